@@ -1,0 +1,51 @@
+/** The site's path word of each kind of programme. */
+export type KindPath = 'dianying' | 'dianshiju' | 'zongyi' | 'dongman';
+
+export interface KindInfo {
+  path: KindPath;
+  /** Shown in the navigation and as the home section title. */
+  name: string;
+  /** Genres offered by the catalogue filter of this kind, in panel order. */
+  genres: readonly string[];
+  /** Ids of this kind start here (1001, 2001, ...). */
+  firstId: number;
+  count: number;
+}
+
+export interface PlayLine {
+  /** "线路一", "线路二", ... */
+  name: string;
+  /** Episode labels: "第01集", or "正片" for films. */
+  episodes: readonly string[];
+}
+
+export interface Film {
+  id: number;
+  kind: KindPath;
+  title: string;
+  categories: readonly string[];
+  region: string;
+  year: number;
+  /** "7.8", or "" when unrated. */
+  rating: string;
+  note: string;
+  directors: readonly string[];
+  actors: readonly string[];
+  synopsis: string;
+  views: number;
+  /** "YYYY-MM-DD HH:mm"; sorts correctly as text. */
+  updatedAt: string;
+  lines: readonly PlayLine[];
+}
+
+export type SortOrder = 'newstime' | 'onclick' | 'rating' | '';
+
+export interface CatalogueQuery {
+  kind: KindPath;
+  /** Empty for all. */
+  category: string;
+  region: string;
+  /** Empty for all, else the four digits. */
+  year: string;
+  sort: SortOrder;
+}

@@ -1,0 +1,157 @@
+import { platform } from '../../platform/platform';
+import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
+import type { RLFilmRecord } from '../rl_records';
+
+export type RLFilmTable = 'history' | 'favorite';
+
+const kDatabaseName = 'hv_db.db';
+const kSchemaVersion = 1;
+const kListLimit = 10000;
+const kFilmTables: readonly RLFilmTable[] = ['favorite', 'history'];
+const kRowKeys = ['href', 'title', 'img', 'note', 'rate'] as const;
+
+function createTableSql(table: RLFilmTable): string {
+  return `CREATE TABLE ${table} (href TEXT PRIMARY KEY, title TEXT, img TEXT, note TEXT, rate TEXT)`;
+}
+
+/** The five stored keys of a film record; a missing key is stored as NULL. */
+function rowOf(film: RLFilmRecord): Record<string, SqlValue> {
+  return Object.fromEntries(kRowKeys.map((key) => [key, film[key] ?? null]));
+}
+
+/** A stored row as a read-only film record (NULL columns are left out). */
+function filmOf(row: SqlRow): Readonly<RLFilmRecord> {
+  const film: RLFilmRecord = { href: String(row.href) };
+  for (const key of kRowKeys) {
+    const value = row[key];
+    if (value !== null && value !== undefined) film[key] = String(value);
+  }
+  return Object.freeze(film);
+}
+
+function checkTable(table: RLFilmTable): RLFilmTable {
+  if (!kFilmTables.includes(table)) throw new Error(`unknown table: ${String(table)}`);
+  return table;
+}
+
+/**
+ * The user's films (history and favorites) in SQLite, and the page cache in the preferences
+ * store. Errors of either store reach the caller.
+ */
+export class RLCache {
+  /** The one connection of the process, opened on first use. */
+  static database: SqliteDatabase | null = null;
+  private static opening: Promise<SqliteDatabase> | null = null;
+
+  /** Forgets the connection (closing it), as a restart of the app does. */
+  static async resetForTests(): Promise<void> {
+    const open = RLCache.opening;
+    RLCache.database = null;
+    RLCache.opening = null;
+    if (open) await (await open).close();
+  }
+
+  // Page cache.
+
+  static async getCachedDataFromUrl(url: string): Promise<string | null> {
+    return platform().preferences.getString(url);
+  }
+
+  static async saveUrlDataToCache(url: string, text: string): Promise<void> {
+    await platform().preferences.setString(url, text);
+  }
+
+  // Database.
+
+  static async getDataBase(): Promise<SqliteDatabase> {
+    if (RLCache.database) return RLCache.database;
+    // Concurrent first uses share one opening, so the process keeps a single connection.
+    RLCache.opening ??= (async () => {
+      const directory = await platform().sqlite.getDocumentsDirectory();
+      return platform().sqlite.open(`${directory}/${kDatabaseName}`, {
+        version: kSchemaVersion,
+        onCreate: [createTableSql('favorite'), createTableSql('history')],
+      });
+    })();
+    try {
+      RLCache.database = await RLCache.opening;
+    } catch (error) {
+      RLCache.opening = null;
+      throw error;
+    }
+    return RLCache.database;
+  }
+
+  static async getCount(table: RLFilmTable): Promise<number> {
+    const db = await RLCache.getDataBase();
+    const rows = await db.rawQuery(`SELECT COUNT(*) AS count FROM ${checkTable(table)}`);
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  static async isInHistory(film: RLFilmRecord): Promise<boolean> {
+    const db = await RLCache.getDataBase();
+    const rows = await db.rawQuery('SELECT COUNT(*) AS count FROM history WHERE href = ?', [
+      film.href,
+    ]);
+    return Number(rows[0]?.count ?? 0) >= 1;
+  }
+
+  static async isInFavorite(film: RLFilmRecord): Promise<boolean> {
+    const db = await RLCache.getDataBase();
+    const rows = await db.query('favorite', { where: 'href = ?', whereArgs: [film.href] });
+    return rows.length > 0;
+  }
+
+  /** Stores the film as the newest history entry (moving it there when already present). */
+  static async saveHistory(film: RLFilmRecord): Promise<number> {
+    if (await RLCache.isInHistory(film)) await RLCache.deleteHistory(film);
+    const db = await RLCache.getDataBase();
+    return db.insert('history', rowOf(film));
+  }
+
+  /** Adds the film to the favorites; an existing favorite keeps its place and gives 1. */
+  static async saveFavorite(film: RLFilmRecord): Promise<number> {
+    if (await RLCache.isInFavorite(film)) return 1;
+    const db = await RLCache.getDataBase();
+    return db.insert('favorite', rowOf(film));
+  }
+
+  static getHistorys(): Promise<Readonly<RLFilmRecord>[]> {
+    return RLCache.newestRows('history');
+  }
+
+  static getFavorites(): Promise<Readonly<RLFilmRecord>[]> {
+    return RLCache.newestRows('favorite');
+  }
+
+  static async deleteHistory(film: RLFilmRecord): Promise<number> {
+    const db = await RLCache.getDataBase();
+    return db.delete('history', 'href = ?', [film.href]);
+  }
+
+  static async deleteFavorite(film: RLFilmRecord): Promise<number> {
+    const db = await RLCache.getDataBase();
+    return db.delete('favorite', 'href = ?', [film.href]);
+  }
+
+  static async deleteAllHistories(): Promise<number> {
+    const db = await RLCache.getDataBase();
+    return db.delete('history');
+  }
+
+  static async deleteAllFavorites(): Promise<number> {
+    const db = await RLCache.getDataBase();
+    return db.delete('favorite');
+  }
+
+  /** The newest rows of the table, at most 10000, newest first. */
+  private static async newestRows(table: RLFilmTable): Promise<Readonly<RLFilmRecord>[]> {
+    const count = await RLCache.getCount(table);
+    if (count === 0) return [];
+    const offset = Math.max(count - kListLimit, 0);
+    const limit = Math.min(count, kListLimit);
+    const db = await RLCache.getDataBase();
+    const rows = await db.query(table, { orderBy: 'rowid', limit, offset });
+    return rows.map(filmOf).reverse();
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * Small queries over a parsed page. A first-match or numbered-match query that finds nothing
+ * throws an error naming the element and where it was looked for, so that a changed site page
+ * reaches the caller as a readable failure.
+ */
+
+/** Parses a page text with the engine's own HTML parser. */
+export function parseHtml(text: string): Document {
+  return new DOMParser().parseFromString(text, 'text/html');
+}
+
+/** The first match of `selector` in `parent`; `where` names `parent` in the error. */
+export function first(parent: ParentNode, selector: string, where: string): Element {
+  const found = parent.querySelector(selector);
+  if (found === null) {
+    throw new Error(`missing "${selector}" in ${where}`);
+  }
+  return found;
+}
+
+/** All matches of `selector` in `parent`, in document order. */
+export function all(parent: ParentNode, selector: string): Element[] {
+  return Array.from(parent.querySelectorAll(selector));
+}
+
+/** The match at `index` (from 0) of a list found with `selector`; `where` names the parent. */
+export function nth(list: readonly Element[], index: number, selector: string, where: string): Element {
+  const found = list[index];
+  if (found === undefined) {
+    throw new Error(`missing "${selector}" number ${index + 1} in ${where} (found ${list.length})`);
+  }
+  return found;
+}
+
+/** The text content of `element` and all its descendants. */
+export function text(element: Element): string {
+  return element.textContent ?? '';
+}
+
+/** The raw value of attribute `name`; an absent attribute is an error naming `where`. */
+export function attr(element: Element, name: string, where: string): string {
+  const value = element.getAttribute(name);
+  if (value === null) {
+    throw new Error(`missing attribute "${name}" on <${element.localName}> in ${where}`);
+  }
+  return value;
+}

@@ -1,0 +1,65 @@
+import type { RLFilmRecord, RLHomeSection, RLRankItem } from '../../rl_records';
+import { rlTrimAll } from '../rl_string_extension';
+import { filmUrl } from './config_values';
+import { all, attr, first, nth, parseHtml, text } from './dom_query';
+import { isShouldBeFiltered } from './film_filter';
+
+/**
+ * Reads the site's home page: one section per "div.content-wrap", each with its category labels,
+ * one film list per ".lists-content" block and the ranking list of the sidebar at the same
+ * position. Fails on a page that lacks an element read below; nothing partial is returned.
+ */
+export function parseHomeFilms(pageText: string): RLHomeSection[] {
+  const baseUrl = filmUrl();
+  const document = parseHtml(pageText);
+  const sections = all(document, 'div.content-wrap');
+  const sidebars = all(document, '.sidebar');
+  return sections.map((section, index) => readSection(section, index, sidebars, baseUrl));
+}
+
+/** Section `index` (from 0) takes its ranking list from the sidebar at the same position. */
+function readSection(
+  section: Element,
+  index: number,
+  sidebars: readonly Element[],
+  baseUrl: string,
+): RLHomeSection {
+  const where = `home section ${index + 1}`;
+  const header = first(section, 'header', where);
+  const title = rlTrimAll(text(first(header, 'h3', `${where} header`)));
+  const categories = all(header, 'dt').map((label) => rlTrimAll(text(label)));
+  const contents = all(section, '.lists-content').map((block) => readFilmList(block, baseUrl));
+  const sidebar = nth(sidebars, index, '.sidebar', 'home page');
+  const ranks = all(sidebar, 'li').map((item) => readRankItem(item, baseUrl));
+  return { title, categories, contents, ranks };
+}
+
+/** The films of one category block, without the hidden ones; may be empty. */
+function readFilmList(block: Element, baseUrl: string): RLFilmRecord[] {
+  const where = 'home list item';
+  const films: RLFilmRecord[] = [];
+  for (const item of all(block, 'li')) {
+    const link = first(item, 'a', where);
+    const path = attr(link, 'href', where);
+    const img = attr(first(link, 'img', `${where} link`), 'src', where);
+    const title = rlTrimAll(text(first(first(item, 'h2', where), 'a', `${where} "h2"`)));
+    const rate = text(first(first(item, 'footer', where), '.rate', `${where} "footer"`)).trim();
+    const note = text(first(link, '.note', `${where} link`)).trim();
+    if (!isShouldBeFiltered(title)) {
+      films.push({ href: baseUrl + path, img, title, rate, note });
+    }
+  }
+  return films;
+}
+
+/** A ranking row; ranking rows are never filtered. */
+function readRankItem(item: Element, baseUrl: string): RLRankItem {
+  const where = 'home rank item';
+  const link = first(item, 'a', where);
+  const time = first(item, 'time', where);
+  return {
+    href: baseUrl + attr(link, 'href', where),
+    title: rlTrimAll(text(link)),
+    time: rlTrimAll(text(time)),
+  };
+}

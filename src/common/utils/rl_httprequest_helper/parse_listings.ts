@@ -1,0 +1,108 @@
+import type { RLFilmRecord, RLFilterChoice, RLFilterPageRecord } from '../../rl_records';
+import { rlContains } from '../rl_string_extension';
+import { configWordList, filmUrl } from './config_values';
+import { all, attr, first, nth, parseHtml, text } from './dom_query';
+import { isShouldBeFiltered } from './film_filter';
+
+/** The fields that every film card of the site's listings carries. */
+export interface RLCardFields {
+  link: Element;
+  path: string;
+  img: string;
+  note: string;
+  title: string;
+  rate: string;
+}
+
+/** Reads the common fields of a listing item ("li"); `where` names the item in errors. */
+export function readCardFields(item: Element, where: string): RLCardFields {
+  const link = first(item, '.thumbnail', where);
+  const path = attr(link, 'href', where);
+  const img = attr(first(link, '.thumb', `${where} ".thumbnail"`), 'src', where);
+  const note = text(first(link, '.note', `${where} ".thumbnail"`)).trim();
+  const title = text(first(item, 'h2', where)).trim();
+  const rate = text(first(item, '.rate', where)).trim();
+  return { link, path, img, note, title, rate };
+}
+
+/** A full film record of a listing item, or null when its title is to be hidden. */
+function readListingItem(item: Element, baseUrl: string): RLFilmRecord | null {
+  const where = 'listing item';
+  const { link, path, img, note, title, rate } = readCardFields(item, where);
+  const spans = all(first(link, '.countrie', `${where} ".thumbnail"`), 'span');
+  const hasYearAndCountry = spans.length >= 2;
+  const year = hasYearAndCountry ? text(spans[0]).trim() : '';
+  const country = hasYearAndCountry ? text(spans[1]).trim() : '';
+  if (isShouldBeFiltered(title)) {
+    return null;
+  }
+  return { href: baseUrl + path, img, note, title, rate, year, country };
+}
+
+/** The film records of all "li" in the first "ul" of a listing block, in page order. */
+function readListing(block: Element, where: string): RLFilmRecord[] {
+  const baseUrl = filmUrl();
+  const films: RLFilmRecord[] = [];
+  for (const item of all(first(block, 'ul', where), 'li')) {
+    const film = readListingItem(item, baseUrl);
+    if (film !== null) {
+      films.push(film);
+    }
+  }
+  return films;
+}
+
+/** A filter choice: the link's trimmed text and its `href` exactly as in the page. */
+function readChoice(link: Element, where: string): RLFilterChoice {
+  return { title: text(link).trim(), href: attr(link, 'href', where) };
+}
+
+/** The category links of the first filter row, without those named by `filter_categories`. */
+function readCategoryChoices(row: Element, where: string): RLFilterChoice[] {
+  const hiddenCategories = configWordList('filter_categories');
+  const choices: RLFilterChoice[] = [];
+  for (const link of all(row, 'a')) {
+    const title = text(link).trim();
+    if (!rlContains(title, hiddenCategories)) {
+      choices.push({ title, href: attr(link, 'href', where) });
+    }
+  }
+  return choices;
+}
+
+/**
+ * Reads a catalogue filter page: the choices of its three filter rows and its sort orders, and
+ * its films. A page without any ".lists-content" gives an empty record.
+ */
+export function parseFilterFilms(pageText: string): RLFilterPageRecord {
+  const document = parseHtml(pageText);
+  const blocks = all(document, '.lists-content');
+  if (blocks.length === 0) {
+    return {};
+  }
+  const panel = 'filter panel';
+  const rows = all(nth(blocks, 0, '.lists-content', 'filter page'), 'dd');
+  const categories = readCategoryChoices(nth(rows, 0, 'dd', panel), `${panel} row 1`);
+  const districts = all(nth(rows, 1, 'dd', panel), 'a').map((link) =>
+    readChoice(link, `${panel} row 2`),
+  );
+  const years = all(nth(rows, 2, 'dd', panel), 'a').map((link) => readChoice(link, `${panel} row 3`));
+  const sortHeader = nth(all(document, 'header'), 2, 'header', 'filter page');
+  const sorts = all(sortHeader, 'dt').map((label) =>
+    readChoice(first(label, 'a', 'sort "dt"'), 'sort "dt"'),
+  );
+  const results = readListing(nth(blocks, 1, '.lists-content', 'filter page'), 'film list');
+  return { results, categories, districts, years, sorts };
+}
+
+/**
+ * Reads a search results page or an artist's page (same listing markup): the films of the first
+ * ".lists-content"; none when the page has no such block.
+ */
+export function parseSearchFilms(pageText: string): RLFilmRecord[] {
+  const block = parseHtml(pageText).querySelector('.lists-content');
+  if (block === null) {
+    return [];
+  }
+  return readListing(block, 'search results');
+}

@@ -1,0 +1,39 @@
+import type { AssetsPort } from './assets';
+import type { DebugLogPort } from './debug_log';
+import type { HttpPort } from './http';
+import type { LifecyclePort } from './lifecycle';
+import type { PackageInfoPort } from './package_info';
+import type { PreferencesPort } from './preferences';
+import type { SharePort } from './share';
+import type { SqlitePort } from './sqlite';
+import type { UrlLauncherPort } from './url_launcher';
+
+/** Every native service the app reaches, one port each. */
+export interface Platform {
+  http: HttpPort;
+  preferences: PreferencesPort;
+  sqlite: SqlitePort;
+  assets: AssetsPort;
+  packageInfo: PackageInfoPort;
+  debugLog: DebugLogPort;
+  urlLauncher: UrlLauncherPort;
+  share: SharePort;
+  lifecycle: LifecyclePort;
+}
+
+let installed: Platform | null = null;
+
+/** Installs the services of the runtime the app runs on; done once before the app starts. */
+export function setPlatform(services: Platform): void {
+  installed = services;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform services are not installed');
+  return installed;
+}
+
+/** Writes one line to the debug log. */
+export function debugPrint(line: string): void {
+  platform().debugLog.log(line);
+}

@@ -1,0 +1,39 @@
+/** SQLite databases in the app's documents directory. Values always travel as bound parameters. */
+
+export type SqlValue = string | number | null;
+export type SqlRow = Readonly<Record<string, SqlValue>>;
+
+export interface SqliteOpenOptions {
+  /** The schema version the app expects; a new file is created at this version. */
+  version: number;
+  /** Statements run, in order and in one transaction, when the file is created. */
+  onCreate: string[];
+}
+
+export interface SqliteQuery {
+  columns?: string[];
+  /** A condition with `?` placeholders, for example "href = ?". */
+  where?: string;
+  whereArgs?: SqlValue[];
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface SqliteDatabase {
+  execute(sql: string, params?: SqlValue[]): Promise<void>;
+  rawQuery(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  query(table: string, query?: SqliteQuery): Promise<SqlRow[]>;
+  /** Inserts one row; resolves to its row id. */
+  insert(table: string, values: Record<string, SqlValue>): Promise<number>;
+  /** Deletes the matching rows (all rows without a condition); resolves to their count. */
+  delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  close(): Promise<void>;
+}
+
+export interface SqlitePort {
+  /** The app's documents directory, where its database files live. */
+  getDocumentsDirectory(): Promise<string>;
+  /** Opens (creating when missing) the database file at `path` inside the documents directory. */
+  open(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
+}
