@@ -18,9 +18,12 @@ export function useConfig(overrides: Partial<RLConfig> = {}): RLConfig {
   return config;
 }
 
-/** A configuration without the given keys (as an incomplete stored copy would be). */
-export function useConfigWithout(...keys: (keyof RLConfig)[]): void {
-  const config = useConfig();
+/** Like `useConfig`, then drops `keys` (as an incomplete stored copy would lack them). */
+export function useConfigWithout(
+  keys: readonly (keyof RLConfig)[],
+  overrides: Partial<RLConfig> = {},
+): void {
+  const config = useConfig(overrides);
   for (const key of keys) {
     delete config[key];
   }

@@ -1,4 +1,3 @@
-import '../support/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { rlContains, rlTrimAll } from '../../src/common/utils/rl_string_extension';
@@ -58,9 +57,7 @@ describe('isShouldBeFiltered', () => {
   });
 
   it('hides nothing with an empty filter list and never reads the exception list', () => {
-    useConfig({ filter_films: [] });
-    useConfigWithout('excluded_filter_films');
-    RLConfigManger.instance.config = { ...RLConfigManger.instance.config!, filter_films: [] };
+    useConfigWithout(['excluded_filter_films'], { filter_films: [] });
     expect(isShouldBeFiltered('任何片名')).toBe(false);
   });
 
@@ -75,11 +72,7 @@ describe('isShouldBeFiltered', () => {
     { missing: 'filter_films' as const, title: '任何片名' },
     { missing: 'excluded_filter_films' as const, title: '伦理片' },
   ])('fails naming "$missing" when it is missing and read', ({ missing, title }) => {
-    useConfigWithout(missing);
-    RLConfigManger.instance.config!.filter_films ??= undefined;
-    if (missing === 'excluded_filter_films') {
-      RLConfigManger.instance.config!.filter_films = ['伦理'];
-    }
+    useConfigWithout([missing], { filter_films: ['伦理'] });
     expect(() => isShouldBeFiltered(title)).toThrow(`"${missing}"`);
   });
 

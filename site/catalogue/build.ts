@@ -1,0 +1,134 @@
+import { Prng } from './prng.ts';
+import {
+  ACTORS,
+  DIRECTORS,
+  FILM_NOTES,
+  FIRST_YEAR,
+  KINDS,
+  LAST_YEAR,
+  REGION_WEIGHTS,
+  SEASONS,
+  SYNOPSIS_ENDINGS,
+  SYNOPSIS_OPENINGS,
+  SYNOPSIS_PLOTS,
+  TITLE_WORDS,
+} from './pools.ts';
+import type { Film, KindInfo, PlayLine } from './types.ts';
+
+const SEED = 20240101;
+const LINE_NAMES = ['线路一', '线路二', '线路三'];
+/** Update times fall between these two instants (UTC minutes). */
+const FIRST_UPDATE = Date.UTC(2024, 0, 1) / 60000;
+const LAST_UPDATE = Date.UTC(2026, 5, 30) / 60000;
+
+/**
+ * Some titles carry the words the configuration hides ("预告", and "伦理" for films and series),
+ * and some of those also the word that keeps them visible ("正片"). They sit at fixed positions
+ * within each kind.
+ */
+function decorateTitle(base: string, kind: KindInfo, indexInKind: number): string {
+  if (indexInKind % 15 === 7) return `${base} 预告片`;
+  if (indexInKind % 30 === 11) return `${base}（正片+预告）`;
+  if (kind.path !== 'dianying' && kind.path !== 'dianshiju') return base;
+  if (indexInKind % 40 === 19) return `伦理${base}`;
+  if (indexInKind % 40 === 33) return `伦理${base} 正片`;
+  return base;
+}
+
+function drawBaseTitle(random: Prng, kind: KindInfo, taken: Set<string>): string {
+  const words = TITLE_WORDS[kind.path];
+  for (;;) {
+    let title = random.pick(words.heads) + random.pick(words.tails);
+    if (kind.path !== 'dianying' && random.next() < 0.2) title += ' ' + random.pick(SEASONS);
+    if (!taken.has(title)) return title;
+  }
+}
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function formatMinutes(minutes: number): string {
+  const date = new Date(minutes * 60000);
+  return (
+    `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())} ` +
+    `${pad2(date.getUTCHours())}:${pad2(date.getUTCMinutes())}`
+  );
+}
+
+function drawUpdatedAt(random: Prng, year: number): string {
+  const earliest = Math.max(FIRST_UPDATE, Date.UTC(year, 0, 1) / 60000);
+  return formatMinutes(random.int(earliest, LAST_UPDATE));
+}
+
+/** Episode count and the poster note that goes with it. */
+function drawEpisodes(random: Prng, kind: KindInfo, updatedAt: string): { note: string; labels: string[] } {
+  if (kind.path === 'dianying') {
+    const labels = random.next() < 0.2 ? ['正片', '国语版'] : ['正片'];
+    return { note: random.pick(FILM_NOTES), labels };
+  }
+  if (kind.path === 'zongyi') {
+    const count = random.int(6, 16);
+    const labels = Array.from({ length: count }, (_, i) => `第${pad2(i + 1)}期`);
+    return { note: `第${updatedAt.slice(0, 10).replaceAll('-', '')}期`, labels };
+  }
+  const count = kind.path === 'dianshiju' ? random.int(12, 40) : random.int(12, 26);
+  const labels = Array.from({ length: count }, (_, i) => `第${pad2(i + 1)}集`);
+  const finished = random.next() < 0.5;
+  return { note: finished ? `全${count}集` : `更新至${count}集`, labels };
+}
+
+function drawSynopsis(random: Prng, actor: string): string {
+  return random.pick(SYNOPSIS_OPENINGS) + actor + random.pick(SYNOPSIS_PLOTS) + '，' + random.pick(SYNOPSIS_ENDINGS);
+}
+
+function drawRating(random: Prng): string {
+  if (random.next() < 0.1) return '';
+  return (random.int(40, 96) / 10).toFixed(1);
+}
+
+/** Long-tailed view counts so that the popularity order has clear leaders. */
+function drawViews(random: Prng): number {
+  return Math.round(200 * Math.exp(random.next() * 7)) + random.int(0, 99);
+}
+
+function buildFilm(random: Prng, kind: KindInfo, indexInKind: number, taken: Set<string>): Film {
+  const base = drawBaseTitle(random, kind, taken);
+  taken.add(base);
+  const title = decorateTitle(base, kind, indexInKind);
+  taken.add(title);
+  const year = random.int(FIRST_YEAR, LAST_YEAR);
+  const updatedAt = drawUpdatedAt(random, year);
+  const categories = random.pickDistinct(kind.genres, random.int(1, 3));
+  const actors = random.pickDistinct(ACTORS, random.int(3, 5));
+  const { note, labels } = drawEpisodes(random, kind, updatedAt);
+  const lineCount = random.int(2, 3);
+  const lines: PlayLine[] = LINE_NAMES.slice(0, lineCount).map((name) => ({ name, episodes: labels }));
+  return {
+    id: kind.firstId + indexInKind,
+    kind: kind.path,
+    title,
+    categories,
+    region: random.pick(REGION_WEIGHTS[kind.path]),
+    year,
+    rating: drawRating(random),
+    note,
+    directors: random.pickDistinct(DIRECTORS, random.int(1, 2)),
+    actors,
+    synopsis: drawSynopsis(random, actors[0]),
+    views: drawViews(random),
+    updatedAt,
+    lines,
+  };
+}
+
+/** Builds the whole catalogue; the same seed gives the same films, in id order. */
+export function buildFilms(): Film[] {
+  const random = new Prng(SEED);
+  const taken = new Set<string>();
+  const films: Film[] = [];
+  for (const kind of KINDS) {
+    for (let i = 0; i < kind.count; i++) films.push(buildFilm(random, kind, i, taken));
+  }
+  return films;
+}

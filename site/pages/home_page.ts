@@ -1,0 +1,133 @@
+import type { Catalogue } from '../catalogue/catalogue.ts';
+import type { Film } from '../catalogue/types.ts';
+import { escapeHtml } from './escape.ts';
+import { homeItem, rankItem } from './film_items.ts';
+import { adSlot, kindHomePath, renderPage } from './layout.ts';
+
+const ITEMS_PER_BLOCK = 12;
+const RANKS_PER_SIDEBAR = 10;
+const GENRE_BLOCKS_PER_KIND = 4;
+
+/** Titles with the words the configuration hides, so that home lists exercise the film filter. */
+const HIDDEN_TITLE_MARKS = ['预告', '伦理'];
+
+interface HomeBlock {
+  label: string;
+  films: readonly Film[];
+}
+
+interface HomeSection {
+  title: string;
+  morePath: string | null;
+  blocks: readonly HomeBlock[];
+  ranks: readonly Film[];
+}
+
+function hasHiddenMark(film: Film): boolean {
+  return HIDDEN_TITLE_MARKS.some((mark) => film.title.includes(mark));
+}
+
+function newestFirst(films: readonly Film[]): Film[] {
+  return [...films].sort((a, b) => b.updatedAt.localeCompare(a.updatedAt) || a.id - b.id);
+}
+
+function mostViewedFirst(films: readonly Film[]): Film[] {
+  return [...films].sort((a, b) => b.views - a.views || a.id - b.id);
+}
+
+/**
+ * The first `count` films, with one film of `pool` that carries a hidden mark put at position 2
+ * when none made it in on its own.
+ */
+function takeWithHiddenTitle(films: readonly Film[], pool: readonly Film[], count: number): Film[] {
+  const taken = films.slice(0, count);
+  if (taken.some(hasHiddenMark)) return taken;
+  const hidden = pool.find((film) => hasHiddenMark(film) && !taken.includes(film));
+  if (hidden !== undefined && taken.length > 2) taken.splice(2, 1, hidden);
+  return taken;
+}
+
+function generalSection(catalogue: Catalogue): HomeSection {
+  const all = catalogue.films;
+  const rated = [...all]
+    .filter((film) => film.rating !== '')
+    .sort((a, b) => Number(b.rating) - Number(a.rating) || a.id - b.id);
+  return {
+    title: '热门推荐',
+    morePath: null,
+    blocks: [
+      { label: '最新更新', films: takeWithHiddenTitle(newestFirst(all), all, ITEMS_PER_BLOCK) },
+      { label: '人气最高', films: mostViewedFirst(all).slice(0, ITEMS_PER_BLOCK) },
+      { label: '口碑佳作', films: rated.slice(0, ITEMS_PER_BLOCK) },
+    ],
+    ranks: takeWithHiddenTitle(mostViewedFirst(all), newestFirst(all), RANKS_PER_SIDEBAR),
+  };
+}
+
+function kindSection(catalogue: Catalogue, kindIndex: number): HomeSection {
+  const kind = catalogue.kinds[kindIndex];
+  const films = newestFirst(catalogue.filmsOfKind(kind.path));
+  const genres = kind.genres.filter((genre) => genre !== '伦理').slice(0, GENRE_BLOCKS_PER_KIND);
+  return {
+    title: kind.name,
+    morePath: kindHomePath(kind.path),
+    blocks: genres.map((genre, position) => {
+      const ofGenre = films.filter((film) => film.categories.includes(genre));
+      const listed = ofGenre.slice(0, ITEMS_PER_BLOCK);
+      return {
+        label: genre,
+        films: position === 0 ? takeWithHiddenTitle(ofGenre, films, ITEMS_PER_BLOCK) : listed,
+      };
+    }),
+    ranks: takeWithHiddenTitle(mostViewedFirst(films), films, RANKS_PER_SIDEBAR),
+  };
+}
+
+function sectionMarkup(origin: string, section: HomeSection): string {
+  const labels = section.blocks.map((block) => `<dt>${escapeHtml(block.label)}</dt>`).join('');
+  const more =
+    section.morePath === null ? '' : `<a class="more" href="${section.morePath}">更多 &raquo;</a>`;
+  const blocks = section.blocks
+    .map(
+      (block, position) =>
+        `<div class="lists-content"${position === 0 ? '' : ' hidden'}>\n  <ul>\n    ` +
+        block.films.map((film, index) => homeItem(origin, film, index)).join('\n    ') +
+        '\n  </ul>\n</div>',
+    )
+    .join('\n');
+  return (
+    `<div class="content-wrap">\n<header><h3>${escapeHtml(section.title)}</h3>` +
+    `<dl>${labels}</dl>${more}</header>\n${blocks}\n</div>`
+  );
+}
+
+function sidebarMarkup(section: HomeSection): string {
+  const rows = section.ranks.map((film, position) => rankItem(film, position)).join('\n');
+  return (
+    `<aside class="sidebar"><h4>${escapeHtml(section.title)}排行</h4>\n` +
+    `<ol class="rank">\n${rows}\n</ol></aside>`
+  );
+}
+
+/** Label tabs switch the shown block; each block is a `.lists-content` of its own. */
+const TAB_SCRIPT =
+  '<script>document.querySelectorAll(".content-wrap").forEach(function(wrap){' +
+  'var blocks=wrap.querySelectorAll(".lists-content");' +
+  'wrap.querySelectorAll("dt").forEach(function(label,index){label.addEventListener("click",function(){' +
+  'blocks.forEach(function(block,other){block.hidden=other!==index;});});});});</script>';
+
+/** The home page: a general section, then one per kind, each with its ranking sidebar. */
+export function buildHomePage(catalogue: Catalogue, origin: string): string {
+  const sections = [
+    generalSection(catalogue),
+    ...catalogue.kinds.map((_, index) => kindSection(catalogue, index)),
+  ];
+  const rows = sections
+    .map(
+      (section, position) =>
+        `<div class="container home-row">\n${sectionMarkup(origin, section)}\n${sidebarMarkup(section)}\n</div>` +
+        (position === 1 ? `\n${adSlot('home')}` : ''),
+    )
+    .join('\n');
+  return renderPage({ title: '首页', pageClass: 'page-home', body: `${rows}\n${TAB_SCRIPT}` });
+}

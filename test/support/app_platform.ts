@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodePlatform } from '../../host/node_platform';
+import { RLConfigManger } from '../../src/common/rl_config_manger';
+import { RLGlobalManager } from '../../src/common/rl_global_manager';
+import { RLCache } from '../../src/common/utils/rl_cache';
+import { bus } from '../../src/common/utils/rl_event_bus';
+import { setPlatform, type Platform } from '../../src/platform/platform';
+
+/** A fresh app process over a data directory: real preferences file, real SQLite file. */
+export interface AppProcess {
+  dataDir: string;
+  logLines: string[];
+  platform: Platform;
+  /** Ends this process and starts a new one over the same data directory. */
+  restart(overrides?: Partial<Platform>): Promise<AppProcess>;
+  /** Ends the process and deletes its data directory. */
+  dispose(): Promise<void>;
+}
+
+async function resetSingletons(): Promise<void> {
+  await RLCache.resetForTests();
+  RLConfigManger.resetForTests();
+  RLGlobalManager.resetForTests();
+  bus.resetForTests();
+}
+
+async function start(dataDir: string, overrides: Partial<Platform>): Promise<AppProcess> {
+  await resetSingletons();
+  const logLines: string[] = [];
+  const services: Platform = { ...createNodePlatform({ dataDir, logLines }), ...overrides };
+  setPlatform(services);
+  return {
+    dataDir,
+    logLines,
+    platform: services,
+    restart: (next = {}) => start(dataDir, next),
+    dispose: async () => {
+      await resetSingletons();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts an app process in a new temporary data directory. */
+export function startAppProcess(overrides: Partial<Platform> = {}): Promise<AppProcess> {
+  return start(mkdtempSync(join(tmpdir(), 'reelora-test-')), overrides);
+}
