@@ -1,4 +1,4 @@
-import { Prng } from './prng.ts';
+import { Prng } from './prng';
 import {
   ACTORS,
   DIRECTORS,
@@ -12,8 +12,8 @@ import {
   SYNOPSIS_OPENINGS,
   SYNOPSIS_PLOTS,
   TITLE_WORDS,
-} from './pools.ts';
-import type { Film, KindInfo, PlayLine } from './types.ts';
+} from './pools';
+import type { Film, KindInfo, PlayLine } from './types';
 
 const SEED = 20240101;
 const LINE_NAMES = ['线路一', '线路二', '线路三'];
@@ -62,7 +62,11 @@ function drawUpdatedAt(random: Prng, year: number): string {
 }
 
 /** Episode count and the poster note that goes with it. */
-function drawEpisodes(random: Prng, kind: KindInfo, updatedAt: string): { note: string; labels: string[] } {
+function drawEpisodes(
+  random: Prng,
+  kind: KindInfo,
+  updatedAt: string,
+): { note: string; labels: string[] } {
   if (kind.path === 'dianying') {
     const labels = random.next() < 0.2 ? ['正片', '国语版'] : ['正片'];
     return { note: random.pick(FILM_NOTES), labels };
@@ -79,12 +83,18 @@ function drawEpisodes(random: Prng, kind: KindInfo, updatedAt: string): { note: 
 }
 
 function drawSynopsis(random: Prng, actor: string): string {
-  return random.pick(SYNOPSIS_OPENINGS) + actor + random.pick(SYNOPSIS_PLOTS) + '，' + random.pick(SYNOPSIS_ENDINGS);
+  return (
+    random.pick(SYNOPSIS_OPENINGS) +
+    actor +
+    random.pick(SYNOPSIS_PLOTS) +
+    '，' +
+    random.pick(SYNOPSIS_ENDINGS)
+  );
 }
 
 function drawRating(random: Prng): string {
   if (random.next() < 0.1) return '';
-  return (random.int(40, 96) / 10).toFixed(1);
+  return (random.int(52, 94) / 10).toFixed(1);
 }
 
 /** Long-tailed view counts so that the popularity order has clear leaders. */
@@ -103,7 +113,10 @@ function buildFilm(random: Prng, kind: KindInfo, indexInKind: number, taken: Set
   const actors = random.pickDistinct(ACTORS, random.int(3, 5));
   const { note, labels } = drawEpisodes(random, kind, updatedAt);
   const lineCount = random.int(2, 3);
-  const lines: PlayLine[] = LINE_NAMES.slice(0, lineCount).map((name) => ({ name, episodes: labels }));
+  const lines: PlayLine[] = LINE_NAMES.slice(0, lineCount).map((name) => ({
+    name,
+    episodes: labels,
+  }));
   return {
     id: kind.firstId + indexInKind,
     kind: kind.path,

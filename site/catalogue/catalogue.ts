@@ -1,6 +1,13 @@
-import { buildFilms } from './build.ts';
-import { FIRST_YEAR, KINDS, LAST_YEAR, REGIONS } from './pools.ts';
-import type { CatalogueQuery, Film, KindInfo, KindPath } from './types.ts';
+import { buildFilms } from './build';
+import {
+  FIRST_YEAR,
+  HIDDEN_TITLE_WORDS,
+  KEPT_TITLE_WORDS,
+  KINDS,
+  LAST_YEAR,
+  REGIONS,
+} from './pools';
+import type { CatalogueQuery, Film, KindInfo, KindPath } from './types';
 
 export const CATALOGUE_PAGE_SIZE = 24;
 export const SEARCH_PAGE_SIZE = 12;
@@ -97,6 +104,12 @@ export class Catalogue {
   people(): string[] {
     return [...new Set(this.films.flatMap((film) => [...film.directors, ...film.actors]))];
   }
+}
+
+/** True when the packaged configuration's film filter hides this film's title. */
+export function isHiddenTitle(film: Film): boolean {
+  const contains = (word: string): boolean => film.title.includes(word);
+  return HIDDEN_TITLE_WORDS.some(contains) && !KEPT_TITLE_WORDS.some(contains);
 }
 
 let shared: Catalogue | null = null;

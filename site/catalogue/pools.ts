@@ -1,4 +1,4 @@
-import type { KindInfo } from './types.ts';
+import type { KindInfo } from './types';
 
 /** The four kinds with their genres. "伦理" is a genre that the configuration hides as a chip. */
 export const KINDS: readonly KindInfo[] = [
@@ -43,29 +43,145 @@ export const REGIONS: readonly string[] = [
   '英国',
 ];
 
+/**
+ * Words the packaged configuration hides titles by, and the word that keeps such a title shown;
+ * some titles carry them on purpose.
+ */
+export const HIDDEN_TITLE_WORDS: readonly string[] = ['预告', '伦理'];
+export const KEPT_TITLE_WORDS: readonly string[] = ['正片'];
+
 export const FIRST_YEAR = 2005;
 export const LAST_YEAR = 2026;
 
 /** Regions drawn per kind, weighted by repetition. */
 export const REGION_WEIGHTS: Record<KindInfo['path'], readonly string[]> = {
-  dianying: ['大陆', '大陆', '大陆', '香港', '香港', '台湾', '美国', '美国', '美国', '韩国', '日本', '泰国', '英国'],
-  dianshiju: ['大陆', '大陆', '大陆', '大陆', '香港', '台湾', '美国', '韩国', '韩国', '日本', '泰国', '英国'],
+  dianying: [
+    '大陆',
+    '大陆',
+    '大陆',
+    '香港',
+    '香港',
+    '台湾',
+    '美国',
+    '美国',
+    '美国',
+    '韩国',
+    '日本',
+    '泰国',
+    '英国',
+  ],
+  dianshiju: [
+    '大陆',
+    '大陆',
+    '大陆',
+    '大陆',
+    '香港',
+    '台湾',
+    '美国',
+    '韩国',
+    '韩国',
+    '日本',
+    '泰国',
+    '英国',
+  ],
   zongyi: ['大陆', '大陆', '大陆', '大陆', '台湾', '韩国', '韩国', '日本'],
   dongman: ['日本', '日本', '日本', '日本', '大陆', '大陆', '美国'],
 };
 
-export const TITLE_WORDS: Record<KindInfo['path'], { heads: readonly string[]; tails: readonly string[] }> = {
+export const TITLE_WORDS: Record<
+  KindInfo['path'],
+  { heads: readonly string[]; tails: readonly string[] }
+> = {
   dianying: {
-    heads: ['暗夜', '烈火', '无间', '长安', '深海', '星际', '迷城', '归途', '孤岛', '破晓', '追风', '白夜', '天际', '逆光', '寒战', '风暴', '极速', '幻影', '雪国', '黑金'],
-    tails: ['追凶', '行动', '之恋', '往事', '密码', '危机', '迷踪', '传说', '狂潮', '突围', '救援', '谜案', '风云', '战记', '奇缘'],
+    heads: [
+      '暗夜',
+      '烈火',
+      '无间',
+      '长安',
+      '深海',
+      '星际',
+      '迷城',
+      '归途',
+      '孤岛',
+      '破晓',
+      '追风',
+      '白夜',
+      '天际',
+      '逆光',
+      '寒战',
+      '风暴',
+      '极速',
+      '幻影',
+      '雪国',
+      '黑金',
+    ],
+    tails: [
+      '追凶',
+      '行动',
+      '之恋',
+      '往事',
+      '密码',
+      '危机',
+      '迷踪',
+      '传说',
+      '狂潮',
+      '突围',
+      '救援',
+      '谜案',
+      '风云',
+      '战记',
+      '奇缘',
+      '挚爱',
+    ],
   },
   dianshiju: {
-    heads: ['繁花', '山河', '大宋', '锦绣', '人间', '长歌', '庆余', '琅琊', '知否', '清平', '觉醒', '破冰', '南城', '北平', '海上'],
-    tails: ['传', '记', '令', '年代', '人家', '岁月', '往事', '风华', '之路', '无双', '长歌', '旧事'],
+    heads: [
+      '繁花',
+      '山河',
+      '大宋',
+      '锦绣',
+      '人间',
+      '长歌',
+      '庆余',
+      '琅琊',
+      '知否',
+      '清平',
+      '觉醒',
+      '破冰',
+      '南城',
+      '北平',
+      '海上',
+    ],
+    tails: [
+      '传',
+      '记',
+      '令',
+      '年代',
+      '人家',
+      '岁月',
+      '往事',
+      '风华',
+      '之路',
+      '无双',
+      '长歌',
+      '旧事',
+      '爱人',
+    ],
   },
   zongyi: {
     heads: ['奔跑吧', '极限', '欢乐', '星光', '周末', '快乐', '最强', '奇妙', '乘风', '向往的'],
-    tails: ['挑战', '大本营', '之旅', '好声音', '派对', '实验室', '大作战', '来了', '星期天', '生活'],
+    tails: [
+      '挑战',
+      '大本营',
+      '之旅',
+      '好声音',
+      '派对',
+      '实验室',
+      '大作战',
+      '来了',
+      '星期天',
+      '生活',
+    ],
   },
   dongman: {
     heads: ['斗破', '灵剑', '星辰', '龙族', '剑仙', '机甲', '妖神', '元气', '时光', '天官'],
@@ -76,15 +192,61 @@ export const TITLE_WORDS: Record<KindInfo['path'], { heads: readonly string[]; t
 /** Season marks appended to some series, variety and animation titles. */
 export const SEASONS: readonly string[] = ['第二季', '第三季', '第四季'];
 
-const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '赵', '周', '吴', '徐', '孙', '马', '朱', '胡', '林'];
-const GIVEN_NAMES = ['伟', '芳', '娜', '敏', '静', '磊', '建华', '晓东', '雪梅', '志强', '海燕', '子怡', '一鸣', '思远', '嘉欣', '文博', '雨桐', '浩然'];
-const FOREIGN_NAMES = ['约翰·史密斯', '艾玛·斯通', '山田孝之', '金智媛', '宋康昊', '汤姆·哈迪', '新垣结衣', '托尼·贾'];
+const SURNAMES = [
+  '王',
+  '李',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '黄',
+  '赵',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '马',
+  '朱',
+  '胡',
+  '林',
+];
+const GIVEN_NAMES = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '磊',
+  '建华',
+  '晓东',
+  '雪梅',
+  '志强',
+  '海燕',
+  '子怡',
+  '一鸣',
+  '思远',
+  '嘉欣',
+  '文博',
+  '雨桐',
+  '浩然',
+];
+const FOREIGN_NAMES = [
+  '约翰·史密斯',
+  '艾玛·斯通',
+  '山田孝之',
+  '金智媛',
+  '宋康昊',
+  '汤姆·哈迪',
+  '新垣结衣',
+  '托尼·贾',
+];
 
 /** Chinese names made by pairing surnames and given names in a fixed walk, plus a few foreign ones. */
 function buildNames(count: number, offset: number): string[] {
   const names: string[] = [];
   for (let i = 0; names.length < count; i++) {
-    const name = SURNAMES[(i + offset) % SURNAMES.length] + GIVEN_NAMES[(i * 7 + offset) % GIVEN_NAMES.length];
+    const name =
+      SURNAMES[(i + offset) % SURNAMES.length] + GIVEN_NAMES[(i * 7 + offset) % GIVEN_NAMES.length];
     if (!names.includes(name)) names.push(name);
   }
   return names;

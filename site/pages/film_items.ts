@@ -1,6 +1,6 @@
-import type { Film } from '../catalogue/types.ts';
-import { escapeHtml } from './escape.ts';
-import { filmPath, posterUrl } from './paths.ts';
+import type { Film } from '../catalogue/types';
+import { escapeHtml } from './escape';
+import { filmPath, posterUrl } from './paths';
 
 /**
  * Home page item. Every second title is spread over two lines with white space inside the link, as

@@ -1,15 +1,12 @@
-import type { Catalogue } from '../catalogue/catalogue.ts';
-import type { Film } from '../catalogue/types.ts';
-import { escapeHtml } from './escape.ts';
-import { homeItem, rankItem } from './film_items.ts';
-import { adSlot, kindHomePath, renderPage } from './layout.ts';
+import { isHiddenTitle, type Catalogue } from '../catalogue/catalogue';
+import type { Film } from '../catalogue/types';
+import { escapeHtml } from './escape';
+import { homeItem, rankItem } from './film_items';
+import { adSlot, kindHomePath, renderPage } from './layout';
 
 const ITEMS_PER_BLOCK = 12;
 const RANKS_PER_SIDEBAR = 10;
 const GENRE_BLOCKS_PER_KIND = 4;
-
-/** Titles with the words the configuration hides, so that home lists exercise the film filter. */
-const HIDDEN_TITLE_MARKS = ['预告', '伦理'];
 
 interface HomeBlock {
   label: string;
@@ -23,10 +20,6 @@ interface HomeSection {
   ranks: readonly Film[];
 }
 
-function hasHiddenMark(film: Film): boolean {
-  return HIDDEN_TITLE_MARKS.some((mark) => film.title.includes(mark));
-}
-
 function newestFirst(films: readonly Film[]): Film[] {
   return [...films].sort((a, b) => b.updatedAt.localeCompare(a.updatedAt) || a.id - b.id);
 }
@@ -36,13 +29,13 @@ function mostViewedFirst(films: readonly Film[]): Film[] {
 }
 
 /**
- * The first `count` films, with one film of `pool` that carries a hidden mark put at position 2
- * when none made it in on its own.
+ * The first `count` films, with one film of `pool` whose title the configuration hides put at
+ * position 2 when none made it in on its own, so that home lists exercise the film filter.
  */
 function takeWithHiddenTitle(films: readonly Film[], pool: readonly Film[], count: number): Film[] {
   const taken = films.slice(0, count);
-  if (taken.some(hasHiddenMark)) return taken;
-  const hidden = pool.find((film) => hasHiddenMark(film) && !taken.includes(film));
+  if (taken.some(isHiddenTitle)) return taken;
+  const hidden = pool.find((film) => isHiddenTitle(film) && !taken.includes(film));
   if (hidden !== undefined && taken.length > 2) taken.splice(2, 1, hidden);
   return taken;
 }

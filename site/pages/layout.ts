@@ -1,6 +1,6 @@
-import { KINDS } from '../catalogue/pools.ts';
-import { escapeHtml } from './escape.ts';
-import { SITE_STYLE } from './site_style.ts';
+import { KINDS } from '../catalogue/pools';
+import { escapeHtml } from './escape';
+import { SITE_STYLE } from './site_style';
 
 /** The first page of a kind's catalogue, newest first: where the navigation links point. */
 export function kindHomePath(kind: string): string {

@@ -1,4 +1,4 @@
-import type { Film } from '../catalogue/types.ts';
+import type { Film } from '../catalogue/types';
 
 export function filmPath(film: Film): string {
   return `/${film.kind}/${film.id}.html`;
@@ -9,9 +9,10 @@ export function posterUrl(origin: string, film: Film): string {
   return `${origin}/posters/${film.id}.png`;
 }
 
-/** The first page of a person's films; further pages replace "---" by "--n-". */
-export function artistPath(name: string): string {
-  return `/star/${encodeURIComponent(name)}---.html`;
+/** A page of a person's films: "---" for the first page, "--n-" for page n (from 0). */
+export function artistPath(name: string, page = 0): string {
+  const encoded = encodeURIComponent(name);
+  return page === 0 ? `/star/${encoded}---.html` : `/star/${encoded}--${page}-.html`;
 }
 
 export function searchPath(keyword: string, page: number): string {

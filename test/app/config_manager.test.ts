@@ -1,11 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../site/server';
-import {
-  decodeConfig,
-  isVersionGreater,
-  RLConfigManger,
-} from '../../src/common/rl_config_manger';
+import { decodeConfig, isVersionGreater, RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLCache } from '../../src/common/utils/rl_cache';
 import { bus, HVConfigDownloadFinishedNotification } from '../../src/common/utils/rl_event_bus';
 import type { AssetsPort } from '../../src/platform/assets';
@@ -89,7 +85,7 @@ describe('RLConfigManger', () => {
     expect(manager.config?.film_url).toBe(site.origin);
     expect(events).toBe(1);
     const served = await (await fetch(remoteUrl())).text();
-    await expect.poll(() => RLCache.getCachedDataFromUrl(manager.configUrl)).toBe(served);
+    await expect.poll(() => app.storedPreference(manager.configUrl)).toBe(served);
 
     // The next start chooses the stored copy over the older packaged one, before any fetch.
     app = await app.restart();
@@ -160,9 +156,7 @@ describe('RLConfigManger', () => {
     it('keeps the stored text when the packaged copy wins', async () => {
       const manager = await startWith('1.2', '1.3');
       await manager.refresh;
-      expect(decodeConfig((await RLCache.getCachedDataFromUrl(remoteUrl()))!).version).toBe(
-        '1.2',
-      );
+      expect(decodeConfig((await RLCache.getCachedDataFromUrl(remoteUrl()))!).version).toBe('1.2');
       expect(manager.config?.version).toBe('1.3');
     });
 

@@ -86,7 +86,7 @@ describe('RLHttpRequest', () => {
     expect(errorLines()).toHaveLength(1);
   });
 
-  it.each([404, 500, 302, 199])('gives null with one error line for status %i', async (code) => {
+  it.each([404, 500, 302, 403])('gives null with one error line for status %i', async (code) => {
     const url = `${server.origin}/status?code=${code}`;
     expect(await new RLHttpRequest().startGetRequestWithUrl(url)).toBeNull();
     expect(errorLines()).toHaveLength(1);

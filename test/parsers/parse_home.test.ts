@@ -2,7 +2,7 @@ import '../support/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { parseHomeFilms } from '../../src/common/utils/rl_httprequest_helper/parse_home';
-import { FILM_URL, useConfig, useConfigWithout } from './test_config';
+import { FILM_URL, setTestConfig, setTestConfigWithout } from './test_config';
 
 interface HomeItemParts {
   path?: string;
@@ -51,7 +51,7 @@ afterEach(() => RLConfigManger.resetForTests());
 
 describe('parseHomeFilms', () => {
   it('reads sections, labels, film lists and ranks in page order', () => {
-    useConfig();
+    setTestConfig();
     const html = page(
       homeSection('热门', ['电影', '剧集'], [[homeItem()], [homeItem({ path: '/tv/2.html' })]]),
       homeSection('电影', [], [[]]),
@@ -63,8 +63,24 @@ describe('parseHomeFilms', () => {
         title: '热门',
         categories: ['电影', '剧集'],
         contents: [
-          [{ href: `${FILM_URL}/dianying/1.html`, img: '/poster/1.jpg', title: '影片', rate: '8.0', note: 'HD' }],
-          [{ href: `${FILM_URL}/tv/2.html`, img: '/poster/1.jpg', title: '影片', rate: '8.0', note: 'HD' }],
+          [
+            {
+              href: `${FILM_URL}/dianying/1.html`,
+              img: '/poster/1.jpg',
+              title: '影片',
+              rate: '8.0',
+              note: 'HD',
+            },
+          ],
+          [
+            {
+              href: `${FILM_URL}/tv/2.html`,
+              img: '/poster/1.jpg',
+              title: '影片',
+              rate: '8.0',
+              note: 'HD',
+            },
+          ],
         ],
         ranks: [{ href: `${FILM_URL}/dianying/9.html`, title: '第一', time: '03-01' }],
       },
@@ -73,7 +89,7 @@ describe('parseHomeFilms', () => {
   });
 
   it('removes all white space from titles, labels and times, trims rate and note only', () => {
-    useConfig();
+    setTestConfig();
     const item = homeItem({
       title: ' 长安\n   十二\u3000时辰 ',
       rate: '  8.5 \n',
@@ -93,13 +109,21 @@ describe('parseHomeFilms', () => {
       note: '更新至 10集',
       img: ' /poster/a b.jpg',
     });
-    expect(section.ranks[0]).toEqual({ href: `${FILM_URL}/r.html`, title: '排行一', time: '03-01' });
+    expect(section.ranks[0]).toEqual({
+      href: `${FILM_URL}/r.html`,
+      title: '排行一',
+      time: '03-01',
+    });
   });
 
   it('appends the link path to film_url with nothing inserted or removed', () => {
-    useConfig({ film_url: 'http://127.0.0.1:9' });
+    setTestConfig({ film_url: 'http://127.0.0.1:9' });
     const html = page(
-      homeSection('热门', ['a', 'b'], [[homeItem({ path: '/x/1.html?y=2' })], [homeItem({ path: 'x/2.html' })]]),
+      homeSection(
+        '热门',
+        ['a', 'b'],
+        [[homeItem({ path: '/x/1.html?y=2' })], [homeItem({ path: 'x/2.html' })]],
+      ),
       sidebar([]),
     );
     const [section] = parseHomeFilms(html);
@@ -110,7 +134,7 @@ describe('parseHomeFilms', () => {
   });
 
   it('hides filtered films from lists but keeps empty lists aligned and ranks unfiltered', () => {
-    useConfig({ filter_films: ['伦理'], excluded_filter_films: ['纪录'] });
+    setTestConfig({ filter_films: ['伦理'], excluded_filter_films: ['纪录'] });
     const html = page(
       homeSection(
         '热门',
@@ -133,7 +157,7 @@ describe('parseHomeFilms', () => {
   });
 
   it('takes the note inside the link and the rate inside the footer, not elsewhere', () => {
-    useConfig();
+    setTestConfig();
     const html = page(
       homeSection(
         '热门',
@@ -157,7 +181,7 @@ describe('parseHomeFilms', () => {
   });
 
   it('gives an empty list for a page without content sections', () => {
-    useConfig();
+    setTestConfig();
     expect(parseHomeFilms(page('<div class="sidebar"></div>'))).toEqual([]);
     expect(parseHomeFilms('')).toEqual([]);
   });
@@ -216,7 +240,10 @@ describe('parseHomeFilms', () => {
     },
     {
       fault: 'a note outside the link only',
-      item: validItem.replace('<span class="note">HD</span></a>', '</a><span class="note">HD</span>'),
+      item: validItem.replace(
+        '<span class="note">HD</span></a>',
+        '</a><span class="note">HD</span>',
+      ),
       message: 'missing ".note" in home list item link',
     },
     {
@@ -235,7 +262,7 @@ describe('parseHomeFilms', () => {
       message: 'missing attribute "href" on <a> in home rank item',
     },
   ])('fails on $fault', ({ section, item, rank, message }) => {
-    useConfig();
+    setTestConfig();
     const html = page(
       section ?? homeSection('热门', ['电影'], [[validItem, item ?? validItem]]),
       sidebar([rank ?? rankRow('/r.html', '第一', '01')]),
@@ -244,22 +271,24 @@ describe('parseHomeFilms', () => {
   });
 
   it('fails with two sections and one sidebar', () => {
-    useConfig();
+    setTestConfig();
     const html = page(
       homeSection('热门', ['电影'], [[homeItem()]]),
       homeSection('电影', ['动作'], [[homeItem()]]),
       sidebar([rankRow('/r.html', '第一', '01')]),
     );
-    expect(() => parseHomeFilms(html)).toThrow('missing ".sidebar" number 2 in home page (found 1)');
+    expect(() => parseHomeFilms(html)).toThrow(
+      'missing ".sidebar" number 2 in home page (found 1)',
+    );
   });
 
   it('fails clearly without a loaded configuration or without its word list', () => {
     const html = page(homeSection('热门', ['电影'], [[homeItem()]]), sidebar([]));
     RLConfigManger.resetForTests();
     expect(() => parseHomeFilms(html)).toThrow('configuration not loaded');
-    useConfigWithout(['film_url']);
+    setTestConfigWithout(['film_url']);
     expect(() => parseHomeFilms(html)).toThrow('"film_url"');
-    useConfigWithout(['filter_films']);
+    setTestConfigWithout(['filter_films']);
     expect(() => parseHomeFilms(html)).toThrow('"filter_films"');
   });
 });

@@ -5,7 +5,7 @@ import {
   parseFilterFilms,
   parseSearchFilms,
 } from '../../src/common/utils/rl_httprequest_helper/parse_listings';
-import { FILM_URL, useConfig, useConfigWithout } from './test_config';
+import { FILM_URL, setTestConfig, setTestConfigWithout } from './test_config';
 
 interface ListingItemParts {
   path?: string;
@@ -75,9 +75,14 @@ afterEach(() => RLConfigManger.resetForTests());
 
 describe('parseSearchFilms', () => {
   it('reads all seven keys of each film, trimming texts and keeping inner space', () => {
-    useConfig();
+    setTestConfig();
     const html = searchPage([
-      listingItem({ title: ' 长安 十二时辰\n', rate: ' 9.0 ', note: ' 更新至 10集 ', spans: [' 2019 ', ' 中国 大陆 '] }),
+      listingItem({
+        title: ' 长安 十二时辰\n',
+        rate: ' 9.0 ',
+        note: ' 更新至 10集 ',
+        spans: [' 2019 ', ' 中国 大陆 '],
+      }),
       listingItem({ path: '/tv/2.html', rate: '' }),
     ]);
     expect(parseSearchFilms(html)).toEqual([
@@ -108,48 +113,89 @@ describe('parseSearchFilms', () => {
     { spans: ['2024', '美国'], year: '2024', country: '美国' },
     { spans: ['2024', '美国', '英语'], year: '2024', country: '美国' },
   ])('with $spans.length spans: year "$year", country "$country"', ({ spans, year, country }) => {
-    useConfig();
-    expect(parseSearchFilms(searchPage([listingItem({ spans })]))[0]).toMatchObject({ year, country });
+    setTestConfig();
+    expect(parseSearchFilms(searchPage([listingItem({ spans })]))[0]).toMatchObject({
+      year,
+      country,
+    });
   });
 
   it('leaves out filtered films', () => {
-    useConfig({ filter_films: ['伦理'], excluded_filter_films: ['纪录'] });
-    const html = searchPage(['好片', '某伦理片', '伦理纪录片'].map((title) => listingItem({ title })));
+    setTestConfig({ filter_films: ['伦理'], excluded_filter_films: ['纪录'] });
+    const html = searchPage(
+      ['好片', '某伦理片', '伦理纪录片'].map((title) => listingItem({ title })),
+    );
     expect(parseSearchFilms(html).map((film) => film.title)).toEqual(['好片', '伦理纪录片']);
   });
 
   it('reads only the first ".lists-content"', () => {
-    useConfig();
+    setTestConfig();
     const html = `<body>${filmList([listingItem({ title: '一' })])}${filmList([listingItem({ title: '二' })])}</body>`;
     expect(parseSearchFilms(html).map((film) => film.title)).toEqual(['一']);
   });
 
   it('gives an empty list for a page without ".lists-content", an empty one for no items', () => {
-    useConfig();
+    setTestConfig();
     expect(parseSearchFilms('<html><body><p>没有找到</p></body></html>')).toEqual([]);
     expect(parseSearchFilms(searchPage([]))).toEqual([]);
   });
 
   const item = listingItem();
   it.each([
-    { fault: 'a block without ul', html: '<div class="lists-content"><p></p></div>', message: 'missing "ul" in search results' },
-    { fault: 'an item without ".thumbnail"', html: searchPage([item.replace('class="thumbnail"', 'class="link"')]), message: 'missing ".thumbnail" in listing item' },
-    { fault: 'a link without href', html: searchPage([item.replace(' href="/dianying/1.html"', '')]), message: 'missing attribute "href" on <a> in listing item' },
-    { fault: 'a link without ".thumb"', html: searchPage([item.replace('class="thumb"', 'class="pic"')]), message: 'missing ".thumb" in listing item ".thumbnail"' },
-    { fault: 'a poster without src', html: searchPage([item.replace(' src="/poster/1.jpg"', '')]), message: 'missing attribute "src" on <img> in listing item' },
-    { fault: 'a link without ".note"', html: searchPage([item.replace('class="note"', 'class="mark"')]), message: 'missing ".note" in listing item ".thumbnail"' },
-    { fault: 'an item without h2', html: searchPage([item.replace(/<h2>.*<\/h2>/, '')]), message: 'missing "h2" in listing item' },
-    { fault: 'an item without ".rate"', html: searchPage([item.replace('class="rate"', 'class="score"')]), message: 'missing ".rate" in listing item' },
-    { fault: 'a link without ".countrie"', html: searchPage([item.replace('class="countrie"', 'class="country"')]), message: 'missing ".countrie" in listing item ".thumbnail"' },
+    {
+      fault: 'a block without ul',
+      html: '<div class="lists-content"><p></p></div>',
+      message: 'missing "ul" in search results',
+    },
+    {
+      fault: 'an item without ".thumbnail"',
+      html: searchPage([item.replace('class="thumbnail"', 'class="link"')]),
+      message: 'missing ".thumbnail" in listing item',
+    },
+    {
+      fault: 'a link without href',
+      html: searchPage([item.replace(' href="/dianying/1.html"', '')]),
+      message: 'missing attribute "href" on <a> in listing item',
+    },
+    {
+      fault: 'a link without ".thumb"',
+      html: searchPage([item.replace('class="thumb"', 'class="pic"')]),
+      message: 'missing ".thumb" in listing item ".thumbnail"',
+    },
+    {
+      fault: 'a poster without src',
+      html: searchPage([item.replace(' src="/poster/1.jpg"', '')]),
+      message: 'missing attribute "src" on <img> in listing item',
+    },
+    {
+      fault: 'a link without ".note"',
+      html: searchPage([item.replace('class="note"', 'class="mark"')]),
+      message: 'missing ".note" in listing item ".thumbnail"',
+    },
+    {
+      fault: 'an item without h2',
+      html: searchPage([item.replace(/<h2>.*<\/h2>/, '')]),
+      message: 'missing "h2" in listing item',
+    },
+    {
+      fault: 'an item without ".rate"',
+      html: searchPage([item.replace('class="rate"', 'class="score"')]),
+      message: 'missing ".rate" in listing item',
+    },
+    {
+      fault: 'a link without ".countrie"',
+      html: searchPage([item.replace('class="countrie"', 'class="country"')]),
+      message: 'missing ".countrie" in listing item ".thumbnail"',
+    },
   ])('fails on $fault', ({ html, message }) => {
-    useConfig();
+    setTestConfig();
     expect(() => parseSearchFilms(html)).toThrow(message);
   });
 });
 
 describe('parseFilterFilms', () => {
   it('reads the rows, sorts and films; choice hrefs stay raw, film hrefs become absolute', () => {
-    useConfig();
+    setTestConfig();
     const record = parseFilterFilms(filterPage());
     expect(Object.keys(record)).toEqual(['results', 'categories', 'districts', 'years', 'sorts']);
     expect(record).toEqual({
@@ -178,9 +224,13 @@ describe('parseFilterFilms', () => {
   });
 
   it('leaves out category choices named by filter_categories, only in the first row', () => {
-    useConfig({ filter_categories: ['伦理'] });
+    setTestConfig({ filter_categories: ['伦理'] });
     const rows = [
-      links([['剧情', '/a'], ['伦理片', '/b'], ['Lunli', '/c']]),
+      links([
+        ['剧情', '/a'],
+        ['伦理片', '/b'],
+        ['Lunli', '/c'],
+      ]),
       links([['伦理', '/d']]),
       links([['伦理', '/e']]),
     ];
@@ -191,23 +241,25 @@ describe('parseFilterFilms', () => {
   });
 
   it('leaves out filtered films but never filter choices', () => {
-    useConfig({ filter_films: ['伦理'], excluded_filter_films: [] });
+    setTestConfig({ filter_films: ['伦理'], excluded_filter_films: [] });
     const rows = [links([['伦理', '/a']]), links([['伦理', '/b']]), links([['伦理', '/c']])];
     const items = [listingItem({ title: '伦理片' }), listingItem({ title: '好片' })];
     const record = parseFilterFilms(filterPage({ rows, items }));
     expect(record.results?.map((film) => film.title)).toEqual(['好片']);
-    expect([record.categories, record.districts, record.years].map((list) => list?.length)).toEqual([1, 1, 1]);
+    expect([record.categories, record.districts, record.years].map((list) => list?.length)).toEqual(
+      [1, 1, 1],
+    );
   });
 
   it('gives an empty record for a page without ".lists-content"', () => {
-    useConfig();
+    setTestConfig();
     const record = parseFilterFilms('<html><body><header>站点</header><p>无结果</p></body></html>');
     expect(record).toEqual({});
     expect(Object.keys(record)).toEqual([]);
   });
 
   it('gives empty lists for a film list without items', () => {
-    useConfig();
+    setTestConfig();
     expect(parseFilterFilms(filterPage({ items: [] })).results).toEqual([]);
   });
 
@@ -239,7 +291,10 @@ describe('parseFilterFilms', () => {
     },
     {
       fault: 'a film list without ul',
-      html: filterPage().replace(/<div class="lists-content"><ul>.*<\/ul><\/div>/, '<div class="lists-content"></div>'),
+      html: filterPage().replace(
+        /<div class="lists-content"><ul>.*<\/ul><\/div>/,
+        '<div class="lists-content"></div>',
+      ),
       message: 'missing "ul" in film list',
     },
     {
@@ -248,12 +303,12 @@ describe('parseFilterFilms', () => {
       message: 'missing ".countrie" in listing item ".thumbnail"',
     },
   ])('fails on $fault', ({ html, message }) => {
-    useConfig();
+    setTestConfig();
     expect(() => parseFilterFilms(html)).toThrow(message);
   });
 
   it('fails naming filter_categories when the configuration lacks it', () => {
-    useConfigWithout(['filter_categories']);
+    setTestConfigWithout(['filter_categories']);
     expect(() => parseFilterFilms(filterPage())).toThrow('"filter_categories"');
   });
 });

@@ -4,7 +4,7 @@ import type { RLConfig } from '../../src/common/rl_config_types';
 export const FILM_URL = 'http://films.test';
 
 /** Puts a configuration in force: a site address, empty word lists, then `overrides`. */
-export function useConfig(overrides: Partial<RLConfig> = {}): RLConfig {
+export function setTestConfig(overrides: Partial<RLConfig> = {}): RLConfig {
   RLConfigManger.resetForTests();
   const config: RLConfig = {
     version: '1',
@@ -18,12 +18,12 @@ export function useConfig(overrides: Partial<RLConfig> = {}): RLConfig {
   return config;
 }
 
-/** Like `useConfig`, then drops `keys` (as an incomplete stored copy would lack them). */
-export function useConfigWithout(
+/** Like `setTestConfig`, then drops `keys` (as an incomplete stored copy would lack them). */
+export function setTestConfigWithout(
   keys: readonly (keyof RLConfig)[],
   overrides: Partial<RLConfig> = {},
 ): void {
-  const config = useConfig(overrides);
+  const config = setTestConfig(overrides);
   for (const key of keys) {
     delete config[key];
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { rlContains, rlTrimAll } from '../../src/common/utils/rl_string_extension';
 import { isShouldBeFiltered } from '../../src/common/utils/rl_httprequest_helper/film_filter';
-import { useConfig, useConfigWithout } from './test_config';
+import { setTestConfig, setTestConfigWithout } from './test_config';
 
 afterEach(() => RLConfigManger.resetForTests());
 
@@ -52,17 +52,17 @@ describe('isShouldBeFiltered', () => {
     { title: 'ABC 影院', expected: true, why: 'case-sensitive match' },
     { title: 'abc 影院', expected: false, why: 'other case does not match' },
   ])('$title: $expected ($why)', ({ title, expected }) => {
-    useConfig({ filter_films: ['伦理', 'ABC'], excluded_filter_films: ['纪录'] });
+    setTestConfig({ filter_films: ['伦理', 'ABC'], excluded_filter_films: ['纪录'] });
     expect(isShouldBeFiltered(title)).toBe(expected);
   });
 
   it('hides nothing with an empty filter list and never reads the exception list', () => {
-    useConfigWithout(['excluded_filter_films'], { filter_films: [] });
+    setTestConfigWithout(['excluded_filter_films'], { filter_films: [] });
     expect(isShouldBeFiltered('任何片名')).toBe(false);
   });
 
   it('reads the configuration in force at each call', () => {
-    const config = useConfig({ filter_films: ['甲'] });
+    const config = setTestConfig({ filter_films: ['甲'] });
     expect(isShouldBeFiltered('甲片')).toBe(true);
     RLConfigManger.instance.config = { ...config, filter_films: ['乙'] };
     expect(isShouldBeFiltered('甲片')).toBe(false);
@@ -72,12 +72,12 @@ describe('isShouldBeFiltered', () => {
     { missing: 'filter_films' as const, title: '任何片名' },
     { missing: 'excluded_filter_films' as const, title: '伦理片' },
   ])('fails naming "$missing" when it is missing and read', ({ missing, title }) => {
-    useConfigWithout([missing], { filter_films: ['伦理'] });
+    setTestConfigWithout([missing], { filter_films: ['伦理'] });
     expect(() => isShouldBeFiltered(title)).toThrow(`"${missing}"`);
   });
 
   it('fails on a list that holds something other than strings', () => {
-    useConfig({ filter_films: [1 as unknown as string] });
+    setTestConfig({ filter_films: [1 as unknown as string] });
     expect(() => isShouldBeFiltered('片名')).toThrow('"filter_films"');
   });
 

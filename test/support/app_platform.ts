@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../host/node_platform';
+import { preferencesFileName } from '../../host/services/preferences';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLGlobalManager } from '../../src/common/rl_global_manager';
 import { RLCache } from '../../src/common/utils/rl_cache';
@@ -13,6 +14,8 @@ export interface AppProcess {
   dataDir: string;
   logLines: string[];
   platform: Platform;
+  /** The value of a key as written to the preferences file (not the store's memory). */
+  storedPreference(key: string): unknown;
   /** Ends this process and starts a new one over the same data directory. */
   restart(overrides?: Partial<Platform>): Promise<AppProcess>;
   /** Ends the process and deletes its data directory. */
@@ -35,6 +38,14 @@ async function start(dataDir: string, overrides: Partial<Platform>): Promise<App
     dataDir,
     logLines,
     platform: services,
+    storedPreference(key) {
+      try {
+        const text = readFileSync(join(dataDir, preferencesFileName), 'utf8');
+        return (JSON.parse(text) as Record<string, unknown>)[key] ?? null;
+      } catch {
+        return null; // not written yet
+      }
+    },
     restart: (next = {}) => start(dataDir, next),
     dispose: async () => {
       await resetSingletons();

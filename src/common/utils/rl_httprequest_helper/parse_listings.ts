@@ -86,7 +86,9 @@ export function parseFilterFilms(pageText: string): RLFilterPageRecord {
   const districts = all(nth(rows, 1, 'dd', panel), 'a').map((link) =>
     readChoice(link, `${panel} row 2`),
   );
-  const years = all(nth(rows, 2, 'dd', panel), 'a').map((link) => readChoice(link, `${panel} row 3`));
+  const years = all(nth(rows, 2, 'dd', panel), 'a').map((link) =>
+    readChoice(link, `${panel} row 3`),
+  );
   const sortHeader = nth(all(document, 'header'), 2, 'header', 'filter page');
   const sorts = all(sortHeader, 'dt').map((label) =>
     readChoice(first(label, 'a', 'sort "dt"'), 'sort "dt"'),

@@ -3,14 +3,14 @@
  * that they stay sharp at 20 to 24 points on a 3x phone screen. The screens tint them with a
  * colour of their own (they are used as masks), so only the alpha channel really matters.
  *
- * Run from the project folder: `npx tsx images/draw_icons.ts` (uses the system Chromium).
+ * Run from the project folder: `npx tsx tools/draw_icons.ts` (uses the system Chromium).
  */
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const SIZE = 96;
-const outDir = import.meta.dirname;
+const outDir = join(import.meta.dirname, '..', 'images');
 
 /** Shapes on a 24-unit grid; the page scales them to `SIZE`. */
 const icons: Record<string, string> = {

@@ -1,0 +1,115 @@
+/**
+ * Parse time of the home page and of a detail page of the demo site, ours against a bare
+ * `DOMParser` parse of the same text, in Node (jsdom's parser) and in Chromium (the engine's).
+ */
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { JSDOM } from 'jsdom';
+import { chromium } from 'playwright-core';
+import type { RLConfig } from '../src/common/rl_config_types';
+import { startDemoSite } from '../site/server';
+import { BUILD_DEFINES } from './build_constants';
+import { timePageParse, type BenchPageKind } from './parse_subjects';
+import type { SideBySideTiming, TimingRounds } from './parse_timing';
+
+const RATIO_GOAL = 1.3;
+const NODE_ROUNDS: TimingRounds = { warmup: 20, iterations: 200 };
+const CHROMIUM_ROUNDS: TimingRounds = { warmup: 50, iterations: 400 };
+const CHROMIUM_ARGS = [
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+interface BenchPage {
+  kind: BenchPageKind;
+  label: string;
+  path: string;
+}
+
+const BENCH_PAGES: BenchPage[] = [
+  { kind: 'home', label: 'home page', path: '/' },
+  { kind: 'detail', label: 'detail page', path: '/dianying/1001.html' },
+];
+
+async function fetchText(url: string): Promise<string> {
+  const response = await fetch(url);
+  if (!response.ok) {
+    throw new Error(`GET ${url}: HTTP ${response.status}`);
+  }
+  return response.text();
+}
+
+/** The demo site's own configuration document, pointed at the running site. */
+async function siteConfig(origin: string): Promise<RLConfig> {
+  const config = JSON.parse(await fetchText(`${origin}/reelora/config.json`)) as RLConfig;
+  return { ...config, film_url: origin };
+}
+
+function report(page: BenchPage, runtime: string, timing: SideBySideTiming): void {
+  const ratio = timing.oursMs / timing.bareMs;
+  console.log(
+    `${page.label} parse, ${runtime}: ours ${timing.oursMs.toFixed(2)} ms, ` +
+      `bare DOMParser ${timing.bareMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL})`,
+  );
+}
+
+/** The parsers and the timing loop as one script for the page. */
+async function pageBundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('./parse_page_entry.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    define: BUILD_DEFINES,
+  });
+  return result.outputFiles[0].text;
+}
+
+function benchInNode(texts: string[], config: RLConfig): void {
+  globalThis.DOMParser = new JSDOM('').window.DOMParser;
+  BENCH_PAGES.forEach((page, index) => {
+    report(page, 'node', timePageParse(page.kind, texts[index], config, NODE_ROUNDS));
+  });
+}
+
+async function benchInChromium(texts: string[], config: RLConfig): Promise<void> {
+  const script = await pageBundle();
+  const browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.setContent(
+      '<!DOCTYPE html><html><head><title>bench</title></head><body></body></html>',
+    );
+    await page.addScriptTag({ content: script });
+    for (const [index, benchPage] of BENCH_PAGES.entries()) {
+      const timing = await page.evaluate(
+        ([kind, text, pageConfig, rounds]) =>
+          globalThis.rlTimePageParse(kind, text, pageConfig, rounds),
+        [benchPage.kind, texts[index], config, CHROMIUM_ROUNDS] as const,
+      );
+      report(benchPage, 'chromium', timing);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function runParseBench(): Promise<void> {
+  const site = await startDemoSite();
+  try {
+    const config = await siteConfig(site.origin);
+    const texts = await Promise.all(BENCH_PAGES.map((page) => fetchText(site.origin + page.path)));
+    benchInNode(texts, config);
+    await benchInChromium(texts, config);
+  } finally {
+    await site.close();
+  }
+}

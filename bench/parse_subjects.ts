@@ -1,0 +1,31 @@
+/**
+ * The parses the benchmark compares, each against a bare parse of the same page text. Shared by
+ * the Node run and the bundle loaded into the Chromium page.
+ */
+import { RLConfigManger } from '../src/common/rl_config_manger';
+import type { RLConfig } from '../src/common/rl_config_types';
+import { parseFilmDetail } from '../src/common/utils/rl_httprequest_helper/parse_detail';
+import { parseHomeFilms } from '../src/common/utils/rl_httprequest_helper/parse_home';
+import { timeSideBySide, type SideBySideTiming, type TimingRounds } from './parse_timing';
+
+export type BenchPageKind = 'home' | 'detail';
+
+const parsers: Record<BenchPageKind, (pageText: string) => unknown> = {
+  home: parseHomeFilms,
+  detail: parseFilmDetail,
+};
+
+export function timePageParse(
+  kind: BenchPageKind,
+  pageText: string,
+  config: RLConfig,
+  rounds: TimingRounds,
+): SideBySideTiming {
+  RLConfigManger.instance.config = config;
+  const parse = parsers[kind];
+  return timeSideBySide(
+    () => parse(pageText),
+    () => new DOMParser().parseFromString(pageText, 'text/html'),
+    rounds,
+  );
+}

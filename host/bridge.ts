@@ -1,0 +1,144 @@
+import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_protocol';
+import type { Platform } from '../src/platform/platform';
+import type { SqliteDatabase } from '../src/platform/sqlite';
+import * as arg from './bridge_args';
+
+/** The ports the host carries for the page; assets, share and lifecycle live in the page. */
+export type HostServices = Pick<
+  Platform,
+  'http' | 'preferences' | 'sqlite' | 'packageInfo' | 'debugLog' | 'urlLauncher'
+>;
+
+type Handler = (args: unknown[]) => Promise<unknown>;
+
+export interface BridgeDispatcher {
+  dispatch(request: unknown): Promise<BridgeResponse>;
+  /** Closes the databases the page left open. */
+  close(): Promise<void>;
+}
+
+function isBridgeRequest(value: unknown): value is BridgeRequest {
+  if (typeof value !== 'object' || value === null) return false;
+  const { service, method, args } = value as Record<string, unknown>;
+  return typeof service === 'string' && typeof method === 'string' && Array.isArray(args);
+}
+
+/** Open databases by the numeric handle the page holds. */
+class DatabaseHandles {
+  private readonly open = new Map<number, SqliteDatabase>();
+  private next = 1;
+
+  add(db: SqliteDatabase): number {
+    const handle = this.next++;
+    this.open.set(handle, db);
+    return handle;
+  }
+
+  get(handle: unknown): SqliteDatabase {
+    const db = this.open.get(arg.integer(handle, 'database handle'));
+    if (!db) throw new Error(`no open database with handle ${String(handle)}`);
+    return db;
+  }
+
+  async close(handle: unknown): Promise<void> {
+    const db = this.get(handle);
+    this.open.delete(handle as number);
+    await db.close();
+  }
+
+  async closeAll(): Promise<void> {
+    for (const handle of [...this.open.keys()]) await this.close(handle);
+  }
+}
+
+/**
+ * Every call the page may make, by "service.method". Calls are looked up in this table only, so
+ * no other property of a service object can be reached.
+ */
+function handlerTable(services: HostServices, databases: DatabaseHandles): Map<string, Handler> {
+  const { http, preferences, sqlite, packageInfo, debugLog, urlLauncher } = services;
+  const entries: [string, Handler][] = [
+    ['http.get', ([url, options]) => http.get(arg.string(url, 'url'), arg.httpGetOptions(options))],
+    ['preferences.getString', ([key]) => preferences.getString(arg.string(key, 'key'))],
+    ['preferences.getStringList', ([key]) => preferences.getStringList(arg.string(key, 'key'))],
+    [
+      'preferences.setString',
+      ([key, value]) => preferences.setString(arg.string(key, 'key'), arg.string(value, 'value')),
+    ],
+    [
+      'preferences.setStringList',
+      ([key, value]) =>
+        preferences.setStringList(arg.string(key, 'key'), arg.stringList(value, 'value')),
+    ],
+    ['preferences.containsKey', ([key]) => preferences.containsKey(arg.string(key, 'key'))],
+    ['preferences.getAll', () => preferences.getAll()],
+    ['sqlite.getDocumentsDirectory', () => sqlite.getDocumentsDirectory()],
+    [
+      'sqlite.open',
+      async ([path, options]) =>
+        databases.add(await sqlite.open(arg.string(path, 'path'), arg.sqliteOpenOptions(options))),
+    ],
+    [
+      'sqlite.execute',
+      ([db, sql, params]) =>
+        databases.get(db).execute(arg.string(sql, 'sql'), arg.sqlValues(params, 'params')),
+    ],
+    [
+      'sqlite.rawQuery',
+      ([db, sql, params]) =>
+        databases.get(db).rawQuery(arg.string(sql, 'sql'), arg.sqlValues(params, 'params')),
+    ],
+    [
+      'sqlite.query',
+      ([db, table, query]) =>
+        databases.get(db).query(arg.string(table, 'table'), arg.sqliteQuery(query)),
+    ],
+    [
+      'sqlite.insert',
+      ([db, table, values]) =>
+        databases.get(db).insert(arg.string(table, 'table'), arg.sqlRecord(values, 'values')),
+    ],
+    [
+      'sqlite.delete',
+      ([db, table, where, whereArgs]) =>
+        databases
+          .get(db)
+          .delete(
+            arg.string(table, 'table'),
+            arg.optionalString(where, 'where'),
+            arg.sqlValues(whereArgs, 'whereArgs'),
+          ),
+    ],
+    ['sqlite.close', ([db]) => databases.close(db)],
+    ['packageInfo.getPackageInfo', () => packageInfo.getPackageInfo()],
+    ['debugLog.log', async ([line]) => debugLog.log(arg.string(line, 'line'))],
+    ['urlLauncher.canLaunch', ([url]) => urlLauncher.canLaunch(arg.string(url, 'url'))],
+    ['urlLauncher.launch', ([url]) => urlLauncher.launch(arg.string(url, 'url'))],
+  ];
+  return new Map(entries);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Answers bridge requests from the page by calling the host's services. */
+export function createBridgeDispatcher(services: HostServices): BridgeDispatcher {
+  const databases = new DatabaseHandles();
+  const handlers = handlerTable(services, databases);
+  return {
+    async dispatch(request) {
+      if (!isBridgeRequest(request)) return { ok: false, error: 'malformed bridge request' };
+      const handler = handlers.get(`${request.service}.${request.method}`);
+      if (!handler) {
+        return { ok: false, error: `unknown bridge call: ${request.service}.${request.method}` };
+      }
+      try {
+        return { ok: true, value: (await handler(request.args)) ?? null };
+      } catch (error) {
+        return { ok: false, error: messageOf(error) };
+      }
+    },
+    close: () => databases.closeAll(),
+  };
+}

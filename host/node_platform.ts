@@ -1,0 +1,101 @@
+import { join } from 'node:path';
+import type { LifecycleState } from '../src/platform/lifecycle';
+import type { Platform } from '../src/platform/platform';
+import type { SqliteDatabase, SqlitePort } from '../src/platform/sqlite';
+import { createDebugLog } from './services/debug_log';
+import { appDirectories } from './services/directories';
+import { createFileAssets } from './services/file_assets';
+import { createHttpService } from './services/http';
+import { createPackageInfo } from './services/package_info';
+import { createPreferencesService, preferencesFileName } from './services/preferences';
+import { createSqliteService } from './services/sqlite';
+import { isWebAddress } from './services/url_launcher';
+
+export interface NodePlatformOptions {
+  dataDir: string;
+  documentsDir?: string;
+  /** Receives every debug log line, for tests to read. */
+  logLines?: string[];
+}
+
+/** A platform for Node tests, with what a test wants to see or drive. */
+export interface NodePlatform extends Platform {
+  /** Texts handed to the share sheet. */
+  readonly sharedTexts: string[];
+  /** Addresses the app asked to open (nothing is opened). */
+  readonly launchedUrls: string[];
+  /** Tells the app's lifecycle listeners that the app was paused or resumed. */
+  emitLifecycle(state: LifecycleState): void;
+  /** Closes the databases the app left open, as the end of the process would. */
+  close(): Promise<void>;
+}
+
+/** Keeps track of open databases so that `close` can end them. */
+function trackingSqlite(inner: SqlitePort, open: Set<SqliteDatabase>): SqlitePort {
+  return {
+    getDocumentsDirectory: () => inner.getDocumentsDirectory(),
+    async open(path, options) {
+      const db = await inner.open(path, options);
+      const tracked: SqliteDatabase = {
+        ...db,
+        async close() {
+          open.delete(tracked);
+          await db.close();
+        },
+      };
+      open.add(tracked);
+      return tracked;
+    },
+  };
+}
+
+/**
+ * The app's ports backed directly by the host's services, without a bridge. Calling it again
+ * over the same data directory is a restart: the preferences file is read anew.
+ */
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const { dataDir, documentsDir } = appDirectories(options);
+  const debugLog = createDebugLog(options.logLines);
+  const openDatabases = new Set<SqliteDatabase>();
+  const listeners = new Set<(state: LifecycleState) => void>();
+  const sharedTexts: string[] = [];
+  const launchedUrls: string[] = [];
+  return {
+    http: createHttpService(),
+    preferences: createPreferencesService({
+      file: join(dataDir, preferencesFileName),
+      log: (line) => debugLog.log(line),
+    }),
+    sqlite: trackingSqlite(createSqliteService(documentsDir), openDatabases),
+    assets: createFileAssets(),
+    packageInfo: createPackageInfo(),
+    debugLog,
+    urlLauncher: {
+      canLaunch: async (url) => isWebAddress(url),
+      async launch(url) {
+        if (!isWebAddress(url)) return false;
+        launchedUrls.push(url);
+        return true;
+      },
+    },
+    share: {
+      async shareText(text) {
+        sharedTexts.push(text);
+      },
+    },
+    lifecycle: {
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    sharedTexts,
+    launchedUrls,
+    emitLifecycle(state) {
+      for (const listener of [...listeners]) listener(state);
+    },
+    async close() {
+      for (const db of [...openDatabases]) await db.close();
+    },
+  };
+}

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { BRIDGE_PATH, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge_protocol';
+import { createBridgeDispatcher, type HostServices } from './bridge';
+import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guard';
+import { repoRoot } from './paths';
+import { createDebugLog } from './services/debug_log';
+import { appDirectories } from './services/directories';
+import { createHttpService } from './services/http';
+import { createPackageInfo } from './services/package_info';
+import { createPreferencesService, preferencesFileName } from './services/preferences';
+import { createSqliteService } from './services/sqlite';
+import { createUrlLauncher } from './services/url_launcher';
+import { serveStatic } from './static_files';
+
+export interface HostOptions {
+  /** Port on 127.0.0.1; a free one when absent. */
+  port?: number;
+  dataDir?: string;
+  documentsDir?: string;
+  /** The built app; the repository's dist/ when absent. */
+  distDir?: string;
+  /** Services to use instead of the host's own (tests swap single ones). */
+  services?: Partial<HostServices>;
+}
+
+export interface RunningHost {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  /** This launch's bridge token. */
+  token: string;
+  /** The address that opens the app page with its token: origin + "/#token=" + token. */
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+/** Largest bridge request accepted (a cached page travels in one). */
+const maxBridgeBody = 32 * 1024 * 1024;
+
+function hostServices(options: HostOptions): HostServices {
+  const { dataDir, documentsDir } = appDirectories(options);
+  const given = options.services ?? {};
+  const debugLog = given.debugLog ?? createDebugLog();
+  return {
+    http: given.http ?? createHttpService(),
+    preferences:
+      given.preferences ??
+      createPreferencesService({
+        file: join(dataDir, preferencesFileName),
+        log: (line) => debugLog.log(line),
+      }),
+    sqlite: given.sqlite ?? createSqliteService(documentsDir),
+    packageInfo: given.packageInfo ?? createPackageInfo(),
+    debugLog,
+    urlLauncher: given.urlLauncher ?? createUrlLauncher(),
+  };
+}
+
+/** Refuses with no body at all, so that a refused caller learns nothing. */
+function refuse(res: ServerResponse, status = 403): void {
+  res.writeHead(status, { 'content-length': '0' }).end();
+}
+
+async function readBody(req: IncomingMessage): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > maxBridgeBody) return null;
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Serves the built app and its bridge on 127.0.0.1. */
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const distDir = options.distDir ?? join(repoRoot, 'dist');
+  const dispatcher = createBridgeDispatcher(hostServices(options));
+  const peer: BridgePeer = { origin: '', token: randomBytes(32).toString('hex') };
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '').split('?')[0];
+    if (path === BRIDGE_PATH) {
+      if (!isAppPageCall(req, peer)) return refuse(res);
+      const body = await readBody(req);
+      if (body === null) return refuse(res, 413);
+      const answer = JSON.stringify(await dispatcher.dispatch(parseJson(body)));
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      });
+      res.end(answer);
+      return;
+    }
+    const fromHere = isLoopbackAddress(req.socket.remoteAddress);
+    if (!fromHere || req.headers.host !== new URL(peer.origin).host) return refuse(res);
+    await serveStatic(distDir, req, res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('host: request failed:', error);
+      if (!res.headersSent) res.writeHead(500, { 'content-length': '0' });
+      res.end();
+    });
+  });
+  const port = await listen(server, options.port ?? 0);
+  peer.origin = `http://127.0.0.1:${port}`;
+  return {
+    origin: peer.origin,
+    token: peer.token,
+    appUrl: `${peer.origin}/#${BRIDGE_TOKEN_FRAGMENT}=${peer.token}`,
+    async close() {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await dispatcher.close();
+    },
+  };
+}

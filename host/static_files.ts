@@ -1,0 +1,93 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, posix } from 'node:path';
+import { isInside } from './paths';
+
+/**
+ * The app page's policy: scripts only from the app's own files, so that no text of the film site
+ * can ever run as script. Ionic sets inline styles; pictures and streams come from anywhere.
+ */
+export const appContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "img-src 'self' http: https: data:",
+  "media-src 'self' http: https: blob:",
+  "connect-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+/** The file under `distDir` that the request path names, or null when it names none. */
+function fileFor(distDir: string, rawPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0') || path.includes('\\')) return null;
+  if (path === '/') return join(distDir, 'index.html');
+  const file = join(distDir, posix.normalize(path));
+  return isInside(distDir, file) && file !== distDir ? file : null;
+}
+
+function sendStatus(res: ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-length': '0' }).end();
+}
+
+/** Serves the built app from `distDir`: files only, "/" as index.html, everything else 404. */
+export async function serveStatic(
+  distDir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
+  const rawPath = new URL(req.url ?? '/', 'http://host').pathname;
+  const file = fileFor(distDir, rawPath);
+  const info = file ? await stat(file).catch(() => null) : null;
+  if (!file || !info?.isFile()) return sendStatus(res, 404);
+  const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const headers: Record<string, string> = {
+    'content-type': type,
+    'content-length': String(info.size),
+    'x-content-type-options': 'nosniff',
+    'cache-control': 'no-cache',
+  };
+  if (type.startsWith('text/html')) {
+    headers['content-security-policy'] = appContentSecurityPolicy;
+    headers['referrer-policy'] = 'no-referrer';
+  }
+  res.writeHead(200, headers);
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on('error', (error) => res.destroy(error))
+    .pipe(res);
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumMissingMessage, findChromium } from './host/chromium';
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error(chromiumMissingMessage);
+
+export default defineConfig({
+  testDir: 'test/e2e',
+  workers: 4,
+  reporter: 'list',
+  timeout: 60_000,
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    // A desktop Chromium in phone size, not an emulated phone.
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: false,
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    },
+  },
+});

@@ -1,0 +1,52 @@
+/** Switches that tests flip to make the site misbehave; the app never touches them. */
+export interface DemoFaults {
+  /** Delay before answering every request, in milliseconds. */
+  latencyMs: number;
+  /** When set, every request is answered with this HTTP status and a short error page. */
+  status: number | null;
+  /** Inject invalid UTF-8 byte sequences into HTML pages. */
+  brokenUtf8: boolean;
+  /** Cut HTML pages in half (by bytes). */
+  truncate: boolean;
+  /** CSS selector: matching elements are removed from HTML pages. */
+  removeSelector: string | null;
+}
+
+export function createFaults(): DemoFaults {
+  return { latencyMs: 0, status: null, brokenUtf8: false, truncate: false, removeSelector: null };
+}
+
+/** Puts every switch back to normal behaviour, in place. */
+export function resetFaults(faults: DemoFaults): void {
+  Object.assign(faults, createFaults());
+}
+
+/** A lone continuation byte, a byte that never occurs in UTF-8, and a cut three-byte sequence. */
+export const INVALID_UTF8 = Buffer.from([0x80, 0xff, 0xe4, 0xb8]);
+
+/** Puts invalid bytes after the opening body tag and before every closing h2 and h3 tag. */
+export function injectBrokenUtf8(page: Buffer): Buffer {
+  // Latin-1 maps each byte to one character, so string indexes are byte offsets.
+  const text = page.toString('latin1');
+  const pieces: Buffer[] = [];
+  let start = 0;
+  for (const match of text.matchAll(/<body[^>]*>|<\/h[23]>/g)) {
+    const cut = match[0].startsWith('<body') ? match.index + match[0].length : match.index;
+    pieces.push(page.subarray(start, cut), INVALID_UTF8);
+    start = cut;
+  }
+  pieces.push(page.subarray(start));
+  return Buffer.concat(pieces);
+}
+
+export function truncateHalf(page: Buffer): Buffer {
+  return page.subarray(0, Math.floor(page.length / 2));
+}
+
+/** Removes every element matching the selector; the result is a re-serialised document. */
+export async function removeMatching(page: string, selector: string): Promise<string> {
+  const { JSDOM } = await import('jsdom');
+  const dom = new JSDOM(page);
+  for (const element of dom.window.document.querySelectorAll(selector)) element.remove();
+  return dom.serialize();
+}

@@ -1,0 +1,136 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DEMO_SITE_HOST } from './address';
+import { getCatalogue, type Catalogue } from './catalogue/catalogue';
+import { ConfigDocument } from './config_document';
+import {
+  createFaults,
+  injectBrokenUtf8,
+  removeMatching,
+  resetFaults,
+  truncateHalf,
+  type DemoFaults,
+} from './faults';
+import { PictureStore } from './images/png_images';
+import { buildErrorPage } from './pages/simple_pages';
+import { route, type SiteContext, type SiteResponse } from './routes';
+
+export { resetFaults, type DemoFaults } from './faults';
+
+export interface DemoSite {
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+  /** Mutable switches; set by tests only. */
+  faults: DemoFaults;
+  /** Puts every fault switch back to normal. */
+  resetFaults(): void;
+  /** The `version` that /reelora/config.json carries (default: the packaged one). */
+  setConfigVersion(version: string): void;
+  /** Serve this exact text at /reelora/config.json; null goes back to the document. */
+  setConfigText(text: string | null): void;
+  catalogue: Catalogue;
+}
+
+export interface DemoSiteOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+}
+
+async function applyMarkupFaults(
+  response: SiteResponse,
+  faults: DemoFaults,
+): Promise<SiteResponse> {
+  if (!response.isPage) return response;
+  let body = response.body;
+  if (faults.removeSelector !== null) {
+    body = Buffer.from(await removeMatching(body.toString('utf8'), faults.removeSelector), 'utf8');
+  }
+  if (faults.brokenUtf8) body = injectBrokenUtf8(body);
+  if (faults.truncate) body = truncateHalf(body);
+  return { ...response, body };
+}
+
+async function answer(
+  context: SiteContext,
+  faults: DemoFaults,
+  request: IncomingMessage,
+): Promise<SiteResponse> {
+  if (faults.latencyMs > 0) await sleep(faults.latencyMs);
+  if (faults.status !== null) {
+    const body = Buffer.from(buildErrorPage(faults.status), 'utf8');
+    return {
+      status: faults.status,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body,
+      isPage: true,
+    };
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    return { status: 405, headers: { allow: 'GET, HEAD' }, body: Buffer.alloc(0), isPage: false };
+  }
+  const path = new URL(request.url ?? '/', context.origin).pathname;
+  return applyMarkupFaults(route(context, path), faults);
+}
+
+function send(request: IncomingMessage, response: ServerResponse, result: SiteResponse): void {
+  response.writeHead(result.status, {
+    ...result.headers,
+    'content-length': String(result.body.length),
+  });
+  response.end(request.method === 'HEAD' ? undefined : result.body);
+}
+
+/** Starts the demo film site on 127.0.0.1. */
+export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
+  const faults = createFaults();
+  const catalogue = getCatalogue();
+  const pictures = new PictureStore();
+  let context: SiteContext | null = null;
+
+  const server = createServer((request, response) => {
+    if (context === null) throw new Error('request before the site was listening');
+    answer(context, faults, request).then(
+      (result) => send(request, response, result),
+      (error: unknown) => {
+        console.error('demo site: failed to answer', request.url, error);
+        const text = error instanceof Error ? error.message : String(error);
+        send(request, response, {
+          status: 500,
+          headers: { 'content-type': 'text/plain; charset=utf-8' },
+          body: Buffer.from(`internal error: ${text}\n`, 'utf8'),
+          isPage: false,
+        });
+      },
+    );
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, DEMO_SITE_HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${DEMO_SITE_HOST}:${port}`;
+  const config = new ConfigDocument(origin);
+  context = { origin, catalogue, pictures, config };
+
+  return {
+    origin,
+    port,
+    faults,
+    resetFaults: () => resetFaults(faults),
+    catalogue,
+    setConfigVersion: (version) => config.setVersion(version),
+    setConfigText: (text) => config.setText(text),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        server.closeAllConnections();
+      }),
+  };
+}

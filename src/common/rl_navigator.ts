@@ -1,0 +1,58 @@
+import type { ReactElement } from 'react';
+
+/** A page resolved from a route name, with the settings it was asked for. */
+export interface RLRoute {
+  name: string;
+  argument: unknown;
+  page: ReactElement;
+}
+
+/** Resolves a route name and its argument to a route, or null when the name is unknown. */
+export type RLRouteGenerator = (name: string, argument: unknown) => RLRoute | null;
+
+/** The stack that shows the pages (the app root's `ion-nav` element). */
+export interface RLNavStack {
+  push(component: () => ReactElement): Promise<boolean>;
+  pop(): Promise<boolean>;
+}
+
+interface AttachedNavigator {
+  stack: RLNavStack;
+  generateRoute: RLRouteGenerator;
+}
+
+let attached: AttachedNavigator | null = null;
+
+/**
+ * Makes `stack` the app's navigator, resolving names with `generateRoute`. Called by the app
+ * root once its stack exists; the returned function detaches it again.
+ */
+export function attachNavigator(stack: RLNavStack, generateRoute: RLRouteGenerator): () => void {
+  const navigator: AttachedNavigator = { stack, generateRoute };
+  attached = navigator;
+  return () => {
+    if (attached === navigator) attached = null;
+  };
+}
+
+function navigator(): AttachedNavigator {
+  if (!attached) throw new Error('no navigator is attached');
+  return attached;
+}
+
+/** Pushes `page` over the current one; it slides in from the right. */
+export async function push(page: ReactElement): Promise<void> {
+  await navigator().stack.push(() => page);
+}
+
+/** Pushes the page of the named route, built with `argument`. An unknown name is an error. */
+export async function pushNamed(name: string, argument?: unknown): Promise<void> {
+  const route = navigator().generateRoute(name, argument);
+  if (!route) throw new Error(`no route named "${name}"`);
+  await push(route.page);
+}
+
+/** Closes the page on top and returns to the one below it. */
+export async function pop(): Promise<void> {
+  await navigator().stack.pop();
+}

@@ -1,0 +1,93 @@
+import type { BridgeRequest, BridgeResponse } from './bridge_protocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from './bridge_protocol';
+import { takeBridgeToken } from './bridge_token';
+import type { Platform } from './platform';
+import type { SqlRow, SqliteDatabase } from './sqlite';
+import { createWebAssets } from './web_assets';
+import { createWebLifecycle } from './web_lifecycle';
+import { createWebShare } from './web_share';
+
+type BridgeCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
+
+function isBridgeResponse(value: unknown): value is BridgeResponse {
+  if (typeof value !== 'object' || value === null) return false;
+  const answer = value as Record<string, unknown>;
+  return answer.ok === true || (answer.ok === false && typeof answer.error === 'string');
+}
+
+/** Posts calls to the host; a refusal or an error of the host rejects with its message. */
+function bridgeCaller(token: string | null): BridgeCall {
+  return async (service, method, args) => {
+    if (token === null) throw new Error('the app page was opened without its bridge token');
+    const request: BridgeRequest = { service, method, args };
+    const response = await fetch(BRIDGE_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
+      body: JSON.stringify(request),
+      cache: 'no-store',
+    });
+    if (!response.ok) throw new Error(`the host refused ${service}.${method} (HTTP ${response.status})`);
+    const answer: unknown = await response.json();
+    if (!isBridgeResponse(answer)) throw new Error(`malformed answer to ${service}.${method}`);
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.value;
+  };
+}
+
+function bridgeDatabase(call: BridgeCall, handle: number): SqliteDatabase {
+  const db = (method: string, ...args: unknown[]) => call('sqlite', method, [handle, ...args]);
+  return {
+    execute: async (sql, params) => void (await db('execute', sql, params ?? [])),
+    rawQuery: async (sql, params) => (await db('rawQuery', sql, params ?? [])) as SqlRow[],
+    query: async (table, query) => (await db('query', table, query ?? {})) as SqlRow[],
+    insert: async (table, values) => (await db('insert', table, values)) as number,
+    delete: async (table, where, whereArgs) =>
+      (await db('delete', table, where ?? null, whereArgs ?? [])) as number,
+    close: async () => void (await db('close')),
+  };
+}
+
+/**
+ * The ports of the desktop host, reached over the bridge on the page's own origin. Packaged
+ * files, the share sheet and the lifecycle come from the page itself.
+ */
+export function createBridgePlatform(): Platform {
+  const call = bridgeCaller(takeBridgeToken());
+  const typed =
+    <T>(service: string, method: string) =>
+    async (...args: unknown[]): Promise<T> =>
+      (await call(service, method, args)) as T;
+  return {
+    http: { get: typed('http', 'get') },
+    preferences: {
+      getString: typed('preferences', 'getString'),
+      getStringList: typed('preferences', 'getStringList'),
+      setString: typed('preferences', 'setString'),
+      setStringList: typed('preferences', 'setStringList'),
+      containsKey: typed('preferences', 'containsKey'),
+      getAll: typed('preferences', 'getAll'),
+    },
+    sqlite: {
+      getDocumentsDirectory: typed('sqlite', 'getDocumentsDirectory'),
+      async open(path, options) {
+        return bridgeDatabase(call, (await call('sqlite', 'open', [path, options])) as number);
+      },
+    },
+    assets: createWebAssets(),
+    packageInfo: { getPackageInfo: typed('packageInfo', 'getPackageInfo') },
+    debugLog: {
+      log(line) {
+        console.log(line);
+        call('debugLog', 'log', [line]).catch((error: unknown) =>
+          console.error('debug log line lost:', error),
+        );
+      },
+    },
+    urlLauncher: {
+      canLaunch: typed('urlLauncher', 'canLaunch'),
+      launch: typed('urlLauncher', 'launch'),
+    },
+    share: createWebShare(),
+    lifecycle: createWebLifecycle(),
+  };
+}

@@ -1,0 +1,38 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import type { RLPageController } from './rl_page_controller';
+
+interface RLPageViewProps {
+  controller: RLPageController;
+  /** Element ids of the pages, for the tabs that control them. */
+  pageIds: readonly string[];
+  /** Element ids of the tabs that name the pages. */
+  tabIds: readonly string[];
+  children: readonly ReactNode[];
+}
+
+/**
+ * A pager without swiping: every page stays mounted and laid out (so each keeps its state and
+ * scroll position), stacked in one box; only the controller's page is visible and reachable.
+ */
+export function RLPageView({ controller, pageIds, tabIds, children }: RLPageViewProps) {
+  const shown = useSyncExternalStore(
+    (listener) => controller.addListener(listener),
+    () => controller.page,
+  );
+  return (
+    <div className="rl-page-view">
+      {children.map((page, index) => (
+        <div
+          key={pageIds[index]}
+          id={pageIds[index]}
+          role="tabpanel"
+          aria-labelledby={tabIds[index]}
+          className={index === shown ? 'rl-page-view__page' : 'rl-page-view__page is-offstage'}
+          inert={index !== shown}
+        >
+          {page}
+        </div>
+      ))}
+    </div>
+  );
+}

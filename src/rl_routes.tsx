@@ -1,0 +1,22 @@
+import type { RLRoute } from './common/rl_navigator';
+import type { RLFilmRecord } from './common/rl_records';
+import { RLDetailPagePlaceholder } from './pages/home/rl_detail_page_placeholder';
+
+/** The name of the route that opens a film; its argument is the film record. */
+export const kDetailRoute = '/detail';
+
+function isFilmRecord(value: unknown): value is RLFilmRecord {
+  return (
+    typeof value === 'object' && value !== null && typeof Reflect.get(value, 'href') === 'string'
+  );
+}
+
+/**
+ * The app's route generator: "/detail" builds the page of the film passed as argument; any
+ * other name has no route.
+ */
+export function onGenerateRoute(name: string, argument: unknown): RLRoute | null {
+  if (name !== kDetailRoute) return null;
+  if (!isFilmRecord(argument)) throw new TypeError(`"${kDetailRoute}" needs a film record`);
+  return { name, argument, page: <RLDetailPagePlaceholder film={argument} /> };
+}

@@ -1,0 +1,134 @@
+import '../support/dom';
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoSite, type DemoSite } from '../../site/server';
+import { decodeConfig, RLConfigManger } from '../../src/common/rl_config_manger';
+import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
+import { startAppProcess, type AppProcess } from '../support/app_platform';
+import { unreachableOrigin } from '../support/local_server';
+
+const packagedConfig = decodeConfig(
+  readFileSync(new URL('../../assets/config.json', import.meta.url), 'utf8'),
+);
+
+describe('RLHttpRequestHelper on the demo site', () => {
+  let site: DemoSite;
+  let app: AppProcess;
+
+  beforeAll(async () => {
+    site = await startDemoSite();
+  });
+  afterAll(() => site.close());
+
+  beforeEach(async () => {
+    site.resetFaults();
+    app = await startAppProcess();
+    RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
+  });
+  afterEach(() => app.dispose());
+
+  const home = () => `${site.origin}/`;
+  const logged = (prefix: string) => app.logLines.filter((line) => line.startsWith(prefix));
+
+  describe('getHomeFilms', () => {
+    it('parses the packaged home page on a first start, without any network access', async () => {
+      const sections = await RLHttpRequestHelper.getHomeFilms(home(), true);
+      expect(sections).toHaveLength(5);
+      expect(sections?.[0].contents[0].length).toBeGreaterThan(0);
+      expect(app.logLines).toEqual([]);
+    });
+
+    it('fetches with a log line, caches the text, and then serves it from the cache', async () => {
+      const fetched = await RLHttpRequestHelper.getHomeFilms(home(), false);
+      expect(logged('getHomeFilms:')).toEqual([`getHomeFilms:${home()}`]);
+      expect(fetched).toHaveLength(5);
+      const served = await (await fetch(home())).text();
+      await expect.poll(() => RLHttpRequestHelper.getCachedDataFromUrl(home())).toBe(served);
+
+      site.faults.status = 500;
+      expect(await RLHttpRequestHelper.getHomeFilms(home(), true)).toEqual(fetched);
+    });
+
+    it('gives null without network and leaves the cached page as it was', async () => {
+      await RLHttpRequestHelper.saveUrlDataToCache(home(), 'cached text');
+      site.faults.status = 503;
+      expect(await RLHttpRequestHelper.getHomeFilms(home(), false)).toBeNull();
+      expect(await RLHttpRequestHelper.getCachedDataFromUrl(home())).toBe('cached text');
+      expect(logged('error:')).toHaveLength(1);
+    });
+
+    it('passes the error of a changed page on', async () => {
+      site.faults.removeSelector = '.sidebar';
+      await expect(RLHttpRequestHelper.getHomeFilms(home(), false)).rejects.toThrow(/sidebar/);
+    });
+  });
+
+  describe('listings and details', () => {
+    const pages = () => ({
+      filter: `${site.origin}/dianying/---0-newstime.html`,
+      search: `${site.origin}/so/${encodeURIComponent('爱')}-${encodeURIComponent('爱')}-0-.html`,
+      detail: `${site.origin}/dianying/1001.html`,
+    });
+
+    it('parses each kind of page', async () => {
+      const filter = await RLHttpRequestHelper.getFilterFilms(pages().filter);
+      expect(filter?.results?.length).toBeGreaterThan(0);
+      expect(filter?.sorts?.map((sort) => sort.title)).toEqual([
+        '按时间排序',
+        '按人气排序',
+        '按评分排序',
+      ]);
+      const detail = await RLHttpRequestHelper.getFilmDetail(pages().detail);
+      expect(detail?.title).toBeTruthy();
+      const artist = detail?.items[0].items?.[0];
+      expect(artist?.href.startsWith(site.origin)).toBe(true);
+      const films = await RLHttpRequestHelper.getArtistDetail(artist!.href);
+      expect(films?.length).toBeGreaterThan(0);
+      expect(Array.isArray(await RLHttpRequestHelper.searchFilms(pages().search))).toBe(true);
+    });
+
+    it('gives null for a page that is not a film page', async () => {
+      expect(await RLHttpRequestHelper.getFilmDetail(home())).toBeNull();
+    });
+
+    it.each([
+      ['getFilterFilms', 'filter'],
+      ['searchFilms', 'search'],
+      ['getFilmDetail', 'detail'],
+    ] as const)('%s gives null with one error line on an HTTP error', async (operation, page) => {
+      site.faults.status = 500;
+      expect(await RLHttpRequestHelper[operation](pages()[page])).toBeNull();
+      expect(logged('error:')).toHaveLength(1);
+    });
+
+    it('gives the filter page up after half its 6000 ms time-out without an answer', async () => {
+      site.faults.latencyMs = 3500;
+      expect(await RLHttpRequestHelper.getFilterFilms(pages().filter)).toBeNull();
+      expect(logged('error:')).toHaveLength(1);
+    });
+
+    it('waits for a slow search page, which has no time-out', async () => {
+      site.faults.latencyMs = 3500;
+      expect((await RLHttpRequestHelper.searchFilms(pages().search))?.length).toBeGreaterThan(0);
+    });
+
+    it('gives null when the site cannot be reached', async () => {
+      const url = `${await unreachableOrigin()}/dianying/1001.html`;
+      expect(await RLHttpRequestHelper.getFilmDetail(url)).toBeNull();
+    });
+
+    it('reads a page with broken UTF-8 bytes', async () => {
+      site.faults.brokenUtf8 = true;
+      expect(
+        (await RLHttpRequestHelper.getFilterFilms(pages().filter))?.results?.length,
+      ).toBeGreaterThan(0);
+    });
+
+    it('passes the error of a changed detail page on', async () => {
+      site.faults.removeSelector = '.product-title';
+      await expect(RLHttpRequestHelper.getFilmDetail(pages().detail)).rejects.toThrow(
+        /product-title/,
+      );
+    });
+  });
+});

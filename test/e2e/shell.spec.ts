@@ -1,0 +1,186 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app';
+
+const kSelected = 'rgb(87, 186, 56)';
+const kUnselected = 'rgba(255, 255, 255, 0.54)';
+const kTabs = ['首页', '发现', '我的'];
+
+const tab = (page: Page, label: string) => page.getByRole('tab', { name: label });
+const panel = (page: Page, index: number) => page.locator(`#rl-main-page-${index}`);
+
+async function openApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** Expects tab `selected` to be the one shown and highlighted, the other two hidden and grey. */
+async function expectSelected(page: Page, selected: number): Promise<void> {
+  for (const [index, label] of kTabs.entries()) {
+    const isSelected = index === selected;
+    await expect(tab(page, label)).toHaveAttribute('aria-selected', String(isSelected));
+    await expect(tab(page, label)).toHaveCSS('color', isSelected ? kSelected : kUnselected);
+    await expect(tab(page, label).locator('.rl-tinted-icon')).toHaveCSS(
+      'background-color',
+      isSelected ? kSelected : kUnselected,
+    );
+    if (isSelected) await expect(panel(page, index)).toBeVisible();
+    else await expect(panel(page, index)).toBeHidden();
+  }
+}
+
+/** The scroll offset of the content of page `index`. */
+function scrollTopOf(page: Page, index: number): Promise<number> {
+  return panel(page, index)
+    .locator('ion-content')
+    .evaluate(
+      async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop,
+    );
+}
+
+/** A touch swipe across the screen at height `y`, as a finger would make it. */
+async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: fromX, y }],
+  });
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    const x = fromX + ((toX - fromX) * step) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('app page', () => {
+  test('is a Chinese page that the engine does not offer to translate', async ({
+    page,
+    appUrl,
+  }) => {
+    await openApp(page, appUrl);
+    await expect(page).toHaveTitle('影视大全');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+    await expect(page.locator('html')).toHaveAttribute('translate', 'no');
+    await expect(page.locator('meta[name="google"]')).toHaveAttribute('content', 'notranslate');
+    await expect(page.locator('meta[name="viewport"]')).toHaveAttribute(
+      'content',
+      /width=device-width.*viewport-fit=cover.*user-scalable=no/,
+    );
+  });
+
+  test('shows a clear error instead of the app when the packaged configuration is broken', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.route('**/assets/config.json', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"version": "1.0' }),
+    );
+    await page.goto(appUrl);
+    const error = page.getByRole('alert');
+    await expect(error).toContainText('应用无法启动');
+    await expect(error).toContainText('内置的配置文件无法读取');
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+  });
+});
+
+test.describe('main page', () => {
+  test('starts on the home tab, the other pages not visible', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    await expectSelected(page, 0);
+    await expect(panel(page, 0).getByText('首页', { exact: true })).toBeVisible();
+  });
+
+  test('lays out the bottom bar at its fixed sizes', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    const bar = await page.locator('.rl-main-tab-bar').boundingBox();
+    const viewport = page.viewportSize();
+    expect(bar?.height).toBe(60);
+    expect(bar && viewport && bar.y + bar.height).toBe(viewport?.height);
+    const widths: number[] = [];
+    for (const label of kTabs) {
+      const button = await tab(page, label).boundingBox();
+      expect(button?.height).toBe(44);
+      widths.push(button?.width ?? 0);
+      const icon = await tab(page, label).locator('.rl-tinted-icon').boundingBox();
+      expect([icon?.width, icon?.height]).toEqual([20, 20]);
+      await expect(tab(page, label).getByText(label)).toHaveCSS('font-size', '13px');
+    }
+    expect(new Set(widths).size).toBe(1);
+    await expect(page.locator('.rl-main-tab-bar__divider')).toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0.08)',
+    );
+  });
+
+  test('tapping a tab shows its page at once and highlights it', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    await tab(page, '我的').click();
+    await expectSelected(page, 2);
+    await expect(panel(page, 2).getByText('我的', { exact: true })).toBeVisible();
+    // Jumps, no slide: nothing on the way between the pages is animated.
+    const animations = await page
+      .locator('.rl-page-view')
+      .evaluate((view) => view.getAnimations({ subtree: true }).length);
+    expect(animations).toBe(0);
+    await tab(page, '发现').click();
+    await expectSelected(page, 1);
+  });
+
+  test('tapping the tab already shown changes nothing', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    await tab(page, '首页').click();
+    await expectSelected(page, 0);
+    await tab(page, '发现').click();
+    await tab(page, '发现').click();
+    await expectSelected(page, 1);
+  });
+
+  test('keeps every page alive, with its content and scroll position', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    // Give the home page a long body, mark it, and scroll it down.
+    await panel(page, 0)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement) => {
+        const tall = document.createElement('div');
+        tall.id = 'kept-alive-mark';
+        tall.style.height = '3000px';
+        content.append(tall);
+        (await content.getScrollElement()).scrollTop = 700;
+      });
+    await expect.poll(() => scrollTopOf(page, 0)).toBe(700);
+
+    await tab(page, '我的').click();
+    await expectSelected(page, 2);
+    await tab(page, '发现').click();
+    await expectSelected(page, 1);
+    await tab(page, '首页').click();
+    await expectSelected(page, 0);
+
+    await expect(page.locator('#kept-alive-mark')).toHaveCount(1);
+    expect(await scrollTopOf(page, 0)).toBe(700);
+    // All three pages stay mounted whichever is shown.
+    await expect(page.locator('.rl-tab-page')).toHaveCount(3);
+  });
+
+  test('a horizontal swipe on the body does not change the tab', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    await tab(page, '发现').click();
+    await expectSelected(page, 1);
+    const width = page.viewportSize()?.width ?? 390;
+
+    await touchSwipe(page, width - 20, 20, 400);
+    await touchSwipe(page, 20, width - 20, 500);
+    await page.mouse.move(width - 20, 450);
+    await page.mouse.down();
+    await page.mouse.move(20, 450, { steps: 12 });
+    await page.mouse.up();
+    await page.mouse.wheel(400, 0);
+
+    await expectSelected(page, 1);
+    const shift = await page
+      .locator('.rl-page-view')
+      .evaluate((view) => [view.scrollLeft, view.getBoundingClientRect().left]);
+    expect(shift).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,98 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base } from '@playwright/test';
+import { repoRoot } from '../../../host/paths';
+import { startHost, type RunningHost } from '../../../host/server';
+import { createHttpService } from '../../../host/services/http';
+import { isWebAddress } from '../../../host/services/url_launcher';
+import { DEMO_SITE_ORIGIN } from '../../../site/address';
+import { startDemoSite, type DemoSite } from '../../../site/server';
+import type { HttpPort } from '../../../src/platform/http';
+import type { UrlLauncherPort } from '../../../src/platform/url_launcher';
+
+/**
+ * The packaged configuration and the build constant name the demo site's fixed address, but each
+ * test runs its own site on a free port (tests run in parallel and set the site's faults). The
+ * fixture therefore sends the app's requests for the fixed address to the test's site: those of
+ * the host's HTTP service here, and the page's own (pictures) through a route on `page`.
+ */
+function toSite(url: string, site: DemoSite): string {
+  return url === DEMO_SITE_ORIGIN || url.startsWith(`${DEMO_SITE_ORIGIN}/`)
+    ? site.origin + url.slice(DEMO_SITE_ORIGIN.length)
+    : url;
+}
+
+function httpToSite(site: DemoSite): HttpPort {
+  const http = createHttpService();
+  return { get: (url, options) => http.get(toSite(url, site), options) };
+}
+
+function recordingLauncher(launched: string[]): UrlLauncherPort {
+  return {
+    canLaunch: async (url) => isWebAddress(url),
+    async launch(url) {
+      if (!isWebAddress(url)) return false;
+      launched.push(url);
+      return true;
+    },
+  };
+}
+
+export interface AppFixtures {
+  /** The demo film site of this test, on a free port. */
+  site: DemoSite;
+  /** The host serving the app, with a fresh data directory. */
+  host: RunningHost;
+  /** The host's data directory (preferences file, documents/ with the database). */
+  dataDir: string;
+  /** Opens the app page with its token. */
+  appUrl: string;
+  /** Addresses the app asked to open outside itself (nothing is opened in tests). */
+  launchedUrls: string[];
+}
+
+export interface AppWorkerFixtures {
+  /** The built app the host serves; `vite build` makes dist/ before the tests run. */
+  distDir: string;
+}
+
+export const test = base.extend<AppFixtures, AppWorkerFixtures>({
+  distDir: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => use(join(repoRoot, 'dist')),
+    { scope: 'worker' },
+  ],
+  // eslint-disable-next-line no-empty-pattern
+  site: async ({}, use) => {
+    const site = await startDemoSite();
+    await use(site);
+    await site.close();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  dataDir: async ({}, use) => {
+    const dir = await mkdtemp(join(tmpdir(), 'reelora-e2e-'));
+    await use(dir);
+    await rm(dir, { recursive: true, force: true });
+  },
+  // eslint-disable-next-line no-empty-pattern
+  launchedUrls: async ({}, use) => use([]),
+  host: async ({ site, dataDir, distDir, launchedUrls }, use) => {
+    const host = await startHost({
+      dataDir,
+      distDir,
+      services: { http: httpToSite(site), urlLauncher: recordingLauncher(launchedUrls) },
+    });
+    await use(host);
+    await host.close();
+  },
+  appUrl: async ({ host }, use) => use(host.appUrl),
+  page: async ({ page, site }, use) => {
+    await page.route(`${DEMO_SITE_ORIGIN}/**`, (route) =>
+      route.continue({ url: toSite(route.request().url(), site) }),
+    );
+    await use(page);
+  },
+});
+
+export { expect } from '@playwright/test';
