@@ -70,10 +70,33 @@ async function pageBundle(): Promise<string> {
   return result.outputFiles[0].text;
 }
 
+/**
+ * jsdom keeps every parsed element that has an `id` in its window's named-property table, so
+ * parsed documents are never freed; the Node run records the documents it parses and empties
+ * them after each timed call (outside the timing), or the heap runs out.
+ */
+function installReleasingDOMParser(): () => void {
+  const JsdomParser = new JSDOM('').window.DOMParser;
+  const parsed: Document[] = [];
+  globalThis.DOMParser = class extends JsdomParser {
+    override parseFromString(text: string, type: DOMParserSupportedType): Document {
+      const document = super.parseFromString(text, type);
+      parsed.push(document);
+      return document;
+    }
+  };
+  return () => {
+    for (const document of parsed.splice(0)) {
+      document.documentElement.remove();
+    }
+  };
+}
+
 function benchInNode(texts: string[], config: RLConfig): void {
-  globalThis.DOMParser = new JSDOM('').window.DOMParser;
+  const releaseDocuments = installReleasingDOMParser();
   BENCH_PAGES.forEach((page, index) => {
-    report(page, 'node', timePageParse(page.kind, texts[index], config, NODE_ROUNDS));
+    const timing = timePageParse(page.kind, texts[index], config, NODE_ROUNDS, releaseDocuments);
+    report(page, 'node', timing);
   });
 }
 

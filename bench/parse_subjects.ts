@@ -6,7 +6,12 @@ import { RLConfigManger } from '../src/common/rl_config_manger';
 import type { RLConfig } from '../src/common/rl_config_types';
 import { parseFilmDetail } from '../src/common/utils/rl_httprequest_helper/parse_detail';
 import { parseHomeFilms } from '../src/common/utils/rl_httprequest_helper/parse_home';
-import { timeSideBySide, type SideBySideTiming, type TimingRounds } from './parse_timing';
+import {
+  timeSideBySide,
+  type AfterCall,
+  type SideBySideTiming,
+  type TimingRounds,
+} from './parse_timing';
 
 export type BenchPageKind = 'home' | 'detail';
 
@@ -20,6 +25,7 @@ export function timePageParse(
   pageText: string,
   config: RLConfig,
   rounds: TimingRounds,
+  afterCall?: AfterCall,
 ): SideBySideTiming {
   RLConfigManger.instance.config = config;
   const parse = parsers[kind];
@@ -27,5 +33,6 @@ export function timePageParse(
     () => parse(pageText),
     () => new DOMParser().parseFromString(pageText, 'text/html'),
     rounds,
+    afterCall,
   );
 }

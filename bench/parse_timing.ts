@@ -13,26 +13,31 @@ export interface TimingRounds {
   iterations: number;
 }
 
+/** Run after every call of either operation, outside the timed region. */
+export type AfterCall = () => void;
+
 function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function timeOnce(operation: () => unknown): number {
-  const start = performance.now();
-  operation();
-  return performance.now() - start;
-}
-
 export function timeSideBySide(
   ours: () => unknown,
   bare: () => unknown,
   { warmup, iterations }: TimingRounds,
+  afterCall: AfterCall = () => undefined,
 ): SideBySideTiming {
+  const timeOnce = (operation: () => unknown): number => {
+    const start = performance.now();
+    operation();
+    const elapsed = performance.now() - start;
+    afterCall();
+    return elapsed;
+  };
   for (let round = 0; round < warmup; round += 1) {
-    ours();
-    bare();
+    timeOnce(ours);
+    timeOnce(bare);
   }
   const oursSamples: number[] = [];
   const bareSamples: number[] = [];

@@ -28,7 +28,9 @@ export function optionalString(value: unknown, what: string): string | undefined
 }
 
 function number(value: unknown, what: string): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fail(`${what} must be a number`);
+  return typeof value === 'number' && Number.isFinite(value)
+    ? value
+    : fail(`${what} must be a number`);
 }
 
 function optionalNumber(value: unknown, what: string): number | undefined {
@@ -47,12 +49,16 @@ function sqlValue(value: unknown, what: string): SqlValue {
 
 export function sqlValues(value: unknown, what: string): SqlValue[] {
   if (value === undefined || value === null) return [];
-  return Array.isArray(value) ? value.map((item) => sqlValue(item, what)) : fail(`${what} must be a list`);
+  return Array.isArray(value)
+    ? value.map((item) => sqlValue(item, what))
+    : fail(`${what} must be a list`);
 }
 
 export function sqlRecord(value: unknown, what: string): Record<string, SqlValue> {
   if (!isRecord(value)) fail(`${what} must be an object`);
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, sqlValue(item, what)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, sqlValue(item, what)]),
+  );
 }
 
 export function httpGetOptions(value: unknown): HttpGetOptions {

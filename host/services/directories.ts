@@ -26,7 +26,9 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
  * The app's directories. A phone gives each app a private documents directory; XDG has no such
  * notion for applications, so the documents live in a folder of the data directory.
  */
-export function appDirectories(options: { dataDir?: string; documentsDir?: string } = {}): AppDirectories {
+export function appDirectories(
+  options: { dataDir?: string; documentsDir?: string } = {},
+): AppDirectories {
   const dataDir = resolve(options.dataDir ?? defaultDataDir());
   const documentsDir = resolve(options.documentsDir ?? join(dataDir, 'documents'));
   return { dataDir, documentsDir };

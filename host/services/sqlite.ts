@@ -17,7 +17,8 @@ const orderTermPattern = /^[A-Za-z_][A-Za-z0-9_]*(\s+(ASC|DESC))?$/i;
 
 /** Table and column names are written into the statement, so only plain identifiers pass. */
 export function checkIdentifier(name: string): string {
-  if (!identifierPattern.test(name)) throw new Error(`invalid SQL identifier: ${JSON.stringify(name)}`);
+  if (!identifierPattern.test(name))
+    throw new Error(`invalid SQL identifier: ${JSON.stringify(name)}`);
   return name;
 }
 
@@ -50,7 +51,9 @@ export function databaseFile(documentsDir: string, path: string): string {
 
 function isNewDatabase(db: Database.Database): boolean {
   const version = db.pragma('user_version', { simple: true });
-  const tables = db.prepare("SELECT COUNT(*) AS count FROM sqlite_master WHERE type = 'table'").get() as {
+  const tables = db
+    .prepare("SELECT COUNT(*) AS count FROM sqlite_master WHERE type = 'table'")
+    .get() as {
     count: number;
   };
   return version === 0 && tables.count === 0;

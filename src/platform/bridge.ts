@@ -26,7 +26,8 @@ function bridgeCaller(token: string | null): BridgeCall {
       body: JSON.stringify(request),
       cache: 'no-store',
     });
-    if (!response.ok) throw new Error(`the host refused ${service}.${method} (HTTP ${response.status})`);
+    if (!response.ok)
+      throw new Error(`the host refused ${service}.${method} (HTTP ${response.status})`);
     const answer: unknown = await response.json();
     if (!isBridgeResponse(answer)) throw new Error(`malformed answer to ${service}.${method}`);
     if (!answer.ok) throw new Error(answer.error);

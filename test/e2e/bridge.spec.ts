@@ -28,7 +28,11 @@ interface RawAnswer {
 }
 
 /** Posts to the bridge with exactly the given headers (Host and Origin included), from Node. */
-function rawBridgePost(origin: string, headers: Record<string, string>, body: string): Promise<RawAnswer> {
+function rawBridgePost(
+  origin: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = httpRequest(
@@ -36,7 +40,9 @@ function rawBridgePost(origin: string, headers: Record<string, string>, body: st
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
       },
     );
     req.on('error', reject);
@@ -50,14 +56,19 @@ const setProbe = (key: string) =>
 /** A page of another loopback origin, as any local program or web page could serve. */
 async function startOtherOrigin(): Promise<{ origin: string; server: Server }> {
   const server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>other</p>');
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end('<!doctype html><p>other</p>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
 test.describe('the bridge refuses everyone but the app page', () => {
-  const refusals: { name: string; headers: (origin: string, token: string) => Record<string, string> }[] = [
+  const refusals: {
+    name: string;
+    headers: (origin: string, token: string) => Record<string, string>;
+  }[] = [
     { name: 'no token', headers: (origin) => ({ host: new URL(origin).host, origin }) },
     {
       name: 'a wrong token',
@@ -113,11 +124,16 @@ test.describe('the bridge refuses everyone but the app page', () => {
       );
       expect(answer).toEqual({ status: 403, body: '' });
       await page.goto(host.appUrl);
-      expect(await page.evaluate((k) => window.testPlatform.preferences.containsKey(k), key)).toBe(false);
+      expect(await page.evaluate((k) => window.testPlatform.preferences.containsKey(k), key)).toBe(
+        false,
+      );
     });
   }
 
-  test('a page of another loopback origin gets nothing, even knowing the token', async ({ host, page }) => {
+  test('a page of another loopback origin gets nothing, even knowing the token', async ({
+    host,
+    page,
+  }) => {
     const other = await startOtherOrigin();
     try {
       await page.goto(other.origin);
@@ -149,7 +165,9 @@ test.describe('the bridge refuses everyone but the app page', () => {
       expect(['opaque', 'failed']).toContain(outcome.simple);
       await page.goto(host.appUrl);
       expect(
-        await page.evaluate(() => window.testPlatform.preferences.containsKey('probe-other-origin')),
+        await page.evaluate(() =>
+          window.testPlatform.preferences.containsKey('probe-other-origin'),
+        ),
       ).toBe(false);
     } finally {
       await new Promise((resolve) => other.server.close(resolve));
@@ -168,7 +186,10 @@ test.describe('the app page reaches the host', () => {
     expect(again).toEqual(info);
   });
 
-  test('the page is served with a policy that runs only its own scripts', async ({ host, page }) => {
+  test('the page is served with a policy that runs only its own scripts', async ({
+    host,
+    page,
+  }) => {
     const response = await page.goto(host.appUrl);
     const policy = response?.headers()['content-security-policy'] ?? '';
     expect(policy).toContain("script-src 'self'");
@@ -190,7 +211,9 @@ test.describe('the app page reaches the host', () => {
       const rows = await db.query('history', { where: 'href = ?', whereArgs: ['http://x/1'] });
       const deleted = await db.delete('history');
       await db.close();
-      const config = JSON.parse(await assets.loadString('assets/config.json')) as { version: string };
+      const config = JSON.parse(await assets.loadString('assets/config.json')) as {
+        version: string;
+      };
       return {
         greeting: await preferences.getString('greeting'),
         words: await preferences.getStringList('words'),
@@ -213,13 +236,23 @@ test.describe('the app page reaches the host', () => {
   test("the host's errors reject with the host's message", async ({ host, page }) => {
     await page.goto(host.appUrl);
     const message = await page.evaluate(() =>
-      window.testPlatform.sqlite
-        .open('/tmp/elsewhere.db', { version: 1, onCreate: [] })
-        .then(
-          () => 'opened',
-          (error: Error) => error.message,
-        ),
+      window.testPlatform.sqlite.open('/tmp/elsewhere.db', { version: 1, onCreate: [] }).then(
+        () => 'opened',
+        (error: Error) => error.message,
+      ),
     );
     expect(message).toContain('outside the documents directory');
   });
+});
+
+appTest('the built app starts on its bridge within its content policy', async ({ host, page }) => {
+  const problems: string[] = [];
+  page.on('pageerror', (error) => problems.push(error.message));
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) problems.push(message.text());
+  });
+  await page.goto(host.appUrl);
+  await expect(page.getByText('首页').first()).toBeVisible();
+  expect(page.url()).toBe(`${host.origin}/`);
+  expect(problems).toEqual([]);
 });

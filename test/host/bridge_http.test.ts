@@ -21,7 +21,10 @@ function makeDist(): string {
   const dist = join(root, 'dist');
   mkdirSync(join(dist, 'static'), { recursive: true });
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/static/a.js"></script>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><script type="module" src="/static/a.js"></script>',
+  );
   writeFileSync(join(dist, 'static', 'a.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'config.json'), '{}');
   writeFileSync(join(root, 'secret.txt'), 'secret');
@@ -41,14 +44,24 @@ interface Answer {
 }
 
 /** One raw request with exactly these headers (the Host header too) and this path. */
-function send(origin: string, method: string, path: string, headers: Record<string, string>, body = ''): Promise<Answer> {
+function send(
+  origin: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body = '',
+): Promise<Answer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const req = httpRequest({ hostname, port, path, method, headers, setHost: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks).toString(),
+        }),
       );
     });
     req.on('error', reject);
@@ -72,7 +85,10 @@ describe('bridge over HTTP', () => {
     const h = await host();
     const answer = await send(h.origin, 'POST', BRIDGE_PATH, appHeaders(h), packageCall);
     expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body)).toMatchObject({ ok: true, value: { packageName: 'com.reelora.app' } });
+    expect(JSON.parse(answer.body)).toMatchObject({
+      ok: true,
+      value: { packageName: 'com.reelora.app' },
+    });
     expect(h.appUrl).toBe(`${h.origin}/#token=${h.token}`);
     expect(h.token).toMatch(/^[0-9a-f]{64}$/);
   });
@@ -81,7 +97,10 @@ describe('bridge over HTTP', () => {
     ['without a token', ({ [BRIDGE_TOKEN_HEADER]: _t, ...rest }) => rest],
     ['with a wrong token', (headers) => ({ ...headers, [BRIDGE_TOKEN_HEADER]: 'f'.repeat(64) })],
     ['from another origin', (headers) => ({ ...headers, origin: 'http://127.0.0.1:9' })],
-    ['from a look-alike origin', (headers) => ({ ...headers, origin: headers.origin.replace('127.0.0.1', 'localhost') })],
+    [
+      'from a look-alike origin',
+      (headers) => ({ ...headers, origin: headers.origin.replace('127.0.0.1', 'localhost') }),
+    ],
     ['without an origin', ({ origin: _o, ...rest }) => rest],
     ['to a foreign Host', (headers) => ({ ...headers, host: 'rebound.example' })],
     ['as a GET', (headers) => headers, 'GET'],
@@ -97,7 +116,13 @@ describe('bridge over HTTP', () => {
   it('gives a new token to every launch', async () => {
     const [a, b] = [await host(), await host()];
     expect(a.token).not.toBe(b.token);
-    const crossed = await send(a.origin, 'POST', BRIDGE_PATH, { ...appHeaders(a), [BRIDGE_TOKEN_HEADER]: b.token }, packageCall);
+    const crossed = await send(
+      a.origin,
+      'POST',
+      BRIDGE_PATH,
+      { ...appHeaders(a), [BRIDGE_TOKEN_HEADER]: b.token },
+      packageCall,
+    );
     expect(crossed.status).toBe(403);
   });
 });
@@ -150,18 +175,30 @@ describe('bridge dispatcher', () => {
     { service: 'assets', method: 'loadString', args: ['assets/config.json'] },
   ])('refuses the call $service.$method', async (request) => {
     const answer = await dispatcher().dispatch(request);
-    expect(answer).toEqual({ ok: false, error: `unknown bridge call: ${request.service}.${request.method}` });
+    expect(answer).toEqual({
+      ok: false,
+      error: `unknown bridge call: ${request.service}.${request.method}`,
+    });
   });
 
-  it.each([null, 'text', { service: 'preferences', method: 'getAll' }, { service: 1, method: 'x', args: [] }])(
-    'refuses the malformed request %j',
-    async (request) => {
-      expect(await dispatcher().dispatch(request)).toEqual({ ok: false, error: 'malformed bridge request' });
-    },
-  );
+  it.each([
+    null,
+    'text',
+    { service: 'preferences', method: 'getAll' },
+    { service: 1, method: 'x', args: [] },
+  ])('refuses the malformed request %j', async (request) => {
+    expect(await dispatcher().dispatch(request)).toEqual({
+      ok: false,
+      error: 'malformed bridge request',
+    });
+  });
 
   it('checks argument types', async () => {
-    const answer = await dispatcher().dispatch({ service: 'preferences', method: 'setString', args: ['k', 5] });
+    const answer = await dispatcher().dispatch({
+      service: 'preferences',
+      method: 'setString',
+      args: ['k', 5],
+    });
     expect(answer).toEqual({ ok: false, error: 'invalid argument: value must be a string' });
   });
 
@@ -175,8 +212,14 @@ describe('bridge dispatcher', () => {
     expect(opened).toEqual({ ok: true, value: 1 });
     const insert = { service: 'sqlite', method: 'insert', args: [1, 't', { a: 'x' }] };
     expect(await d.dispatch(insert)).toEqual({ ok: true, value: 1 });
-    expect(await d.dispatch({ service: 'sqlite', method: 'close', args: [1] })).toEqual({ ok: true, value: null });
-    expect(await d.dispatch(insert)).toEqual({ ok: false, error: 'no open database with handle 1' });
+    expect(await d.dispatch({ service: 'sqlite', method: 'close', args: [1] })).toEqual({
+      ok: true,
+      value: null,
+    });
+    expect(await d.dispatch(insert)).toEqual({
+      ok: false,
+      error: 'no open database with handle 1',
+    });
   });
 });
 

@@ -45,7 +45,10 @@ describe('directories', () => {
   });
 
   it('puts the documents inside the data directory unless told otherwise', () => {
-    expect(appDirectories({ dataDir: '/d' })).toEqual({ dataDir: '/d', documentsDir: '/d/documents' });
+    expect(appDirectories({ dataDir: '/d' })).toEqual({
+      dataDir: '/d',
+      documentsDir: '/d/documents',
+    });
     expect(appDirectories({ dataDir: '/d', documentsDir: '/e' }).documentsDir).toBe('/e');
   });
 });

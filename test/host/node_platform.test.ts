@@ -38,7 +38,13 @@ describe('node platform', () => {
     const { assets } = start(tempDir());
     expect(JSON.parse(await assets.loadString('assets/config.json'))).toHaveProperty('film_url');
     expect(assets.imageUrl('images/rl_placeholder.png')).toBe('images/rl_placeholder.png');
-    for (const name of ['package.json', 'assets/../package.json', '/etc/passwd', 'assets/', 'src/main.tsx']) {
+    for (const name of [
+      'package.json',
+      'assets/../package.json',
+      '/etc/passwd',
+      'assets/',
+      'src/main.tsx',
+    ]) {
       await expect(assets.loadString(name)).rejects.toThrow(/not a packaged file/);
     }
   });

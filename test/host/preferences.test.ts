@@ -7,7 +7,10 @@ import { useTempDirs } from './temp_dir';
 const tempDir = useTempDirs();
 
 function openStore(dir: string, log: string[] = []) {
-  return createPreferencesService({ file: join(dir, preferencesFileName), log: (l) => log.push(l) });
+  return createPreferencesService({
+    file: join(dir, preferencesFileName),
+    log: (l) => log.push(l),
+  });
 }
 
 describe('preferences service', () => {

@@ -8,7 +8,10 @@ import { useTempDirs } from './temp_dir';
 const tempDir = useTempDirs();
 const schema = {
   version: 1,
-  onCreate: ['CREATE TABLE history (href TEXT PRIMARY KEY, title TEXT)', 'CREATE TABLE favorite (href TEXT)'],
+  onCreate: [
+    'CREATE TABLE history (href TEXT PRIMARY KEY, title TEXT)',
+    'CREATE TABLE favorite (href TEXT)',
+  ],
 };
 
 function documents(): string {
@@ -34,9 +37,9 @@ describe('sqlite service', () => {
       { href: 'b', title: null },
     ]);
     expect(await again.query('history', { columns: ['href'], offset: 1 })).toEqual([{ href: 'b' }]);
-    expect(await again.rawQuery('SELECT COUNT(*) AS n FROM history WHERE href = ?', ['a'])).toEqual([
-      { n: 1 },
-    ]);
+    expect(await again.rawQuery('SELECT COUNT(*) AS n FROM history WHERE href = ?', ['a'])).toEqual(
+      [{ n: 1 }],
+    );
     expect(await again.delete('history', 'href = ?', ['a'])).toBe(1);
     expect(await again.delete('history')).toBe(1);
     await again.close();
@@ -91,7 +94,9 @@ describe('sqlite service', () => {
     await expect(db.query('history', { orderBy: 'rowid; DROP TABLE history' })).rejects.toThrow(
       /ORDER BY/,
     );
-    await expect(db.insert('history', { 'href) VALUES (1); --': 'x' })).rejects.toThrow(/identifier/);
+    await expect(db.insert('history', { 'href) VALUES (1); --': 'x' })).rejects.toThrow(
+      /identifier/,
+    );
     await expect(db.delete('favorite WHERE 1; --')).rejects.toThrow(/identifier/);
     const hostile = "x'); DROP TABLE history; --";
     await db.insert('history', { href: hostile, title: 't' });
