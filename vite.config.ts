@@ -2,7 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { DEMO_SITE_ORIGIN } from './site/address';
+import { BUILD_DEFINES } from './build_constants';
 
 const root = resolve(import.meta.dirname);
 /** Packaged folders served and shipped under their own names, as a phone package holds them. */
@@ -32,7 +32,10 @@ function packagedFiles(): Plugin {
     writeBundle(options) {
       const out = options.dir ?? join(root, 'dist');
       for (const folder of packagedFolders) {
-        cpSync(join(root, folder), join(out, folder), { recursive: true });
+        cpSync(join(root, folder), join(out, folder), {
+          recursive: true,
+          filter: (source) => statSync(source).isDirectory() || extname(source) in contentTypes,
+        });
       }
     },
   };
@@ -41,10 +44,7 @@ function packagedFiles(): Plugin {
 export default defineConfig({
   plugins: [react(), packagedFiles()],
   publicDir: false,
-  define: {
-    // The fixed address of the remote configuration document (a build constant).
-    __RL_CONFIG_URL__: JSON.stringify(`${DEMO_SITE_ORIGIN}/reelora/config.json`),
-  },
+  define: BUILD_DEFINES,
   build: {
     outDir: 'dist',
     assetsDir: 'static',

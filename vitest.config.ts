@@ -1,10 +1,8 @@
 import { defineConfig } from 'vitest/config';
-import { DEMO_SITE_ORIGIN } from './site/address';
+import { BUILD_DEFINES } from './build_constants';
 
 export default defineConfig({
-  define: {
-    __RL_CONFIG_URL__: JSON.stringify(`${DEMO_SITE_ORIGIN}/reelora/config.json`),
-  },
+  define: BUILD_DEFINES,
   test: {
     include: ['test/**/*.test.ts'],
     exclude: ['test/e2e/**', 'node_modules/**'],

@@ -1,15 +1,6 @@
-/**
- * The build constants that Vite defines for the app, as globals for code run by tsx, and as
- * esbuild `define` entries for code bundled for a page.
- */
-import { DEMO_SITE_ORIGIN } from '../site/address';
+/** The app's build constants as globals, for app code that the benchmarks run under tsx. */
+import { BUILD_CONSTANTS } from '../build_constants';
 
-export const BUILD_CONSTANTS = {
-  __RL_CONFIG_URL__: `${DEMO_SITE_ORIGIN}/reelora/config.json`,
-};
-
-export const BUILD_DEFINES: Record<string, string> = Object.fromEntries(
-  Object.entries(BUILD_CONSTANTS).map(([name, value]) => [name, JSON.stringify(value)]),
-);
+export { BUILD_DEFINES } from '../build_constants';
 
 Object.assign(globalThis, BUILD_CONSTANTS);

@@ -13,8 +13,6 @@ import { timePageParse, type BenchPageKind } from './parse_subjects';
 import type { SideBySideTiming, TimingRounds } from './parse_timing';
 
 const RATIO_GOAL = 1.3;
-const NODE_ROUNDS: TimingRounds = { warmup: 20, iterations: 200 };
-const CHROMIUM_ROUNDS: TimingRounds = { warmup: 50, iterations: 400 };
 const CHROMIUM_ARGS = [
   '--disable-quic',
   '--disable-background-networking',
@@ -27,11 +25,26 @@ interface BenchPage {
   kind: BenchPageKind;
   label: string;
   path: string;
+  /** Node's clock is fine-grained: one call per sample, documents released in between. */
+  nodeRounds: TimingRounds;
+  chromiumRounds: TimingRounds;
 }
 
 const BENCH_PAGES: BenchPage[] = [
-  { kind: 'home', label: 'home page', path: '/' },
-  { kind: 'detail', label: 'detail page', path: '/dianying/1001.html' },
+  {
+    kind: 'home',
+    label: 'home page',
+    path: '/',
+    nodeRounds: { warmup: 20, iterations: 200, batch: 1 },
+    chromiumRounds: { warmup: 20, iterations: 200, batch: 5 },
+  },
+  {
+    kind: 'detail',
+    label: 'detail page',
+    path: '/dianying/1001.html',
+    nodeRounds: { warmup: 20, iterations: 200, batch: 1 },
+    chromiumRounds: { warmup: 50, iterations: 200, batch: 25 },
+  },
 ];
 
 async function fetchText(url: string): Promise<string> {
@@ -95,7 +108,13 @@ function installReleasingDOMParser(): () => void {
 function benchInNode(texts: string[], config: RLConfig): void {
   const releaseDocuments = installReleasingDOMParser();
   BENCH_PAGES.forEach((page, index) => {
-    const timing = timePageParse(page.kind, texts[index], config, NODE_ROUNDS, releaseDocuments);
+    const timing = timePageParse(
+      page.kind,
+      texts[index],
+      config,
+      page.nodeRounds,
+      releaseDocuments,
+    );
     report(page, 'node', timing);
   });
 }
@@ -116,7 +135,7 @@ async function benchInChromium(texts: string[], config: RLConfig): Promise<void>
       const timing = await page.evaluate(
         ([kind, text, pageConfig, rounds]) =>
           globalThis.rlTimePageParse(kind, text, pageConfig, rounds),
-        [benchPage.kind, texts[index], config, CHROMIUM_ROUNDS] as const,
+        [benchPage.kind, texts[index], config, benchPage.chromiumRounds] as const,
       );
       report(benchPage, 'chromium', timing);
     }

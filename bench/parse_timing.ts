@@ -11,9 +11,11 @@ export interface SideBySideTiming {
 export interface TimingRounds {
   warmup: number;
   iterations: number;
+  /** Calls per sample, so that a sample spans many ticks of a coarse clock (a page's is 0.1 ms). */
+  batch: number;
 }
 
-/** Run after every call of either operation, outside the timed region. */
+/** Run after every sample of either operation, outside the timed region. */
 export type AfterCall = () => void;
 
 function median(samples: number[]): number {
@@ -25,13 +27,15 @@ function median(samples: number[]): number {
 export function timeSideBySide(
   ours: () => unknown,
   bare: () => unknown,
-  { warmup, iterations }: TimingRounds,
+  { warmup, iterations, batch }: TimingRounds,
   afterCall: AfterCall = () => undefined,
 ): SideBySideTiming {
   const timeOnce = (operation: () => unknown): number => {
     const start = performance.now();
-    operation();
-    const elapsed = performance.now() - start;
+    for (let call = 0; call < batch; call += 1) {
+      operation();
+    }
+    const elapsed = (performance.now() - start) / batch;
     afterCall();
     return elapsed;
   };

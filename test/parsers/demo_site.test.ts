@@ -30,7 +30,7 @@ async function pageText(path: string): Promise<string> {
 }
 
 /** The catalogue film that a film record's address names. */
-function filmOf(record: RLFilmRecord): Film {
+function filmOf(record: { href: string }): Film {
   const match = /\/(\d+)\.html$/.exec(record.href);
   const film = match === null ? undefined : site.catalogue.film(Number(match[1]));
   if (film === undefined) {

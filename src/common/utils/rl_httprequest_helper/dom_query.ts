@@ -2,6 +2,9 @@
  * Small queries over a parsed page. A first-match or numbered-match query that finds nothing
  * throws an error naming the element and where it was looked for, so that a changed site page
  * reaches the caller as a readable failure.
+ *
+ * Lookups go straight to `querySelector`: in the app's engine it beats the element collections
+ * (`getElementsByClassName` and the like), whose cached live lists cost more than they save.
  */
 
 /** Parses a page text with the engine's own HTML parser. */
