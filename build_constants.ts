@@ -2,7 +2,7 @@
  * The app's build constants: Vite defines them for the app and for tests; code bundled for a page
  * by other tools gets the same `define` entries.
  */
-import { DEMO_SITE_ORIGIN } from './site/address';
+import { DEMO_SITE_ORIGIN } from './site/address.ts';
 
 export const BUILD_CONSTANTS = {
   // The fixed address of the remote configuration document.

@@ -2,7 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { BUILD_DEFINES } from './build_constants';
+import { BUILD_DEFINES } from './build_constants.ts';
 
 const root = resolve(import.meta.dirname);
 /** Packaged folders served and shipped under their own names, as a phone package holds them. */
@@ -49,5 +49,8 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'static',
     emptyOutDir: true,
+    // The UI toolkit arrives as one chunk of about 1.4 MB (300 kB compressed), served from the
+    // device itself; splitting it would not make the first screen faster.
+    chunkSizeWarningLimit: 1600,
   },
 });

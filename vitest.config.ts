@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { BUILD_DEFINES } from './build_constants';
+import { BUILD_DEFINES } from './build_constants.ts';
 
 export default defineConfig({
   define: BUILD_DEFINES,
