@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startHost } from '../../host/server';
 import { readPackageInfo } from '../../host/services/package_info';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
 import { test as appTest, expect } from './support/app';
@@ -231,6 +232,46 @@ test.describe('the app page reaches the host', () => {
       deleted: 1,
       configVersion: 'string',
     });
+  });
+
+  test('the page cache and the database survive a restart of the host', async ({
+    host,
+    dataDir,
+    distDir,
+    page,
+  }) => {
+    await page.goto(host.appUrl);
+    await page.evaluate(async () => {
+      const { preferences, sqlite } = window.testPlatform;
+      await preferences.setString('http://127.0.0.1:9/', '<html>首页</html>');
+      const dir = await sqlite.getDocumentsDirectory();
+      const db = await sqlite.open(`${dir}/hv_db.db`, {
+        version: 1,
+        onCreate: ['CREATE TABLE history (href TEXT PRIMARY KEY, title TEXT)'],
+      });
+      await db.insert('history', { href: 'http://x/1', title: '一' });
+    });
+    await host.close();
+
+    const restarted = await startHost({ dataDir, distDir });
+    try {
+      await page.goto(restarted.appUrl);
+      const after = await page.evaluate(async () => {
+        const { preferences, sqlite } = window.testPlatform;
+        const dir = await sqlite.getDocumentsDirectory();
+        const db = await sqlite.open(`${dir}/hv_db.db`, { version: 1, onCreate: [] });
+        return {
+          page: await preferences.getString('http://127.0.0.1:9/'),
+          rows: await db.rawQuery('SELECT href, title FROM history'),
+        };
+      });
+      expect(after).toEqual({
+        page: '<html>首页</html>',
+        rows: [{ href: 'http://x/1', title: '一' }],
+      });
+    } finally {
+      await restarted.close();
+    }
   });
 
   test("the host's errors reject with the host's message", async ({ host, page }) => {

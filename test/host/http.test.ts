@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentOptionsFor, createHttpService } from '../../host/services/http';
 import type { HttpGetOptions } from '../../src/platform/http';
-import { startLocalServer, type LocalServer } from './local_server';
+import { startLocalServer, type LocalServer } from '../support/local_server';
 
 const userAgent = 'Mozilla/5.0 (iPhone; test)';
 const base: HttpGetOptions = { headers: { 'user-agent': userAgent }, maxRedirects: 5 };

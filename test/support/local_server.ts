@@ -1,22 +1,30 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** A throw-away HTTP server on 127.0.0.1 and a free port. */
 export interface LocalServer {
   origin: string;
+  /** Request headers of every request, in arrival order. */
+  requests: IncomingMessage['headers'][];
   close(): Promise<void>;
 }
 
-export async function startLocalServer(handler: RequestListener): Promise<LocalServer> {
-  const server: Server = createServer(handler);
+export async function startLocalServer(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<LocalServer> {
+  const requests: IncomingMessage['headers'][] = [];
+  const server: Server = createServer((request, response) => {
+    requests.push(request.headers);
+    handler(request, response);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
     close: () =>
       new Promise((resolve) => {
-        server.closeAllConnections();
         server.close(() => resolve());
+        server.closeAllConnections();
       }),
   };
 }
