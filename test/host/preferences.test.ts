@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -77,5 +79,23 @@ describe('preferences service', () => {
     expect(log.join('\n')).toContain('unreadable');
     await store.setString('fresh', 'start');
     expect(await openStore(dir).getString('fresh')).toBe('start');
+  });
+
+  it('leaves a whole file when the writing process is killed in the middle of writes', async () => {
+    const dir = tempDir();
+    const writer = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'preferences_writer.ts'), dir],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await once(writer.stdout, 'data');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    writer.kill('SIGKILL');
+    await once(writer, 'exit');
+    const log: string[] = [];
+    const value = await openStore(dir, log).getString('page');
+    expect(log).toEqual([]);
+    expect(value).toMatch(/^\d+:页+$/);
+    expect(value).toHaveLength(200_000);
   });
 });
