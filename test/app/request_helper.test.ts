@@ -107,6 +107,21 @@ describe('RLHttpRequestHelper on the demo site', () => {
       expect(logged('error:')).toHaveLength(1);
     });
 
+    it('gives up an answer slower than half its own time-out, page kind by page kind', async () => {
+      // 2500 ms is past the artist page's 4000 / 2, within the filter's 6000 / 2 and the detail's 8000 / 2.
+      site.faults.latencyMs = 2500;
+      const artist = `${site.origin}/star/${encodeURIComponent('林磊')}---.html`;
+      const [artistFilms, filter, detail] = await Promise.all([
+        RLHttpRequestHelper.getArtistDetail(artist),
+        RLHttpRequestHelper.getFilterFilms(pages().filter),
+        RLHttpRequestHelper.getFilmDetail(pages().detail),
+      ]);
+      expect(artistFilms).toBeNull();
+      expect(filter?.results?.length).toBeGreaterThan(0);
+      expect(detail?.title).toBeTruthy();
+      expect(logged('error:')).toHaveLength(1);
+    });
+
     it('waits for a slow search page, which has no time-out', async () => {
       site.faults.latencyMs = 3500;
       expect((await RLHttpRequestHelper.searchFilms(pages().search))?.length).toBeGreaterThan(0);
