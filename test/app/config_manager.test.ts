@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { decodeConfig, isVersionGreater, RLConfigManger } from '../../src/common/rl_config_manger';
@@ -7,8 +6,7 @@ import { bus, HVConfigDownloadFinishedNotification } from '../../src/common/util
 import type { AssetsPort } from '../../src/platform/assets';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
 import { unreachableOrigin } from '../support/local_server';
-
-const packagedText = readFileSync(new URL('../../assets/config.json', import.meta.url), 'utf8');
+import { packagedConfigText as packagedText } from '../support/packaged_config';
 
 /** The packaged copy with another version, as an app update would ship it. */
 function packagedAssets(version: string): { assets: AssetsPort } {

@@ -1,15 +1,11 @@
 import '../support/dom';
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../site/server';
-import { decodeConfig, RLConfigManger } from '../../src/common/rl_config_manger';
+import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
 import { unreachableOrigin } from '../support/local_server';
-
-const packagedConfig = decodeConfig(
-  readFileSync(new URL('../../assets/config.json', import.meta.url), 'utf8'),
-);
+import { packagedConfig } from '../support/packaged_config';
 
 describe('RLHttpRequestHelper on the demo site', () => {
   let site: DemoSite;
