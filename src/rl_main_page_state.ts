@@ -1,3 +1,4 @@
+import { RLChangeNotifier } from './common/rl_change_notifier';
 import { RLPageController } from './rl_page_controller';
 
 /** A tab of the main page's bottom bar. */
@@ -14,15 +15,15 @@ export const kMainTabs: readonly RLMainTab[] = [
 ];
 
 /** The main page's mutable part: the selected tab, and the pager that shows its page. */
-export class RLMainPageState {
+export class RLMainPageState extends RLChangeNotifier {
   /** The tab shown and highlighted. */
   selectedIndex = 0;
   /** Moves between the three pages; the bar follows its page changes. */
   readonly pageController = new RLPageController(kMainTabs.length, 0);
-  private readonly listeners = new Set<() => void>();
 
   constructor() {
-    this.pageController.addListener(() => this.onPageChanged(this.pageController.page));
+    super();
+    this.pageController.subscribe(() => this.onPageChanged(this.pageController.page));
   }
 
   /** A tap on tab `index`: the pager jumps there; the selected tab changes nothing. */
@@ -30,14 +31,8 @@ export class RLMainPageState {
     this.pageController.jumpToPage(index);
   }
 
-  /** Calls `listener` whenever a field changes (for `useSyncExternalStore`). */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private onPageChanged(page: number): void {
     this.selectedIndex = page;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }

@@ -1,12 +1,14 @@
+import { RLChangeNotifier } from './common/rl_change_notifier';
+
 /** Which page of a pager is shown; pages change only by `jumpToPage`, without animation. */
-export class RLPageController {
+export class RLPageController extends RLChangeNotifier {
   private currentPage: number;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly pageCount: number,
     initialPage = 0,
   ) {
+    super();
     this.checkIndex(initialPage);
     this.currentPage = initialPage;
   }
@@ -16,18 +18,12 @@ export class RLPageController {
     return this.currentPage;
   }
 
-  /** Shows page `index` at once; listeners hear of it only when the page really changes. */
+  /** Shows page `index` at once; subscribers hear of it only when the page really changes. */
   jumpToPage(index: number): void {
     this.checkIndex(index);
     if (index === this.currentPage) return;
     this.currentPage = index;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Calls `listener` after every page change; the returned function stops the calls. */
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.notifyListeners();
   }
 
   private checkIndex(index: number): void {

@@ -15,10 +15,7 @@ interface RLPageViewProps {
  * scroll position), stacked in one box; only the controller's page is visible and reachable.
  */
 export function RLPageView({ controller, pageIds, tabIds, children }: RLPageViewProps) {
-  const shown = useSyncExternalStore(
-    (listener) => controller.addListener(listener),
-    () => controller.page,
-  );
+  const shown = useSyncExternalStore(controller.subscribe, () => controller.page);
   return (
     <div className="rl-page-view">
       {children.map((page, index) => (
