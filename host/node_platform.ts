@@ -1,15 +1,10 @@
-import { join } from 'node:path';
 import type { LifecycleState } from '../src/platform/lifecycle';
 import type { Platform } from '../src/platform/platform';
 import type { SqliteDatabase, SqlitePort } from '../src/platform/sqlite';
+import { createHostServices } from './host_services';
 import { createDebugLog } from './services/debug_log';
-import { appDirectories } from './services/directories';
 import { createFileAssets } from './services/file_assets';
-import { createHttpService } from './services/http';
-import { createPackageInfo } from './services/package_info';
-import { createPreferencesService, preferencesFileName } from './services/preferences';
-import { createSqliteService } from './services/sqlite';
-import { isWebAddress } from './services/url_launcher';
+import { createRecordingUrlLauncher } from './services/url_launcher';
 
 export interface NodePlatformOptions {
   dataDir: string;
@@ -54,30 +49,18 @@ function trackingSqlite(inner: SqlitePort, open: Set<SqliteDatabase>): SqlitePor
  * over the same data directory is a restart: the preferences file is read anew.
  */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  const { dataDir, documentsDir } = appDirectories(options);
-  const debugLog = createDebugLog(options.logLines);
   const openDatabases = new Set<SqliteDatabase>();
   const listeners = new Set<(state: LifecycleState) => void>();
   const sharedTexts: string[] = [];
   const launchedUrls: string[] = [];
+  const services = createHostServices(options, {
+    debugLog: createDebugLog(options.logLines),
+    urlLauncher: createRecordingUrlLauncher(launchedUrls),
+  });
   return {
-    http: createHttpService(),
-    preferences: createPreferencesService({
-      file: join(dataDir, preferencesFileName),
-      log: (line) => debugLog.log(line),
-    }),
-    sqlite: trackingSqlite(createSqliteService(documentsDir), openDatabases),
+    ...services,
+    sqlite: trackingSqlite(services.sqlite, openDatabases),
     assets: createFileAssets(),
-    packageInfo: createPackageInfo(),
-    debugLog,
-    urlLauncher: {
-      canLaunch: async (url) => isWebAddress(url),
-      async launch(url) {
-        if (!isWebAddress(url)) return false;
-        launchedUrls.push(url);
-        return true;
-      },
-    },
     share: {
       async shareText(text) {
         sharedTexts.push(text);

@@ -5,14 +5,8 @@ import { join } from 'node:path';
 import { BRIDGE_PATH, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge_protocol';
 import { createBridgeDispatcher, type HostServices } from './bridge';
 import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guard';
+import { createHostServices } from './host_services';
 import { repoRoot } from './paths';
-import { createDebugLog } from './services/debug_log';
-import { appDirectories } from './services/directories';
-import { createHttpService } from './services/http';
-import { createPackageInfo } from './services/package_info';
-import { createPreferencesService, preferencesFileName } from './services/preferences';
-import { createSqliteService } from './services/sqlite';
-import { createUrlLauncher } from './services/url_launcher';
 import { serveStatic } from './static_files';
 
 export interface HostOptions {
@@ -38,25 +32,6 @@ export interface RunningHost {
 
 /** Largest bridge request accepted (a cached page travels in one). */
 const maxBridgeBody = 32 * 1024 * 1024;
-
-function hostServices(options: HostOptions): HostServices {
-  const { dataDir, documentsDir } = appDirectories(options);
-  const given = options.services ?? {};
-  const debugLog = given.debugLog ?? createDebugLog();
-  return {
-    http: given.http ?? createHttpService(),
-    preferences:
-      given.preferences ??
-      createPreferencesService({
-        file: join(dataDir, preferencesFileName),
-        log: (line) => debugLog.log(line),
-      }),
-    sqlite: given.sqlite ?? createSqliteService(documentsDir),
-    packageInfo: given.packageInfo ?? createPackageInfo(),
-    debugLog,
-    urlLauncher: given.urlLauncher ?? createUrlLauncher(),
-  };
-}
 
 /** Refuses with no body at all, so that a refused caller learns nothing. */
 function refuse(res: ServerResponse, status = 403): void {
@@ -95,7 +70,7 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
 /** Serves the built app and its bridge on 127.0.0.1. */
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const distDir = options.distDir ?? join(repoRoot, 'dist');
-  const dispatcher = createBridgeDispatcher(hostServices(options));
+  const dispatcher = createBridgeDispatcher(createHostServices(options, options.services));
   const peer: BridgePeer = { origin: '', token: randomBytes(32).toString('hex') };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -35,3 +35,15 @@ export function createUrlLauncher(): UrlLauncherPort {
     },
   };
 }
+
+/** Takes web addresses as an opener would but only records them, for tests (nothing opens). */
+export function createRecordingUrlLauncher(launched: string[]): UrlLauncherPort {
+  return {
+    canLaunch: async (url) => isWebAddress(url),
+    async launch(url) {
+      if (!isWebAddress(url)) return false;
+      launched.push(url);
+      return true;
+    },
+  };
+}

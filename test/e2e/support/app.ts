@@ -5,11 +5,10 @@ import { test as base } from '@playwright/test';
 import { repoRoot } from '../../../host/paths';
 import { startHost, type RunningHost } from '../../../host/server';
 import { createHttpService } from '../../../host/services/http';
-import { isWebAddress } from '../../../host/services/url_launcher';
+import { createRecordingUrlLauncher } from '../../../host/services/url_launcher';
 import { DEMO_SITE_ORIGIN } from '../../../site/address';
 import { startDemoSite, type DemoSite } from '../../../site/server';
 import type { HttpPort } from '../../../src/platform/http';
-import type { UrlLauncherPort } from '../../../src/platform/url_launcher';
 
 /**
  * The packaged configuration and the build constant name the demo site's fixed address, but each
@@ -26,17 +25,6 @@ function toSite(url: string, site: DemoSite): string {
 function httpToSite(site: DemoSite): HttpPort {
   const http = createHttpService();
   return { get: (url, options) => http.get(toSite(url, site), options) };
-}
-
-function recordingLauncher(launched: string[]): UrlLauncherPort {
-  return {
-    canLaunch: async (url) => isWebAddress(url),
-    async launch(url) {
-      if (!isWebAddress(url)) return false;
-      launched.push(url);
-      return true;
-    },
-  };
 }
 
 export interface AppFixtures {
@@ -81,7 +69,7 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
     const host = await startHost({
       dataDir,
       distDir,
-      services: { http: httpToSite(site), urlLauncher: recordingLauncher(launchedUrls) },
+      services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher(launchedUrls) },
     });
     await use(host);
     await host.close();

@@ -1,0 +1,39 @@
+import { join } from 'node:path';
+import type { HostServices } from './bridge';
+import { createDebugLog } from './services/debug_log';
+import { appDirectories } from './services/directories';
+import { createHttpService } from './services/http';
+import { createPackageInfo } from './services/package_info';
+import { createPreferencesService, preferencesFileName } from './services/preferences';
+import { createSqliteService } from './services/sqlite';
+import { createUrlLauncher } from './services/url_launcher';
+
+export interface HostServiceOptions {
+  dataDir?: string;
+  documentsDir?: string;
+}
+
+/**
+ * The host's own service behind each port it carries, over the app's directories. A service
+ * given in `given` is used instead, and its default is never created.
+ */
+export function createHostServices(
+  options: HostServiceOptions,
+  given: Partial<HostServices> = {},
+): HostServices {
+  const { dataDir, documentsDir } = appDirectories(options);
+  const debugLog = given.debugLog ?? createDebugLog();
+  return {
+    http: given.http ?? createHttpService(),
+    preferences:
+      given.preferences ??
+      createPreferencesService({
+        file: join(dataDir, preferencesFileName),
+        log: (line) => debugLog.log(line),
+      }),
+    sqlite: given.sqlite ?? createSqliteService(documentsDir),
+    packageInfo: given.packageInfo ?? createPackageInfo(),
+    debugLog,
+    urlLauncher: given.urlLauncher ?? createUrlLauncher(),
+  };
+}
