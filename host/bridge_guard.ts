@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { isIPv4 } from 'node:net';
 import { BRIDGE_TOKEN_HEADER } from '../src/platform/bridge_protocol';
+import { PUSH_PROTOCOL, PUSH_TOKEN_PROTOCOL_PREFIX } from '../src/platform/push_protocol';
 
 /** True for an address of the loopback interface (127.0.0.0/8, ::1, or 127.x mapped into IPv6). */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -27,18 +28,50 @@ export interface BridgePeer {
 }
 
 /**
- * True only for a call from the app page: posted from the loopback interface, addressed to the
- * host by its own name (a guard against DNS rebinding), from the host's own origin, and carrying
- * this launch's token.
+ * True when the request comes from the loopback interface, is addressed to the host by its own
+ * name (a guard against DNS rebinding) and is sent from the host's own origin.
  */
+function isFromAppOrigin(req: IncomingMessage, peer: BridgePeer): boolean {
+  return (
+    isLoopbackAddress(req.socket.remoteAddress) &&
+    req.headers.host === new URL(peer.origin).host &&
+    req.headers.origin === peer.origin
+  );
+}
+
+/** True only for a call from the app page: a POST from its origin with this launch's token. */
 export function isAppPageCall(req: IncomingMessage, peer: BridgePeer): boolean {
   const token = req.headers[BRIDGE_TOKEN_HEADER];
   return (
     req.method === 'POST' &&
-    isLoopbackAddress(req.socket.remoteAddress) &&
-    req.headers.host === new URL(peer.origin).host &&
-    req.headers.origin === peer.origin &&
+    isFromAppOrigin(req, peer) &&
     typeof token === 'string' &&
     tokensMatch(token, peer.token)
+  );
+}
+
+/** The sub-protocols a WebSocket handshake offers, in order. */
+export function offeredProtocols(req: IncomingMessage): string[] {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return [];
+  return header
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/**
+ * True only for the app page opening the push channel: a GET upgrade from its origin offering
+ * the push sub-protocol and this launch's token as "reelora-token.<token>".
+ */
+export function isAppPageUpgrade(req: IncomingMessage, peer: BridgePeer): boolean {
+  const protocols = offeredProtocols(req);
+  const tokens = protocols.filter((item) => item.startsWith(PUSH_TOKEN_PROTOCOL_PREFIX));
+  return (
+    req.method === 'GET' &&
+    isFromAppOrigin(req, peer) &&
+    protocols.includes(PUSH_PROTOCOL) &&
+    tokens.length === 1 &&
+    tokensMatch(tokens[0].slice(PUSH_TOKEN_PROTOCOL_PREFIX.length), peer.token)
   );
 }

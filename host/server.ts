@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { BRIDGE_PATH, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge_protocol';
+import { PUSH_PATH } from '../src/platform/push_protocol';
 import { createBridgeDispatcher, type HostServices } from './bridge';
 import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guard';
 import { createHostServices } from './host_services';
+import { createPushChannel, type PushChannel } from './push_channel';
 import { repoRoot } from './paths';
 import { serveStatic } from './static_files';
 
@@ -27,6 +30,8 @@ export interface RunningHost {
   token: string;
   /** The address that opens the app page with its token: origin + "/#token=" + token. */
   appUrl: string;
+  /** The push channel to the app page. */
+  push: PushChannel;
   close(): Promise<void>;
 }
 
@@ -70,8 +75,9 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
 /** Serves the built app and its bridge on 127.0.0.1. */
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const distDir = options.distDir ?? join(repoRoot, 'dist');
-  const dispatcher = createBridgeDispatcher(createHostServices(options, options.services));
   const peer: BridgePeer = { origin: '', token: randomBytes(32).toString('hex') };
+  const push = createPushChannel(peer);
+  const dispatcher = createBridgeDispatcher(createHostServices(options, options.services));
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '').split('?')[0];
@@ -100,13 +106,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       res.end();
     });
   });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] === PUSH_PATH) push.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
   const port = await listen(server, options.port ?? 0);
   peer.origin = `http://127.0.0.1:${port}`;
   return {
     origin: peer.origin,
     token: peer.token,
     appUrl: `${peer.origin}/#${BRIDGE_TOKEN_FRAGMENT}=${peer.token}`,
+    push,
     async close() {
+      await push.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -2,12 +2,22 @@ import type { BridgeRequest, BridgeResponse } from './bridge_protocol';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from './bridge_protocol';
 import { takeBridgeToken } from './bridge_token';
 import type { Platform } from './platform';
+import { createPushClient, type PushClient } from './push_client';
+import { PUSH_PATH } from './push_protocol';
 import type { SqlRow, SqliteDatabase } from './sqlite';
 import { createWebAssets } from './web_assets';
 import { createWebLifecycle } from './web_lifecycle';
 import { createWebShare } from './web_share';
 
-type BridgeCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
+/** One call to the host: resolves with its value, rejects with its error. */
+export type BridgeCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
+
+/** The page's two ways to the host: calls, and the push channel for what the host sends. */
+export interface BridgeConnection {
+  call: BridgeCall;
+  /** Connects at its first use. */
+  push(): PushClient;
+}
 
 function isBridgeResponse(value: unknown): value is BridgeResponse {
   if (typeof value !== 'object' || value === null) return false;
@@ -48,12 +58,34 @@ function bridgeDatabase(call: BridgeCall, handle: number): SqliteDatabase {
   };
 }
 
+/** The push channel's address on the page's own origin. */
+function pushUrl(): string {
+  return `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${PUSH_PATH}`;
+}
+
+export function createBridgeConnection(): BridgeConnection {
+  const token = takeBridgeToken();
+  let push: PushClient | null = null;
+  return {
+    call: bridgeCaller(token),
+    push() {
+      if (token === null) throw new Error('the app page was opened without its bridge token');
+      push ??= createPushClient({
+        url: pushUrl(),
+        token,
+        socketFactory: (url, protocols) => new WebSocket(url, protocols),
+      });
+      return push;
+    },
+  };
+}
+
 /**
  * The ports of the desktop host, reached over the bridge on the page's own origin. Packaged
  * files, the share sheet and the lifecycle come from the page itself.
  */
-export function createBridgePlatform(): Platform {
-  const call = bridgeCaller(takeBridgeToken());
+export function createBridgePlatform(connection = createBridgeConnection()): Platform {
+  const { call } = connection;
   const typed =
     <T>(service: string, method: string) =>
     async (...args: unknown[]): Promise<T> =>

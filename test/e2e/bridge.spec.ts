@@ -6,6 +6,14 @@ import { join } from 'node:path';
 import { startHost } from '../../host/server';
 import { readPackageInfo } from '../../host/services/package_info';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
+import {
+  PUSH_PATH,
+  PUSH_PROTOCOL,
+  PUSH_TOKEN_PROTOCOL_PREFIX,
+  pushRequestTopic,
+  pushTopic,
+} from '../../src/platform/push_protocol';
+import type { Page } from '@playwright/test';
 import { test as appTest, expect } from './support/app';
 import { buildBridgeTestPage } from './support/bridge_page';
 
@@ -63,6 +71,17 @@ async function startOtherOrigin(): Promise<{ origin: string; server: Server }> {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Opens a page of another loopback origin in `page`, runs `body`, and stops that origin. */
+async function onOtherOrigin(page: Page, body: () => Promise<void>): Promise<void> {
+  const other = await startOtherOrigin();
+  try {
+    await page.goto(other.origin);
+    await body();
+  } finally {
+    await new Promise((resolve) => other.server.close(resolve));
+  }
 }
 
 test.describe('the bridge refuses everyone but the app page', () => {
@@ -135,9 +154,7 @@ test.describe('the bridge refuses everyone but the app page', () => {
     host,
     page,
   }) => {
-    const other = await startOtherOrigin();
-    try {
-      await page.goto(other.origin);
+    await onOtherOrigin(page, async () => {
       const outcome = await page.evaluate(
         async ({ bridge, tokenHeader, token, body }) => {
           const withToken = await fetch(bridge, {
@@ -170,9 +187,7 @@ test.describe('the bridge refuses everyone but the app page', () => {
           window.testPlatform.preferences.containsKey('probe-other-origin'),
         ),
       ).toBe(false);
-    } finally {
-      await new Promise((resolve) => other.server.close(resolve));
-    }
+    });
   });
 });
 
@@ -296,4 +311,42 @@ appTest('the built app starts on its bridge within its content policy', async ({
   await expect(page.getByText('首页').first()).toBeVisible();
   expect(page.url()).toBe(`${host.origin}/`);
   expect(problems).toEqual([]);
+});
+
+test.describe('the push channel', () => {
+  const events = pushTopic<{ text: string }>('test.event');
+  const doubles = pushRequestTopic<{ n: number }, number>(
+    'test.double',
+    (value): value is number => typeof value === 'number',
+  );
+
+  test('carries events and questions to the app page', async ({ host, page }) => {
+    await page.goto(host.appUrl);
+    await page.evaluate(() => window.testPush.ready());
+    host.push.emit(events, { text: '推送' });
+    await expect.poll(() => page.evaluate(() => window.testEvents)).toEqual([{ text: '推送' }]);
+    expect(await host.push.request(doubles, { n: 21 }, { timeoutMs: 5000 })).toBe(42);
+  });
+
+  test('a page of another loopback origin cannot open it, even knowing the token', async ({
+    host,
+    page,
+  }) => {
+    await onOtherOrigin(page, async () => {
+      const outcome = await page.evaluate(
+        ({ url, protocols }) =>
+          new Promise<string>((resolve) => {
+            const socket = new WebSocket(url, protocols);
+            socket.onopen = () => resolve('open');
+            socket.onclose = () => resolve('closed');
+          }),
+        {
+          url: `${host.origin.replace('http:', 'ws:')}${PUSH_PATH}`,
+          protocols: [PUSH_PROTOCOL, `${PUSH_TOKEN_PROTOCOL_PREFIX}${host.token}`],
+        },
+      );
+      expect(outcome).toBe('closed');
+      expect(host.push.connectedPages).toBe(0);
+    });
+  });
 });
