@@ -1,3 +1,4 @@
+import { webImageAddress } from '../src/platform/image_cache';
 import type { LifecycleState } from '../src/platform/lifecycle';
 import type { Platform } from '../src/platform/platform';
 import type { SqliteDatabase, SqlitePort } from '../src/platform/sqlite';
@@ -61,6 +62,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ...services,
     sqlite: trackingSqlite(services.sqlite, openDatabases),
     assets: createFileAssets(),
+    // Node tests draw no pictures: addresses are handed back as they are.
+    imageCache: { imageUrl: (url) => webImageAddress(url)?.href ?? null },
     share: {
       async shareText(text) {
         sharedTexts.push(text);

@@ -4,12 +4,17 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { BRIDGE_PATH, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge_protocol';
+import { IMAGE_CACHE_FRAGMENT } from '../src/platform/image_cache_protocol';
 import { PUSH_PATH } from '../src/platform/push_protocol';
 import { createBridgeDispatcher, type HostServices } from './bridge';
 import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guard';
 import { createHostServices } from './host_services';
+import { isImagePath, serveImage, type ImageRoute } from './image_route';
 import { createPushChannel, type PushChannel } from './push_channel';
 import { repoRoot } from './paths';
+import { appDirectories } from './services/directories';
+import type { ImageDownload } from './services/image_cache/download';
+import { createImageCache } from './services/image_cache/image_cache';
 import { serveStatic } from './static_files';
 
 export interface HostOptions {
@@ -21,6 +26,8 @@ export interface HostOptions {
   distDir?: string;
   /** Services to use instead of the host's own (tests swap single ones). */
   services?: Partial<HostServices>;
+  /** How the picture cache fetches pictures; tests reroute it to their own site. */
+  downloadImage?: ImageDownload;
 }
 
 export interface RunningHost {
@@ -28,7 +35,7 @@ export interface RunningHost {
   origin: string;
   /** This launch's bridge token. */
   token: string;
-  /** The address that opens the app page with its token: origin + "/#token=" + token. */
+  /** The address that opens the app page with its secrets: origin + "/#token=…&images=…". */
   appUrl: string;
   /** The push channel to the app page. */
   push: PushChannel;
@@ -77,7 +84,17 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const distDir = options.distDir ?? join(repoRoot, 'dist');
   const peer: BridgePeer = { origin: '', token: randomBytes(32).toString('hex') };
   const push = createPushChannel(peer);
-  const dispatcher = createBridgeDispatcher(createHostServices(options, options.services));
+  const services = createHostServices(options, options.services);
+  const dispatcher = createBridgeDispatcher(services);
+  const images: ImageRoute = {
+    origin: '',
+    key: randomBytes(32).toString('hex'),
+    cache: createImageCache({
+      dir: join(appDirectories(options).dataDir, 'image_cache'),
+      download: options.downloadImage,
+      log: (line) => services.debugLog.log(line),
+    }),
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? '').split('?')[0];
@@ -94,6 +111,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       res.end(answer);
       return;
     }
+    if (isImagePath(path)) return serveImage(images, req, res);
     const fromHere = isLoopbackAddress(req.socket.remoteAddress);
     if (!fromHere || req.headers.host !== new URL(peer.origin).host) return refuse(res);
     await serveStatic(distDir, req, res);
@@ -112,10 +130,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
   const port = await listen(server, options.port ?? 0);
   peer.origin = `http://127.0.0.1:${port}`;
+  images.origin = peer.origin;
   return {
     origin: peer.origin,
     token: peer.token,
-    appUrl: `${peer.origin}/#${BRIDGE_TOKEN_FRAGMENT}=${peer.token}`,
+    appUrl: `${peer.origin}/#${BRIDGE_TOKEN_FRAGMENT}=${peer.token}&${IMAGE_CACHE_FRAGMENT}=${images.key}`,
     push,
     async close() {
       await push.close();

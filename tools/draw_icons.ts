@@ -36,6 +36,25 @@ const icons: Record<string, string> = {
   rl_arrow_back: `
     <polyline points="15.6,3.8 7.4,12 15.6,20.2" fill="none" stroke="#fff" stroke-width="2.5"
       stroke-linecap="round" stroke-linejoin="round" />`,
+  // A magnifying glass: a ring with a handle to the lower right.
+  rl_search: `
+    <circle cx="10.4" cy="10.4" r="6.6" fill="none" stroke="#fff" stroke-width="2.2" />
+    <line x1="15.3" y1="15.3" x2="20.6" y2="20.6" stroke="#fff" stroke-width="2.6"
+      stroke-linecap="round" />`,
+  // A waste bin: a lid with a handle over a tapered can with two grooves.
+  rl_delete: `
+    <path fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"
+      d="M3.6 6.2 H20.4 M9.2 6.2 V3.8 H14.8 V6.2 M5.8 6.2 L7 20.4 H17 L18.2 6.2 M10 10 V16.6
+      M14 10 V16.6" />`,
+  // The poster placeholder, drawn in grey (it is shown as it is, not tinted): a film frame with
+  // sprocket holes and a play triangle.
+  rl_placeholder: `
+    <g opacity="0.32">
+      <path fill-rule="evenodd" d="M3 4.5 H21 V19.5 H3 Z M4.4 6 V7.4 H5.8 V6 Z M4.4 9.4 V10.8 H5.8
+        V9.4 Z M4.4 12.8 V14.2 H5.8 V12.8 Z M4.4 16.2 V17.6 H5.8 V16.2 Z M18.2 6 V7.4 H19.6 V6 Z
+        M18.2 9.4 V10.8 H19.6 V9.4 Z M18.2 12.8 V14.2 H19.6 V12.8 Z M18.2 16.2 V17.6 H19.6 V16.2 Z
+        M10.2 8.8 V15.2 L15 12 Z" />
+    </g>`,
 };
 
 function svgDocument(shapes: string): string {

@@ -1,11 +1,12 @@
 import type { BridgeRequest, BridgeResponse } from './bridge_protocol';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from './bridge_protocol';
-import { takeBridgeToken } from './bridge_token';
+import { takeBridgeToken, takeImageCacheKey } from './bridge_token';
 import type { Platform } from './platform';
 import { createPushClient, type PushClient } from './push_client';
 import { PUSH_PATH } from './push_protocol';
 import type { SqlRow, SqliteDatabase } from './sqlite';
 import { createWebAssets } from './web_assets';
+import { createWebImageCache } from './web_image_cache';
 import { createWebLifecycle } from './web_lifecycle';
 import { createWebShare } from './web_share';
 
@@ -82,7 +83,8 @@ export function createBridgeConnection(): BridgeConnection {
 
 /**
  * The ports of the desktop host, reached over the bridge on the page's own origin. Packaged
- * files, the share sheet and the lifecycle come from the page itself.
+ * files, the share sheet and the lifecycle come from the page itself; pictures from the host's
+ * cache address.
  */
 export function createBridgePlatform(connection = createBridgeConnection()): Platform {
   const { call } = connection;
@@ -107,6 +109,7 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
       },
     },
     assets: createWebAssets(),
+    imageCache: createWebImageCache(takeImageCacheKey()),
     packageInfo: { getPackageInfo: typed('packageInfo', 'getPackageInfo') },
     debugLog: {
       log(line) {

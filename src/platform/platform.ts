@@ -1,6 +1,7 @@
 import type { AssetsPort } from './assets';
 import type { DebugLogPort } from './debug_log';
 import type { HttpPort } from './http';
+import type { ImageCachePort } from './image_cache';
 import type { LifecyclePort } from './lifecycle';
 import type { PackageInfoPort } from './package_info';
 import type { PreferencesPort } from './preferences';
@@ -14,6 +15,7 @@ export interface Platform {
   preferences: PreferencesPort;
   sqlite: SqlitePort;
   assets: AssetsPort;
+  imageCache: ImageCachePort;
   packageInfo: PackageInfoPort;
   debugLog: DebugLogPort;
   urlLauncher: UrlLauncherPort;

@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import { isLoopbackAddress, tokensMatch } from '../../host/bridge_guard';
 import { startHost, type RunningHost } from '../../host/server';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
 import { createNodePlatform } from '../../host/node_platform';
+import { send } from '../support/raw_request';
 import { useTempDirs } from './temp_dir';
 
 const tempDir = useTempDirs();
@@ -37,38 +37,6 @@ async function host(): Promise<RunningHost> {
   return started;
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-}
-
-/** One raw request with exactly these headers (the Host header too) and this path. */
-function send(
-  origin: string,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body = '',
-): Promise<Answer> {
-  const { hostname, port } = new URL(origin);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, method, headers, setHost: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 function appHeaders(h: RunningHost): Record<string, string> {
   return {
     host: new URL(h.origin).host,
@@ -89,7 +57,7 @@ describe('bridge over HTTP', () => {
       ok: true,
       value: { packageName: 'com.reelora.app' },
     });
-    expect(h.appUrl).toBe(`${h.origin}/#token=${h.token}`);
+    expect(h.appUrl).toMatch(new RegExp(`^${h.origin}/#token=${h.token}&images=[0-9a-f]{64}$`));
     expect(h.token).toMatch(/^[0-9a-f]{64}$/);
   });
 

@@ -1,6 +1,5 @@
-import { pop } from '../../common/rl_navigator';
 import type { RLFilmRecord } from '../../common/rl_records';
-import { RLTintedIcon } from '../../rl_tinted_icon';
+import { RLNavBar } from '../../widget/rl_nav_bar';
 
 interface RLDetailPagePlaceholderProps {
   film: RLFilmRecord;
@@ -13,17 +12,7 @@ interface RLDetailPagePlaceholderProps {
 export function RLDetailPagePlaceholder({ film }: RLDetailPagePlaceholderProps) {
   return (
     <div className="ion-page rl-dark-page rl-detail-placeholder">
-      <header className="rl-nav-bar">
-        <button
-          type="button"
-          className="rl-nav-bar__back"
-          aria-label="返回"
-          onClick={() => void pop()}
-        >
-          <RLTintedIcon name="images/rl_arrow_back.png" size={24} color="#FFFFFF" />
-        </button>
-        <h1 className="rl-nav-bar__title">{film.title ?? ''}</h1>
-      </header>
+      <RLNavBar title={film.title ?? ''} />
       <main className="rl-detail-placeholder__body" />
     </div>
   );

@@ -5,6 +5,7 @@ import { test as base } from '@playwright/test';
 import { repoRoot } from '../../../host/paths';
 import { startHost, type RunningHost } from '../../../host/server';
 import { createHttpService } from '../../../host/services/http';
+import { downloadImage } from '../../../host/services/image_cache/download';
 import { createRecordingUrlLauncher } from '../../../host/services/url_launcher';
 import { DEMO_SITE_ORIGIN } from '../../../site/address';
 import { startDemoSite, type DemoSite } from '../../../site/server';
@@ -14,7 +15,7 @@ import type { HttpPort } from '../../../src/platform/http';
  * The packaged configuration and the build constant name the demo site's fixed address, but each
  * test runs its own site on a free port (tests run in parallel and set the site's faults). The
  * fixture therefore sends the app's requests for the fixed address to the test's site: those of
- * the host's HTTP service here, and the page's own (pictures) through a route on `page`.
+ * the host's HTTP service and picture cache here, and the page's own through a route on `page`.
  */
 function toSite(url: string, site: DemoSite): string {
   return url === DEMO_SITE_ORIGIN || url.startsWith(`${DEMO_SITE_ORIGIN}/`)
@@ -70,6 +71,7 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
       dataDir,
       distDir,
       services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher(launchedUrls) },
+      downloadImage: (url, maxBytes) => downloadImage(toSite(url, site), maxBytes),
     });
     await use(host);
     await host.close();

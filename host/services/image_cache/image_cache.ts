@@ -1,0 +1,76 @@
+import { webImageAddress } from '../../../src/platform/image_cache';
+import { LruDiskStore } from './disk_store';
+import { downloadImage, type ImageDownload } from './download';
+import { imageTypeOf } from './image_type';
+
+export interface ImageCacheOptions {
+  /** The folder of the stored pictures. */
+  dir: string;
+  /** Bound of the stored pictures' total size; 200 MiB when absent. */
+  maxBytes?: number;
+  /** Largest single picture accepted; 10 MiB when absent. */
+  maxImageBytes?: number;
+  /** How pictures are fetched; tests reroute it. */
+  download?: ImageDownload;
+  log: (line: string) => void;
+}
+
+export interface CachedImage {
+  bytes: Buffer;
+  /** The media type read from the bytes themselves. */
+  type: string;
+}
+
+export interface ImageCache {
+  /** The picture at `url`: from disk when stored, else fetched and stored; null when none. */
+  get(url: string): Promise<CachedImage | null>;
+}
+
+const kDefaultMaxBytes = 200 * 1024 * 1024;
+const kDefaultMaxImageBytes = 10 * 1024 * 1024;
+
+/**
+ * Pictures of the network kept on disk whatever their cache headers say, so that posters seen
+ * once show again without network. Only http and https sources, only real raster pictures.
+ */
+export function createImageCache(options: ImageCacheOptions): ImageCache {
+  const maxImageBytes = options.maxImageBytes ?? kDefaultMaxImageBytes;
+  const store = new LruDiskStore(options.dir, options.maxBytes ?? kDefaultMaxBytes, options.log);
+  const download = options.download ?? downloadImage;
+  // One fetch per address at a time: a list showing one poster twice asks the site once.
+  const inFlight = new Map<string, Promise<CachedImage | null>>();
+
+  async function fetchAndStore(href: string): Promise<CachedImage | null> {
+    const result = await download(href, maxImageBytes);
+    if (!result.ok) {
+      options.log(`image:${result.reason}: ${href}`);
+      return null;
+    }
+    const type = imageTypeOf(result.bytes);
+    if (type === null) {
+      options.log(`image:not a picture: ${href}`);
+      return null;
+    }
+    await store
+      .put(href, result.bytes)
+      .catch((error: unknown) => options.log(`image cache: not stored: ${String(error)}`));
+    return { bytes: result.bytes, type };
+  }
+
+  return {
+    async get(url) {
+      const address = webImageAddress(url);
+      if (!address) return null;
+      const href = address.href;
+      const stored = await store.get(href);
+      const storedType = stored && imageTypeOf(stored);
+      if (stored && storedType) return { bytes: stored, type: storedType };
+      let pending = inFlight.get(href);
+      if (!pending) {
+        pending = fetchAndStore(href).finally(() => inFlight.delete(href));
+        inFlight.set(href, pending);
+      }
+      return pending;
+    },
+  };
+}

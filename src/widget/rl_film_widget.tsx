@@ -1,0 +1,168 @@
+import { useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { RLGlobalManager } from '../common/rl_global_manager';
+import { pushNamed } from '../common/rl_navigator';
+import type { RLFilmRecord } from '../common/rl_records';
+import { RLTintedIcon } from '../rl_tinted_icon';
+import { RLFilmWidgetState } from './rl_film_widget_state';
+import { getGradeStar, scoreOfRate } from './rl_grade_star';
+import { useLongPress } from './rl_long_press';
+import { RLNetworkImage } from './rl_network_image';
+import { useScreenWidth } from './rl_screen_width';
+import './rl_widgets.css';
+
+/** The route that opens a film (the app root resolves it; its argument is the film record). */
+const kDetailRoute = '/detail';
+
+export interface RLFilmWidgetProps {
+  /** The film shown; handed on unchanged to the tap and delete actions. */
+  film: RLFilmRecord;
+  /** Replaces the default tap (opening "/detail" with `film`). */
+  onTap?: () => void;
+  /** Called with `film` when the user confirms deletion in delete mode. */
+  onDelete?: (film: RLFilmRecord) => void;
+  /** 0: plain card (default); 1: a history entry; 2: a favorite. Non-zero allows delete mode. */
+  editType?: number;
+}
+
+function present(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/**
+ * A film card: poster (160 high) with its note badge, the title, the star rating, and the year and
+ * country tag in the top right corner. It fills the cell its owner gives it (in grids a third of
+ * the row, 220 high). A long press on an editable card shows the delete layer.
+ */
+export function RLFilmWidget({ film, onTap, onDelete, editType = 0 }: RLFilmWidgetProps) {
+  const [state] = useState(() => new RLFilmWidgetState(editType));
+  const isDeleting = useSyncExternalStore(state.subscribe, () => state.isDeleting);
+  const press = useLongPress(() => state.onLongPress());
+  const rate = film.rate ?? '0';
+  const noteWidth = film.href?.includes(RLGlobalManager.kCinemaDianying) ? 80 : 110;
+
+  function onClick(): void {
+    if (press.consumeLongPress()) return;
+    if (onTap) onTap();
+    else void pushNamed(kDetailRoute, film);
+  }
+
+  // The delete layer's own controls take their taps; the rest of the card still opens the film.
+  function onLayerControl(event: MouseEvent, action: () => void): void {
+    event.stopPropagation();
+    action();
+  }
+
+  return (
+    <div
+      className="rl-film-widget"
+      role="link"
+      tabIndex={0}
+      aria-label={film.title ?? ''}
+      onClick={onClick}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onClick();
+      }}
+      onPointerDown={press.onPointerDown}
+      onPointerMove={press.onPointerMove}
+      onPointerUp={press.onPointerUp}
+      onPointerCancel={press.onPointerCancel}
+      onContextMenu={press.onContextMenu}
+    >
+      <div className="rl-film-widget__poster">
+        <RLNetworkImage src={film.img} className="rl-film-widget__image" />
+        {present(film.note) && (
+          <span className="rl-film-widget__note" style={{ maxWidth: noteWidth }}>
+            {film.note}
+          </span>
+        )}
+      </div>
+      <div className="rl-film-widget__title">{film.title ?? ''}</div>
+      <div className="rl-film-widget__rating">
+        <span className="rl-film-widget__stars">{getGradeStar(scoreOfRate(film.rate))}</span>
+        <span className="rl-film-widget__rate">{rate}</span>
+      </div>
+      {isDeleting && (
+        <div className="rl-film-widget__delete-layer">
+          <button
+            type="button"
+            className="rl-film-widget__delete"
+            aria-label="删除"
+            onClick={(event) => onLayerControl(event, () => state.onDeleteTapped(film, onDelete))}
+          >
+            <RLTintedIcon name="images/rl_delete.png" size={30} color="var(--rl-selected-color)" />
+          </button>
+          <button
+            type="button"
+            className="rl-film-widget__cancel"
+            onClick={(event) => onLayerControl(event, () => state.onCancel())}
+          >
+            取消
+          </button>
+        </div>
+      )}
+      {present(film.year) && present(film.country) && (
+        <div className="rl-film-widget__tag">
+          <span className="rl-film-widget__year">{film.year}</span>
+          <span className="rl-film-widget__country">{film.country}</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Space kept free at the sides of a row. */
+export interface RLEdgeInsets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const kDefaultInsets: RLEdgeInsets = { left: 12, right: 12, top: 0, bottom: 0 };
+const kCellHeight = 220;
+const kCellGap = 10;
+
+export interface HVFilmGridWidgetProps {
+  /** The films of one row, normally one to three. */
+  films: readonly RLFilmRecord[];
+  /** The width the row may use; the screen width when absent. */
+  width?: number;
+  /** Space at the row's sides; 12 left and right when absent. */
+  insets?: RLEdgeInsets;
+}
+
+/**
+ * One row of plain film cards: cells of (usable width − 20) / 3 by 220, left to right, with a gap
+ * of 10 after each but the last. A short row keeps the cell width and leaves the rest empty.
+ */
+export function HVFilmGridWidget({ films, width, insets = kDefaultInsets }: HVFilmGridWidgetProps) {
+  const screenWidth = useScreenWidth();
+  const usable = (width ?? screenWidth) - insets.left - insets.right;
+  const cellWidth = (usable - 2 * kCellGap) / 3;
+  return (
+    <div
+      className="hv-film-grid"
+      style={{
+        width: width ?? screenWidth,
+        padding: `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`,
+      }}
+    >
+      {films.map((film, index, row) => (
+        <div
+          key={`${film.href}#${index}`}
+          className="hv-film-grid__cell"
+          style={{
+            width: cellWidth,
+            height: kCellHeight,
+            marginRight: index === row.length - 1 ? 0 : kCellGap,
+          }}
+        >
+          <RLFilmWidget film={film} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The height of one grid row. */
+export const kFilmRowHeight = kCellHeight;

@@ -1,0 +1,177 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHost } from '../../host/server';
+import { createImageCache, type ImageCache } from '../../host/services/image_cache/image_cache';
+import { PictureStore } from '../../site/images/png_images';
+import { IMAGE_CACHE_PATH } from '../../src/platform/image_cache_protocol';
+import { startLocalServer, type LocalServer } from '../support/local_server';
+import { send } from '../support/raw_request';
+import { useTempDirs } from './temp_dir';
+
+const tempDir = useTempDirs();
+const pictures = new PictureStore();
+const poster = (id: number) => pictures.poster(id);
+const kLimit = 64 * 1024;
+
+let server: LocalServer;
+/** Requests per path since the last reset. */
+const hits = new Map<string, number>();
+
+beforeAll(async () => {
+  server = await startLocalServer((req, res) => {
+    const path = req.url ?? '/';
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    const poster = /^\/poster\/(\d+)\.png$/.exec(path);
+    if (poster) {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+      return res.end(pictures.poster(Number(poster[1])));
+    }
+    switch (path) {
+      case '/untyped':
+        return res.end(pictures.poster(1));
+      case '/svg':
+        res.writeHead(200, { 'content-type': 'image/svg+xml' });
+        return res.end('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+      case '/html-typed-png':
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end(pictures.poster(1));
+      case '/text-as-image':
+        res.writeHead(200, { 'content-type': 'image/png' });
+        return res.end('<html>not a picture</html>');
+      case '/declared-big':
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(kLimit + 1) });
+        return res.end(Buffer.alloc(kLimit + 1));
+      case '/streamed-big':
+        res.writeHead(200, { 'content-type': 'image/png' });
+        res.write(pictures.poster(1));
+        return res.end(Buffer.alloc(kLimit));
+      case '/moved':
+        return res.writeHead(302, { location: '/poster/7.png' }).end();
+      case '/to-file':
+        return res.writeHead(302, { location: 'file:///etc/passwd' }).end();
+      default:
+        return res.writeHead(404).end();
+    }
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => hits.clear());
+
+function cacheIn(dir: string, maxBytes = 10 * 1024 * 1024, log: string[] = []): ImageCache {
+  return createImageCache({ dir, maxBytes, maxImageBytes: kLimit, log: (line) => log.push(line) });
+}
+
+const storedFiles = (dir: string) => readdirSync(dir).filter((name) => name.endsWith('.img'));
+
+describe('picture cache', () => {
+  it('fetches a picture once and then serves it from disk, also after a restart offline', async () => {
+    const dir = tempDir();
+    const url = `${server.origin}/poster/1.png`;
+    const first = await cacheIn(dir).get(url);
+    expect(first).toEqual({ bytes: poster(1), type: 'image/png' });
+    expect(await cacheIn(dir).get(url)).toEqual(first);
+    expect(hits.get('/poster/1.png')).toBe(1);
+
+    const offline = await startLocalServer(() => undefined);
+    await offline.close();
+    // A new process over the same folder, whatever the site's "no-store" said.
+    expect((await cacheIn(dir).get(url))?.bytes.equals(poster(1))).toBe(true);
+  });
+
+  it('follows a redirect and asks only once for concurrent requests of one address', async () => {
+    const cache = cacheIn(tempDir());
+    const answers = await Promise.all([1, 2, 3].map(() => cache.get(`${server.origin}/moved`)));
+    expect(answers.every((answer) => answer?.bytes.equals(poster(7)))).toBe(true);
+    expect(hits.get('/moved')).toBe(1);
+  });
+
+  it('takes a picture without a declared type by its bytes', async () => {
+    expect((await cacheIn(tempDir()).get(`${server.origin}/untyped`))?.type).toBe('image/png');
+  });
+
+  it.each([
+    ['an SVG document', '/svg'],
+    ['a picture declared as HTML', '/html-typed-png'],
+    ['text declared as a picture', '/text-as-image'],
+    ['a body declared larger than the limit', '/declared-big'],
+    ['a body that grows past the limit', '/streamed-big'],
+    ['a redirect to a file address', '/to-file'],
+    ['a missing picture', '/missing.png'],
+  ])('refuses %s and stores nothing', async (_case, path) => {
+    const dir = tempDir();
+    const log: string[] = [];
+    expect(await cacheIn(dir, undefined, log).get(`${server.origin}${path}`)).toBeNull();
+    expect(storedFiles(dir)).toEqual([]);
+    expect(log.some((line) => line.startsWith('image:'))).toBe(true);
+  });
+
+  it.each(['file:///etc/passwd', 'data:image/png;base64,iVBORw0KGgo=', 'not an address', ''])(
+    'never fetches %j',
+    async (url) => {
+      expect(await cacheIn(tempDir()).get(url)).toBeNull();
+      expect(hits.size).toBe(0);
+    },
+  );
+
+  it('drops the least recently used pictures when the bound is passed', async () => {
+    const dir = tempDir();
+    const size = poster(1).length;
+    const cache = cacheIn(dir, Math.floor(size * 2.5));
+    const url = (id: number) => `${server.origin}/poster/${id}.png`;
+    await cache.get(url(1));
+    await cache.get(url(2));
+    await cache.get(url(1)); // 1 is now used after 2
+    await cache.get(url(3)); // over the bound: 2 goes
+    expect(storedFiles(dir)).toHaveLength(2);
+    hits.clear();
+    await cache.get(url(1));
+    await cache.get(url(3));
+    expect(hits.size).toBe(0);
+    await cache.get(url(2));
+    expect(hits.get('/poster/2.png')).toBe(1);
+  });
+});
+
+const get = (origin: string, path: string, host = new URL(origin).host) =>
+  send(origin, 'GET', path, { host });
+
+describe('picture address of the host', () => {
+  it('serves pictures only with this launch key, as pictures that cannot run', async () => {
+    const host = await startHost({ dataDir: tempDir(), distDir: tempDir() });
+    try {
+      const key = new URLSearchParams(new URL(host.appUrl).hash.slice(1)).get('images') ?? '';
+      expect(key).toMatch(/^[0-9a-f]{64}$/);
+      expect(key).not.toBe(host.token);
+      const query = `?url=${encodeURIComponent(`${server.origin}/poster/3.png`)}`;
+
+      const served = await get(host.origin, `${IMAGE_CACHE_PATH}${key}${query}`);
+      expect(served.status).toBe(200);
+      expect(served.bytes.equals(poster(3))).toBe(true);
+      expect(served.headers).toMatchObject({
+        'content-type': 'image/png',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+      });
+
+      const refused = [
+        await get(host.origin, `${IMAGE_CACHE_PATH}${'0'.repeat(64)}${query}`),
+        await get(host.origin, `${IMAGE_CACHE_PATH}${query}`),
+        await get(
+          host.origin,
+          `${IMAGE_CACHE_PATH}${key}${query}`,
+          `localhost:${new URL(host.origin).port}`,
+        ),
+      ];
+      expect(refused.map((answer) => answer.status)).toEqual([403, 403, 403]);
+      expect(hits.get('/poster/3.png')).toBe(1);
+
+      const missing = await get(
+        host.origin,
+        `${IMAGE_CACHE_PATH}${key}?url=${encodeURIComponent(`${server.origin}/svg`)}`,
+      );
+      expect([missing.status, missing.bytes.length]).toEqual([404, 0]);
+    } finally {
+      await host.close();
+    }
+  });
+});
