@@ -2,18 +2,21 @@ import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_proto
 import type { Platform } from '../src/platform/platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import * as arg from './bridge_args';
+import { webViewHandlers } from './bridge_web_view';
+import type { PushChannel } from './push_channel';
+import type { WebViewService } from './services/web_view';
 
 /** The ports the host carries for the page; assets, share and lifecycle live in the page. */
 export type HostServices = Pick<
   Platform,
   'http' | 'preferences' | 'sqlite' | 'packageInfo' | 'debugLog' | 'urlLauncher'
->;
+> & { webView: WebViewService };
 
 type Handler = (args: unknown[]) => Promise<unknown>;
 
 export interface BridgeDispatcher {
   dispatch(request: unknown): Promise<BridgeResponse>;
-  /** Closes the databases the page left open. */
+  /** Closes the databases and web views the page left open. */
   close(): Promise<void>;
 }
 
@@ -122,10 +125,17 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Answers bridge requests from the page by calling the host's services. */
-export function createBridgeDispatcher(services: HostServices): BridgeDispatcher {
+/**
+ * Answers bridge requests from the page by calling the host's services; what the services tell
+ * the page on their own goes over `push`.
+ */
+export function createBridgeDispatcher(
+  services: HostServices,
+  push: PushChannel,
+): BridgeDispatcher {
   const databases = new DatabaseHandles();
-  const handlers = handlerTable(services, databases);
+  const webViews = webViewHandlers(services.webView, push);
+  const handlers = new Map([...handlerTable(services, databases), ...webViews.handlers]);
   return {
     async dispatch(request) {
       if (!isBridgeRequest(request)) return { ok: false, error: 'malformed bridge request' };
@@ -139,6 +149,9 @@ export function createBridgeDispatcher(services: HostServices): BridgeDispatcher
         return { ok: false, error: messageOf(error) };
       }
     },
-    close: () => databases.closeAll(),
+    async close() {
+      await webViews.close();
+      await databases.closeAll();
+    },
   };
 }

@@ -7,10 +7,13 @@ import { createPackageInfo } from './services/package_info';
 import { createPreferencesService, preferencesFileName } from './services/preferences';
 import { createSqliteService } from './services/sqlite';
 import { createUrlLauncher } from './services/url_launcher';
+import { createWebViewService } from './services/web_view';
 
 export interface HostServiceOptions {
   dataDir?: string;
   documentsDir?: string;
+  /** The host's own origin once it listens; no hidden web view may reach it. */
+  appOrigin?: () => string;
 }
 
 /**
@@ -35,5 +38,10 @@ export function createHostServices(
     packageInfo: given.packageInfo ?? createPackageInfo(),
     debugLog,
     urlLauncher: given.urlLauncher ?? createUrlLauncher(),
+    webView:
+      given.webView ??
+      createWebViewService({
+        refusedOrigins: () => (options.appOrigin ? [options.appOrigin()] : []),
+      }),
   };
 }

@@ -3,6 +3,7 @@ import type { LifecycleState } from '../src/platform/lifecycle';
 import type { Platform } from '../src/platform/platform';
 import type { SqliteDatabase, SqlitePort } from '../src/platform/sqlite';
 import { createHostServices } from './host_services';
+import type { WebViewService } from './services/web_view';
 import { createDebugLog } from './services/debug_log';
 import { createFileAssets } from './services/file_assets';
 import { createRecordingUrlLauncher } from './services/url_launcher';
@@ -16,6 +17,8 @@ export interface NodePlatformOptions {
 
 /** A platform for Node tests, with what a test wants to see or drive. */
 export interface NodePlatform extends Platform {
+  /** The hidden web view service itself, so that tests can look into it. */
+  webView: WebViewService;
   /** Texts handed to the share sheet. */
   readonly sharedTexts: string[];
   /** Addresses the app asked to open (nothing is opened). */
@@ -82,6 +85,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     },
     async close() {
       for (const db of [...openDatabases]) await db.close();
+      await services.webView.close();
     },
   };
 }

@@ -84,8 +84,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const distDir = options.distDir ?? join(repoRoot, 'dist');
   const peer: BridgePeer = { origin: '', token: randomBytes(32).toString('hex') };
   const push = createPushChannel(peer);
-  const services = createHostServices(options, options.services);
-  const dispatcher = createBridgeDispatcher(services);
+  const services = createHostServices(
+    { ...options, appOrigin: () => peer.origin },
+    options.services,
+  );
+  const dispatcher = createBridgeDispatcher(services, push);
   const images: ImageRoute = {
     origin: '',
     key: randomBytes(32).toString('hex'),
@@ -143,6 +146,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         server.closeAllConnections();
       });
       await dispatcher.close();
+      await services.webView.close();
     },
   };
 }

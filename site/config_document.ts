@@ -43,6 +43,12 @@ export class ConfigDocument {
     return this.packaged.version as string;
   }
 
+  /** The markers of requests the app blocks, as the packaged document lists them. */
+  interceptTags(): string[] {
+    const tags = this.packaged.intercept_tags;
+    return Array.isArray(tags) ? tags.filter((tag) => typeof tag === 'string') : [];
+  }
+
   setVersion(version: string): void {
     this.version = version;
   }

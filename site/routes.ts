@@ -6,6 +6,7 @@ import { buildCataloguePage } from './pages/catalogue_page';
 import { buildDetailPage } from './pages/detail_page';
 import { buildHomePage } from './pages/home_page';
 import { buildArtistPage, buildSearchPage } from './pages/listing_page';
+import { PLAYER_SCRIPT, PLAYER_SCRIPT_PATH } from './pages/player_script';
 import { buildNotFoundPage, buildRedirectDonePage } from './pages/simple_pages';
 
 export interface SiteContext {
@@ -13,6 +14,8 @@ export interface SiteContext {
   catalogue: Catalogue;
   pictures: PictureStore;
   config: ConfigDocument;
+  /** Set by tests: the address the probe film's player tries to reach. */
+  probeTarget: string | null;
 }
 
 export interface SiteResponse {
@@ -113,7 +116,13 @@ function artistPage(context: SiteContext, rawName: string, rawPage: string): Sit
 function detailPage(context: SiteContext, kind: KindInfo, rawId: string): SiteResponse {
   const film = context.catalogue.film(Number(rawId));
   if (film === undefined || film.kind !== kind.path) return notFound();
-  return page(buildDetailPage(context.catalogue, context.origin, film));
+  return page(
+    buildDetailPage(context.catalogue, context.origin, film, {
+      streamAddress: (line, episode) =>
+        `${context.origin}/hls/pending/${film.id}-${line}-${episode}.m3u8`,
+      probeTarget: context.probeTarget,
+    }),
+  );
 }
 
 function redirect(count: number): SiteResponse {
@@ -175,7 +184,10 @@ export function route(context: SiteContext, path: string): SiteResponse {
   if (bannerMatch !== null) {
     return picture(context.pictures.banner(Number(bannerMatch[1]), Number(bannerMatch[2])));
   }
+  if (path === PLAYER_SCRIPT_PATH) return script(PLAYER_SCRIPT);
   if (/^\/(ads|js)\/[\w.-]+\.js$/.test(path)) return script('/* counters and advertising */\n');
+  if (path === '/probe/report')
+    return { status: 204, headers: {}, body: Buffer.alloc(0), isPage: false };
   const redirectMatch = /^\/redirect\/(\d{1,3})$/.exec(path);
   if (redirectMatch !== null && Number(redirectMatch[1]) <= MAX_REDIRECTS) {
     return redirect(Number(redirectMatch[1]));

@@ -32,6 +32,12 @@ export interface DemoSite {
   /** Serve this exact text at /reelora/config.json; null goes back to the document. */
   setConfigText(text: string | null): void;
   catalogue: Catalogue;
+  /** Paths (with query) of the requests that contain a blocked marker (advertising). */
+  adRequests: string[];
+  /** "what=result" lines that the probe film's player sent. */
+  probeReports: string[];
+  /** The address the probe film's player tries to reach; null for none. */
+  setProbeTarget(origin: string | null): void;
 }
 
 export interface DemoSiteOptions {
@@ -90,8 +96,22 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const pictures = new PictureStore();
   let context: SiteContext | null = null;
 
+  const adRequests: string[] = [];
+  const probeReports: string[] = [];
+
+  /** Keeps what tests read about the player's requests. */
+  function record(site: SiteContext, request: IncomingMessage): void {
+    const url = new URL(request.url ?? '/', site.origin);
+    const target = url.pathname + url.search;
+    if (site.config.interceptTags().some((tag) => target.includes(tag))) adRequests.push(target);
+    if (url.pathname === '/probe/report') {
+      probeReports.push(`${url.searchParams.get('what')}=${url.searchParams.get('result')}`);
+    }
+  }
+
   const server = createServer((request, response) => {
     if (context === null) throw new Error('request before the site was listening');
+    record(context, request);
     answer(context, faults, request).then(
       (result) => send(request, response, result),
       (error: unknown) => {
@@ -117,7 +137,8 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${DEMO_SITE_HOST}:${port}`;
   const config = new ConfigDocument(origin);
-  context = { origin, catalogue, pictures, config };
+  const site: SiteContext = { origin, catalogue, pictures, config, probeTarget: null };
+  context = site;
 
   return {
     origin,
@@ -125,6 +146,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     faults,
     resetFaults: () => resetFaults(faults),
     catalogue,
+    adRequests,
+    probeReports,
+    setProbeTarget: (target) => {
+      site.probeTarget = target;
+    },
     setConfigVersion: (version) => config.setVersion(version),
     setConfigText: (text) => config.setText(text),
     close: () =>

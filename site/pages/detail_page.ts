@@ -4,7 +4,7 @@ import { escapeHtml } from './escape';
 import { listingBlock } from './film_items';
 import { adSlot, renderPage } from './layout';
 import { artistPath } from './paths';
-import { playerSection } from './player_section';
+import { playerSection, type PlayerOptions } from './player_section';
 
 function peopleLinks(names: readonly string[]): string {
   return names
@@ -79,12 +79,17 @@ function ratingBox(): string {
 }
 
 /** A film's page: the product header, the player section, actions, and the related films. */
-export function buildDetailPage(catalogue: Catalogue, origin: string, film: Film): string {
+export function buildDetailPage(
+  catalogue: Catalogue,
+  origin: string,
+  film: Film,
+  player: PlayerOptions,
+): string {
   const body =
     `${productHeader(film)}\n` +
     `<div id="ddz" class="container">${adSlot('detail')}</div>\n` +
     `<div class="container">${actionsBar(film)}</div>\n` +
-    `${playerSection(film)}\n` +
+    `${playerSection(film, player)}\n` +
     `<div class="container">${ratingBox()}</div>\n` +
     '<div class="lists container block">\n<h3>猜你喜欢</h3>\n' +
     `${listingBlock(origin, relatedFilms(catalogue, film))}\n</div>`;

@@ -1,16 +1,21 @@
 import type { Film } from '../catalogue/types';
 import { escapeHtml } from './escape';
+import { LATE_STREAM_DELAY_MS, playerQuirk, type PlayerQuirk } from './player_films';
+import { PLAYER_SCRIPT_PATH } from './player_script';
 
-/**
- * Stand-in for the site's player script: it only marks which episode was asked for. The real
- * player (which requests the stream playlist) replaces this.
- */
-const PLAYER_SCRIPT =
-  '<script>window.play=function(line,episode){var box=document.getElementById("player-box");' +
-  'if(box){box.setAttribute("data-line",String(line));box.setAttribute("data-episode",String(episode));}};</script>';
+/** Where the player finds the stream of line `line`, episode `episode` (both from 0). */
+export type StreamAddress = (line: number, episode: number) => string;
 
-function lineNames(film: Film): string {
-  return `<dl class="play-lines">${film.lines.map((line) => `<dt>${escapeHtml(line.name)}</dt>`).join('')}</dl>`;
+export interface PlayerOptions {
+  streamAddress: StreamAddress;
+  /** Set by tests: the address the probe film's player tries to reach. */
+  probeTarget: string | null;
+}
+
+function lineNames(film: Film, quirk: PlayerQuirk): string {
+  const names = film.lines.map((line) => line.name);
+  if (quirk === 'extraLineName') names.push('备用线路');
+  return `<dl class="play-lines">${names.map((name) => `<dt>${escapeHtml(name)}</dt>`).join('')}</dl>`;
 }
 
 /** The help list before the lines; its first link must not look like an episode of line 0. */
@@ -23,11 +28,17 @@ function leadingPlaylist(): string {
   );
 }
 
-function linePlaylist(film: Film, lineIndex: number): string {
+/** The lines' numbers in the play(l,e) calls start here: 0, or 1 for the film that tests it. */
+function firstLineNumber(quirk: PlayerQuirk): number {
+  return quirk === 'noPlayZero' ? 1 : 0;
+}
+
+function linePlaylist(film: Film, lineIndex: number, quirk: PlayerQuirk): string {
+  const line = lineIndex + firstLineNumber(quirk);
   const items = film.lines[lineIndex].episodes
     .map(
       (label, episodeIndex) =>
-        `<li><a href="javascript:;" onclick="play(${lineIndex},${episodeIndex})">${escapeHtml(label)}</a></li>`,
+        `<li><a href="javascript:;" onclick="play(${line},${episodeIndex})">${escapeHtml(label)}</a></li>`,
     )
     .join('');
   return `<div class="playlist playlist-line" data-line="${lineIndex}"><ul>${items}</ul></div>`;
@@ -59,15 +70,38 @@ function rollbar(text: string): string {
 const HELP_SCRIPT =
   '<script>function showHelp(){alert("如无法播放，请切换线路或刷新页面。");}</script>';
 
+/** JSON inside a script element: "<" escaped so that no text can end the element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replaceAll('<', '\\u003c');
+}
+
+/** The data the player script reads: the streams of every line and episode, and its quirks. */
+function playerData(film: Film, quirk: PlayerQuirk, options: PlayerOptions): string {
+  const data = {
+    film: film.id,
+    firstLine: firstLineNumber(quirk),
+    streams: film.lines.map((line, lineIndex) =>
+      line.episodes.map((_, episode) => options.streamAddress(lineIndex, episode)),
+    ),
+    neverStreams: quirk === 'neverStreams',
+    delayMs: quirk === 'lateStream' ? LATE_STREAM_DELAY_MS : 0,
+    probe: quirk === 'probe' ? options.probeTarget : null,
+  };
+  return `<script>var rlPlayerData = ${scriptJson(data)};</script>`;
+}
+
 /** The part of the detail page that the play page keeps: lines, playlists and the player. */
-export function playerSection(film: Film): string {
-  const lines = film.lines.map((_, index) => linePlaylist(film, index)).join('\n');
+export function playerSection(film: Film, options: PlayerOptions): string {
+  const quirk = playerQuirk(film);
+  const lines = film.lines.map((_, index) => linePlaylist(film, index, quirk)).join('\n');
   return (
     '<section class="player-section container">\n' +
     `${rollbar('公告：本站已启用新域名，请收藏。')}\n` +
-    '<div id="player-box" class="player-box">播放器加载中…</div>\n' +
+    '<div id="player-box" class="player-box">' +
+    '<video class="player-video" muted playsinline preload="auto"></video></div>\n' +
     `${rollbar('提示：选择线路和集数开始播放。')}\n` +
-    `${lineNames(film)}\n${leadingPlaylist()}\n${lines}\n${trailingPlaylist(film)}\n` +
-    `${HELP_SCRIPT}\n${PLAYER_SCRIPT}\n</section>`
+    `${lineNames(film, quirk)}\n${leadingPlaylist()}\n${lines}\n${trailingPlaylist(film)}\n` +
+    `${HELP_SCRIPT}\n${playerData(film, quirk, options)}\n` +
+    `<script src="${PLAYER_SCRIPT_PATH}"></script>\n</section>`
   );
 }

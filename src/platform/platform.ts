@@ -8,6 +8,7 @@ import type { PreferencesPort } from './preferences';
 import type { SharePort } from './share';
 import type { SqlitePort } from './sqlite';
 import type { UrlLauncherPort } from './url_launcher';
+import type { WebViewPort } from './web_view';
 
 /** Every native service the app reaches, one port each. */
 export interface Platform {
@@ -21,6 +22,7 @@ export interface Platform {
   urlLauncher: UrlLauncherPort;
   share: SharePort;
   lifecycle: LifecyclePort;
+  webView: WebViewPort;
 }
 
 let installed: Platform | null = null;

@@ -6,6 +6,7 @@ import { isLoopbackAddress, tokensMatch } from '../../host/bridge_guard';
 import { startHost, type RunningHost } from '../../host/server';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
 import { createNodePlatform } from '../../host/node_platform';
+import { createPushChannel } from '../../host/push_channel';
 import { send } from '../support/raw_request';
 import { useTempDirs } from './temp_dir';
 
@@ -132,7 +133,10 @@ describe('static files', () => {
 
 describe('bridge dispatcher', () => {
   function dispatcher() {
-    return createBridgeDispatcher(createNodePlatform({ dataDir: tempDir() }));
+    return createBridgeDispatcher(
+      createNodePlatform({ dataDir: tempDir() }),
+      createPushChannel({ origin: 'http://127.0.0.1:1', token: 'unused' }),
+    );
   }
 
   it.each([

@@ -21,7 +21,12 @@ export function filmUrl(): string {
 
 /** A word list of the configuration in force; a missing or malformed list is an error. */
 export function configWordList(
-  key: 'filter_films' | 'excluded_filter_films' | 'filter_categories',
+  key:
+    | 'filter_films'
+    | 'excluded_filter_films'
+    | 'filter_categories'
+    | 'film_m3u8s'
+    | 'intercept_tags',
 ): readonly string[] {
   const value: unknown = configInForce()[key];
   if (!Array.isArray(value) || !value.every((word) => typeof word === 'string')) {

@@ -1,0 +1,160 @@
+import type {
+  WebViewController,
+  WebViewHandle,
+  WebViewInitialData,
+  WebViewSettings,
+} from '../src/platform/web_view';
+import {
+  WEB_VIEW_ID,
+  webViewEvents,
+  webViewResourceRequests,
+  type WebViewEvent,
+} from '../src/platform/web_view_protocol';
+import * as arg from './bridge_args';
+import type { PushChannel } from './push_channel';
+import type { WebViewService } from './services/web_view';
+
+type Handler = (args: unknown[]) => Promise<unknown>;
+
+/** Longest wait for the page's answer to a resource request (the page answers at once). */
+const resourceAnswerTimeoutMs = 4000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function viewId(value: unknown): string {
+  const id = arg.string(value, 'web view id');
+  if (!WEB_VIEW_ID.test(id)) throw new arg.BridgeArgumentError('invalid argument: web view id');
+  return id;
+}
+
+function initialData(value: unknown): WebViewInitialData {
+  if (!isRecord(value)) throw new arg.BridgeArgumentError('invalid argument: initial data');
+  return { data: arg.string(value.data, 'data'), baseUrl: arg.string(value.baseUrl, 'baseUrl') };
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
+  const found = allowed.find((item) => item === value);
+  if (found === undefined) throw new arg.BridgeArgumentError(`invalid argument: ${what}`);
+  return found;
+}
+
+function flag(value: unknown, what: string): boolean {
+  if (typeof value !== 'boolean') throw new arg.BridgeArgumentError(`invalid argument: ${what}`);
+  return value;
+}
+
+function settings(value: unknown): WebViewSettings {
+  if (!isRecord(value)) throw new arg.BridgeArgumentError('invalid argument: settings');
+  return {
+    clearCache: flag(value.clearCache, 'clearCache'),
+    mediaPlaybackRequiresUserGesture: flag(
+      value.mediaPlaybackRequiresUserGesture,
+      'mediaPlaybackRequiresUserGesture',
+    ),
+    useShouldInterceptRequest: flag(value.useShouldInterceptRequest, 'useShouldInterceptRequest'),
+    cacheMode: oneOf(value.cacheMode, ['LOAD_DEFAULT', 'LOAD_NO_CACHE'], 'cacheMode'),
+    clearSessionCache: flag(value.clearSessionCache, 'clearSessionCache'),
+    mixedContentMode: oneOf(
+      value.mixedContentMode,
+      [
+        'MIXED_CONTENT_NEVER_ALLOW',
+        'MIXED_CONTENT_COMPATIBILITY_MODE',
+        'MIXED_CONTENT_ALWAYS_ALLOW',
+      ],
+      'mixedContentMode',
+    ),
+  };
+}
+
+interface OpenView {
+  handle: WebViewHandle;
+  controller: WebViewController | null;
+}
+
+/**
+ * The bridge calls of the hidden web view. Each view's events and resource requests go to the
+ * page over the push channel; the views of a page that has gone (no page connected) are closed.
+ */
+export function webViewHandlers(
+  webView: WebViewService,
+  push: PushChannel,
+): { handlers: [string, Handler][]; close(): Promise<void> } {
+  const views = new Map<string, OpenView>();
+
+  async function dispose(id: string): Promise<void> {
+    const view = views.get(id);
+    views.delete(id);
+    await view?.handle.dispose();
+  }
+
+  async function disposeAll(): Promise<void> {
+    await Promise.all([...views.keys()].map(dispose));
+  }
+
+  push.onConnectionChange((pages) => {
+    if (pages === 0) {
+      disposeAll().catch((error: unknown) => console.error('closing web views failed:', error));
+    }
+  });
+
+  function controllerOf(id: unknown): WebViewController {
+    const controller = views.get(viewId(id))?.controller;
+    if (!controller) throw new Error('no such web view');
+    return controller;
+  }
+
+  function create(id: string, data: WebViewInitialData, given: WebViewSettings): void {
+    if (views.has(id)) throw new Error('a web view with this id exists');
+    const emit = (event: WebViewEvent) => push.emit(webViewEvents, event);
+    const view: OpenView = { handle: { dispose: async () => undefined }, controller: null };
+    views.set(id, view);
+    view.handle = webView.create({
+      initialData: data,
+      settings: given,
+      callbacks: {
+        onWebViewCreated(controller) {
+          view.controller = controller;
+          emit({ viewId: id, type: 'created' });
+        },
+        onLoadStart: (url) => emit({ viewId: id, type: 'loadStart', url }),
+        onLoadStop: (url) => emit({ viewId: id, type: 'loadStop', url }),
+        onLoadError: (url, code, message) =>
+          emit({ viewId: id, type: 'loadError', url, code, message }),
+        onLoadHttpError: (url, statusCode, description) =>
+          emit({ viewId: id, type: 'loadHttpError', url, statusCode, description }),
+        onConsoleMessage: (message, level) => emit({ viewId: id, type: 'console', message, level }),
+        onProgressChanged: (progress) => emit({ viewId: id, type: 'progress', progress }),
+        onPermissionRequest: (request) => emit({ viewId: id, type: 'permission', request }),
+        onEnterFullscreen: () => emit({ viewId: id, type: 'enterFullscreen' }),
+        onExitFullscreen: () => emit({ viewId: id, type: 'exitFullscreen' }),
+        onResourceRequest: (url) =>
+          push.request(
+            webViewResourceRequests,
+            { viewId: id, url },
+            { timeoutMs: resourceAnswerTimeoutMs },
+          ),
+      },
+    });
+  }
+
+  const handlers: [string, Handler][] = [
+    [
+      'webView.create',
+      async ([id, data, given]) => create(viewId(id), initialData(data), settings(given)),
+    ],
+    ['webView.getHtml', ([id]) => controllerOf(id).getHtml()],
+    [
+      'webView.evaluateJavascript',
+      ([id, source]) => controllerOf(id).evaluateJavascript(arg.string(source, 'source')),
+    ],
+    [
+      'webView.injectCSSCode',
+      ([id, source]) => controllerOf(id).injectCSSCode(arg.string(source, 'source')),
+    ],
+    ['webView.stopLoading', ([id]) => controllerOf(id).stopLoading()],
+    ['webView.dispose', ([id]) => dispose(viewId(id))],
+  ];
+  return { handlers, close: disposeAll };
+}

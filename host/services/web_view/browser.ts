@@ -1,0 +1,69 @@
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumMissingMessage, findChromium } from '../../chromium';
+
+/**
+ * Flags of the hidden browser: the pages' own media muted and allowed to start without a
+ * gesture. Playwright's own --disable-features stays intact (we pass none of our own).
+ */
+export const hiddenBrowserArgs = [
+  '--mute-audio',
+  '--autoplay-policy=no-user-gesture-required',
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/**
+ * One headless Chromium, started at the first need (or by `warmUp`) and kept for the next
+ * view; started again when it crashed or was closed.
+ */
+export class HiddenBrowser {
+  private starting: Promise<Browser> | null = null;
+  private closed = false;
+
+  constructor(private readonly executablePath: () => string | null = findChromium) {}
+
+  /** True once started (or starting) and not ended. */
+  get isRunning(): boolean {
+    return this.starting !== null;
+  }
+
+  get(): Promise<Browser> {
+    if (this.closed) return Promise.reject(new Error('the web view service is closed'));
+    if (!this.starting) {
+      const starting = this.launch();
+      this.starting = starting;
+      starting.then(
+        (browser) =>
+          browser.on('disconnected', () => {
+            if (this.starting === starting) this.starting = null;
+          }),
+        () => {
+          if (this.starting === starting) this.starting = null;
+        },
+      );
+    }
+    return this.starting;
+  }
+
+  /** Starts the browser now so that the first view opens fast. */
+  async warmUp(): Promise<void> {
+    await this.get();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const starting = this.starting;
+    this.starting = null;
+    const browser = await starting?.catch(() => null);
+    await browser?.close();
+  }
+
+  private async launch(): Promise<Browser> {
+    const executablePath = this.executablePath();
+    if (!executablePath) throw new Error(chromiumMissingMessage);
+    return chromium.launch({ executablePath, headless: true, args: hiddenBrowserArgs });
+  }
+}

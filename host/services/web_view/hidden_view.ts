@@ -1,0 +1,297 @@
+import { randomBytes } from 'node:crypto';
+import type {
+  Browser,
+  BrowserContext,
+  Frame,
+  Page,
+  Request,
+  Route,
+  WebSocketRoute,
+} from 'playwright-core';
+import type {
+  WebViewController,
+  WebViewOptions,
+  WebViewResourceAnswer,
+} from '../../../src/platform/web_view';
+import { isLoopbackAddress } from '../../bridge_guard';
+import { netErrorCode } from './net_errors';
+
+/** What the service decides for every view. */
+export interface HiddenViewPolicy {
+  /** Origins no view may reach: the host's own (the bridge, the push channel, the pictures). */
+  refusedOrigins(): readonly string[];
+  /** Longest wait for the owner's answer to a resource request; then it gets an empty answer. */
+  answerTimeoutMs: number;
+  /** Told how long each answer of the owner took, in milliseconds. */
+  onAnswerTime?(ms: number): void;
+  /** Where the view's own failures are written. */
+  log(line: string): void;
+}
+
+/** True for http: and https: addresses, the only ones a view may load. */
+function isWebAddress(url: string): boolean {
+  return url.startsWith('http://') || url.startsWith('https://');
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** True when the host name is this machine's loopback interface. */
+export function isLoopbackHost(hostname: string): boolean {
+  const bare = hostname.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || isLoopbackAddress(bare);
+}
+
+/**
+ * The script every document of a view runs first: it tells the service when the page asks for
+ * a protected resource (the browser then refuses, as no permission is ever granted) and when an
+ * element enters or leaves full screen.
+ */
+function reporterScript(binding: string): void {
+  const report = (kind: string, data: unknown): void => {
+    const send = (window as unknown as Record<string, unknown>)[binding];
+    if (typeof send === 'function')
+      void (send as (k: string, d: unknown) => Promise<void>)(kind, data);
+  };
+  const wrap = (target: object | undefined, key: string, resources: () => string[]): void => {
+    const host = target as Record<string, unknown> | undefined;
+    const original = host?.[key];
+    if (!host || typeof original !== 'function') return;
+    host[key] = function (this: unknown, ...args: unknown[]) {
+      report('permission', resources());
+      return (original as (...a: unknown[]) => unknown).apply(this, args);
+    };
+  };
+  wrap(navigator.geolocation, 'getCurrentPosition', () => ['geolocation']);
+  wrap(navigator.geolocation, 'watchPosition', () => ['geolocation']);
+  wrap(window.Notification, 'requestPermission', () => ['notifications']);
+  const media = navigator.mediaDevices as MediaDevices | undefined;
+  if (media && typeof media.getUserMedia === 'function') {
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+      const asked = [constraints?.video ? 'camera' : '', constraints?.audio ? 'microphone' : ''];
+      report(
+        'permission',
+        asked.filter((item) => item !== ''),
+      );
+      return original(constraints);
+    };
+  }
+  document.addEventListener(
+    'fullscreenchange',
+    () => report('fullscreen', document.fullscreenElement !== null),
+    true,
+  );
+}
+
+function isStringList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** One hidden web view: its own browser context and page, closed by `dispose`. */
+export class HiddenView {
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private disposed = false;
+  private firstDocumentServed = false;
+  private readonly ready: Promise<Page | null>;
+
+  constructor(
+    browser: Promise<Browser>,
+    private readonly options: WebViewOptions,
+    private readonly policy: HiddenViewPolicy,
+  ) {
+    this.ready = this.open(browser).catch((error: unknown) => {
+      if (!this.disposed) {
+        const message = error instanceof Error ? error.message : String(error);
+        this.options.callbacks.onLoadError?.(this.baseUrl, netErrorCode(message), message);
+      }
+      return null;
+    });
+  }
+
+  private get baseUrl(): string {
+    return this.options.initialData.baseUrl;
+  }
+
+  readonly controller: WebViewController = {
+    getHtml: async () => (await this.livePage()).content(),
+    evaluateJavascript: async (source) => (await this.livePage()).evaluate(source),
+    injectCSSCode: async (source) => {
+      await (await this.livePage()).addStyleTag({ content: source });
+    },
+    stopLoading: async () => {
+      await (await this.livePage()).evaluate('window.stop()');
+    },
+  };
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    await this.ready;
+    await this.context?.close();
+  }
+
+  private async livePage(): Promise<Page> {
+    const page = await this.ready;
+    if (this.disposed || page === null) throw new Error('the web view is gone');
+    return page;
+  }
+
+  private async open(browserPromise: Promise<Browser>): Promise<Page | null> {
+    if (!isWebAddress(this.baseUrl)) {
+      throw new Error(`net::ERR_INVALID_URL: the base address ${this.baseUrl} is not http(s)`);
+    }
+    const browser = await browserPromise;
+    if (this.disposed) return null;
+    const loopback = isLoopbackHost(new URL(this.baseUrl).hostname);
+    const context = await browser.newContext({
+      // Loopback addresses only for a site that is itself on this machine (the demo site).
+      permissions: loopback ? ['local-network-access'] : [],
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      viewport: { width: 390, height: 844 },
+    });
+    this.context = context;
+    if (this.disposed) {
+      await context.close();
+      return null;
+    }
+    const binding = `__rlView${randomBytes(8).toString('hex')}`;
+    await context.exposeBinding(binding, ({ frame }, kind: unknown, data: unknown) =>
+      this.onReport(frame, kind, data),
+    );
+    await context.addInitScript(reporterScript, binding);
+    await context.route('**/*', (route, request) => this.onRoute(route, request));
+    await context.routeWebSocket(
+      () => true,
+      (socket) => this.onWebSocket(socket),
+    );
+    const page = await context.newPage();
+    this.page = page;
+    context.on('page', (other) => {
+      if (other !== page) void other.close(); // pop-ups
+    });
+    this.watch(page);
+    this.options.callbacks.onWebViewCreated?.(this.controller);
+    page.goto(this.baseUrl, { waitUntil: 'commit' }).catch(() => {
+      // A failed first load is reported by the requestfailed event; a dispose ends it too.
+    });
+    return page;
+  }
+
+  private watch(page: Page): void {
+    const callbacks = this.options.callbacks;
+    const isMainDocument = (request: Request) =>
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return;
+      callbacks.onProgressChanged?.(10);
+      callbacks.onLoadStart?.(frame.url());
+    });
+    page.on('domcontentloaded', () => callbacks.onProgressChanged?.(70));
+    page.on('load', () => {
+      callbacks.onProgressChanged?.(100);
+      callbacks.onLoadStop?.(page.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (this.disposed || !isMainDocument(request)) return;
+      const message = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      callbacks.onLoadError?.(request.url(), netErrorCode(message), message);
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400 && isMainDocument(response.request())) {
+        callbacks.onLoadHttpError?.(response.url(), response.status(), response.statusText());
+      }
+    });
+    page.on('console', (message) => callbacks.onConsoleMessage?.(message.text(), message.type()));
+    page.on('crash', () => callbacks.onLoadError?.(page.url(), -2, 'the page crashed'));
+  }
+
+  private onReport(frame: Frame, kind: unknown, data: unknown): void {
+    if (this.disposed) return;
+    const callbacks = this.options.callbacks;
+    if (kind === 'permission' && isStringList(data)) {
+      callbacks.onPermissionRequest?.({ origin: originOf(frame.url()) ?? '', resources: data });
+    } else if (kind === 'fullscreen' && typeof data === 'boolean') {
+      if (data) callbacks.onEnterFullscreen?.();
+      else callbacks.onExitFullscreen?.();
+    }
+  }
+
+  private isRefused(url: string): boolean {
+    const origin = originOf(url);
+    return origin === null || this.policy.refusedOrigins().includes(origin);
+  }
+
+  private async onRoute(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    try {
+      if (!isWebAddress(url) || this.isRefused(url)) {
+        await route.abort('blockedbyclient');
+        return;
+      }
+      if (
+        !this.firstDocumentServed &&
+        url === this.baseUrl &&
+        request.isNavigationRequest() &&
+        request.frame() === this.page?.mainFrame()
+      ) {
+        this.firstDocumentServed = true;
+        await route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: this.options.initialData.data,
+        });
+        return;
+      }
+      const answer = await this.ask(url);
+      if (answer === 'emptyResponse') await route.fulfill({ status: 200, headers: {}, body: '' });
+      else await route.continue();
+    } catch (error) {
+      // After a dispose the context is gone and so is the request; anything else is a fault.
+      if (!this.disposed) this.policy.log(`web view: request ${url} failed: ${String(error)}`);
+    }
+  }
+
+  /** The owner's answer; an empty one when it has none, fails, or takes too long. */
+  private async ask(url: string): Promise<WebViewResourceAnswer> {
+    const { onResourceRequest } = this.options.callbacks;
+    if (!this.options.settings.useShouldInterceptRequest || !onResourceRequest) {
+      return 'loadAsUsual';
+    }
+    const started = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<WebViewResourceAnswer>((resolve) => {
+      timer = setTimeout(() => resolve('emptyResponse'), this.policy.answerTimeoutMs);
+    });
+    try {
+      return await Promise.race([Promise.resolve(onResourceRequest(url)), late]);
+    } catch (error) {
+      this.policy.log(`web view: no answer for ${url}: ${String(error)}`);
+      return 'emptyResponse';
+    } finally {
+      clearTimeout(timer);
+      this.policy.onAnswerTime?.(performance.now() - started);
+    }
+  }
+
+  private onWebSocket(socket: WebSocketRoute): void {
+    const url = wsToHttp(socket.url());
+    if (!isWebAddress(url) || this.isRefused(url)) {
+      void socket.close({ code: 1008, reason: 'refused' });
+      return;
+    }
+    socket.connectToServer();
+  }
+}
+
+/** "ws://h/p" as "http://h/p", so that its origin compares with the refused origins. */
+function wsToHttp(url: string): string {
+  return url.replace(/^ws(s?):/, 'http$1:');
+}

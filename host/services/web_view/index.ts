@@ -1,0 +1,62 @@
+import type { WebViewPort } from '../../../src/platform/web_view';
+import { HiddenBrowser } from './browser';
+import { HiddenView, type HiddenViewPolicy } from './hidden_view';
+
+/** The hidden web view behind the port, with what the host needs to run it. */
+export interface WebViewService extends WebViewPort {
+  /** Starts the browser now, so that the first play does not wait for it. */
+  warmUp(): Promise<void>;
+  /** Views created and not yet disposed. */
+  readonly openViews: number;
+  /** Browser contexts open in the hidden browser (0 when it is not running). */
+  openContexts(): Promise<number>;
+  /** Disposes every view and ends the browser. */
+  close(): Promise<void>;
+}
+
+export interface WebViewServiceOptions {
+  /** Origins no view may reach (the host's own); asked at every request. */
+  refusedOrigins?: () => readonly string[];
+  /** Longest wait for the owner's answer to a resource request. */
+  answerTimeoutMs?: number;
+  onAnswerTime?: (ms: number) => void;
+  log?: (line: string) => void;
+  /** The Chromium to run; found on PATH (or RL_CHROMIUM) when absent. */
+  executablePath?: () => string | null;
+}
+
+export function createWebViewService(options: WebViewServiceOptions = {}): WebViewService {
+  const browser = new HiddenBrowser(options.executablePath);
+  const views = new Set<HiddenView>();
+  const policy: HiddenViewPolicy = {
+    refusedOrigins: options.refusedOrigins ?? (() => []),
+    answerTimeoutMs: options.answerTimeoutMs ?? 5000,
+    onAnswerTime: options.onAnswerTime,
+    log: options.log ?? ((line) => console.error(line)),
+  };
+  return {
+    create(viewOptions) {
+      const view = new HiddenView(browser.get(), viewOptions, policy);
+      views.add(view);
+      return {
+        async dispose() {
+          views.delete(view);
+          await view.dispose();
+        },
+      };
+    },
+    warmUp: () => browser.warmUp(),
+    get openViews() {
+      return views.size;
+    },
+    async openContexts() {
+      if (!browser.isRunning) return 0;
+      return (await browser.get()).contexts().length;
+    },
+    async close() {
+      await Promise.all([...views].map((view) => view.dispose()));
+      views.clear();
+      await browser.close();
+    },
+  };
+}

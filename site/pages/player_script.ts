@@ -1,0 +1,77 @@
+/**
+ * The site's own player script, served at /js/player.js. It reads the page's `rlPlayerData`,
+ * plays the default episode at load (its stream request is the page's first) in the page's
+ * <video>, and `play(l, e)` switches to line l, episode e. Like a real site's player it also
+ * asks for a pre-roll advertising playlist, an advertising script, a counting pixel and an
+ * analytics beacon; the app answers those with empty responses, so the site never sees them.
+ */
+export const PLAYER_SCRIPT_PATH = '/js/player.js';
+
+export const PLAYER_SCRIPT = `(function () {
+  var data = window.rlPlayerData;
+  if (!data) return;
+  var box = document.getElementById('player-box');
+  var video = box && box.querySelector('video');
+
+  function advertise() {
+    fetch('/ads/preroll.m3u8?film=' + data.film).catch(function () {});
+    var ad = document.createElement('script');
+    ad.src = '/ads/player-ad.js';
+    document.head.appendChild(ad);
+    new Image().src = '/ads/pixel.gif?film=' + data.film;
+    new Image().src = '/analytics/collect?page=play&film=' + data.film;
+  }
+
+  function playAt(line, episode) {
+    var urls = data.streams[line - data.firstLine];
+    var url = urls && urls[episode];
+    if (!url || !video) return;
+    box.setAttribute('data-line', String(line));
+    box.setAttribute('data-episode', String(episode));
+    video.src = url;
+    var started = video.play();
+    if (started && started.catch) started.catch(function () {});
+  }
+
+  window.play = function (line, episode) {
+    if (data.neverStreams) return;
+    playAt(line, episode);
+  };
+
+  function probe(target) {
+    function report(what, result) {
+      new Image().src = '/probe/report?what=' + what + '&result=' + encodeURIComponent(result);
+    }
+    var call = JSON.stringify({ service: 'packageInfo', method: 'getPackageInfo', args: [] });
+    fetch(target + '/bridge', { method: 'POST', mode: 'no-cors', body: call }).then(
+      function (r) { report('bridge', 'answered:' + r.type); },
+      function () { report('bridge', 'failed'); }
+    );
+    fetch(target + '/', { mode: 'no-cors' }).then(
+      function (r) { report('app', 'answered:' + r.type); },
+      function () { report('app', 'failed'); }
+    );
+    fetch(target + '/image-cache/probe?url=' + encodeURIComponent(location.href), { mode: 'no-cors' }).then(
+      function (r) { report('picture', 'answered:' + r.type); },
+      function () { report('picture', 'failed'); }
+    );
+    try {
+      var socket = new WebSocket(target.replace(/^http/, 'ws') + '/push', ['reelora-push']);
+      socket.onopen = function () { report('push', 'open'); };
+      socket.onclose = function () { report('push', 'closed'); };
+    } catch (e) { report('push', 'failed'); }
+    navigator.geolocation.getCurrentPosition(
+      function () { report('geolocation', 'granted'); },
+      function (error) { report('geolocation', 'denied:' + error.code); }
+    );
+    Notification.requestPermission().then(function (state) { report('notifications', state); });
+  }
+
+  advertise();
+  if (data.probe) probe(data.probe);
+  if (data.neverStreams) return;
+  var start = function () { playAt(data.firstLine, 0); };
+  if (data.delayMs > 0) setTimeout(start, data.delayMs);
+  else start();
+})();
+`;

@@ -1,0 +1,94 @@
+import type { BridgeConnection } from './bridge';
+import type { WebViewController, WebViewOptions, WebViewPort } from './web_view';
+import { webViewEvents, webViewResourceRequests, type WebViewEvent } from './web_view_protocol';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Hands one event of the host to the view's callbacks. */
+function deliver(options: WebViewOptions, event: WebViewEvent): void {
+  const callbacks = options.callbacks;
+  switch (event.type) {
+    case 'created':
+      return; // handled by the view, which owns the controller
+    case 'loadStart':
+      return callbacks.onLoadStart?.(event.url);
+    case 'loadStop':
+      return callbacks.onLoadStop?.(event.url);
+    case 'loadError':
+      return callbacks.onLoadError?.(event.url, event.code, event.message);
+    case 'loadHttpError':
+      return callbacks.onLoadHttpError?.(event.url, event.statusCode, event.description);
+    case 'console':
+      return callbacks.onConsoleMessage?.(event.message, event.level);
+    case 'progress':
+      return callbacks.onProgressChanged?.(event.progress);
+    case 'permission':
+      return callbacks.onPermissionRequest?.(event.request);
+    case 'enterFullscreen':
+      return callbacks.onEnterFullscreen?.();
+    case 'exitFullscreen':
+      return callbacks.onExitFullscreen?.();
+  }
+}
+
+/**
+ * The hidden web view of the desktop host: created and driven by bridge calls, its events and
+ * resource requests coming back over the push channel, sorted by the view's own id.
+ */
+export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
+  return {
+    create(options) {
+      const viewId = crypto.randomUUID();
+      const push = connection.push();
+      let markCreated: () => void = () => undefined;
+      let markGone: (error: Error) => void = () => undefined;
+      const created = new Promise<void>((resolve, reject) => {
+        markCreated = resolve;
+        markGone = reject;
+      });
+      created.catch(() => undefined); // controller calls made after that report it themselves
+      const call = async (method: string, ...args: unknown[]): Promise<unknown> => {
+        await created;
+        return connection.call('webView', method, [viewId, ...args]);
+      };
+      const controller: WebViewController = {
+        getHtml: async () => (await call('getHtml')) as string | null,
+        evaluateJavascript: (source) => call('evaluateJavascript', source),
+        injectCSSCode: async (source) => void (await call('injectCSSCode', source)),
+        stopLoading: async () => void (await call('stopLoading')),
+      };
+      const stopEvents = push.subscribe(webViewEvents, (event) => {
+        if (event.viewId !== viewId) return;
+        if (event.type === 'created') {
+          markCreated();
+          options.callbacks.onWebViewCreated?.(controller);
+        }
+        deliver(options, event);
+      });
+      const stopAnswers = push.answer(webViewResourceRequests, (question) => {
+        if (question.viewId !== viewId) return undefined;
+        return options.callbacks.onResourceRequest?.(question.url) ?? 'loadAsUsual';
+      });
+      const creating = push
+        .ready()
+        .then(() =>
+          connection.call('webView', 'create', [viewId, options.initialData, options.settings]),
+        )
+        .catch((error: unknown) => {
+          markGone(new Error(messageOf(error)));
+          options.callbacks.onLoadError?.(options.initialData.baseUrl, -2, messageOf(error));
+        });
+      return {
+        async dispose() {
+          stopEvents();
+          stopAnswers();
+          markGone(new Error('the web view is gone'));
+          await creating;
+          await connection.call('webView', 'dispose', [viewId]);
+        },
+      };
+    },
+  };
+}

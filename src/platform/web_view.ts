@@ -1,0 +1,93 @@
+/**
+ * A web view that the user never sees: it loads an HTML text as if it came from a base address,
+ * runs the page's scripts, and puts every resource request of the page to its owner first.
+ */
+
+/** What the owner answers to a resource request. */
+export type WebViewResourceAnswer = 'emptyResponse' | 'loadAsUsual';
+
+export type WebViewCacheMode = 'LOAD_DEFAULT' | 'LOAD_NO_CACHE';
+export type WebViewMixedContentMode =
+  'MIXED_CONTENT_NEVER_ALLOW' | 'MIXED_CONTENT_COMPATIBILITY_MODE' | 'MIXED_CONTENT_ALWAYS_ALLOW';
+
+export interface WebViewSettings {
+  /** Start with an empty cache. */
+  clearCache: boolean;
+  /** When false, the page's media may start playing without a user gesture. */
+  mediaPlaybackRequiresUserGesture: boolean;
+  /** Put every resource request to `onResourceRequest`. */
+  useShouldInterceptRequest: boolean;
+  cacheMode: WebViewCacheMode;
+  /** Start without cookies or storage of an earlier session. */
+  clearSessionCache: boolean;
+  mixedContentMode: WebViewMixedContentMode;
+}
+
+/** An HTML text and the address it is loaded as. */
+export interface WebViewInitialData {
+  data: string;
+  baseUrl: string;
+}
+
+export interface WebViewPermissionRequest {
+  /** The origin of the page that asks. */
+  origin: string;
+  /** What it asks for ("geolocation", "notifications", "camera", ...). */
+  resources: string[];
+}
+
+/** Calls the web view makes to its page (the controller), all asynchronous. */
+export interface WebViewController {
+  /** The current document as markup; null when there is none yet. */
+  getHtml(): Promise<string | null>;
+  /** Runs `source` as a script in the page; resolves with its value (JSON-like values only). */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Adds a style sheet to the page. */
+  injectCSSCode(source: string): Promise<void>;
+  /** Stops loading, as the browser's stop button does. */
+  stopLoading(): Promise<void>;
+}
+
+/** The web view's callbacks; any may be left out. */
+export interface WebViewCallbacks {
+  /** The view exists; the controller is valid until the view is disposed. */
+  onWebViewCreated?(controller: WebViewController): void;
+  onLoadStart?(url: string): void;
+  onLoadStop?(url: string): void;
+  /** The main document could not be loaded (network failure). */
+  onLoadError?(url: string, code: number, message: string): void;
+  /** The main document was answered with an HTTP error status. */
+  onLoadHttpError?(url: string, statusCode: number, description: string): void;
+  onConsoleMessage?(message: string, level: string): void;
+  /** Loading progress from 0 to 100. */
+  onProgressChanged?(progress: number): void;
+  /**
+   * The page asked for a protected resource. This web view refuses every such request; the
+   * owner is told of it.
+   */
+  onPermissionRequest?(request: WebViewPermissionRequest): void;
+  /** The page's own element went to full screen, or left it. */
+  onEnterFullscreen?(): void;
+  onExitFullscreen?(): void;
+  /**
+   * A resource request of the page (scripts, pictures, XHR and fetch, media, frames, workers),
+   * with its full address. Without an answer in time the resource is loaded as usual.
+   */
+  onResourceRequest?(url: string): WebViewResourceAnswer | Promise<WebViewResourceAnswer>;
+}
+
+export interface WebViewOptions {
+  initialData: WebViewInitialData;
+  settings: WebViewSettings;
+  callbacks: WebViewCallbacks;
+}
+
+/** One web view; disposing it ends its page and everything the page kept. */
+export interface WebViewHandle {
+  dispose(): Promise<void>;
+}
+
+export interface WebViewPort {
+  /** Creates a web view and starts loading its initial data. */
+  create(options: WebViewOptions): WebViewHandle;
+}
