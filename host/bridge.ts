@@ -121,8 +121,15 @@ function handlerTable(services: HostServices, databases: DatabaseHandles): Map<s
   return new Map(entries);
 }
 
+/** Longest error text sent back: a message quoting a huge argument is cut to this length. */
+const maxErrorLength = 1000;
+
+function shortened(text: string): string {
+  return text.length > maxErrorLength ? `${text.slice(0, maxErrorLength)}…` : text;
+}
+
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return shortened(error instanceof Error ? error.message : String(error));
 }
 
 /**
@@ -141,7 +148,8 @@ export function createBridgeDispatcher(
       if (!isBridgeRequest(request)) return { ok: false, error: 'malformed bridge request' };
       const handler = handlers.get(`${request.service}.${request.method}`);
       if (!handler) {
-        return { ok: false, error: `unknown bridge call: ${request.service}.${request.method}` };
+        const call = shortened(`${request.service}.${request.method}`);
+        return { ok: false, error: `unknown bridge call: ${call}` };
       }
       try {
         return { ok: true, value: (await handler(request.args)) ?? null };

@@ -46,19 +46,38 @@ export interface RunningHost {
 const maxBridgeBody = 32 * 1024 * 1024;
 
 /** Refuses with no body at all, so that a refused caller learns nothing. */
-function refuse(res: ServerResponse, status = 403): void {
-  res.writeHead(status, { 'content-length': '0' }).end();
+function refuse(res: ServerResponse): void {
+  res.writeHead(403, { 'content-length': '0' }).end();
 }
 
-async function readBody(req: IncomingMessage): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBridgeBody) return null;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The body as text, or null once it grows past the limit. Reading then stops without destroying
+ * the request, so that the refusal can still be sent.
+ */
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBridgeBody) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      resolve(null);
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.once('error', reject);
+  });
+}
+
+/** Refuses a body past the limit and ends the connection, whose unread rest is discarded. */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  res.writeHead(413, { 'content-length': '0', connection: 'close' });
+  res.end(() => req.socket.destroy());
 }
 
 function parseJson(text: string): unknown {
@@ -104,7 +123,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (path === BRIDGE_PATH) {
       if (!isAppPageCall(req, peer)) return refuse(res);
       const body = await readBody(req);
-      if (body === null) return refuse(res, 413);
+      if (body === null) return refuseTooLarge(req, res);
       const answer = JSON.stringify(await dispatcher.dispatch(parseJson(body)));
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',

@@ -10,6 +10,7 @@ import type {
   SqliteQuery,
 } from '../../src/platform/sqlite';
 import { isInside } from '../paths';
+import { checkStatement } from './sql_guard';
 
 const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 /** One ordering term: a column, optionally followed by ASC or DESC. */
@@ -40,6 +41,7 @@ function checkCount(name: string, value: number): number {
  * is taken from there. The parent folder is resolved through symbolic links before the check.
  */
 export function databaseFile(documentsDir: string, path: string): string {
+  if (path.includes('\0')) throw new Error('database path contains a NUL character');
   const file = resolve(documentsDir, path);
   const refused = new Error(`database path outside the documents directory: ${path}`);
   if (file === resolve(documentsDir) || !isInside(documentsDir, file)) throw refused;
@@ -59,10 +61,15 @@ function isNewDatabase(db: Database.Database): boolean {
   return version === 0 && tables.count === 0;
 }
 
+/** A statement the page sent, prepared only when it is of an allowed kind (one statement). */
+function prepare(db: Database.Database, sql: string): Database.Statement {
+  return db.prepare(checkStatement(sql));
+}
+
 function createSchema(db: Database.Database, options: SqliteOpenOptions): void {
   checkCount('version', options.version);
   db.transaction(() => {
-    for (const statement of options.onCreate) db.exec(statement);
+    for (const statement of options.onCreate) prepare(db, statement).run();
     db.pragma(`user_version = ${options.version}`);
   })();
 }
@@ -90,28 +97,28 @@ function selectStatement(table: string, query: SqliteQuery): { sql: string; para
 function wrap(db: Database.Database): SqliteDatabase {
   return {
     async execute(sql, params = []) {
-      const statement = db.prepare(sql);
+      const statement = prepare(db, sql);
       if (statement.reader) statement.all(...params);
       else statement.run(...params);
     },
     async rawQuery(sql, params = []) {
-      return db.prepare(sql).all(...params) as SqlRow[];
+      return prepare(db, sql).all(...params) as SqlRow[];
     },
     async query(table, query = {}) {
       const { sql, params } = selectStatement(table, query);
-      return db.prepare(sql).all(...params) as SqlRow[];
+      return prepare(db, sql).all(...params) as SqlRow[];
     },
     async insert(table, values) {
       const columns = Object.keys(values).map(checkIdentifier);
       const sql = columns.length
         ? `INSERT INTO ${checkIdentifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`
         : `INSERT INTO ${checkIdentifier(table)} DEFAULT VALUES`;
-      const result = db.prepare(sql).run(...Object.values(values));
+      const result = prepare(db, sql).run(...Object.values(values));
       return Number(result.lastInsertRowid);
     },
     async delete(table, where, whereArgs = []) {
       const sql = `DELETE FROM ${checkIdentifier(table)}${where ? ` WHERE ${where}` : ''}`;
-      return db.prepare(sql).run(...(where ? whereArgs : [])).changes;
+      return prepare(db, sql).run(...(where ? whereArgs : [])).changes;
     },
     async close() {
       db.close();
