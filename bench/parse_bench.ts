@@ -2,13 +2,12 @@
  * Parse time of the home page and of a detail page of the demo site, ours against a bare
  * `DOMParser` parse of the same text, in Node (jsdom's parser) and in Chromium (the engine's).
  */
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { JSDOM } from 'jsdom';
 import { chromium } from 'playwright-core';
 import type { RLConfig } from '../src/common/rl_config_types';
 import { startDemoSite } from '../site/server';
-import { BUILD_DEFINES } from './build_constants';
+import { bundleForPage } from '../tools/page_bundle';
+import './build_constants';
 import { timePageParse, type BenchPageKind } from './parse_subjects';
 import type { SideBySideTiming, TimingRounds } from './parse_timing';
 
@@ -70,19 +69,6 @@ function report(page: BenchPage, runtime: string, timing: SideBySideTiming): voi
 }
 
 /** The parsers and the timing loop as one script for the page. */
-async function pageBundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [fileURLToPath(new URL('./parse_page_entry.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    define: BUILD_DEFINES,
-  });
-  return result.outputFiles[0].text;
-}
-
 /**
  * jsdom keeps every parsed element that has an `id` in its window's named-property table, so
  * parsed documents are never freed; the Node run records the documents it parses and empties
@@ -120,7 +106,7 @@ function benchInNode(texts: string[], config: RLConfig): void {
 }
 
 async function benchInChromium(texts: string[], config: RLConfig): Promise<void> {
-  const script = await pageBundle();
+  const script = await bundleForPage(new URL('./parse_page_entry.ts', import.meta.url));
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: CHROMIUM_ARGS,

@@ -262,6 +262,23 @@ describe('parseFilmDetail player markup', () => {
     );
   });
 
+  // Found by the mutation run: a clean-up step whose first match is the root, or whose parent
+  // is the root, removes the whole document; the markup is then the footer alone.
+  it.each([
+    ['the root is "#ddz"', '<html>', '<html id="ddz">'],
+    ['the root is ".rollbar"', '<html>', '<html class="rollbar">'],
+    ['the body is "#selRate"', '<body>', '<body id="selRate">'],
+    ['the head is "#selRate"', '<head>', '<head id="selRate">'],
+  ])('keeps the record when %s', (_name, tag, changed) => {
+    setTestConfig();
+    const record = parsed(detailPage().replace(tag, changed));
+    expect(record.title).toBe('长安 十二时辰');
+    expect(record.loves).toHaveLength(1);
+    expect(record.playerHtml).toMatch(
+      /^<!DOCTYPE html><footer class="footer"><div class="container">[^<]+<\/div><\/footer>$/,
+    );
+  });
+
   it('removes the rating element from the markup as well', () => {
     setTestConfig();
     const page =

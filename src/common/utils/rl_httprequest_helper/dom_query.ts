@@ -7,6 +7,11 @@
  * (`getElementsByClassName` and the like), whose cached live lists cost more than they save.
  */
 
+/** A site page lacks an element or attribute that a parser reads: the site's markup changed. */
+export class RLPageChangedError extends Error {
+  override readonly name = 'RLPageChangedError';
+}
+
 /** Parses a page text with the engine's own HTML parser. */
 export function parseHtml(text: string): Document {
   return new DOMParser().parseFromString(text, 'text/html');
@@ -16,7 +21,7 @@ export function parseHtml(text: string): Document {
 export function first(parent: ParentNode, selector: string, where: string): Element {
   const found = parent.querySelector(selector);
   if (found === null) {
-    throw new Error(`missing "${selector}" in ${where}`);
+    throw new RLPageChangedError(`missing "${selector}" in ${where}`);
   }
   return found;
 }
@@ -35,7 +40,9 @@ export function nth(
 ): Element {
   const found = list[index];
   if (found === undefined) {
-    throw new Error(`missing "${selector}" number ${index + 1} in ${where} (found ${list.length})`);
+    throw new RLPageChangedError(
+      `missing "${selector}" number ${index + 1} in ${where} (found ${list.length})`,
+    );
   }
   return found;
 }
@@ -49,7 +56,9 @@ export function text(element: Element): string {
 export function attr(element: Element, name: string, where: string): string {
   const value = element.getAttribute(name);
   if (value === null) {
-    throw new Error(`missing attribute "${name}" on <${element.localName}> in ${where}`);
+    throw new RLPageChangedError(
+      `missing attribute "${name}" on <${element.localName}> in ${where}`,
+    );
   }
   return value;
 }

@@ -84,10 +84,15 @@ function cleanForPlayer(document: Document): void {
   document.querySelector('.rollbar')?.remove();
 }
 
-/** The whole document as markup, video elements shrunk when `native_play` is 1, footer added. */
+/**
+ * The whole document as markup, video elements shrunk when `native_play` is 1, footer added. A
+ * clean-up step may have removed the root element itself (a page whose root or body carries a
+ * removed part's name): the document is then empty.
+ */
 function playerMarkup(document: Document): string {
   const doctype = document.doctype === null ? '' : `<!DOCTYPE ${document.doctype.name}>`;
-  let markup = doctype + document.documentElement.outerHTML;
+  const root = document.documentElement as Element | null;
+  let markup = doctype + (root?.outerHTML ?? '');
   if (configInForce().native_play === 1) {
     markup = markup.replaceAll('<video', '<video style="width:1px;height:1px;"');
   }
