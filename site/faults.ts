@@ -1,3 +1,24 @@
+/**
+ * Ways the network can fail, one at a time:
+ * - "noAnswer": the request is taken and never answered;
+ * - "resetMidBody": the headers and half the body are sent, then the connection is reset;
+ * - "hugePage": pages grow by 10 MB of text before their closing body tag;
+ * - "trickle": the body is sent in small pieces, one every `trickleMs`;
+ * - "redirectLoop": every request is redirected to itself;
+ * - "emptyBody": every request is answered 200 with an empty body.
+ */
+export type NetworkFault =
+  'noAnswer' | 'resetMidBody' | 'hugePage' | 'trickle' | 'redirectLoop' | 'emptyBody';
+
+export const NETWORK_FAULTS: readonly NetworkFault[] = [
+  'noAnswer',
+  'resetMidBody',
+  'hugePage',
+  'trickle',
+  'redirectLoop',
+  'emptyBody',
+];
+
 /** Switches that tests flip to make the site misbehave; the app never touches them. */
 export interface DemoFaults {
   /** Delay before answering every request, in milliseconds. */
@@ -10,10 +31,43 @@ export interface DemoFaults {
   truncate: boolean;
   /** CSS selector: matching elements are removed from HTML pages. */
   removeSelector: string | null;
+  network: NetworkFault | null;
+  /** The pause between two pieces of a trickled body, in milliseconds. */
+  trickleMs: number;
+  /** When set, the status and network faults act only on paths it matches. */
+  faultPaths: RegExp | null;
+  /** Requests seen since the last reset, by path, in arrival order. */
+  requests: string[];
 }
 
 export function createFaults(): DemoFaults {
-  return { latencyMs: 0, status: null, brokenUtf8: false, truncate: false, removeSelector: null };
+  return {
+    latencyMs: 0,
+    status: null,
+    brokenUtf8: false,
+    truncate: false,
+    removeSelector: null,
+    network: null,
+    trickleMs: 250,
+    faultPaths: null,
+    requests: [],
+  };
+}
+
+/** True when the status and network faults act on a request for `path`. */
+export function faultsApply(faults: DemoFaults, path: string): boolean {
+  return faults.faultPaths === null || faults.faultPaths.test(path);
+}
+
+const HUGE_PAGE_PADDING = 10 * 1024 * 1024;
+
+/** The page with 10 MB of text in a hidden block before its closing body tag. */
+export function padPage(page: Buffer): Buffer {
+  const text = page.toString('utf8');
+  const at = text.lastIndexOf('</body>');
+  const cut = at === -1 ? text.length : at;
+  const padding = `<div hidden>${'填'.repeat(HUGE_PAGE_PADDING / 3)}</div>`;
+  return Buffer.from(text.slice(0, cut) + padding + text.slice(cut), 'utf8');
 }
 
 /** Puts every switch back to normal behaviour, in place. */

@@ -6,7 +6,9 @@ import { getCatalogue, type Catalogue } from './catalogue/catalogue';
 import { ConfigDocument } from './config_document';
 import {
   createFaults,
+  faultsApply,
   injectBrokenUtf8,
+  padPage,
   removeMatching,
   resetFaults,
   truncateHalf,
@@ -65,7 +67,8 @@ async function answer(
   request: IncomingMessage,
 ): Promise<SiteResponse> {
   if (faults.latencyMs > 0) await sleep(faults.latencyMs);
-  if (faults.status !== null) {
+  const path = new URL(request.url ?? '/', context.origin).pathname;
+  if (faults.status !== null && faultsApply(faults, path)) {
     const body = Buffer.from(buildErrorPage(faults.status), 'utf8');
     return {
       status: faults.status,
@@ -77,7 +80,6 @@ async function answer(
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return { status: 405, headers: { allow: 'GET, HEAD' }, body: Buffer.alloc(0), isPage: false };
   }
-  const path = new URL(request.url ?? '/', context.origin).pathname;
   return applyMarkupFaults(route(context, path), faults);
 }
 
@@ -87,6 +89,66 @@ function send(request: IncomingMessage, response: ServerResponse, result: SiteRe
     'content-length': String(result.body.length),
   });
   response.end(request.method === 'HEAD' ? undefined : result.body);
+}
+
+/** Sends the body in pieces of 64 bytes, one every `pauseMs`, until done or the peer leaves. */
+function trickle(response: ServerResponse, result: SiteResponse, pauseMs: number): void {
+  response.writeHead(result.status, {
+    ...result.headers,
+    'content-length': String(result.body.length),
+  });
+  let offset = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed || offset >= result.body.length) {
+      clearInterval(timer);
+      response.end();
+      return;
+    }
+    response.write(result.body.subarray(offset, offset + 64));
+    offset += 64;
+  }, pauseMs);
+  response.once('close', () => clearInterval(timer));
+}
+
+/**
+ * Answers under the network fault in force, or returns false when none acts on this request.
+ * The answer of the site is built first so that a fault that sends part of it sends real markup.
+ */
+async function answerWithNetworkFault(
+  context: SiteContext,
+  faults: DemoFaults,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<boolean> {
+  const path = new URL(request.url ?? '/', context.origin).pathname;
+  if (faults.network === null || !faultsApply(faults, path)) return false;
+  switch (faults.network) {
+    case 'noAnswer':
+      // Held until the client gives up or the site closes.
+      return true;
+    case 'redirectLoop':
+      response.writeHead(302, { location: request.url ?? '/', 'content-length': '0' }).end();
+      return true;
+    case 'emptyBody':
+      send(request, response, { status: 200, headers: {}, body: Buffer.alloc(0), isPage: true });
+      return true;
+    default:
+      break;
+  }
+  const result = await answer(context, faults, request);
+  if (faults.network === 'hugePage') {
+    send(request, response, result.isPage ? { ...result, body: padPage(result.body) } : result);
+  } else if (faults.network === 'trickle') {
+    trickle(response, result, faults.trickleMs);
+  } else {
+    response.writeHead(result.status, {
+      ...result.headers,
+      'content-length': String(result.body.length),
+    });
+    response.write(result.body.subarray(0, Math.floor(result.body.length / 2)));
+    setTimeout(() => response.socket?.resetAndDestroy(), 20);
+  }
+  return true;
 }
 
 /** Starts the demo film site on 127.0.0.1. */
@@ -111,20 +173,24 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
 
   const server = createServer((request, response) => {
     if (context === null) throw new Error('request before the site was listening');
-    record(context, request);
-    answer(context, faults, request).then(
-      (result) => send(request, response, result),
-      (error: unknown) => {
-        console.error('demo site: failed to answer', request.url, error);
-        const text = error instanceof Error ? error.message : String(error);
-        send(request, response, {
-          status: 500,
-          headers: { 'content-type': 'text/plain; charset=utf-8' },
-          body: Buffer.from(`internal error: ${text}\n`, 'utf8'),
-          isPage: false,
-        });
-      },
-    );
+    const site = context;
+    record(site, request);
+    faults.requests.push(new URL(request.url ?? '/', site.origin).pathname);
+    const respond = async (): Promise<void> => {
+      if (await answerWithNetworkFault(site, faults, request, response)) return;
+      send(request, response, await answer(site, faults, request));
+    };
+    respond().catch((error: unknown) => {
+      console.error('demo site: failed to answer', request.url, error);
+      if (response.headersSent) return void response.destroy();
+      const text = error instanceof Error ? error.message : String(error);
+      send(request, response, {
+        status: 500,
+        headers: { 'content-type': 'text/plain; charset=utf-8' },
+        body: Buffer.from(`internal error: ${text}\n`, 'utf8'),
+        isPage: false,
+      });
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -44,6 +44,28 @@ function webAddress(url: string): URL | null {
 const utf8 = new TextDecoder('utf-8', { fatal: false });
 
 /**
+ * The receive time-out bounds every wait for data (undici's header and body time-outs) and also
+ * the whole answer, counted from the moment the first connection stands: a body that trickles
+ * in, each piece within the time-out, still ends there. Null without a receive time-out.
+ */
+function receiveDeadline(
+  agent: Agent,
+  receiveTimeoutMs: number | undefined,
+): AbortController | null {
+  if (!receiveTimeoutMs) return null;
+  const controller = new AbortController();
+  agent.once('connect', () => {
+    const timer = setTimeout(() => {
+      controller.abort(
+        new Error(`Answer Timeout Error: no whole answer within ${receiveTimeoutMs} ms`),
+      );
+    }, receiveTimeoutMs);
+    controller.signal.addEventListener('abort', () => clearTimeout(timer));
+  });
+  return controller;
+}
+
+/**
  * GET `url` with its own client: redirects followed up to `maxRedirects`, only 2xx accepted, the
  * body decoded as UTF-8 with bad bytes replaced. Every failure of the exchange is a result, never
  * an exception.
@@ -52,12 +74,14 @@ async function get(url: string, options: HttpGetOptions): Promise<HttpGetResult>
   let address = webAddress(url);
   if (!address) return failure(`Unsupported address (only http and https): ${url}`);
   const agent = new Agent(agentOptionsFor(options));
+  const deadline = receiveDeadline(agent, options.receiveTimeoutMs);
   try {
     for (let redirects = 0; ; redirects++) {
       const response = await request(address, {
         method: 'GET',
         headers: options.headers,
         dispatcher: agent,
+        signal: deadline?.signal,
       });
       const location = response.headers.location;
       if (redirectStatuses.has(response.statusCode) && typeof location === 'string') {
@@ -81,6 +105,7 @@ async function get(url: string, options: HttpGetOptions): Promise<HttpGetResult>
   } catch (error) {
     return failure(`${errorText(error)}: ${address.href}`);
   } finally {
+    deadline?.abort();
     await agent.destroy();
   }
 }

@@ -1,37 +1,21 @@
 import '../support/dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoSite, type DemoSite } from '../../site/server';
-import { RLConfigManger } from '../../src/common/rl_config_manger';
+import { describe, expect, it } from 'vitest';
 import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
-import { startAppProcess, type AppProcess } from '../support/app_platform';
 import { unreachableOrigin } from '../support/local_server';
-import { packagedConfig } from '../support/packaged_config';
+import { useAppOnDemoSite } from '../support/app_on_demo_site';
 
 describe('RLHttpRequestHelper on the demo site', () => {
-  let site: DemoSite;
-  let app: AppProcess;
+  const run = useAppOnDemoSite();
 
-  beforeAll(async () => {
-    site = await startDemoSite();
-  });
-  afterAll(() => site.close());
-
-  beforeEach(async () => {
-    site.resetFaults();
-    app = await startAppProcess();
-    RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
-  });
-  afterEach(() => app.dispose());
-
-  const home = () => `${site.origin}/`;
-  const logged = (prefix: string) => app.logLines.filter((line) => line.startsWith(prefix));
+  const home = () => `${run.site.origin}/`;
+  const logged = (prefix: string) => run.app.logLines.filter((line) => line.startsWith(prefix));
 
   describe('getHomeFilms', () => {
     it('parses the packaged home page on a first start, without any network access', async () => {
       const sections = await RLHttpRequestHelper.getHomeFilms(home(), true);
       expect(sections).toHaveLength(5);
       expect(sections?.[0].contents[0].length).toBeGreaterThan(0);
-      expect(app.logLines).toEqual([]);
+      expect(run.app.logLines).toEqual([]);
     });
 
     it('fetches with a log line, caches the text, and then serves it from the cache', async () => {
@@ -41,29 +25,29 @@ describe('RLHttpRequestHelper on the demo site', () => {
       const served = await (await fetch(home())).text();
       await expect.poll(() => RLHttpRequestHelper.getCachedDataFromUrl(home())).toBe(served);
 
-      site.faults.status = 500;
+      run.site.faults.status = 500;
       expect(await RLHttpRequestHelper.getHomeFilms(home(), true)).toEqual(fetched);
     });
 
     it('gives null without network and leaves the cached page as it was', async () => {
       await RLHttpRequestHelper.saveUrlDataToCache(home(), 'cached text');
-      site.faults.status = 503;
+      run.site.faults.status = 503;
       expect(await RLHttpRequestHelper.getHomeFilms(home(), false)).toBeNull();
       expect(await RLHttpRequestHelper.getCachedDataFromUrl(home())).toBe('cached text');
       expect(logged('error:')).toHaveLength(1);
     });
 
     it('passes the error of a changed page on', async () => {
-      site.faults.removeSelector = '.sidebar';
+      run.site.faults.removeSelector = '.sidebar';
       await expect(RLHttpRequestHelper.getHomeFilms(home(), false)).rejects.toThrow(/sidebar/);
     });
   });
 
   describe('listings and details', () => {
     const pages = () => ({
-      filter: `${site.origin}/dianying/---0-newstime.html`,
-      search: `${site.origin}/so/${encodeURIComponent('爱')}-${encodeURIComponent('爱')}-0-.html`,
-      detail: `${site.origin}/dianying/1001.html`,
+      filter: `${run.site.origin}/dianying/---0-newstime.html`,
+      search: `${run.site.origin}/so/${encodeURIComponent('爱')}-${encodeURIComponent('爱')}-0-.html`,
+      detail: `${run.site.origin}/dianying/1001.html`,
     });
 
     it('parses each kind of page', async () => {
@@ -77,7 +61,7 @@ describe('RLHttpRequestHelper on the demo site', () => {
       const detail = await RLHttpRequestHelper.getFilmDetail(pages().detail);
       expect(detail?.title).toBeTruthy();
       const artist = detail?.items[0].items?.[0];
-      expect(artist?.href.startsWith(site.origin)).toBe(true);
+      expect(artist?.href.startsWith(run.site.origin)).toBe(true);
       const films = await RLHttpRequestHelper.getArtistDetail(artist!.href);
       expect(films?.length).toBeGreaterThan(0);
       expect(Array.isArray(await RLHttpRequestHelper.searchFilms(pages().search))).toBe(true);
@@ -92,21 +76,21 @@ describe('RLHttpRequestHelper on the demo site', () => {
       ['searchFilms', 'search'],
       ['getFilmDetail', 'detail'],
     ] as const)('%s gives null with one error line on an HTTP error', async (operation, page) => {
-      site.faults.status = 500;
+      run.site.faults.status = 500;
       expect(await RLHttpRequestHelper[operation](pages()[page])).toBeNull();
       expect(logged('error:')).toHaveLength(1);
     });
 
     it('gives the filter page up after half its 6000 ms time-out without an answer', async () => {
-      site.faults.latencyMs = 3500;
+      run.site.faults.latencyMs = 3500;
       expect(await RLHttpRequestHelper.getFilterFilms(pages().filter)).toBeNull();
       expect(logged('error:')).toHaveLength(1);
     });
 
     it('gives up an answer slower than half its own time-out, page kind by page kind', async () => {
       // 2500 ms is past the artist page's 4000 / 2, within the filter's 6000 / 2 and the detail's 8000 / 2.
-      site.faults.latencyMs = 2500;
-      const artist = `${site.origin}/star/${encodeURIComponent('林磊')}---.html`;
+      run.site.faults.latencyMs = 2500;
+      const artist = `${run.site.origin}/star/${encodeURIComponent('林磊')}---.html`;
       const [artistFilms, filter, detail] = await Promise.all([
         RLHttpRequestHelper.getArtistDetail(artist),
         RLHttpRequestHelper.getFilterFilms(pages().filter),
@@ -119,7 +103,7 @@ describe('RLHttpRequestHelper on the demo site', () => {
     });
 
     it('waits for a slow search page, which has no time-out', async () => {
-      site.faults.latencyMs = 3500;
+      run.site.faults.latencyMs = 3500;
       expect((await RLHttpRequestHelper.searchFilms(pages().search))?.length).toBeGreaterThan(0);
     });
 
@@ -129,14 +113,14 @@ describe('RLHttpRequestHelper on the demo site', () => {
     });
 
     it('reads a page with broken UTF-8 bytes', async () => {
-      site.faults.brokenUtf8 = true;
+      run.site.faults.brokenUtf8 = true;
       expect(
         (await RLHttpRequestHelper.getFilterFilms(pages().filter))?.results?.length,
       ).toBeGreaterThan(0);
     });
 
     it('passes the error of a changed detail page on', async () => {
-      site.faults.removeSelector = '.product-title';
+      run.site.faults.removeSelector = '.product-title';
       await expect(RLHttpRequestHelper.getFilmDetail(pages().detail)).rejects.toThrow(
         /product-title/,
       );

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeDispatcher, type BridgeDispatcher } from '../../host/bridge';
 import { createNodePlatform } from '../../host/node_platform';
+import { createPushChannel } from '../../host/push_channel';
 import { preferencesFileName } from '../../host/services/preferences';
 import { startHost, type RunningHost } from '../../host/server';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
@@ -21,7 +22,10 @@ const huge = 'x'.repeat(4 * 1024 * 1024);
 /** A dispatcher over a fresh data directory with one open database (handle 1). */
 async function openBridge(): Promise<{ bridge: BridgeDispatcher; dataDir: string }> {
   const dataDir = tempDir();
-  const bridge = createBridgeDispatcher(createNodePlatform({ dataDir }));
+  const bridge = createBridgeDispatcher(
+    createNodePlatform({ dataDir }),
+    createPushChannel({ origin: 'http://127.0.0.1:1', token: 'unused' }),
+  );
   opened.push(bridge);
   const answer = await bridge.dispatch({
     service: 'sqlite',

@@ -24,6 +24,12 @@ const routes: Record<string, (res: ServerResponse, path: string) => void> = {
     setTimeout(() => res.end('late but whole'), 1500);
   },
   '/headers': (res) => res.end('ok'),
+  // One byte every 50 ms: each gap within a receive time-out of 200 ms, the whole far past it.
+  '/trickle': (res) => {
+    res.writeHead(200, { 'content-length': '100' });
+    const timer = setInterval(() => res.write('x'), 50);
+    res.once('close', () => clearInterval(timer));
+  },
 };
 
 function redirectRoute(res: ServerResponse, path: string): void {
@@ -77,6 +83,7 @@ describe('http service', () => {
   it.each([
     ['no answer at all', '/silent'],
     ['a stalled body', '/slow-start'],
+    ['a body that trickles in', '/trickle'],
   ])('fails on the receive time-out with %s', async (_name, path) => {
     const result = await http.get(`${server.origin}${path}`, { ...base, receiveTimeoutMs: 200 });
     expect(result.ok).toBe(false);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createBridgeDispatcher } from '../../host/bridge';
 import { createNodePlatform } from '../../host/node_platform';
+import { createPushChannel } from '../../host/push_channel';
 import { statementKind } from '../../host/services/sql_guard';
 import { createSqliteService } from '../../host/services/sqlite';
 import { useTempDirs } from './temp_dir';
@@ -30,7 +31,10 @@ describe('SQL confinement', () => {
     const dataDir = tempDir();
     const outside = join(tempDir(), 'outside.db');
     const platform = createNodePlatform({ dataDir });
-    const bridge = createBridgeDispatcher(platform);
+    const bridge = createBridgeDispatcher(
+      platform,
+      createPushChannel({ origin: 'http://127.0.0.1:1', token: 'unused' }),
+    );
     const call = (method: string, ...args: unknown[]) =>
       bridge.dispatch({ service: 'sqlite', method, args });
     const opened = await call('open', 'hv_db.db', schema);
