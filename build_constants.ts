@@ -7,6 +7,9 @@ import { DEMO_SITE_ORIGIN } from './site/address.ts';
 export const BUILD_CONSTANTS = {
   // The fixed address of the remote configuration document.
   __RL_CONFIG_URL__: `${DEMO_SITE_ORIGIN}/reelora/config.json`,
+  // The app store's web address, and the developer's account name there.
+  __RL_STORE_URL__: 'https://play.google.com',
+  __RL_DEVELOPER_ID__: 'Reelora',
 };
 
 export const BUILD_DEFINES: Record<string, string> = Object.fromEntries(

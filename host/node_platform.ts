@@ -70,6 +70,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     share: {
       async shareText(text) {
         sharedTexts.push(text);
+        return 'shared';
       },
     },
     lifecycle: {

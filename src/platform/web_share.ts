@@ -1,9 +1,9 @@
-import type { SharePort } from './share';
+import type { ShareOutcome, SharePort } from './share';
 
 /** The system share sheet when the engine has one, else the text goes to the clipboard. */
 export function createWebShare(): SharePort {
   return {
-    async shareText(text: string) {
+    async shareText(text: string): Promise<ShareOutcome> {
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ text });
@@ -11,9 +11,10 @@ export function createWebShare(): SharePort {
           // The user closing the sheet is not a failure.
           if (!(error instanceof DOMException && error.name === 'AbortError')) throw error;
         }
-        return;
+        return 'shared';
       }
       await navigator.clipboard.writeText(text);
+      return 'copied';
     },
   };
 }
