@@ -1,6 +1,6 @@
 import type { RLRoute } from './common/rl_navigator';
 import type { RLFilmRecord } from './common/rl_records';
-import { RLDetailPagePlaceholder } from './pages/home/rl_detail_page_placeholder';
+import { RLFilmDetailPage } from './pages/home/rl_filmdetail_page';
 
 /** The name of the route that opens a film; its argument is the film record. */
 export const kDetailRoute = '/detail';
@@ -18,5 +18,5 @@ function isFilmRecord(value: unknown): value is RLFilmRecord {
 export function onGenerateRoute(name: string, argument: unknown): RLRoute | null {
   if (name !== kDetailRoute) return null;
   if (!isFilmRecord(argument)) throw new TypeError(`"${kDetailRoute}" needs a film record`);
-  return { name, argument, page: <RLDetailPagePlaceholder film={argument} /> };
+  return { name, argument, page: <RLFilmDetailPage argument={argument} /> };
 }

@@ -55,6 +55,19 @@ const icons: Record<string, string> = {
         M18.2 9.4 V10.8 H19.6 V9.4 Z M18.2 12.8 V14.2 H19.6 V12.8 Z M18.2 16.2 V17.6 H19.6 V16.2 Z
         M10.2 8.8 V15.2 L15 12 Z" />
     </g>`,
+  // A right chevron: rows and links that open more.
+  fl_arrow_right: `
+    <polyline points="8.4,3.8 16.6,12 8.4,20.2" fill="none" stroke="#fff" stroke-width="2.5"
+      stroke-linecap="round" stroke-linejoin="round" />`,
+  // A cross for close buttons.
+  rl_close: `
+    <path fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round"
+      d="M5.5 5.5 L18.5 18.5 M18.5 5.5 L5.5 18.5" />`,
+  // A broom sweeping: the clear-all button.
+  rl_clear: `
+    <path fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"
+      d="M14.6 2.8 L11.4 9.4 M6.2 9.4 H17.8 L16.2 13 H7.8 Z M7.8 13 L5.2 21 M10.6 13 L9.6 21
+      M13.4 13 L13.8 21 M16.2 13 L18.4 21" />`,
 };
 
 function svgDocument(shapes: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RLFilmRecord } from '../../src/common/rl_records';
-import { RLDetailPagePlaceholder } from '../../src/pages/home/rl_detail_page_placeholder';
+import { RLFilmDetailPage } from '../../src/pages/home/rl_filmdetail_page';
 import { onGenerateRoute } from '../../src/rl_routes';
 
 const film: RLFilmRecord = { href: 'http://127.0.0.1:38080/dianying/1.html', title: '流浪地球' };
@@ -11,8 +11,8 @@ describe('onGenerateRoute', () => {
     expect(route).not.toBeNull();
     expect(route?.name).toBe('/detail');
     expect(route?.argument).toBe(film);
-    expect(route?.page.type).toBe(RLDetailPagePlaceholder);
-    expect(route?.page.props).toEqual({ film });
+    expect(route?.page.type).toBe(RLFilmDetailPage);
+    expect(route?.page.props).toEqual({ argument: film });
   });
 
   it.each(['/', '', '/detail/', '/Detail', 'detail', '/search'])(

@@ -1,6 +1,110 @@
-import { RLPendingPage } from '../rl_pending_page';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { Fragment, useEffect, useReducer, useState } from 'react';
+import { push } from '../../common/rl_navigator';
+import { bus, HVConfigDownloadFinishedNotification } from '../../common/utils/rl_event_bus';
+import { RLTintedIcon } from '../../rl_tinted_icon';
+import { showToast } from '../../widget/rl_toast';
+import { RLSearchPage } from '../../rl_search_page';
+import { HVSettingsState } from './hv_settings_state';
+import { RLHistoryPage } from './rl_history_page';
+import '../../styles/settings.css';
 
-/** The settings ("my") page of the main page; for now only its title bar (the full page replaces it). */
+interface RLListCell {
+  label: string;
+  action: () => void;
+}
+
+/** One tappable row: the label at the left, an arrow at the right. */
+function getListCellWidget({ label, action }: RLListCell) {
+  return (
+    <button type="button" className="rl-settings-cell" onClick={action}>
+      <span className="rl-settings-cell__label">{label}</span>
+      <RLTintedIcon name="images/fl_arrow_right.png" size={12} color="rgba(255, 255, 255, 0.54)" />
+    </button>
+  );
+}
+
+/** The separator between two rows. */
+function getLineWidget() {
+  return <div className="rl-settings-line" role="separator" />;
+}
+
+/** A card of rows with separators between them. */
+function RLSettingsCard({ cells }: { cells: RLListCell[] }) {
+  return (
+    <div className="rl-settings-card">
+      {cells.map((cell, index) => (
+        <Fragment key={cell.label}>
+          {index > 0 && getLineWidget()}
+          {getListCellWidget(cell)}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
+/** The version line; with a newer version published, a tappable line with a "new" badge. */
+function RLVersionLine({ state }: { state: HVSettingsState }) {
+  const { text, hasUpdate } = state.versionLine();
+  if (!hasUpdate) return <div className="rl-settings-version">{text}</div>;
+  return (
+    <button
+      type="button"
+      className="rl-settings-version rl-settings-version--update"
+      onClick={() => void state.openStorePage()}
+    >
+      <span>{text}</span>
+      <span className="rl-settings-version__badge">new</span>
+    </button>
+  );
+}
+
+/** The "我的" tab: favorites, history, rating, more apps, sharing, search and the version. */
 export function RLSettingsPage() {
-  return <RLPendingPage title="我的" />;
+  const [state] = useState(() => new HVSettingsState());
+  const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+
+  // The page lives as long as the app; a newer configuration rebuilds it (the version line).
+  useEffect(() => bus.on(HVConfigDownloadFinishedNotification, rebuild), []);
+
+  async function share(): Promise<void> {
+    if ((await state.shareApp()) === 'copied') showToast('分享内容已复制到剪贴板');
+  }
+
+  return (
+    <div className="rl-tab-page rl-dark-page rl-settings-page">
+      <IonHeader className="ion-no-border rl-title-bar">
+        <IonToolbar>
+          <IonTitle>我的</IonTitle>
+          <button
+            type="button"
+            slot="end"
+            className="rl-icon-button"
+            aria-label="搜索"
+            onClick={() => void push(<RLSearchPage />)}
+          >
+            <RLTintedIcon name="images/rl_search.png" size={24} color="#FFFFFF" />
+          </button>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="rl-dark-content">
+        <div className="rl-settings-list">
+          <RLSettingsCard
+            cells={[
+              { label: '我的收藏', action: () => void push(<RLHistoryPage type={1} />) },
+              { label: '浏览历史', action: () => void push(<RLHistoryPage type={0} />) },
+            ]}
+          />
+          <RLSettingsCard
+            cells={[
+              { label: '给个好评吧！', action: () => void state.openStorePage() },
+              { label: '更多App', action: () => void state.openDeveloperPage() },
+              { label: '分享给好友', action: () => void share() },
+            ]}
+          />
+          <RLVersionLine state={state} />
+        </div>
+      </IonContent>
+    </div>
+  );
 }

@@ -4,29 +4,15 @@ import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import { repoRoot } from '../../../host/paths';
 import { startHost, type RunningHost } from '../../../host/server';
-import { createHttpService } from '../../../host/services/http';
 import { downloadImage } from '../../../host/services/image_cache/download';
 import { createRecordingUrlLauncher } from '../../../host/services/url_launcher';
 import { DEMO_SITE_ORIGIN } from '../../../site/address';
 import { startDemoSite, type DemoSite } from '../../../site/server';
-import type { HttpPort } from '../../../src/platform/http';
+import { httpToSite, toSite } from '../../support/site_redirect';
 
-/**
- * The packaged configuration and the build constant name the demo site's fixed address, but each
- * test runs its own site on a free port (tests run in parallel and set the site's faults). The
- * fixture therefore sends the app's requests for the fixed address to the test's site: those of
- * the host's HTTP service and picture cache here, and the page's own through a route on `page`.
- */
-function toSite(url: string, site: DemoSite): string {
-  return url === DEMO_SITE_ORIGIN || url.startsWith(`${DEMO_SITE_ORIGIN}/`)
-    ? site.origin + url.slice(DEMO_SITE_ORIGIN.length)
-    : url;
-}
-
-function httpToSite(site: DemoSite): HttpPort {
-  const http = createHttpService();
-  return { get: (url, options) => http.get(toSite(url, site), options) };
-}
+// Each test runs its own site on a free port (tests run in parallel and set the site's faults):
+// the host's requests for the fixed address (its HTTP service and picture cache) go to it, and so
+// do the page's own through a route on `page`.
 
 export interface AppFixtures {
   /** The demo film site of this test, on a free port. */

@@ -1,0 +1,114 @@
+/** The app as a user runs it, for the screen benchmarks: demo site, host, a phone-sized page. */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { ensureAppBuilt } from '../host/app_build';
+import { findChromium, chromiumMissingMessage } from '../host/chromium';
+import { startHost, type RunningHost } from '../host/server';
+import { createRecordingUrlLauncher } from '../host/services/url_launcher';
+import { DEMO_SITE_ORIGIN } from '../site/address';
+import { startDemoSite, type DemoSite } from '../site/server';
+import { httpToSite, toSite } from '../test/support/site_redirect';
+
+export const kPhoneViewport = { width: 390, height: 844 };
+
+const kChromiumArgs = [
+  '--disable-quic',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export interface AppSession {
+  site: DemoSite;
+  browser: Browser;
+  /**
+   * Starts a host over `dataDir` and opens the app in a new phone-sized page; `prepare` runs on
+   * the page before the app is loaded.
+   */
+  openApp(
+    dataDir: string,
+    prepare?: (page: Page) => Promise<void>,
+  ): Promise<{ host: RunningHost; page: Page }>;
+  /** A new phone-sized page that is not the app (a plain browser tab). */
+  newTab(): Promise<Page>;
+  /** A fresh data directory, deleted by `close`. */
+  newDataDir(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startAppSession(): Promise<AppSession> {
+  await ensureAppBuilt();
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(chromiumMissingMessage);
+  const site = await startDemoSite();
+  const browser = await chromium.launch({ executablePath, args: kChromiumArgs });
+  const hosts: RunningHost[] = [];
+  const dirs: string[] = [];
+  return {
+    site,
+    browser,
+    async openApp(dataDir, prepare) {
+      const host = await startHost({
+        dataDir,
+        services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher([]) },
+      });
+      hosts.push(host);
+      const page = await browser.newPage({ viewport: kPhoneViewport });
+      await page.route(`${DEMO_SITE_ORIGIN}/**`, (route) =>
+        route.continue({ url: toSite(route.request().url(), site) }),
+      );
+      await prepare?.(page);
+      await page.goto(host.appUrl);
+      await page.getByRole('tablist').waitFor();
+      return { host, page };
+    },
+    newTab: () => browser.newPage({ viewport: kPhoneViewport }),
+    async newDataDir() {
+      const dir = await mkdtemp(join(tmpdir(), 'reelora-bench-'));
+      dirs.push(dir);
+      return dir;
+    },
+    async close() {
+      await browser.close();
+      for (const host of hosts) await host.close();
+      await site.close();
+      for (const dir of dirs) await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * Resolves in the page, with `performance.now()`, at the first frame painted after `selector`
+ * matches an element with text (checked on every DOM change).
+ */
+export async function armPaintProbe(page: Page, selector: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const probe = new Promise<number>((resolve) => {
+      const painted = () =>
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+      const found = () => (document.querySelector(wanted)?.textContent ?? '') !== '';
+      if (found()) return painted();
+      const observer = new MutationObserver(() => {
+        if (!found()) return;
+        observer.disconnect();
+        painted();
+      });
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    Reflect.set(window, '__rlPaintProbe', probe);
+  }, selector);
+}
+
+/** The time the armed probe resolved at. */
+export function paintProbeTime(page: Page): Promise<number> {
+  return page.evaluate(() => Reflect.get(window, '__rlPaintProbe') as Promise<number>);
+}

@@ -1,0 +1,80 @@
+/**
+ * Opening a film with the site 150 ms away: from a card tap until the detail page's title and
+ * texts are painted (the slide-in may still run), against a plain tab of the same size opening
+ * the same film page until its first contentful paint. Medians, measured in turn in one run.
+ */
+import type { Page } from 'playwright-core';
+import { seedFilms, demoFilm } from '../test/e2e/support/seed_films';
+import { toSite } from '../test/support/site_redirect';
+import { armPaintProbe, median, paintProbeTime, startAppSession, type AppSession } from './app_session';
+import './build_constants';
+
+const kLatencyMs = 150;
+const kFilmIds = [1001, 1002, 1003, 1004, 1005, 2001, 2002, 2003, 3001, 4001, 4002];
+const kGoal = 0.8;
+
+async function appOpensFilm(page: Page, title: string): Promise<number> {
+  await armPaintProbe(page, '.rl-film-detail .rl-detail-header__title');
+  const card = page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title });
+  const tapped = await card.evaluate((element: HTMLElement) => {
+    const at = performance.now();
+    element.click();
+    return at;
+  });
+  const painted = await paintProbeTime(page);
+  await page.locator('.rl-film-detail .rl-detail-header__synopsis').waitFor();
+  await page.locator('.rl-film-detail').getByRole('button', { name: '返回' }).click();
+  await page.locator('.rl-film-detail').waitFor({ state: 'detached' });
+  return painted - tapped;
+}
+
+async function tabOpensFilm(session: AppSession, href: string): Promise<number> {
+  const tab = await session.newTab();
+  try {
+    await tab.goto(toSite(href, session.site), { waitUntil: 'load' });
+    return await tab.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const read = () => {
+            const entry = performance.getEntriesByName('first-contentful-paint')[0];
+            if (entry) resolve(entry.startTime);
+            else setTimeout(read, 20);
+          };
+          read();
+        }),
+    );
+  } finally {
+    await tab.close();
+  }
+}
+
+export async function runDetailBench(): Promise<void> {
+  const session = await startAppSession();
+  try {
+    const films = kFilmIds.map((id) => demoFilm(session.site, id));
+    const dataDir = await session.newDataDir();
+    await seedFilms(dataDir, { history: films });
+    const { page } = await session.openApp(dataDir);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    await page.locator('.rl-history-page .rl-film-widget').first().waitFor();
+    // The first opening loads the page's code; it is not counted.
+    await appOpensFilm(page, films[0].title ?? '');
+    session.site.faults.latencyMs = kLatencyMs;
+    const app: number[] = [];
+    const tab: number[] = [];
+    for (const film of films.slice(1)) {
+      app.push(await appOpensFilm(page, film.title ?? ''));
+      tab.push(await tabOpensFilm(session, film.href));
+    }
+    const ours = median(app);
+    const plain = median(tab);
+    console.log(
+      `detail page at ${kLatencyMs} ms latency: tap to title and texts ${ours.toFixed(1)} ms, ` +
+        `plain tab first contentful paint ${plain.toFixed(1)} ms, ratio ${(ours / plain).toFixed(2)} ` +
+        `(goal <= ${kGoal})`,
+    );
+  } finally {
+    await session.close();
+  }
+}

@@ -1,0 +1,77 @@
+import { IonContent } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { push } from '../../common/rl_navigator';
+import type { RLFilmRecord } from '../../common/rl_records';
+import { RLErrorWidget } from '../../widget/rl_error_widget';
+import { RLLoadingWidget } from '../../widget/rl_loading_widget';
+import { RLNavBar } from '../rl_nav_bar';
+import { RLPlainPage } from '../rl_plain_page';
+import type { RLDetailPageLinks } from './rl_detail_page';
+import { RLDetailHeader } from './rl_detail_page/detail_header';
+import { RLDetailSheet } from './rl_detail_page/detail_sheet';
+import { RLFavoriteButton } from './rl_detail_page/favorite_button';
+import { RLLoveWidget } from './rl_detail_page/love_widget';
+import { HVFilmDetailPageState } from './rl_filmdetail_page_state';
+import '../../styles/detail.css';
+
+/** The pages the detail page opens, pushed over it with the usual slide. */
+const kDetailLinks: RLDetailPageLinks = {
+  openArtist: (artist) => void push(<RLPlainPage title={artist.title} />),
+  openPlay: (_playerHtml, film) => void push(<RLPlainPage title={film.title ?? ''} />),
+};
+
+interface RLFilmDetailPageProps {
+  /** The route's argument: the film record of the film to show. */
+  argument: RLFilmRecord;
+}
+
+/** `getBodyChildren` of the loaded page: header, divider, recommendations. */
+function RLDetailBody({ state }: { state: HVFilmDetailPageState }) {
+  const detail = state.loadedDetail;
+  if (detail === null) return null;
+  return (
+    <IonContent className="rl-dark-content rl-film-detail__content">
+      <div className="rl-film-detail__list">
+        <RLDetailHeader state={state} detail={detail} />
+        <div className="rl-film-detail__divider" />
+        <RLLoveWidget loves={detail.loves} />
+      </div>
+      <RLDetailSheet state={state} detail={detail} />
+    </IonContent>
+  );
+}
+
+/** A film's page: its details, the play button, the favorite toggle, the description sheet. */
+export function RLFilmDetailPage({ argument }: RLFilmDetailPageProps) {
+  const [state] = useState(() => new HVFilmDetailPageState(kDetailLinks));
+  const detailRecord = useSyncExternalStore(state.subscribe, () => state.detailRecord);
+  useSyncExternalStore(state.subscribe, () => state.sheetOpen);
+
+  useEffect(() => {
+    state.open();
+    if (state.filmRecord === null) void state.initWithData(argument);
+    return () => state.close();
+  }, [state, argument]);
+
+  function body() {
+    if (detailRecord === null) return <RLLoadingWidget />;
+    if (state.hasFailed) return <RLErrorWidget onRetry={() => void state.retry()} />;
+    return <RLDetailBody state={state} />;
+  }
+
+  return (
+    <div className="ion-page rl-dark-page rl-film-detail">
+      <RLNavBar
+        backIconSize={30}
+        actions={
+          <RLFavoriteButton
+            button={state.favoriteButton}
+            pageBuild={detailRecord}
+            onPress={() => void state.toggleFavorite()}
+          />
+        }
+      />
+      <main className="rl-film-detail__body">{body()}</main>
+    </div>
+  );
+}

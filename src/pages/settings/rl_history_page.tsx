@@ -1,0 +1,101 @@
+import { IonAlert } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { RLFilmRecord } from '../../common/rl_records';
+import { RLTintedIcon } from '../../rl_tinted_icon';
+import { RLBlankWidget } from '../../widget/rl_blank_widget';
+import { filmRows } from '../../widget/rl_film_rows';
+import { RLFilmWidget } from '../../widget/rl_film_widget';
+import { RLLoadingWidget } from '../../widget/rl_loading_widget';
+import { useScreenWidth } from '../../widget/rl_screen_width';
+import { RLVirtualList } from '../../widget/rl_virtual_list';
+import { RLFilmCardRow, kFilmCardRowHeight } from '../rl_film_card_row';
+import { RLNavBar } from '../rl_nav_bar';
+import { RLHistoryPageState, type RLHistoryType } from './rl_history_page_state';
+import '../../styles/history.css';
+
+interface RLHistoryPageProps {
+  /** 0: the viewing history; 1: the favorites. */
+  type: RLHistoryType;
+}
+
+/** The grid of the loaded rows: rows of three editable cards, 12 above the first row. */
+function RLHistoryGrid({ state, datas }: { state: RLHistoryPageState; datas: readonly RLFilmRecord[] }) {
+  const screenWidth = useScreenWidth();
+  const cellWidth = (screenWidth - 12 - 12 - 20) / 3;
+  const editType = state.isHistory ? 1 : 2;
+  return (
+    <RLVirtualList
+      className="rl-history-page__list"
+      items={filmRows(datas)}
+      itemHeight={kFilmCardRowHeight}
+      itemKey={(row, index) => `${index}:${row.map((film) => film.href).join('|')}`}
+      header={<div className="rl-history-page__top-gap" />}
+      renderItem={(row) => (
+        <RLFilmCardRow
+          films={row}
+          cellWidth={cellWidth}
+          renderCard={(film) => (
+            <RLFilmWidget
+              film={{ ...film }}
+              editType={editType}
+              onDelete={(entry) => void state.deleteFilm(entry)}
+            />
+          )}
+        />
+      )}
+    />
+  );
+}
+
+/** The viewing history or the favorites, as a grid of cards; each can be deleted, all cleared. */
+export function RLHistoryPage({ type }: RLHistoryPageProps) {
+  const [state] = useState(() => new RLHistoryPageState(type));
+  const datas = useSyncExternalStore(state.subscribe, () => state.datas);
+  const [confirming, setConfirming] = useState(false);
+
+  useEffect(() => {
+    void state.reloadDatas();
+    return () => state.close();
+  }, [state]);
+
+  function getBody() {
+    if (datas === null) return <RLLoadingWidget />;
+    if (datas.length === 0) return <RLBlankWidget />;
+    return <RLHistoryGrid state={state} datas={datas} />;
+  }
+
+  return (
+    <div className="ion-page rl-dark-page rl-history-page">
+      <RLNavBar
+        title={state.title}
+        actions={
+          <button
+            type="button"
+            className="rl-icon-button"
+            aria-label="清空"
+            onClick={() => setConfirming(true)}
+          >
+            <RLTintedIcon name="images/rl_clear.png" size={24} color="#FFFFFF" />
+          </button>
+        }
+      />
+      <main className="rl-history-page__body">{getBody()}</main>
+      <IonAlert
+        isOpen={confirming}
+        cssClass="rl-confirm-alert"
+        header={state.deleteQuestion}
+        backdropDismiss
+        onDidDismiss={() => setConfirming(false)}
+        buttons={[
+          { text: '取消', role: 'cancel', cssClass: 'rl-confirm-alert__cancel' },
+          {
+            text: '确定',
+            cssClass: 'rl-confirm-alert__confirm',
+            // The alert stays open when clearing failed.
+            handler: () => state.deleteAll(),
+          },
+        ]}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/app';
+import { demoFilm, seedFilms } from './support/seed_films';
+
+/** The detail page on top of the stack (covered pages stay mounted underneath). */
+const topDetail = (page: Page) => page.locator('.rl-film-detail').last();
+const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
+
+async function openFromHome(page: Page, appUrl: string): Promise<string> {
+  await page.goto(appUrl);
+  const card = page.locator('#rl-main-page-0 .rl-film-widget').first();
+  const title = (await card.locator('.rl-film-widget__title').textContent()) ?? '';
+  await card.click();
+  await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
+  return title;
+}
+
+async function openHistoryEntry(page: Page, appUrl: string, title: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title }).click();
+  await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
+}
+
+async function back(page: Page, from: Locator): Promise<void> {
+  await from.getByRole('button', { name: '返回' }).click();
+}
+
+test.describe('film detail page', () => {
+  test('opens from the home page; the sheet lists the people, and a person opens their page', async ({
+    page,
+    appUrl,
+  }) => {
+    await openFromHome(page, appUrl);
+    const detail = topDetail(page);
+    await expect(detail.locator('.rl-detail-header__play')).toHaveText('立即播放');
+    await page.screenshot({ path: test.info().outputPath('detail.png') });
+
+    await detail.getByRole('button', { name: '查看详情' }).click();
+    await expect(sheet(page).getByText('详情', { exact: true })).toBeVisible();
+    const height = await sheet(page).locator('.rl-detail-sheet').evaluate((node) => node.clientHeight);
+    expect(height).toBe(844 - 124);
+    await page.screenshot({ path: test.info().outputPath('sheet.png') });
+
+    // The close button opens nothing.
+    await sheet(page).getByRole('button', { name: '关闭' }).click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(page.locator('.rl-plain-page')).toHaveCount(0);
+
+    await detail.getByRole('button', { name: '查看详情' }).click();
+    const person = sheet(page).locator('.rl-detail-sheet__person').first();
+    const name = (await person.textContent()) ?? '';
+    await person.click();
+    await expect(sheet(page)).toBeHidden();
+    await expect(page.locator('.rl-plain-page .rl-nav-bar__title')).toHaveText(name);
+  });
+
+  test('a recommended film opens over the first, and back returns to it', async ({
+    page,
+    appUrl,
+  }) => {
+    const first = await openFromHome(page, appUrl);
+    const love = topDetail(page).locator('.rl-love-widget .rl-film-widget').first();
+    await love.scrollIntoViewIfNeeded();
+    const loveTitle = (await love.locator('.rl-film-widget__title').textContent()) ?? '';
+    await love.click();
+    await expect(page.locator('.rl-film-detail')).toHaveCount(2);
+    await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(loveTitle);
+    await back(page, topDetail(page));
+    await expect(page.locator('.rl-film-detail')).toHaveCount(1);
+    await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(first);
+    // The play button acts on the film shown.
+    await topDetail(page).locator('.rl-detail-header__play').click();
+    await expect(page.locator('.rl-plain-page .rl-nav-bar__title')).toHaveText(first);
+  });
+
+  test('the heart marks a favorite found under 我的收藏; the film is under 浏览历史', async ({
+    page,
+    appUrl,
+  }) => {
+    const title = await openFromHome(page, appUrl);
+    const heart = topDetail(page).locator('.rl-favorite-button');
+    await expect(heart).toHaveAttribute('data-status', 'notFavorite');
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-status', 'favorite');
+    await expect(heart.locator('ion-icon')).toHaveCSS('color', 'rgb(87, 186, 56)');
+    await back(page, topDetail(page));
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    const mine = page.locator('.rl-settings-page');
+    await mine.getByText('我的收藏').click();
+    const cards = page.locator('.rl-history-page .rl-film-widget');
+    await expect(cards.locator('.rl-film-widget__title')).toHaveText([title]);
+    await back(page, page.locator('.rl-history-page'));
+    await mine.getByText('浏览历史').click();
+    await expect(cards.locator('.rl-film-widget__title')).toHaveText([title]);
+  });
+
+  test('the heart toggles back, and works before the detail has loaded', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    const film = demoFilm(site, 1001);
+    await seedFilms(dataDir, { history: [film] });
+    await openHistoryEntry(page, appUrl, film.title ?? '');
+    const heart = topDetail(page).locator('.rl-favorite-button');
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-status', 'favorite');
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-status', 'notFavorite');
+    await back(page, topDetail(page));
+
+    site.faults.latencyMs = 3000;
+    await page.locator('.rl-history-page .rl-film-widget').first().click();
+    await expect(topDetail(page).locator('.rl-loading-widget')).toBeVisible();
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-status', 'favorite');
+    await expect(topDetail(page).locator('.rl-loading-widget')).toBeVisible();
+  });
+
+  test('shows the error view after two failed loads; its retry loads the film', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    const film = demoFilm(site, 2001);
+    await seedFilms(dataDir, { history: [film] });
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    site.faults.status = 502;
+    await page.locator('.rl-history-page .rl-film-widget').first().click();
+    const retry = topDetail(page).getByText('点击重试');
+    await expect(retry).toBeVisible();
+    site.resetFaults();
+    await retry.click();
+    await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(film.title ?? '');
+  });
+});
