@@ -23,7 +23,7 @@ async function openHistoryEntry(page: Page, appUrl: string, title: string): Prom
   await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
 }
 
-async function back(page: Page, from: Locator): Promise<void> {
+async function back(from: Locator): Promise<void> {
   await from.getByRole('button', { name: '返回' }).click();
 }
 
@@ -67,7 +67,7 @@ test.describe('film detail page', () => {
     await love.click();
     await expect(page.locator('.rl-film-detail')).toHaveCount(2);
     await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(loveTitle);
-    await back(page, topDetail(page));
+    await back(topDetail(page));
     await expect(page.locator('.rl-film-detail')).toHaveCount(1);
     await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(first);
     // The play button acts on the film shown.
@@ -85,14 +85,14 @@ test.describe('film detail page', () => {
     await heart.click();
     await expect(heart).toHaveAttribute('data-status', 'favorite');
     await expect(heart.locator('ion-icon')).toHaveCSS('color', 'rgb(87, 186, 56)');
-    await back(page, topDetail(page));
+    await back(topDetail(page));
 
     await page.getByRole('tab', { name: '我的' }).click();
     const mine = page.locator('.rl-settings-page');
     await mine.getByText('我的收藏').click();
     const cards = page.locator('.rl-history-page .rl-film-widget');
     await expect(cards.locator('.rl-film-widget__title')).toHaveText([title]);
-    await back(page, page.locator('.rl-history-page'));
+    await back(page.locator('.rl-history-page'));
     await mine.getByText('浏览历史').click();
     await expect(cards.locator('.rl-film-widget__title')).toHaveText([title]);
   });
@@ -111,7 +111,7 @@ test.describe('film detail page', () => {
     await expect(heart).toHaveAttribute('data-status', 'favorite');
     await heart.click();
     await expect(heart).toHaveAttribute('data-status', 'notFavorite');
-    await back(page, topDetail(page));
+    await back(topDetail(page));
 
     site.faults.latencyMs = 3000;
     await page.locator('.rl-history-page .rl-film-widget').first().click();

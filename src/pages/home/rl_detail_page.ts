@@ -21,6 +21,10 @@ export interface RLSheetResult {
 /** An empty map: both attempts of a load failed. */
 export type RLFailedDetail = Record<string, never>;
 
+function isLoaded(detail: RLDetailRecord | RLFailedDetail | null): detail is RLDetailRecord {
+  return detail !== null && 'title' in detail;
+}
+
 /** The sheet's header (44), its gaps (20 + 20) and the space kept above it (40). */
 const kSheetChrome = 44 + 20 + 20 + 40;
 
@@ -51,13 +55,12 @@ export class RLDetailPageState extends RLChangeNotifier {
 
   /** The loaded detail, or null while loading or after a failure. */
   get loadedDetail(): RLDetailRecord | null {
-    const detail = this.detailRecord;
-    return detail !== null && 'title' in detail ? detail : null;
+    return isLoaded(this.detailRecord) ? this.detailRecord : null;
   }
 
   /** True after both attempts of a load failed: the error view shows. */
   get hasFailed(): boolean {
-    return this.detailRecord !== null && !('title' in this.detailRecord);
+    return this.detailRecord !== null && !isLoaded(this.detailRecord);
   }
 
   /** The page was closed: later answers change nothing on screen (the history still is written). */
@@ -109,13 +112,13 @@ export class RLDetailPageState extends RLChangeNotifier {
     }
   }
 
-  checkIsInFavorite(): Promise<boolean> {
+  async checkIsInFavorite(): Promise<boolean> {
     return RLCache.isInFavorite(this.requireFilm());
   }
 
   /** The heart's press: asks the store afresh, toggles, then rebuilds the button. */
-  toggleFavorite(): Promise<void> {
-    return this.favoriteButton.toggle(this.requireFilm());
+  async toggleFavorite(): Promise<void> {
+    await this.favoriteButton.toggle(this.requireFilm());
   }
 
   getPlayerHtmlString(): string {

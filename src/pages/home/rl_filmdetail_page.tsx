@@ -43,15 +43,19 @@ function RLDetailBody({ state }: { state: HVFilmDetailPageState }) {
 
 /** A film's page: its details, the play button, the favorite toggle, the description sheet. */
 export function RLFilmDetailPage({ argument }: RLFilmDetailPageProps) {
-  const [state] = useState(() => new HVFilmDetailPageState(kDetailLinks));
+  // The first build reads the route's argument and starts loading at once.
+  const [state] = useState(() => {
+    const created = new HVFilmDetailPageState(kDetailLinks);
+    void created.initWithData(argument);
+    return created;
+  });
   const detailRecord = useSyncExternalStore(state.subscribe, () => state.detailRecord);
   useSyncExternalStore(state.subscribe, () => state.sheetOpen);
 
   useEffect(() => {
     state.open();
-    if (state.filmRecord === null) void state.initWithData(argument);
     return () => state.close();
-  }, [state, argument]);
+  }, [state]);
 
   function body() {
     if (detailRecord === null) return <RLLoadingWidget />;
