@@ -35,5 +35,7 @@ export async function recordBridgeCalls(page: Page): Promise<void> {
 
 /** The calls recorded so far, emptying the record. */
 export function takeBridgeCalls(page: Page): Promise<BridgeCallTiming[]> {
-  return page.evaluate(() => (Reflect.get(window, '__rlBridgeCalls') as BridgeCallTiming[]).splice(0));
+  return page.evaluate(() =>
+    (Reflect.get(window, '__rlBridgeCalls') as BridgeCallTiming[]).splice(0),
+  );
 }

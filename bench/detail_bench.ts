@@ -6,7 +6,13 @@
 import type { Page } from 'playwright-core';
 import { seedFilms, demoFilm } from '../test/e2e/support/seed_films';
 import { toSite } from '../test/support/site_redirect';
-import { armPaintProbe, median, paintProbeTime, startAppSession, type AppSession } from './app_session';
+import {
+  armPaintProbe,
+  median,
+  paintProbeTime,
+  startAppSession,
+  type AppSession,
+} from './app_session';
 import './build_constants';
 
 const kLatencyMs = 150;

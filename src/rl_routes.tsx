@@ -18,5 +18,5 @@ function isFilmRecord(value: unknown): value is RLFilmRecord {
 export function onGenerateRoute(name: string, argument: unknown): RLRoute | null {
   if (name !== kDetailRoute) return null;
   if (!isFilmRecord(argument)) throw new TypeError(`"${kDetailRoute}" needs a film record`);
-  return { name, argument, page: <RLFilmDetailPage argument={argument} /> };
+  return { name, argument, page: <RLFilmDetailPage film={argument} /> };
 }

@@ -1,4 +1,4 @@
-import { RLNavBar } from './rl_nav_bar';
+import { RLNavBar } from '../widget/rl_nav_bar';
 
 interface RLPlainPageProps {
   title: string;

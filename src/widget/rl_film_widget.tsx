@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore, type MouseEvent } from 'react';
+import { useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { RLGlobalManager } from '../common/rl_global_manager';
 import { pushNamed } from '../common/rl_navigator';
 import type { RLFilmRecord } from '../common/rl_records';
@@ -129,13 +129,22 @@ export interface HVFilmGridWidgetProps {
   width?: number;
   /** Space at the row's sides; 12 left and right when absent. */
   insets?: RLEdgeInsets;
+  /** Draws a film's card where its owner gives it actions; a plain card when absent. */
+  renderCard?: (film: RLFilmRecord) => ReactNode;
 }
 
+const plainCard = (film: RLFilmRecord) => <RLFilmWidget film={film} />;
+
 /**
- * One row of plain film cards: cells of (usable width − 20) / 3 by 220, left to right, with a gap
+ * One row of film cards (plain ones unless the owner draws them): cells of (usable width − 20) / 3 by 220, left to right, with a gap
  * of 10 after each but the last. A short row keeps the cell width and leaves the rest empty.
  */
-export function HVFilmGridWidget({ films, width, insets = kDefaultInsets }: HVFilmGridWidgetProps) {
+export function HVFilmGridWidget({
+  films,
+  width,
+  insets = kDefaultInsets,
+  renderCard = plainCard,
+}: HVFilmGridWidgetProps) {
   const screenWidth = useScreenWidth();
   const usable = (width ?? screenWidth) - insets.left - insets.right;
   const cellWidth = (usable - 2 * kCellGap) / 3;
@@ -157,7 +166,7 @@ export function HVFilmGridWidget({ films, width, insets = kDefaultInsets }: HVFi
             marginRight: index === row.length - 1 ? 0 : kCellGap,
           }}
         >
-          <RLFilmWidget film={film} />
+          {renderCard(film)}
         </div>
       ))}
     </div>

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { DemoSite } from '../../site/server';
 import { expect, test } from './support/app';
 import { demoFilm, seedFilms } from './support/seed_films';
 
@@ -6,21 +7,27 @@ import { demoFilm, seedFilms } from './support/seed_films';
 const topDetail = (page: Page) => page.locator('.rl-film-detail').last();
 const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
 
-async function openFromHome(page: Page, appUrl: string): Promise<string> {
-  await page.goto(appUrl);
-  const card = page.locator('#rl-main-page-0 .rl-film-widget').first();
-  const title = (await card.locator('.rl-film-widget__title').textContent()) ?? '';
-  await card.click();
-  await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
-  return title;
+/** Waits until the top detail page has slid fully in. */
+async function detailShown(page: Page): Promise<void> {
+  await expect.poll(async () => (await topDetail(page).boundingBox())?.x).toBe(0);
 }
 
-async function openHistoryEntry(page: Page, appUrl: string, title: string): Promise<void> {
+/** Seeds the history with `id` and opens that film from the history page. */
+async function openFilm(
+  page: Page,
+  appUrl: string,
+  site: DemoSite,
+  dataDir: string,
+  id = 1001,
+): Promise<string> {
+  const title = demoFilm(site, id).title ?? '';
+  await seedFilms(dataDir, { history: [demoFilm(site, id)] });
   await page.goto(appUrl);
   await page.getByRole('tab', { name: '我的' }).click();
   await page.locator('.rl-settings-page').getByText('浏览历史').click();
   await page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title }).click();
   await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
+  return title;
 }
 
 async function back(from: Locator): Promise<void> {
@@ -28,22 +35,27 @@ async function back(from: Locator): Promise<void> {
 }
 
 test.describe('film detail page', () => {
-  test('opens from the home page; the sheet lists the people, and a person opens their page', async ({
+  test('the sheet lists the people; a person opens their page, the close button nothing', async ({
     page,
     appUrl,
+    site,
+    dataDir,
   }) => {
-    await openFromHome(page, appUrl);
+    await openFilm(page, appUrl, site, dataDir);
     const detail = topDetail(page);
     await expect(detail.locator('.rl-detail-header__play')).toHaveText('立即播放');
+    await detailShown(page);
     await page.screenshot({ path: test.info().outputPath('detail.png') });
 
     await detail.getByRole('button', { name: '查看详情' }).click();
     await expect(sheet(page).getByText('详情', { exact: true })).toBeVisible();
-    const height = await sheet(page).locator('.rl-detail-sheet').evaluate((node) => node.clientHeight);
-    expect(height).toBe(844 - 124);
+    const box = await sheet(page).locator('.rl-detail-sheet').boundingBox();
+    expect(box?.height).toBe(844 - 124);
+    await expect
+      .poll(async () => (await sheet(page).locator('.rl-detail-sheet').boundingBox())?.y)
+      .toBe(124);
     await page.screenshot({ path: test.info().outputPath('sheet.png') });
 
-    // The close button opens nothing.
     await sheet(page).getByRole('button', { name: '关闭' }).click();
     await expect(sheet(page)).toBeHidden();
     await expect(page.locator('.rl-plain-page')).toHaveCount(0);
@@ -51,16 +63,19 @@ test.describe('film detail page', () => {
     await detail.getByRole('button', { name: '查看详情' }).click();
     const person = sheet(page).locator('.rl-detail-sheet__person').first();
     const name = (await person.textContent()) ?? '';
+    expect(name).not.toBe('');
     await person.click();
     await expect(sheet(page)).toBeHidden();
     await expect(page.locator('.rl-plain-page .rl-nav-bar__title')).toHaveText(name);
   });
 
-  test('a recommended film opens over the first, and back returns to it', async ({
+  test('a recommended film opens over the first; back, the play button acts on the first', async ({
     page,
     appUrl,
+    site,
+    dataDir,
   }) => {
-    const first = await openFromHome(page, appUrl);
+    const first = await openFilm(page, appUrl, site, dataDir);
     const love = topDetail(page).locator('.rl-love-widget .rl-film-widget').first();
     await love.scrollIntoViewIfNeeded();
     const loveTitle = (await love.locator('.rl-film-widget__title').textContent()) ?? '';
@@ -70,31 +85,37 @@ test.describe('film detail page', () => {
     await back(topDetail(page));
     await expect(page.locator('.rl-film-detail')).toHaveCount(1);
     await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(first);
-    // The play button acts on the film shown.
     await topDetail(page).locator('.rl-detail-header__play').click();
     await expect(page.locator('.rl-plain-page .rl-nav-bar__title')).toHaveText(first);
   });
 
-  test('the heart marks a favorite found under 我的收藏; the film is under 浏览历史', async ({
+  test('the heart marks a favorite found under 我的收藏; an opened film is under 浏览历史', async ({
     page,
     appUrl,
+    site,
+    dataDir,
   }) => {
-    const title = await openFromHome(page, appUrl);
+    await openFilm(page, appUrl, site, dataDir);
+    const love = topDetail(page).locator('.rl-love-widget .rl-film-widget').first();
+    const title = (await love.locator('.rl-film-widget__title').textContent()) ?? '';
+    await love.click();
+    await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
     const heart = topDetail(page).locator('.rl-favorite-button');
     await expect(heart).toHaveAttribute('data-status', 'notFavorite');
     await heart.click();
     await expect(heart).toHaveAttribute('data-status', 'favorite');
     await expect(heart.locator('ion-icon')).toHaveCSS('color', 'rgb(87, 186, 56)');
     await back(topDetail(page));
+    await back(topDetail(page));
+    await back(page.locator('.rl-history-page'));
 
-    await page.getByRole('tab', { name: '我的' }).click();
     const mine = page.locator('.rl-settings-page');
+    const cards = page.locator('.rl-history-page .rl-film-widget__title');
     await mine.getByText('我的收藏').click();
-    const cards = page.locator('.rl-history-page .rl-film-widget');
-    await expect(cards.locator('.rl-film-widget__title')).toHaveText([title]);
+    await expect(cards).toHaveText([title]);
     await back(page.locator('.rl-history-page'));
     await mine.getByText('浏览历史').click();
-    await expect(cards.locator('.rl-film-widget__title')).toHaveText([title]);
+    await expect(cards.first()).toHaveText(title);
   });
 
   test('the heart toggles back, and works before the detail has loaded', async ({
@@ -103,9 +124,7 @@ test.describe('film detail page', () => {
     site,
     dataDir,
   }) => {
-    const film = demoFilm(site, 1001);
-    await seedFilms(dataDir, { history: [film] });
-    await openHistoryEntry(page, appUrl, film.title ?? '');
+    await openFilm(page, appUrl, site, dataDir);
     const heart = topDetail(page).locator('.rl-favorite-button');
     await heart.click();
     await expect(heart).toHaveAttribute('data-status', 'favorite');
@@ -127,17 +146,14 @@ test.describe('film detail page', () => {
     site,
     dataDir,
   }) => {
-    const film = demoFilm(site, 2001);
-    await seedFilms(dataDir, { history: [film] });
-    await page.goto(appUrl);
-    await page.getByRole('tab', { name: '我的' }).click();
-    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    const title = await openFilm(page, appUrl, site, dataDir, 2001);
+    await back(topDetail(page));
     site.faults.status = 502;
     await page.locator('.rl-history-page .rl-film-widget').first().click();
     const retry = topDetail(page).getByText('点击重试');
     await expect(retry).toBeVisible();
     site.resetFaults();
     await retry.click();
-    await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(film.title ?? '');
+    await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
   });
 });

@@ -16,6 +16,11 @@ const mine = (page: Page) => page.locator('.rl-settings-page');
 const historyPage = (page: Page) => page.locator('.rl-history-page');
 const cards = (page: Page) => historyPage(page).locator('.rl-film-widget');
 
+/** Waits until the pushed history page has slid fully in. */
+async function historyShown(page: Page): Promise<void> {
+  await expect.poll(async () => (await historyPage(page).boundingBox())?.x).toBe(0);
+}
+
 test.describe('mine page', () => {
   test('shows its two cards of rows, the search button and the plain version line', async ({
     page,
@@ -23,7 +28,13 @@ test.describe('mine page', () => {
   }) => {
     await openMine(page, appUrl);
     const labels = mine(page).locator('.rl-settings-cell__label');
-    await expect(labels).toHaveText(['我的收藏', '浏览历史', '给个好评吧！', '更多App', '分享给好友']);
+    await expect(labels).toHaveText([
+      '我的收藏',
+      '浏览历史',
+      '给个好评吧！',
+      '更多App',
+      '分享给好友',
+    ]);
     await expect(mine(page).locator('.rl-settings-card')).toHaveCount(2);
     await expect(mine(page).getByRole('button', { name: '搜索' })).toBeVisible();
     const version = mine(page).locator('.rl-settings-version');
@@ -97,19 +108,23 @@ test.describe('history and favorites page', () => {
       [...films].reverse().map((film) => film.title ?? ''),
     );
     // Rows of three: 3 and 1, the single card at the left edge of its row.
-    const boxes = await Promise.all([0, 1, 3].map((index) => cards(page).nth(index).boundingBox()));
-    expect(boxes[0]?.x).toBe(12);
-    expect(boxes[3 - 1]?.x).toBe(12);
-    expect(boxes[1]?.y).toBe(boxes[0]?.y);
+    await historyShown(page);
+    await page.screenshot({ path: test.info().outputPath('history.png') });
+    const [first, second, fourth] = await Promise.all(
+      [0, 1, 3].map((index) => cards(page).nth(index).boundingBox()),
+    );
+    expect([first?.x, fourth?.x]).toEqual([12, 12]);
+    expect(second?.y).toBe(first?.y);
+    expect(fourth?.y).toBe((first?.y ?? 0) + 220);
 
-    const second = cards(page).nth(1);
-    await second.hover();
+    const pressed = cards(page).nth(1);
+    await pressed.hover();
     await page.mouse.down();
     await page.waitForTimeout(700);
     await page.mouse.up();
-    await expect(second.locator('.rl-film-widget__delete-layer')).toBeVisible();
+    await expect(pressed.locator('.rl-film-widget__delete-layer')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('history-delete.png') });
-    await second.getByRole('button', { name: '删除' }).click();
+    await pressed.getByRole('button', { name: '删除' }).click();
     await expect(cards(page)).toHaveCount(3);
     await expect(cards(page).locator('.rl-film-widget__title')).toHaveText(
       [films[3], films[1], films[0]].map((film) => film.title ?? ''),
@@ -132,14 +147,15 @@ test.describe('history and favorites page', () => {
     await historyPage(page).getByRole('button', { name: '清空' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('确定要清空我的收藏吗？');
+    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await page.screenshot({ path: test.info().outputPath('clear-alert.png') });
     await alert.getByRole('button', { name: '取消' }).click();
-    await expect(alert).toHaveCount(0);
+    await expect(alert).toBeHidden();
     await expect(cards(page)).toHaveCount(2);
 
     await historyPage(page).getByRole('button', { name: '清空' }).click();
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toBeHidden();
     await expect(historyPage(page).getByText('空空如也')).toBeVisible();
 
     await historyPage(page).getByRole('button', { name: '返回' }).click();

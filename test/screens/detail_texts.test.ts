@@ -42,7 +42,12 @@ describe('detail page texts', () => {
     ['类型：剧情 / 爱情', '类型：剧情 / 爱情'],
     ['类型：', null],
   ])('genre line %j in the header is %j', (genre, shown) => {
-    const record = detail([...people, { title: genre }, { title: '地区：大陆' }, { title: '剧情简介：x' }]);
+    const record = detail([
+      ...people,
+      { title: genre },
+      { title: '地区：大陆' },
+      { title: '剧情简介：x' },
+    ]);
     expect(headerGenre(record)).toBe(shown);
     expect(entryText(record, 2)).toBe(genre);
   });
@@ -51,7 +56,12 @@ describe('detail page texts', () => {
     ['剧情简介：一个故事', true],
     ['剧情简介：', false],
   ])('synopsis %j has a 简介 section: %s', (synopsis, section) => {
-    const record = detail([...people, { title: '类型：' }, { title: '地区：' }, { title: synopsis }]);
+    const record = detail([
+      ...people,
+      { title: '类型：' },
+      { title: '地区：' },
+      { title: synopsis },
+    ]);
     expect(synopsisLine(record)).toBe(synopsis);
     expect(hasSynopsisSection(record)).toBe(section);
   });

@@ -7,10 +7,7 @@ import type { RLArtistLink, RLFilmRecord } from '../../src/common/rl_records';
 import { RLCache } from '../../src/common/utils/rl_cache';
 import type { HttpPort } from '../../src/platform/http';
 import type { RLDetailPageLinks } from '../../src/pages/home/rl_detail_page';
-import {
-  HVFilmDetailPageState,
-  rewriteHost,
-} from '../../src/pages/home/rl_filmdetail_page_state';
+import { HVFilmDetailPageState, rewriteHost } from '../../src/pages/home/rl_filmdetail_page_state';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
 import { packagedConfig } from '../support/packaged_config';
 
@@ -223,9 +220,8 @@ describe('HVFilmDetailPageState on the demo site', () => {
 
     it('shows only the latest check when checks overlap', async () => {
       const answers: ((value: boolean) => void)[] = [];
-      const { RLFavoriteButtonState } = await import(
-        '../../src/pages/home/rl_detail_page/favorite_button_state'
-      );
+      const { RLFavoriteButtonState } =
+        await import('../../src/pages/home/rl_detail_page/favorite_button_state');
       const button = new RLFavoriteButtonState(
         () => new Promise<boolean>((resolve) => answers.push(resolve)),
       );

@@ -72,9 +72,7 @@ describe('HVSettingsState', () => {
   it('shares the display name, one line break and the store page', async () => {
     const state = new HVSettingsState(false);
     expect(await state.shareApp()).toBe('shared');
-    expect(node().sharedTexts).toEqual([
-      `${info.appName}\n${storePageUrl(info.packageName)}`,
-    ]);
+    expect(node().sharedTexts).toEqual([`${info.appName}\n${storePageUrl(info.packageName)}`]);
     expect(node().sharedTexts[0]).toBe(
       '影视大全\nhttps://play.google.com/store/apps/details?id=com.reelora.app',
     );
@@ -115,13 +113,16 @@ describe('RLHistoryPageState on a real database file', () => {
   it.each([
     [0, '浏览历史', '确定要清空浏览历史吗？', [3, 2, 1]],
     [1, '我的收藏', '确定要清空我的收藏吗？', [5, 4]],
-  ])('type %i is %s, asks %s and lists its own table newest first', async (type, title, question, ids) => {
-    await seed();
-    const state = new RLHistoryPageState(type);
-    expect([state.title, state.deleteQuestion, state.datas]).toEqual([title, question, null]);
-    await state.reloadDatas();
-    expect(hrefs(state.datas)).toEqual(ids.map((id) => film(id).href));
-  });
+  ])(
+    'type %i is %s, asks %s and lists its own table newest first',
+    async (type, title, question, ids) => {
+      await seed();
+      const state = new RLHistoryPageState(type);
+      expect([state.title, state.deleteQuestion, state.datas]).toEqual([title, question, null]);
+      await state.reloadDatas();
+      expect(hrefs(state.datas)).toEqual(ids.map((id) => film(id).href));
+    },
+  );
 
   it('loads nothing for another type', async () => {
     await seed();
@@ -133,15 +134,20 @@ describe('RLHistoryPageState on a real database file', () => {
   it.each([
     [0, [3, 1], [5, 4]],
     [1, [3, 2, 1], [5]],
-  ])('a delete on type %i removes the row of its own table and reloads', async (type, history, favorites) => {
-    await seed();
-    const state = new RLHistoryPageState(type);
-    await state.reloadDatas();
-    await state.deleteFilm(type === 0 ? film(2) : film(4));
-    expect(hrefs(state.datas)).toEqual((type === 0 ? history : favorites).map((id) => film(id).href));
-    expect(hrefs(await RLCache.getHistorys())).toEqual(history.map((id) => film(id).href));
-    expect(hrefs(await RLCache.getFavorites())).toEqual(favorites.map((id) => film(id).href));
-  });
+  ])(
+    'a delete on type %i removes the row of its own table and reloads',
+    async (type, history, favorites) => {
+      await seed();
+      const state = new RLHistoryPageState(type);
+      await state.reloadDatas();
+      await state.deleteFilm(type === 0 ? film(2) : film(4));
+      expect(hrefs(state.datas)).toEqual(
+        (type === 0 ? history : favorites).map((id) => film(id).href),
+      );
+      expect(hrefs(await RLCache.getHistorys())).toEqual(history.map((id) => film(id).href));
+      expect(hrefs(await RLCache.getFavorites())).toEqual(favorites.map((id) => film(id).href));
+    },
+  );
 
   it.each([
     [0, 'history', 'favorite'],

@@ -12,7 +12,7 @@ describe('onGenerateRoute', () => {
     expect(route?.name).toBe('/detail');
     expect(route?.argument).toBe(film);
     expect(route?.page.type).toBe(RLFilmDetailPage);
-    expect(route?.page.props).toEqual({ argument: film });
+    expect(route?.page.props).toEqual({ film });
   });
 
   it.each(['/', '', '/detail/', '/Detail', 'detail', '/search'])(

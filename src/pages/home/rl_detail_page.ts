@@ -1,5 +1,10 @@
 import { RLChangeNotifier } from '../../common/rl_change_notifier';
-import type { RLArtistLink, RLDetailRecord, RLFilmRecord, RLInfoEntry } from '../../common/rl_records';
+import type {
+  RLArtistLink,
+  RLDetailRecord,
+  RLFilmRecord,
+  RLInfoEntry,
+} from '../../common/rl_records';
 import { RLCache } from '../../common/utils/rl_cache';
 import { RLHttpRequestHelper } from '../../common/utils/rl_httprequest_helper';
 import { debugPrint } from '../../platform/platform';

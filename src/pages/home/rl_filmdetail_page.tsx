@@ -4,7 +4,7 @@ import { push } from '../../common/rl_navigator';
 import type { RLFilmRecord } from '../../common/rl_records';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
-import { RLNavBar } from '../rl_nav_bar';
+import { RLNavBar } from '../../widget/rl_nav_bar';
 import { RLPlainPage } from '../rl_plain_page';
 import type { RLDetailPageLinks } from './rl_detail_page';
 import { RLDetailHeader } from './rl_detail_page/detail_header';
@@ -22,7 +22,7 @@ const kDetailLinks: RLDetailPageLinks = {
 
 interface RLFilmDetailPageProps {
   /** The route's argument: the film record of the film to show. */
-  argument: RLFilmRecord;
+  film: RLFilmRecord;
 }
 
 /** `getBodyChildren` of the loaded page: header, divider, recommendations. */
@@ -42,11 +42,11 @@ function RLDetailBody({ state }: { state: HVFilmDetailPageState }) {
 }
 
 /** A film's page: its details, the play button, the favorite toggle, the description sheet. */
-export function RLFilmDetailPage({ argument }: RLFilmDetailPageProps) {
+export function RLFilmDetailPage({ film }: RLFilmDetailPageProps) {
   // The first build reads the route's argument and starts loading at once.
   const [state] = useState(() => {
     const created = new HVFilmDetailPageState(kDetailLinks);
-    void created.initWithData(argument);
+    void created.initWithData(film);
     return created;
   });
   const detailRecord = useSyncExternalStore(state.subscribe, () => state.detailRecord);

@@ -4,12 +4,10 @@ import type { RLFilmRecord } from '../../common/rl_records';
 import { RLTintedIcon } from '../../rl_tinted_icon';
 import { RLBlankWidget } from '../../widget/rl_blank_widget';
 import { filmRows } from '../../widget/rl_film_rows';
-import { RLFilmWidget } from '../../widget/rl_film_widget';
+import { HVFilmGridWidget, RLFilmWidget, kFilmRowHeight } from '../../widget/rl_film_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
-import { useScreenWidth } from '../../widget/rl_screen_width';
 import { RLVirtualList } from '../../widget/rl_virtual_list';
-import { RLFilmCardRow, kFilmCardRowHeight } from '../rl_film_card_row';
-import { RLNavBar } from '../rl_nav_bar';
+import { RLNavBar } from '../../widget/rl_nav_bar';
 import { RLHistoryPageState, type RLHistoryType } from './rl_history_page_state';
 import '../../styles/history.css';
 
@@ -19,21 +17,24 @@ interface RLHistoryPageProps {
 }
 
 /** The grid of the loaded rows: rows of three editable cards, 12 above the first row. */
-function RLHistoryGrid({ state, datas }: { state: RLHistoryPageState; datas: readonly RLFilmRecord[] }) {
-  const screenWidth = useScreenWidth();
-  const cellWidth = (screenWidth - 12 - 12 - 20) / 3;
+function RLHistoryGrid({
+  state,
+  datas,
+}: {
+  state: RLHistoryPageState;
+  datas: readonly RLFilmRecord[];
+}) {
   const editType = state.isHistory ? 1 : 2;
   return (
     <RLVirtualList
       className="rl-history-page__list"
       items={filmRows(datas)}
-      itemHeight={kFilmCardRowHeight}
+      itemHeight={kFilmRowHeight}
       itemKey={(row, index) => `${index}:${row.map((film) => film.href).join('|')}`}
       header={<div className="rl-history-page__top-gap" />}
       renderItem={(row) => (
-        <RLFilmCardRow
+        <HVFilmGridWidget
           films={row}
-          cellWidth={cellWidth}
           renderCard={(film) => (
             <RLFilmWidget
               film={{ ...film }}

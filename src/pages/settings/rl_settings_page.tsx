@@ -4,7 +4,7 @@ import { push } from '../../common/rl_navigator';
 import { bus, HVConfigDownloadFinishedNotification } from '../../common/utils/rl_event_bus';
 import { RLTintedIcon } from '../../rl_tinted_icon';
 import { showToast } from '../../widget/rl_toast';
-import { RLSearchPage } from '../../rl_search_page';
+import { openSearchPage } from '../../rl_open_search_page';
 import { HVSettingsState } from './hv_settings_state';
 import { RLHistoryPage } from './rl_history_page';
 import '../../styles/settings.css';
@@ -81,7 +81,7 @@ export function RLSettingsPage() {
             slot="end"
             className="rl-icon-button"
             aria-label="搜索"
-            onClick={() => void push(<RLSearchPage />)}
+            onClick={() => void openSearchPage()}
           >
             <RLTintedIcon name="images/rl_search.png" size={24} color="#FFFFFF" />
           </button>

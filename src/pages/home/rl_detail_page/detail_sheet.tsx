@@ -3,7 +3,13 @@ import { useRef, type CSSProperties } from 'react';
 import type { RLDetailRecord, RLInfoEntry } from '../../../common/rl_records';
 import { RLTintedIcon } from '../../../rl_tinted_icon';
 import type { RLDetailPageState, RLSheetResult } from '../rl_detail_page';
-import { entryText, hasSynopsisSection, sheetEntries, shownRate, synopsisLine } from './detail_texts';
+import {
+  entryText,
+  hasSynopsisSection,
+  sheetEntries,
+  shownRate,
+  synopsisLine,
+} from './detail_texts';
 
 type CloseSheet = (result: RLSheetResult | null) => void;
 
