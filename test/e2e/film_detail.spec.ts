@@ -49,11 +49,10 @@ test.describe('film detail page', () => {
 
     await detail.getByRole('button', { name: '查看详情' }).click();
     await expect(sheet(page).getByText('详情', { exact: true })).toBeVisible();
-    const box = await sheet(page).locator('.rl-detail-sheet').boundingBox();
-    expect(box?.height).toBe(844 - 124);
-    await expect
-      .poll(async () => (await sheet(page).locator('.rl-detail-sheet').boundingBox())?.y)
-      .toBe(124);
+    // Exactly the screen height less 124 (no status bar here), at the bottom once it slid in.
+    const sheetBox = () => sheet(page).locator('.rl-detail-sheet').boundingBox();
+    await expect.poll(async () => Math.round((await sheetBox())?.y ?? 0)).toBe(124);
+    expect((await sheetBox())?.height).toBeCloseTo(844 - 124, 2);
     await page.screenshot({ path: test.info().outputPath('sheet.png') });
 
     await sheet(page).getByRole('button', { name: '关闭' }).click();
