@@ -18,7 +18,7 @@ export interface TimingRounds {
 /** Run after every sample of either operation, outside the timed region. */
 export type AfterCall = () => void;
 
-function median(samples: number[]): number {
+export function median(samples: number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;

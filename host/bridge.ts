@@ -2,6 +2,7 @@ import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_proto
 import type { Platform } from '../src/platform/platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import * as arg from './bridge_args';
+import { dlnaHandlers } from './bridge_dlna';
 import { webViewHandlers } from './bridge_web_view';
 import type { PushChannel } from './push_channel';
 import type { WebViewService } from './services/web_view';
@@ -9,14 +10,14 @@ import type { WebViewService } from './services/web_view';
 /** The ports the host carries for the page; assets, share and lifecycle live in the page. */
 export type HostServices = Pick<
   Platform,
-  'http' | 'preferences' | 'sqlite' | 'packageInfo' | 'debugLog' | 'urlLauncher'
+  'http' | 'preferences' | 'sqlite' | 'packageInfo' | 'debugLog' | 'urlLauncher' | 'dlna'
 > & { webView: WebViewService };
 
 type Handler = (args: unknown[]) => Promise<unknown>;
 
 export interface BridgeDispatcher {
   dispatch(request: unknown): Promise<BridgeResponse>;
-  /** Closes the databases and web views the page left open. */
+  /** Closes the databases, web views and control points the page left open. */
   close(): Promise<void>;
 }
 
@@ -142,7 +143,12 @@ export function createBridgeDispatcher(
 ): BridgeDispatcher {
   const databases = new DatabaseHandles();
   const webViews = webViewHandlers(services.webView, push);
-  const handlers = new Map([...handlerTable(services, databases), ...webViews.handlers]);
+  const controlPoints = dlnaHandlers(services.dlna, push);
+  const handlers = new Map([
+    ...handlerTable(services, databases),
+    ...webViews.handlers,
+    ...controlPoints.handlers,
+  ]);
   return {
     async dispatch(request) {
       if (!isBridgeRequest(request)) return { ok: false, error: 'malformed bridge request' };
@@ -158,6 +164,7 @@ export function createBridgeDispatcher(
       }
     },
     async close() {
+      await controlPoints.close();
       await webViews.close();
       await databases.closeAll();
     },

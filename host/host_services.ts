@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { HostServices } from './bridge';
 import { createDebugLog } from './services/debug_log';
+import { createDlnaService } from './services/dlna';
 import { appDirectories } from './services/directories';
 import { createHttpService } from './services/http';
 import { createPackageInfo } from './services/package_info';
@@ -14,6 +15,8 @@ export interface HostServiceOptions {
   documentsDir?: string;
   /** The host's own origin once it listens; no hidden web view may reach it. */
   appOrigin?: () => string;
+  /** Addresses of the interfaces the DLNA control point searches on; all of them when absent. */
+  dlnaInterfaces?: readonly string[];
 }
 
 /**
@@ -42,6 +45,12 @@ export function createHostServices(
       given.webView ??
       createWebViewService({
         refusedOrigins: () => (options.appOrigin ? [options.appOrigin()] : []),
+      }),
+    dlna:
+      given.dlna ??
+      createDlnaService({
+        interfaces: options.dlnaInterfaces,
+        log: (line) => debugLog.log(line),
       }),
   };
 }

@@ -13,6 +13,8 @@ export interface NodePlatformOptions {
   documentsDir?: string;
   /** Receives every debug log line, for tests to read. */
   logLines?: string[];
+  /** Addresses of the interfaces the DLNA control point searches on. */
+  dlnaInterfaces?: readonly string[];
 }
 
 /** A platform for Node tests, with what a test wants to see or drive. */

@@ -4,6 +4,7 @@ import { takeBridgeToken, takeImageCacheKey } from './bridge_token';
 import type { Platform } from './platform';
 import { createPushClient, type PushClient } from './push_client';
 import { PUSH_PATH } from './push_protocol';
+import { createBridgeDlna } from './bridge_dlna';
 import { createBridgeWebView } from './bridge_web_view';
 import type { SqlRow, SqliteDatabase } from './sqlite';
 import { createWebAssets } from './web_assets';
@@ -127,5 +128,6 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     share: createWebShare(),
     lifecycle: createWebLifecycle(),
     webView: createBridgeWebView(connection),
+    dlna: createBridgeDlna(connection),
   };
 }

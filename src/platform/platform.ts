@@ -1,5 +1,6 @@
 import type { AssetsPort } from './assets';
 import type { DebugLogPort } from './debug_log';
+import type { DlnaPort } from './dlna';
 import type { HttpPort } from './http';
 import type { ImageCachePort } from './image_cache';
 import type { LifecyclePort } from './lifecycle';
@@ -23,6 +24,7 @@ export interface Platform {
   share: SharePort;
   lifecycle: LifecyclePort;
   webView: WebViewPort;
+  dlna: DlnaPort;
 }
 
 let installed: Platform | null = null;

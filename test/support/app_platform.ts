@@ -6,6 +6,7 @@ import { preferencesFileName } from '../../host/services/preferences';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLGlobalManager } from '../../src/common/rl_global_manager';
 import { RLCache } from '../../src/common/utils/rl_cache';
+import { RLDLNAUtil } from '../../src/common/utils/rl_dlna_util';
 import { bus } from '../../src/common/utils/rl_event_bus';
 import { setPlatform, type Platform } from '../../src/platform/platform';
 
@@ -23,6 +24,7 @@ export interface AppProcess {
 }
 
 async function resetSingletons(): Promise<void> {
+  RLDLNAUtil.release();
   await RLCache.resetForTests();
   RLConfigManger.resetForTests();
   RLGlobalManager.resetForTests();

@@ -1,0 +1,312 @@
+import type {
+  DlnaControlPoint,
+  DlnaDevice,
+  DlnaMediaItem,
+  DlnaPlayProgress,
+} from '../../platform/dlna';
+import { debugPrint, platform } from '../../platform/platform';
+import { Utils } from './rl_utils';
+
+/** How long a search started with the dialog or with an empty list runs. */
+const kSearchDurationMs = 30_000;
+const kProtocolInfo = 'http-get:*:video/h264:*';
+
+/** The state of playback on the renderer. */
+export const RLCastState = {
+  idle: 0,
+  playing: 1,
+  paused: 2,
+  pausing: 3,
+  resuming: 4,
+  stopping: 5,
+} as const;
+
+/** One open casting dialog: the controller it shows, its own error text, and how to close it. */
+export class RLDLNADialog {
+  /** The reason of the last failed cast; empty when the dialog is built. */
+  errorText = '';
+  private closer: (() => void) | null = null;
+
+  constructor(readonly util: RLDLNAUtil) {}
+
+  /** Registered by whoever shows the dialog. */
+  setCloser(closer: () => void): void {
+    this.closer = closer;
+  }
+
+  close(): void {
+    this.closer?.();
+  }
+}
+
+/** The page context the dialog opens on. */
+export interface RLDLNADialogContext {
+  /** Shows the dialog modally; resolves once it has been closed, by any means. */
+  showDialog(dialog: RLDLNADialog): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function deviceText(device: DlnaDevice): string {
+  const name = device.description?.friendlyName ?? '';
+  return `{uuid: ${device.uuid}, name: ${name}, location: ${device.location}}`;
+}
+
+function progressText(progress: DlnaPlayProgress): string {
+  return `{relTime: ${progress.relTime}, trackDuration: ${progress.trackDuration}, trackUri: ${progress.trackUri}}`;
+}
+
+/**
+ * Casts the stream of the app's player to a DLNA renderer and controls playback there; the
+ * casting dialog shows its state. One instance at a time, from the first `instance` to `release`.
+ */
+export class RLDLNAUtil {
+  private static current: RLDLNAUtil | null = null;
+
+  devices: DlnaDevice[] = [];
+  manager: DlnaControlPoint | null;
+  searching = false;
+  dialogDismissed = false;
+  refreshDialog: (() => void) | null = null;
+  currentDevice: DlnaDevice | null = null;
+  castState: number = RLCastState.idle;
+  /** The stream address and pause action given to the last `start`. */
+  private url = '';
+  private pauseAction: (() => void) | null = null;
+
+  static get instance(): RLDLNAUtil {
+    RLDLNAUtil.current ??= new RLDLNAUtil();
+    return RLDLNAUtil.current;
+  }
+
+  /** Releases the control point and drops the instance; the next `instance` is a new one. */
+  static release(): void {
+    const util = RLDLNAUtil.current;
+    if (!util) return;
+    const manager = util.manager;
+    util.manager = null;
+    RLDLNAUtil.current = null;
+    manager?.release().catch((error: unknown) => debugPrint(`release error: ${messageOf(error)}`));
+  }
+
+  /** Hours, minutes and seconds of the local time at `ms` since the epoch, "HH:MM:SS". */
+  static time2Str(ms: number): string {
+    const date = new Date(ms);
+    return [date.getHours(), date.getMinutes(), date.getSeconds()]
+      .map((part) => RLDLNAUtil.formatInt(part))
+      .join(':');
+  }
+
+  /** The two-digit form of a number. */
+  static formatInt(value: number): string {
+    return value < 10 ? `0${value}` : String(value);
+  }
+
+  private constructor() {
+    const manager = platform().dlna.create();
+    this.manager = manager;
+    manager.enableCache().catch(() => undefined); // the cache failing to turn on is ignored
+    manager.setCallbacks({
+      onDeviceAdd: (device) => {
+        if (this.alive()) this.onDeviceAdd(device);
+      },
+      onDeviceRemove: (device) => {
+        if (this.alive()) this.onDeviceRemove(device);
+      },
+      onDeviceUpdate: (device) => {
+        if (!this.alive()) return;
+        debugPrint(`onDeviceUpdate:${deviceText(device)}`);
+        debugPrint(`update ${deviceText(device)}`);
+      },
+      onSearchError: (error) => {
+        if (!this.alive()) return;
+        debugPrint(`onSearchError:${error}`);
+        debugPrint(`error ${error}`);
+        this.searching = false;
+        this.update();
+      },
+      onPlayProgress: (progress) => {
+        if (!this.alive()) return;
+        debugPrint(`onPlayProgress:${progressText(progress)}`);
+        debugPrint(`播放进度: ${RLDLNAUtil.time2Str(Date.now())} / ${progress.relTime}`);
+      },
+    });
+  }
+
+  /** False once released: late callbacks and timers do nothing then. */
+  private alive(): boolean {
+    return RLDLNAUtil.current === this && this.manager !== null;
+  }
+
+  private requireManager(): DlnaControlPoint {
+    if (!this.manager) throw new Error('the casting controller is released');
+    return this.manager;
+  }
+
+  private onDeviceAdd(device: DlnaDevice): void {
+    debugPrint(`onDeviceAdd:${deviceText(device)}`);
+    if (this.devices.some((known) => known.uuid === device.uuid)) return;
+    this.devices = [...this.devices, device];
+    debugPrint(`add ${deviceText(device)}`);
+    this.update();
+  }
+
+  private onDeviceRemove(device: DlnaDevice): void {
+    debugPrint(`onDeviceRemove:${deviceText(device)}`);
+    this.devices = this.devices.filter((known) => known.uuid !== device.uuid);
+    debugPrint(`remove ${deviceText(device)}`);
+    this.update();
+  }
+
+  /** The dialog's content registers its refresh action each time it is built. */
+  registerRefresh(refresh: () => void): void {
+    this.refreshDialog = refresh;
+  }
+
+  /** Refreshes the open dialog, unless it was closed or none is registered. */
+  update(): void {
+    if (this.dialogDismissed || !this.refreshDialog) return;
+    this.refreshDialog();
+  }
+
+  /** Calls a control point request whose failure nobody waits for; the failure is logged. */
+  private fire(request: (manager: DlnaControlPoint) => Promise<unknown>, what: string): void {
+    const manager = this.manager;
+    if (!manager) return;
+    request(manager).catch((error: unknown) => debugPrint(`${what} error: ${messageOf(error)}`));
+  }
+
+  /** A 30 s search; `onlyWhileOpen` keeps it running when the dialog is closed by then. */
+  private searchFor30s(onlyWhileOpen: boolean): void {
+    this.fire((manager) => manager.search(), 'search');
+    setTimeout(() => {
+      if (!this.alive() || (onlyWhileOpen && this.dialogDismissed)) return;
+      this.fire((manager) => manager.stopSearch(), 'stopSearch');
+      this.searching = false;
+      this.update();
+    }, kSearchDurationMs);
+  }
+
+  /** Opens the casting dialog for `url`; completes once it is closed. */
+  async start(
+    context: RLDLNADialogContext,
+    pause: (() => void) | null,
+    url: string | null,
+  ): Promise<void> {
+    if (!url) return;
+    debugPrint(`url:${url}`);
+    this.url = url;
+    this.pauseAction = pause;
+    if (this.devices.length === 0 && !this.searching) {
+      this.searchFor30s(true);
+      this.searching = true;
+    }
+    this.dialogDismissed = false;
+    await context.showDialog(new RLDLNADialog(this));
+    this.dialogDismissed = true;
+    debugPrint('dialog dismissed...');
+  }
+
+  /** The search button. */
+  onSearchButton(): void {
+    if (this.castState === RLCastState.pausing || this.castState === RLCastState.resuming) return;
+    if (this.searching) {
+      this.fire((manager) => manager.stopSearch(), 'stopSearch');
+      this.searching = false;
+      this.update();
+      return;
+    }
+    if (this.devices.length > 0) {
+      this.devices = [];
+      this.fire((manager) => manager.forceSearch(), 'forceSearch');
+    } else {
+      this.searchFor30s(false);
+    }
+    this.searching = true;
+    this.update();
+  }
+
+  /** A tap on a device row: casts the stream to `device`. */
+  async castTo(device: DlnaDevice, dialog: RLDLNADialog): Promise<void> {
+    try {
+      if (this.currentDevice) {
+        try {
+          await this.requireManager().stop();
+        } catch {
+          // stopping the previous renderer may fail; the cast goes on
+        }
+      }
+      await this.requireManager().setPlayMode('NORMAL');
+      await this.requireManager().setDevice(device);
+      await Utils.sleep();
+      const item: DlnaMediaItem = {
+        title: 'ROZ',
+        url: this.url,
+        protocolInfo: kProtocolInfo,
+        reportPosition: true,
+      };
+      debugPrint(`_type:${kProtocolInfo}`);
+      const result = await this.requireManager().setVideoUrl(item);
+      if (result.success) {
+        this.currentDevice = device;
+        this.update();
+        this.castState = RLCastState.playing;
+      } else {
+        dialog.errorText = `投屏失败：${result.errorMessage}`;
+        this.update();
+      }
+    } catch (error) {
+      debugPrint(`cast error: ${messageOf(error)}`);
+      return;
+    }
+    this.pauseAction?.();
+  }
+
+  /** The pause button: only while playing. */
+  async onPauseButton(): Promise<void> {
+    if (this.castState !== RLCastState.playing) return;
+    await this.request(RLCastState.pausing, RLCastState.paused, (manager) => manager.pause());
+  }
+
+  /** The play button: only while paused. */
+  async onPlayButton(): Promise<void> {
+    if (this.castState !== RLCastState.paused) return;
+    await this.request(RLCastState.resuming, RLCastState.playing, (manager) => manager.play());
+  }
+
+  /** Pause or play: the state under way, then the final one unless something else set another. */
+  private async request(
+    during: number,
+    after: number,
+    send: (manager: DlnaControlPoint) => Promise<unknown>,
+  ): Promise<void> {
+    this.castState = during;
+    this.update();
+    try {
+      await send(this.requireManager());
+    } catch (error) {
+      debugPrint(`cast control error: ${messageOf(error)}`);
+      return;
+    }
+    if (this.castState !== during) return;
+    this.castState = after;
+    this.update();
+  }
+
+  /** The stop button: stops the renderer, releases the controller and closes the dialog. */
+  async onStopButton(dialog: RLDLNADialog): Promise<void> {
+    this.castState = RLCastState.stopping;
+    this.update();
+    try {
+      await this.requireManager().stop();
+    } catch (error) {
+      debugPrint(`cast control error: ${messageOf(error)}`);
+      return;
+    }
+    this.searching = false;
+    RLDLNAUtil.release();
+    dialog.close();
+  }
+}

@@ -1,0 +1,139 @@
+import '../styles/dlna_dialog.css';
+import { IonIcon } from '@ionic/react';
+import { close, pause, play, stop } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useReducer } from 'react';
+import { createRoot } from 'react-dom/client';
+import { RLColor } from '../common/rl_color';
+import { dlnaDialogModel } from '../common/utils/rl_dlna_dialog_model';
+import type { RLDLNADialog } from '../common/utils/rl_dlna_util';
+
+interface RLDLNADialogViewProps {
+  dialog: RLDLNADialog;
+  onClose(): void;
+}
+
+function ControlButton(props: { icon: string; label: string; enabled: boolean; onTap(): void }) {
+  return (
+    <button
+      type="button"
+      className="rl-dlna-control"
+      aria-label={props.label}
+      disabled={!props.enabled}
+      style={{ color: props.enabled ? RLColor.selectedColor : RLColor.subtitleColor }}
+      onClick={props.onTap}
+    >
+      <IonIcon icon={props.icon} />
+    </button>
+  );
+}
+
+/** The casting dialog "投屏": the renderers found, the search button, and play, pause and stop. */
+export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const util = dialog.util;
+  // Each build registers the refresh action again, so that `update` redraws this dialog.
+  useLayoutEffect(() => {
+    util.registerRefresh(rebuild);
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [onClose]);
+
+  const model = dlnaDialogModel(util, dialog);
+  return (
+    <div className="rl-dlna-backdrop" data-testid="dlna-backdrop" onClick={onClose}>
+      <div
+        className="rl-dlna-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label="投屏"
+        onClick={(event) => event.stopPropagation()}
+      >
+        <button
+          type="button"
+          className="rl-dlna-close"
+          aria-label="关闭"
+          style={{ color: RLColor.subtitleColor }}
+          onClick={onClose}
+        >
+          <IonIcon icon={close} />
+        </button>
+        <div className="rl-dlna-title">投屏</div>
+        <div className="rl-dlna-list">
+          {model.errorText !== '' && <div className="rl-dlna-error">{model.errorText}</div>}
+          {model.rows.map((row) => (
+            <button
+              type="button"
+              key={row.device.uuid}
+              className={`rl-dlna-row${row.selected ? ' rl-dlna-row-selected' : ''}`}
+              aria-pressed={row.selected}
+              style={{ color: RLColor.selectedColor }}
+              onClick={() => void util.castTo(row.device, dialog)}
+            >
+              {row.name}
+            </button>
+          ))}
+          {model.emptyText !== null && <div className="rl-dlna-empty">{model.emptyText}</div>}
+        </div>
+        <div className="rl-dlna-bar">
+          <button
+            type="button"
+            className="rl-dlna-search"
+            style={{ color: RLColor.selectedColor }}
+            onClick={() => util.onSearchButton()}
+          >
+            {model.searchLabel}
+            {model.busy && <span className="rl-dlna-spinner" aria-hidden="true" />}
+          </button>
+          <span className="rl-dlna-controls">
+            <ControlButton
+              icon={play}
+              label="播放"
+              enabled={model.controlsEnabled}
+              onTap={() => void util.onPlayButton()}
+            />
+            <ControlButton
+              icon={pause}
+              label="暂停"
+              enabled={model.controlsEnabled}
+              onTap={() => void util.onPauseButton()}
+            />
+            <ControlButton
+              icon={stop}
+              label="停止"
+              enabled={model.controlsEnabled}
+              onTap={() => void util.onStopButton(dialog)}
+            />
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows the casting dialog over the whole app, in a layer of its own on the document, and
+ * removes it once it is closed (close button, a tap outside, Escape as the back key, or stop).
+ */
+export function showDLNADialog(dialog: RLDLNADialog): Promise<void> {
+  const layer = document.createElement('div');
+  layer.className = 'rl-dlna-layer';
+  document.body.append(layer);
+  const root = createRoot(layer);
+  return new Promise<void>((resolve) => {
+    let open = true;
+    const onClose = () => {
+      if (!open) return;
+      open = false;
+      root.unmount();
+      layer.remove();
+      resolve();
+    };
+    dialog.setCloser(onClose);
+    root.render(<RLDLNADialogView dialog={dialog} onClose={onClose} />);
+  });
+}

@@ -1,0 +1,44 @@
+import {
+  dlnaDialogModel,
+  type RLDLNADialogModel,
+} from '../../src/common/utils/rl_dlna_dialog_model';
+import type { RLDLNADialog, RLDLNADialogContext } from '../../src/common/utils/rl_dlna_util';
+
+/**
+ * Shows the casting dialog without a screen: each build registers the refresh action, as the
+ * dialog's view does, and keeps what the dialog would show.
+ */
+export class TestDialogContext implements RLDLNADialogContext {
+  dialog: RLDLNADialog | null = null;
+  model: RLDLNADialogModel | null = null;
+  builds = 0;
+  private dismiss: (() => void) | null = null;
+
+  showDialog(dialog: RLDLNADialog): Promise<void> {
+    this.dialog = dialog;
+    const build = () => {
+      dialog.util.registerRefresh(build);
+      this.builds += 1;
+      this.model = dlnaDialogModel(dialog.util, dialog);
+    };
+    build();
+    return new Promise((resolve) => {
+      const close = () => {
+        this.dialog = null;
+        this.dismiss = null;
+        resolve();
+      };
+      this.dismiss = close;
+      dialog.setCloser(close);
+    });
+  }
+
+  /** The user closes the dialog (close button, outside tap or back). */
+  close(): void {
+    this.dismiss?.();
+  }
+
+  get isOpen(): boolean {
+    return this.dialog !== null;
+  }
+}
