@@ -11,7 +11,7 @@ describe('parsers under mutated pages', () => {
       hangs: report.hangs,
     });
     expect(reports.map(summary)).toEqual(
-      ['home', 'catalogue', 'search', 'artist', 'detail'].map((kind) => ({
+      ['home', 'catalogue', 'search', 'artist', 'detail', 'player'].map((kind) => ({
         kind,
         faults: [],
         hangs: [],

@@ -11,7 +11,25 @@ import {
   parseFilterFilms,
   parseSearchFilms,
 } from '../../src/common/utils/rl_httprequest_helper/parse_listings';
+import { RLOnlinePlayPageState } from '../../src/rl_online_play_page_state';
 import { mutatePage } from './mutate';
+
+/** The play page's playlist parse of a player page, as its web view would hand the page over. */
+async function parsePlayerPage(text: string): Promise<unknown> {
+  const state = new RLOnlinePlayPageState({ href: 'http://films.test/dianying/1.html' }, text);
+  state.webViewController = {
+    getHtml: async () => text,
+    evaluateJavascript: async () => null,
+    injectCSSCode: async () => undefined,
+    stopLoading: async () => undefined,
+  };
+  await state.parsePlaylists();
+  return {
+    lineNames: state.lineNames ?? [],
+    lineEpisodes: state.lineEpisodes ?? [],
+    episodes: state.episodes ?? [],
+  };
+}
 
 export const pageParsers = {
   home: parseHomeFilms,
@@ -19,6 +37,7 @@ export const pageParsers = {
   search: parseSearchFilms,
   artist: parseSearchFilms,
   detail: parseFilmDetail,
+  player: parsePlayerPage,
 } satisfies Record<string, (text: string) => unknown>;
 
 export type PageKind = keyof typeof pageParsers;
@@ -65,9 +84,9 @@ export type ParseOutcome =
   { kind: 'result' } | { kind: 'error' } | { kind: 'fault'; error: string };
 
 /** Parses the text and sorts the outcome. Only the detail parser may answer null. */
-export function classifyParse(kind: PageKind, text: string): ParseOutcome {
+export async function classifyParse(kind: PageKind, text: string): Promise<ParseOutcome> {
   try {
-    const value = pageParsers[kind](text);
+    const value: unknown = await pageParsers[kind](text);
     const problem = value === null && kind === 'detail' ? null : resultProblem(value);
     return problem === null
       ? { kind: 'result' }
@@ -90,42 +109,42 @@ function median(values: number[]): number {
 const SLOW_RECHECK_RATIO = 10;
 
 /** The median time of several parses of the text, in milliseconds. */
-function medianParseMs(kind: PageKind, text: string): number {
+async function medianParseMs(kind: PageKind, text: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < 7; i++) {
     const start = performance.now();
-    classifyParse(kind, text);
+    await classifyParse(kind, text);
     times.push(performance.now() - start);
   }
   return median(times);
 }
 
 /** Parse time of the unmutated page per character, the yardstick of the slowest case. */
-export function baselinePerChar(kind: PageKind, page: string): number {
-  return Math.max(medianParseMs(kind, page), 0.05) / page.length;
+export async function baselinePerChar(kind: PageKind, page: string): Promise<number> {
+  return Math.max(await medianParseMs(kind, page), 0.05) / page.length;
 }
 
 /**
  * Cases `from` to `to` (excluded) of a run. The time ratio compares a case with the unmutated
  * page scaled to the mutated page's size (a page grown by 1 MB of text may take longer).
  */
-export function runCases(
+export async function runCases(
   kind: PageKind,
   page: string,
   runSeed: number,
   from: number,
   to: number,
   perChar: number,
-): CaseBatchResult {
+): Promise<CaseBatchResult> {
   const batch: CaseBatchResult = { results: 0, errors: 0, faults: [], slowest: null };
   for (let index = from; index < to; index++) {
     const mutated = mutatePage(page, caseSeed(kind, runSeed, index));
     const start = performance.now();
-    const outcome = classifyParse(kind, mutated.text);
+    const outcome = await classifyParse(kind, mutated.text);
     let ms = performance.now() - start;
     const scaled = perChar * Math.max(mutated.text.length, page.length);
     // A slow-looking case is timed again, so that one pause of the collector does not count.
-    if (ms > SLOW_RECHECK_RATIO * scaled) ms = medianParseMs(kind, mutated.text);
+    if (ms > SLOW_RECHECK_RATIO * scaled) ms = await medianParseMs(kind, mutated.text);
     if (outcome.kind === 'result') batch.results++;
     else if (outcome.kind === 'error') batch.errors++;
     else batch.faults.push({ index, operations: mutated.operations, error: outcome.error });

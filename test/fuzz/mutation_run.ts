@@ -33,8 +33,11 @@ const BATCH = 100;
 /** A batch normally takes a few seconds; one that runs past this holds a hanging parse. */
 const BATCH_LIMIT_MS = 120_000;
 
+/** The page kinds the site serves; the player page is made from the detail page. */
+type SitePageKind = Exclude<PageKind, 'player'>;
+
 /** The address of each page kind on the demo site; the artist page is read from a detail page. */
-function pagePaths(detailText: string): Record<PageKind, string> {
+function pagePaths(detailText: string): Record<SitePageKind, string> {
   const artist = /href="(\/star\/[^"]+)"/.exec(detailText)?.[1];
   if (artist === undefined) throw new Error('the demo detail page names no artist');
   const word = encodeURIComponent('爱');
@@ -54,7 +57,7 @@ async function fetchText(url: string): Promise<string> {
 }
 
 /** The unmutated page of each kind and the site's configuration, from a demo site. */
-async function samplePages(): Promise<{ pages: Record<PageKind, string>; config: RLConfig }> {
+async function samplePages(): Promise<{ pages: Record<SitePageKind, string>; config: RLConfig }> {
   const site = await startDemoSite();
   try {
     const config = JSON.parse(await fetchText(`${site.origin}/reelora/config.json`)) as RLConfig;
@@ -65,7 +68,7 @@ async function samplePages(): Promise<{ pages: Record<PageKind, string>; config:
       ),
     );
     return {
-      pages: Object.fromEntries(entries) as Record<PageKind, string>,
+      pages: Object.fromEntries(entries) as Record<SitePageKind, string>,
       config: { ...config, film_url: site.origin },
     };
   } finally {
@@ -158,8 +161,18 @@ export async function runMutationRun(options: MutationRunOptions): Promise<KindR
     args: ['--disable-quic', '--disable-background-networking', '--no-first-run'],
   });
   try {
+    const scratch = await openFuzzPage(browser, script, config);
+    const player = await scratch.evaluate(
+      (detail) => globalThis.rlFuzz.playerPageOf(detail),
+      pages.detail,
+    );
+    await scratch.close();
+    const texts: [PageKind, string][] = [
+      ...(Object.entries(pages) as [PageKind, string][]),
+      ['player', player],
+    ];
     const reports: KindReport[] = [];
-    for (const [kind, text] of Object.entries(pages) as [PageKind, string][]) {
+    for (const [kind, text] of texts) {
       reports.push(await runKind(browser, script, config, kind, text, options));
     }
     return reports;

@@ -65,6 +65,23 @@ const hostileCalls: [string, string, string, unknown[], RegExp][] = [
     ['b.db', { version: '1', onCreate: [] }],
     /version/,
   ],
+  // The hidden web view's calls.
+  ['a climbing web view id', 'webView', 'getHtml', ['../../x'], /web view id/],
+  ['a huge web view id', 'webView', 'dispose', [huge], /web view id/],
+  [
+    'an unknown web view',
+    'webView',
+    'evaluateJavascript',
+    ['0123456789abcdef', '1'],
+    /no such web view/,
+  ],
+  [
+    'web view data of the wrong type',
+    'webView',
+    'create',
+    ['0123456789abcdef', 'x', {}],
+    /initial data/,
+  ],
   // Identifiers that try to break out of their place in a statement.
   ['a table with a statement', 'sqlite', 'query', [1, 'history; DROP TABLE history'], /identifier/],
   ['a quoted table', 'sqlite', 'insert', [1, '"history"', { href: 'a' }], /identifier/],
