@@ -38,6 +38,8 @@ export interface DemoFaults {
   faultPaths: RegExp | null;
   /** Requests seen since the last reset, by path, in arrival order. */
   requests: string[];
+  /** Page texts served instead of the site's own, by path (a changed site). */
+  servedPages: Map<string, string>;
 }
 
 export function createFaults(): DemoFaults {
@@ -51,6 +53,7 @@ export function createFaults(): DemoFaults {
     trickleMs: 250,
     faultPaths: null,
     requests: [],
+    servedPages: new Map(),
   };
 }
 

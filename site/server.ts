@@ -80,6 +80,16 @@ async function answer(
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     return { status: 405, headers: { allow: 'GET, HEAD' }, body: Buffer.alloc(0), isPage: false };
   }
+  const served = faults.servedPages.get(path);
+  if (served !== undefined) {
+    const body = Buffer.from(served, 'utf8');
+    return {
+      status: 200,
+      headers: { 'content-type': 'text/html; charset=utf-8' },
+      body,
+      isPage: true,
+    };
+  }
   return applyMarkupFaults(route(context, path), faults);
 }
 
