@@ -7,10 +7,20 @@ import { webViewHandlers } from './bridge_web_view';
 import type { PushChannel } from './push_channel';
 import type { WebViewService } from './services/web_view';
 
-/** The ports the host carries for the page; assets, share and lifecycle live in the page. */
+/**
+ * The ports the host carries for the page; assets, share, lifecycle, the video player, the
+ * brightness layer and the back action live in the page.
+ */
 export type HostServices = Pick<
   Platform,
-  'http' | 'preferences' | 'sqlite' | 'packageInfo' | 'debugLog' | 'urlLauncher' | 'dlna'
+  | 'http'
+  | 'preferences'
+  | 'sqlite'
+  | 'packageInfo'
+  | 'debugLog'
+  | 'urlLauncher'
+  | 'screenOrientation'
+  | 'dlna'
 > & { webView: WebViewService };
 
 type Handler = (args: unknown[]) => Promise<unknown>;
@@ -60,7 +70,8 @@ class DatabaseHandles {
  * no other property of a service object can be reached.
  */
 function handlerTable(services: HostServices, databases: DatabaseHandles): Map<string, Handler> {
-  const { http, preferences, sqlite, packageInfo, debugLog, urlLauncher } = services;
+  const { http, preferences, sqlite, packageInfo, debugLog, urlLauncher, screenOrientation } =
+    services;
   const entries: [string, Handler][] = [
     ['http.get', ([url, options]) => http.get(arg.string(url, 'url'), arg.httpGetOptions(options))],
     ['preferences.getString', ([key]) => preferences.getString(arg.string(key, 'key'))],
@@ -118,6 +129,10 @@ function handlerTable(services: HostServices, databases: DatabaseHandles): Map<s
     ['debugLog.log', async ([line]) => debugLog.log(arg.string(line, 'line'))],
     ['urlLauncher.canLaunch', ([url]) => urlLauncher.canLaunch(arg.string(url, 'url'))],
     ['urlLauncher.launch', ([url]) => urlLauncher.launch(arg.string(url, 'url'))],
+    [
+      'screenOrientation.setOrientation',
+      ([orientation]) => screenOrientation.setOrientation(arg.screenOrientation(orientation)),
+    ],
   ];
   return new Map(entries);
 }

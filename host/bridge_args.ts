@@ -1,4 +1,5 @@
 import type { HttpGetOptions } from '../src/platform/http';
+import type { ScreenOrientation } from '../src/platform/screen_orientation';
 import type { SqlValue, SqliteOpenOptions, SqliteQuery } from '../src/platform/sqlite';
 
 /** Checks of the arguments that arrive over the bridge as untyped JSON. */
@@ -94,4 +95,10 @@ export function sqliteQuery(value: unknown): SqliteQuery {
   if (value.limit !== undefined) query.limit = integer(value.limit, 'limit');
   if (value.offset !== undefined) query.offset = integer(value.offset, 'offset');
   return query;
+}
+
+export function screenOrientation(value: unknown): ScreenOrientation {
+  return value === 'portrait' || value === 'landscape'
+    ? value
+    : fail('orientation must be "portrait" or "landscape"');
 }

@@ -9,6 +9,7 @@ import { createPreferencesService, preferencesFileName } from './services/prefer
 import { createSqliteService } from './services/sqlite';
 import { createUrlLauncher } from './services/url_launcher';
 import { createWebViewService } from './services/web_view';
+import { createWindowOrientation } from './services/window_orientation';
 
 export interface HostServiceOptions {
   dataDir?: string;
@@ -52,5 +53,6 @@ export function createHostServices(
         interfaces: options.dlnaInterfaces,
         log: (line) => debugLog.log(line),
       }),
+    screenOrientation: given.screenOrientation ?? createWindowOrientation(),
   };
 }

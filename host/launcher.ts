@@ -7,6 +7,7 @@ import { hasDisplay, openAppWindow } from './app_window';
 import { chromiumMissingMessage, findChromium } from './chromium';
 import { defaultDataDir } from './services/directories';
 import { startHost, type RunningHost } from './server';
+import { createWindowOrientation } from './services/window_orientation';
 
 /** True when nothing listens on the demo site's port yet. */
 function portIsFree(port: number, host: string): Promise<boolean> {
@@ -55,11 +56,13 @@ async function main(): Promise<void> {
 
   site = await startDemoSite({ port: DEMO_SITE_PORT });
   const dataDir = defaultDataDir();
-  host = await startHost({ dataDir });
+  const screenOrientation = createWindowOrientation();
+  host = await startHost({ dataDir, services: { screenOrientation } });
   console.log(`Demo film site: ${site.origin}`);
   console.log(`App data: ${dataDir}`);
   if (hasDisplay()) {
     window = await openAppWindow({ executablePath, appUrl: host.appUrl, dataDir });
+    screenOrientation.attach(window);
     window.once('close', () => void shutdown(0));
     console.log('The app window is open; close it or press Ctrl-C to stop.');
   } else {

@@ -27,6 +27,8 @@ export interface NodePlatform extends Platform {
   readonly launchedUrls: string[];
   /** Tells the app's lifecycle listeners that the app was paused or resumed. */
   emitLifecycle(state: LifecycleState): void;
+  /** Tells the app that the user pressed the system back. */
+  emitSystemBack(): void;
   /** Closes the databases the app left open, as the end of the process would. */
   close(): Promise<void>;
 }
@@ -57,6 +59,8 @@ function trackingSqlite(inner: SqlitePort, open: Set<SqliteDatabase>): SqlitePor
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const openDatabases = new Set<SqliteDatabase>();
   const listeners = new Set<(state: LifecycleState) => void>();
+  const backListeners = new Set<() => void>();
+  let brightness = 1;
   const sharedTexts: string[] = [];
   const launchedUrls: string[] = [];
   const services = createHostServices(options, {
@@ -81,10 +85,31 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         return () => listeners.delete(listener);
       },
     },
+    // Node has no picture to play into: tests of the player's users give their own double.
+    videoPlayer: {
+      create() {
+        throw new Error('Node has no video player; give the test a player of its own');
+      },
+    },
+    screenBrightness: {
+      brightness: async () => brightness,
+      async setBrightness(level) {
+        brightness = Math.max(0, Math.min(1, level));
+      },
+    },
+    systemBack: {
+      subscribe(listener) {
+        backListeners.add(listener);
+        return () => backListeners.delete(listener);
+      },
+    },
     sharedTexts,
     launchedUrls,
     emitLifecycle(state) {
       for (const listener of [...listeners]) listener(state);
+    },
+    emitSystemBack() {
+      for (const listener of [...backListeners]) listener();
     },
     async close() {
       for (const db of [...openDatabases]) await db.close();

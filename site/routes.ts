@@ -16,6 +16,8 @@ export interface SiteContext {
   config: ConfigDocument;
   /** Set by tests: the address the probe film's player tries to reach. */
   probeTarget: string | null;
+  /** "http://<host>:<port>" of the stream host that the player pages name. */
+  streamOrigin: string;
 }
 
 export interface SiteResponse {

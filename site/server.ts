@@ -17,6 +17,8 @@ import {
 import { PictureStore } from './images/png_images';
 import { buildErrorPage } from './pages/simple_pages';
 import { route, type SiteContext, type SiteResponse } from './routes';
+import { resetStreamFaults } from './streams/stream_faults';
+import { startStreamOrigin, type StreamOrigin } from './streams/stream_server';
 
 export { resetFaults, type DemoFaults } from './faults';
 
@@ -40,11 +42,20 @@ export interface DemoSite {
   probeReports: string[];
   /** The address the probe film's player tries to reach; null for none. */
   setProbeTarget(origin: string | null): void;
+  /** The site's stream host: a second origin, without CORS headers, with its own switches. */
+  streams: StreamOrigin;
 }
 
 export interface DemoSiteOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /**
+   * Listen address of the stream origin (127.0.0.1 when absent); the pages name the streams by
+   * it, so that a renderer on another interface can fetch them.
+   */
+  streamHost?: string;
+  /** Port of the stream origin; 0 (the default) picks a free one. */
+  streamPort?: number;
 }
 
 async function applyMarkupFaults(
@@ -213,26 +224,48 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${DEMO_SITE_HOST}:${port}`;
   const config = new ConfigDocument(origin);
-  const site: SiteContext = { origin, catalogue, pictures, config, probeTarget: null };
+  let streams: StreamOrigin;
+  try {
+    streams = await startStreamOrigin({ host: options.streamHost, port: options.streamPort });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  const site: SiteContext = {
+    origin,
+    catalogue,
+    pictures,
+    config,
+    probeTarget: null,
+    streamOrigin: streams.origin,
+  };
   context = site;
 
   return {
     origin,
     port,
     faults,
-    resetFaults: () => resetFaults(faults),
+    resetFaults: () => {
+      resetFaults(faults);
+      resetStreamFaults(streams.faults);
+    },
     catalogue,
     adRequests,
     probeReports,
     setProbeTarget: (target) => {
       site.probeTarget = target;
     },
+    streams,
     setConfigVersion: (version) => config.setVersion(version),
     setConfigText: (text) => config.setText(text),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => (error === undefined ? resolve() : reject(error)));
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      await Promise.all([
+        new Promise<void>((resolve, reject) => {
+          server.close((error) => (error === undefined ? resolve() : reject(error)));
+          server.closeAllConnections();
+        }),
+        streams.close(),
+      ]);
+    },
   };
 }

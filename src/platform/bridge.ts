@@ -7,10 +7,15 @@ import { PUSH_PATH } from './push_protocol';
 import { createBridgeDlna } from './bridge_dlna';
 import { createBridgeWebView } from './bridge_web_view';
 import type { SqlRow, SqliteDatabase } from './sqlite';
+import type { DebugLogPort } from './debug_log';
+import type { ScreenOrientationPort } from './screen_orientation';
 import { createWebAssets } from './web_assets';
 import { createWebImageCache } from './web_image_cache';
 import { createWebLifecycle } from './web_lifecycle';
+import { createWebScreenBrightness } from './web_screen_brightness';
 import { createWebShare } from './web_share';
+import { createWebSystemBack } from './web_system_back';
+import { createWebVideoPlayerPort } from './web_video_player';
 
 /** One call to the host: resolves with its value, rejects with its error. */
 export type BridgeCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
@@ -85,8 +90,9 @@ export function createBridgeConnection(): BridgeConnection {
 
 /**
  * The ports of the desktop host, reached over the bridge on the page's own origin. Packaged
- * files, the share sheet and the lifecycle come from the page itself; pictures from the host's
- * cache address.
+ * files, the share sheet, the lifecycle, the video player, the brightness layer and the back
+ * action come from the page itself; pictures from the host's cache address; the host turns the
+ * app window for the screen orientation.
  */
 export function createBridgePlatform(connection = createBridgeConnection()): Platform {
   const { call } = connection;
@@ -94,6 +100,17 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     <T>(service: string, method: string) =>
     async (...args: unknown[]): Promise<T> =>
       (await call(service, method, args)) as T;
+  const debugLog: DebugLogPort = {
+    log(line) {
+      console.log(line);
+      call('debugLog', 'log', [line]).catch((error: unknown) =>
+        console.error('debug log line lost:', error),
+      );
+    },
+  };
+  const screenOrientation: ScreenOrientationPort = {
+    setOrientation: typed('screenOrientation', 'setOrientation'),
+  };
   return {
     http: { get: typed('http', 'get') },
     preferences: {
@@ -113,14 +130,7 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     assets: createWebAssets(),
     imageCache: createWebImageCache(takeImageCacheKey()),
     packageInfo: { getPackageInfo: typed('packageInfo', 'getPackageInfo') },
-    debugLog: {
-      log(line) {
-        console.log(line);
-        call('debugLog', 'log', [line]).catch((error: unknown) =>
-          console.error('debug log line lost:', error),
-        );
-      },
-    },
+    debugLog,
     urlLauncher: {
       canLaunch: typed('urlLauncher', 'canLaunch'),
       launch: typed('urlLauncher', 'launch'),
@@ -129,5 +139,12 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     lifecycle: createWebLifecycle(),
     webView: createBridgeWebView(connection),
     dlna: createBridgeDlna(connection),
+    videoPlayer: createWebVideoPlayerPort({
+      orientation: screenOrientation,
+      log: (line) => debugLog.log(line),
+    }),
+    screenOrientation,
+    screenBrightness: createWebScreenBrightness(),
+    systemBack: createWebSystemBack(),
   };
 }

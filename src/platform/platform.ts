@@ -6,10 +6,14 @@ import type { ImageCachePort } from './image_cache';
 import type { LifecyclePort } from './lifecycle';
 import type { PackageInfoPort } from './package_info';
 import type { PreferencesPort } from './preferences';
+import type { ScreenBrightnessPort } from './screen_brightness';
+import type { ScreenOrientationPort } from './screen_orientation';
 import type { SharePort } from './share';
 import type { SqlitePort } from './sqlite';
+import type { SystemBackPort } from './system_back';
 import type { UrlLauncherPort } from './url_launcher';
 import type { WebViewPort } from './web_view';
+import type { VideoPlayerPort } from './video_player';
 
 /** Every native service the app reaches, one port each. */
 export interface Platform {
@@ -25,6 +29,10 @@ export interface Platform {
   lifecycle: LifecyclePort;
   webView: WebViewPort;
   dlna: DlnaPort;
+  videoPlayer: VideoPlayerPort;
+  screenOrientation: ScreenOrientationPort;
+  screenBrightness: ScreenBrightnessPort;
+  systemBack: SystemBackPort;
 }
 
 let installed: Platform | null = null;

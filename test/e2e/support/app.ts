@@ -6,6 +6,10 @@ import { repoRoot } from '../../../host/paths';
 import { startHost, type RunningHost } from '../../../host/server';
 import { downloadImage } from '../../../host/services/image_cache/download';
 import { createRecordingUrlLauncher } from '../../../host/services/url_launcher';
+import {
+  createWindowOrientation,
+  type WindowOrientation,
+} from '../../../host/services/window_orientation';
 import { DEMO_SITE_ORIGIN } from '../../../site/address';
 import { startDemoSite, type DemoSite } from '../../../site/server';
 import { httpToSite, toSite } from '../../support/site_redirect';
@@ -25,6 +29,8 @@ export interface AppFixtures {
   appUrl: string;
   /** Addresses the app asked to open outside itself (nothing is opened in tests). */
   launchedUrls: string[];
+  /** The host's screen orientation; a test that opens an app window attaches it. */
+  windowOrientation: WindowOrientation;
 }
 
 export interface AppWorkerFixtures {
@@ -52,11 +58,17 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
   },
   // eslint-disable-next-line no-empty-pattern
   launchedUrls: async ({}, use) => use([]),
-  host: async ({ site, dataDir, distDir, launchedUrls }, use) => {
+  // eslint-disable-next-line no-empty-pattern
+  windowOrientation: async ({}, use) => use(createWindowOrientation()),
+  host: async ({ site, dataDir, distDir, launchedUrls, windowOrientation }, use) => {
     const host = await startHost({
       dataDir,
       distDir,
-      services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher(launchedUrls) },
+      services: {
+        http: httpToSite(site),
+        urlLauncher: createRecordingUrlLauncher(launchedUrls),
+        screenOrientation: windowOrientation,
+      },
       downloadImage: (url, maxBytes) => downloadImage(toSite(url, site), maxBytes),
     });
     await use(host);

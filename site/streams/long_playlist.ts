@@ -1,0 +1,23 @@
+import { LONG_STREAM_SECONDS, SEGMENT_SECONDS } from './stream_paths';
+
+/**
+ * The long stream's media playlist: the four segments of clip a over and over, a discontinuity
+ * before each repetition (the time stamps start again), until it lasts `LONG_STREAM_SECONDS`.
+ */
+export function longPlaylist(segmentsPerClip: number): string {
+  const total = LONG_STREAM_SECONDS / SEGMENT_SECONDS;
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  for (let index = 0; index < total; index++) {
+    const segment = index % segmentsPerClip;
+    if (index > 0 && segment === 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, `../a/seg${segment}.ts`);
+  }
+  lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n') + '\n';
+}

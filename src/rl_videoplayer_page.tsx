@@ -1,0 +1,47 @@
+import './styles/video_player.css';
+import { useEffect, useState } from 'react';
+import { RLPlayerPanel } from './rl_videoplayer_page/rl_player_panel';
+import {
+  RLVideoPlayerWidgetState,
+  type RLVideoPlayerWidgetProps,
+} from './rl_videoplayer_page/rl_video_player_widget_state';
+import { RLVideoView } from './rl_videoplayer_page/rl_video_view';
+
+export { RLVideoLoadingWidget } from './rl_videoplayer_page/rl_video_loading_widget';
+export {
+  RLVideoPlayerWidgetState,
+  type RLVideoPlayerWidgetProps,
+} from './rl_videoplayer_page/rl_video_player_widget_state';
+export { RLPlayerShowConfig } from './rl_videoplayer_page/rl_player_show_config';
+
+/**
+ * The app's own player for one stream address, with its control bar over the video. It fills
+ * the box its owner gives it (the play page gives it a height of 240); for a new address the
+ * owner builds a new one (give it a `key` of the address). It starts playing at once and is
+ * released when it goes away.
+ */
+export function RLVideoPlayerWidget(props: RLVideoPlayerWidgetProps) {
+  const [state] = useState(() => new RLVideoPlayerWidgetState(props));
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <div className="rl-video-player">
+      <RLVideoView
+        player={state.player}
+        panelBuilder={(context) => (
+          <RLPlayerPanel
+            {...context}
+            title={state.widget.title}
+            showConfig={state.showConfig}
+            onCast={state.castAction}
+            onRetry={() => void state.retry()}
+          />
+        )}
+      />
+    </div>
+  );
+}

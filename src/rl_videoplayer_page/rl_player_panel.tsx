@@ -1,0 +1,300 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { RefCallback } from 'react';
+import { pop } from '../common/rl_navigator';
+import { addWillPopScope } from '../common/rl_system_back';
+import { debugPrint } from '../platform/platform';
+import type { VideoPlayer } from '../platform/video_player';
+import { RLTintedIcon } from '../rl_tinted_icon';
+import { RLFadingCircle } from './rl_fading_circle';
+import { RLPlayerGestureLayer } from './rl_player_gesture_layer';
+import {
+  AirPlayIcon,
+  ExitFullScreenIcon,
+  FullScreenIcon,
+  LockIcon,
+  PauseIcon,
+  PlayIcon,
+} from './rl_player_icons';
+import { RLPlayerPanelState } from './rl_player_panel_state';
+import type { RLPlayerShowConfig } from './rl_player_show_config';
+import { RLPlayerSlider } from './rl_player_slider';
+import { formatPlayerTime, formatSpeed, kPlayerSpeeds } from './rl_player_time';
+import { usePlayerPosition, usePlayerValue, type RLPanelContext } from './rl_video_view';
+
+export interface RLPlayerPanelProps extends RLPanelContext {
+  title?: string;
+  showConfig: RLPlayerShowConfig;
+  /** The cast button's action; without one the button is not shown. */
+  onCast: (() => void) | null;
+  /** The error view's retry: the same stream again with automatic start. */
+  onRetry: () => void;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`${what} failed: ${String(error)}`);
+}
+
+function togglePlay(player: VideoPlayer): void {
+  const playing = player.value.state === 'started';
+  (playing ? player.pause() : player.start()).catch(logFailure(playing ? 'pause' : 'start'));
+}
+
+function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="rl-player-button rl-player-back"
+      aria-label="返回"
+      onClick={onPress}
+    >
+      <RLTintedIcon name="images/rl_arrow_back.png" size={30} color="#FFFFFF" />
+    </button>
+  );
+}
+
+function PlayPauseButton({
+  player,
+  size,
+  className,
+}: {
+  player: VideoPlayer;
+  size: number;
+  className: string;
+}) {
+  const playing = usePlayerValue(player).state === 'started';
+  return (
+    <button
+      type="button"
+      className={`rl-player-button ${className}`}
+      aria-label={playing ? '暂停' : '播放'}
+      onClick={() => togglePlay(player)}
+    >
+      {playing ? <PauseIcon size={size} /> : <PlayIcon size={size} />}
+    </button>
+  );
+}
+
+function SpeedList({ speed, onPick }: { speed: number; onPick: (speed: number) => void }) {
+  return (
+    <div className="rl-player-speeds" role="listbox" aria-label="播放速度">
+      {kPlayerSpeeds.map((entry) => (
+        <button
+          key={entry}
+          type="button"
+          role="option"
+          aria-selected={entry === speed}
+          className={
+            entry === speed ? 'rl-player-speeds__entry is-marked' : 'rl-player-speeds__entry'
+          }
+          onClick={() => onPick(entry)}
+        >
+          {formatSpeed(entry)}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The error view: the failure text and the retry, with a way out of full screen. */
+function ErrorView({
+  player,
+  fullScreen,
+  onRetry,
+}: {
+  player: VideoPlayer;
+  fullScreen: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <div className="rl-player-error" role="alert">
+      {fullScreen && <BackButton onPress={() => player.exitFullScreen()} />}
+      <p className="rl-player-error__text">播放失败，您可以点击重试</p>
+      <button type="button" className="rl-player-error__retry" onClick={onRetry}>
+        点击重试
+      </button>
+    </div>
+  );
+}
+
+const stopPropagation = (event: Event) => event.stopPropagation();
+
+/**
+ * Keeps presses on the control bar away from the page stack below, whose own listeners would
+ * take a drag from the left edge for the swipe that closes the page.
+ */
+const keepPressesHere: RefCallback<HTMLDivElement> = (element) => {
+  if (element === null) return;
+  element.addEventListener('mousedown', stopPropagation);
+  element.addEventListener('touchstart', stopPropagation, { passive: true });
+  return () => {
+    element.removeEventListener('mousedown', stopPropagation);
+    element.removeEventListener('touchstart', stopPropagation);
+  };
+};
+
+/**
+ * The control bar over the video: top and bottom bars that fade in and out, the centre
+ * indicator or play button, drag gestures, the lock and the speed list in full screen, the thin
+ * progress line while the bars are hidden, and the error view with its retry.
+ */
+export function RLPlayerPanel(props: RLPlayerPanelProps) {
+  const { player, viewSize, title, showConfig, onCast, onRetry } = props;
+  const [panel] = useState(() => new RLPlayerPanelState(showConfig.autoHide));
+  useSyncExternalStore(panel.subscribe, () => panel.version);
+  const value = usePlayerValue(player);
+  const position = usePlayerPosition(player);
+
+  useEffect(() => () => panel.dispose(), [panel]);
+  // The system back leaves full screen first; otherwise it stops the player and the page closes.
+  useEffect(
+    () =>
+      addWillPopScope(() => {
+        if (player.value.fullScreen) {
+          player.exitFullScreen();
+          return false;
+        }
+        player.stop().catch(logFailure('stop'));
+        return true;
+      }),
+    [player],
+  );
+
+  const fullScreen = value.fullScreen;
+  const duration = value.duration;
+  const shownPosition = panel.sliderPosition ?? position;
+
+  function onBack(): void {
+    if (player.value.fullScreen) {
+      player.exitFullScreen();
+      return;
+    }
+    player.stop().catch(logFailure('stop'));
+    void pop();
+  }
+
+  function onPickSpeed(speed: number): void {
+    if (speed === value.speed) return;
+    player.setSpeed(speed).catch(logFailure('speed'));
+    panel.closeSpeedList();
+  }
+
+  function onSeekEnd(position: number): void {
+    panel.setSliderPosition(null);
+    debugPrint(`seek to ${position}`);
+    player.seekTo(position).catch(logFailure('seek'));
+  }
+
+  if (value.state === 'error') {
+    return <ErrorView player={player} fullScreen={fullScreen} onRetry={onRetry} />;
+  }
+
+  const barsShown = panel.barsShown && !panel.locked;
+  const loading = !value.prepared || value.buffering;
+  const fade = barsShown ? ' is-shown' : '';
+  return (
+    <div
+      ref={keepPressesHere}
+      className={fullScreen ? 'rl-player-panel is-fullscreen' : 'rl-player-panel'}
+      data-testid="player-panel"
+    >
+      <RLPlayerGestureLayer player={player} panel={panel} width={viewSize.width} />
+
+      {showConfig.topBar && (
+        <div className={`rl-player-bar rl-player-bar--top${fade}`} inert={!barsShown}>
+          <BackButton onPress={onBack} />
+          <h2 className="rl-player-title">{fullScreen ? (title ?? '') : ''}</h2>
+          {onCast !== null && (
+            <button
+              type="button"
+              className="rl-player-button rl-player-cast"
+              aria-label="投屏"
+              onClick={onCast}
+            >
+              <AirPlayIcon size={24} />
+            </button>
+          )}
+        </div>
+      )}
+
+      <div className="rl-player-centre">
+        {loading ? (
+          <RLFadingCircle />
+        ) : (
+          <div className={`rl-player-centre__play${fade}`} inert={!barsShown}>
+            <PlayPauseButton player={player} size={50} className="rl-player-big-play" />
+          </div>
+        )}
+      </div>
+
+      {fullScreen && showConfig.lockButton && (
+        <button
+          type="button"
+          className={`rl-player-button rl-player-lock${barsShown || (panel.locked && panel.lockButtonShown) ? ' is-shown' : ''}`}
+          aria-label={panel.locked ? '解锁' : '锁定'}
+          aria-pressed={panel.locked}
+          inert={!(barsShown || (panel.locked && panel.lockButtonShown))}
+          onClick={() => (panel.locked ? panel.unlock() : panel.lock())}
+        >
+          <LockIcon size={24} open={!panel.locked} />
+        </button>
+      )}
+
+      <div className={`rl-player-bar rl-player-bar--bottom${fade}`} inert={!barsShown}>
+        <PlayPauseButton player={player} size={26} className="rl-player-small-play" />
+        <span className="rl-player-time" data-testid="player-elapsed">
+          {formatPlayerTime(shownPosition)}
+        </span>
+        <RLPlayerSlider
+          value={position}
+          max={duration}
+          onChanging={(position) => panel.setSliderPosition(position)}
+          onChangeEnd={onSeekEnd}
+        />
+        <span className="rl-player-time" data-testid="player-total">
+          {duration > 0 ? formatPlayerTime(duration) : '00:00'}
+        </span>
+        {fullScreen && showConfig.speedButton && (
+          <button
+            type="button"
+            className="rl-player-button rl-player-speed"
+            onClick={() => panel.toggleSpeedList()}
+          >
+            {formatSpeed(value.speed)}
+          </button>
+        )}
+        <button
+          type="button"
+          className="rl-player-button rl-player-fullscreen"
+          aria-label={fullScreen ? '退出全屏' : '全屏'}
+          onClick={() => (fullScreen ? player.exitFullScreen() : player.enterFullScreen())}
+        >
+          {fullScreen ? <ExitFullScreenIcon size={26} /> : <FullScreenIcon size={26} />}
+        </button>
+      </div>
+
+      {fullScreen && panel.speedListOpen && barsShown && (
+        <SpeedList speed={value.speed} onPick={onPickSpeed} />
+      )}
+
+      {panel.seekPreview !== null && (
+        <div className="rl-player-bubble" data-testid="player-seek-preview">
+          {`${formatPlayerTime(panel.seekPreview)} / ${formatPlayerTime(duration)}`}
+        </div>
+      )}
+      {panel.levelChange !== null && (
+        <div className="rl-player-bubble rl-player-bubble--level">
+          {`${panel.levelChange.kind === 'brightness' ? '亮度' : '音量'} ${Math.round(panel.levelChange.level * 100)}%`}
+        </div>
+      )}
+
+      {showConfig.bottomProgress && !barsShown && !panel.locked && duration > 0 && (
+        <div className="rl-player-progress" aria-hidden="true">
+          <div
+            className="rl-player-progress__played"
+            style={{ width: `${Math.min(1, position / duration) * 100}%` }}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

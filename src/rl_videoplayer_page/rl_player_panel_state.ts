@@ -1,0 +1,130 @@
+import { RLChangeNotifier } from '../common/rl_change_notifier';
+
+/** Shown bars (and the lone lock button) hide by themselves this long after they appeared. */
+export const kBarsHideDelay = 5000;
+
+/** The level being changed by a vertical drag, for the small level bubble. */
+export interface RLLevelChange {
+  kind: 'brightness' | 'volume';
+  level: number;
+}
+
+/**
+ * What the control bar shows besides the player's own value: the bars, the lock, the speed
+ * list, the seek preview of a drag and the level of a brightness or volume drag.
+ */
+export class RLPlayerPanelState extends RLChangeNotifier {
+  barsShown = false;
+  locked = false;
+  /** While locked: the lone lock button is shown. */
+  lockButtonShown = false;
+  speedListOpen = false;
+  /** While a horizontal drag lasts: the position it would seek to. */
+  seekPreview: number | null = null;
+  /** While the seek slider is held: the position it would seek to. */
+  sliderPosition: number | null = null;
+  levelChange: RLLevelChange | null = null;
+  /** Counts the changes, so that a component can tell that something changed. */
+  version = 0;
+
+  private readonly autoHide: boolean;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(autoHide: boolean) {
+    super();
+    this.autoHide = autoHide;
+  }
+
+  protected override notifyListeners(): void {
+    this.version++;
+    super.notifyListeners();
+  }
+
+  /** A tap on the video: the bars (or, while locked, the lock button) appear or go. */
+  onTap(): void {
+    if (this.locked) this.setLockButtonShown(!this.lockButtonShown);
+    else if (this.barsShown) this.hideBars();
+    else this.showBars();
+  }
+
+  showBars(): void {
+    this.barsShown = true;
+    this.restartHideTimer();
+    this.notifyListeners();
+  }
+
+  hideBars(): void {
+    this.barsShown = false;
+    this.speedListOpen = false;
+    this.clearHideTimer();
+    this.notifyListeners();
+  }
+
+  /** Starts the bars' five seconds again (the slider moved, the speed list opened). */
+  restartHideTimer(): void {
+    this.clearHideTimer();
+    if (!this.autoHide) return;
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (this.locked) this.setLockButtonShown(false);
+      else this.hideBars();
+    }, kBarsHideDelay);
+  }
+
+  lock(): void {
+    this.locked = true;
+    this.barsShown = false;
+    this.speedListOpen = false;
+    this.setLockButtonShown(true);
+  }
+
+  unlock(): void {
+    this.locked = false;
+    this.lockButtonShown = false;
+    this.showBars();
+  }
+
+  toggleSpeedList(): void {
+    this.speedListOpen = !this.speedListOpen;
+    this.restartHideTimer();
+    this.notifyListeners();
+  }
+
+  closeSpeedList(): void {
+    this.speedListOpen = false;
+    this.notifyListeners();
+  }
+
+  setSeekPreview(position: number | null): void {
+    this.seekPreview = position;
+    this.notifyListeners();
+  }
+
+  setSliderPosition(position: number | null): void {
+    this.sliderPosition = position;
+    this.restartHideTimer();
+    this.notifyListeners();
+  }
+
+  setLevelChange(change: RLLevelChange | null): void {
+    this.levelChange = change;
+    this.notifyListeners();
+  }
+
+  /** The control bar went away: no timer may fire after it. */
+  dispose(): void {
+    this.clearHideTimer();
+  }
+
+  private setLockButtonShown(shown: boolean): void {
+    this.lockButtonShown = shown;
+    if (shown) this.restartHideTimer();
+    else this.clearHideTimer();
+    this.notifyListeners();
+  }
+
+  private clearHideTimer(): void {
+    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+}

@@ -1,0 +1,150 @@
+import { RLConfigManger } from '../common/rl_config_manger';
+import type { LifecycleState } from '../platform/lifecycle';
+import { debugPrint, platform } from '../platform/platform';
+import {
+  kHostOptionCategory,
+  kRequestAudioFocus,
+  kRequestScreenOn,
+  type VideoPlayer,
+  type VideoPlayerValue,
+} from '../platform/video_player';
+import { RLPlayerShowConfig } from './rl_player_show_config';
+
+/** The buffering limit when the configuration names none, in seconds. */
+export const kDefaultBufferingTimeout = 10;
+
+/** What the owner gives the player view; fixed for its life. */
+export interface RLVideoPlayerWidgetProps {
+  /** The stream address (an HLS playlist, http or https). */
+  url: string;
+  /** Shown by the control bar in full screen. */
+  title?: string;
+  /** Called at most once: the stream failed or was not prepared in time. */
+  errorInInitializeCallback?: () => void;
+  /** Called each time the player reports its prepared state. */
+  successInitializeCallback?: () => void;
+}
+
+/** The description of a player value that the "value:" log line prints. */
+export function describePlayerValue(value: VideoPlayerValue): string {
+  const parts = [
+    `state=${value.state}`,
+    `prepared=${value.prepared}`,
+    `fullScreen=${value.fullScreen}`,
+    `buffering=${value.buffering}`,
+    `duration=${value.duration}`,
+  ];
+  if (value.errorMessage !== null) parts.push(`error=${value.errorMessage}`);
+  return `{${parts.join(', ')}}`;
+}
+
+/**
+ * The player view's working state: the platform player, the one-shot buffering limit, the
+ * first-failure report, background pausing and the release when the view goes away.
+ */
+export class RLVideoPlayerWidgetState {
+  readonly widget: RLVideoPlayerWidgetProps;
+  /** The platform player; created with the state, released by `dispose`. */
+  readonly player: VideoPlayer;
+  /** Set the first time the error callback is called; never cleared. */
+  errorReported = false;
+  readonly showConfig = new RLPlayerShowConfig();
+  /** The cast button's action; the control bar shows the button only when one is set. */
+  castAction: (() => void) | null = null;
+
+  private mounted = false;
+  private stopLifecycle: (() => void) | null = null;
+  private bufferingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The `startPlay` started by `start`, for callers that want to wait for it. */
+  started: Promise<void> | null = null;
+
+  constructor(widget: RLVideoPlayerWidgetProps) {
+    this.widget = widget;
+    this.player = platform().videoPlayer.create();
+  }
+
+  /** When the view appears: lifecycle observer, value listener, playback and the timer. */
+  start(): void {
+    this.mounted = true;
+    this.stopLifecycle = platform().lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.player.addListener(this.playerValueChanged);
+    this.started = this.startPlay();
+    const seconds = RLConfigManger.instance.config?.buffering_timeout ?? kDefaultBufferingTimeout;
+    this.bufferingTimer = setTimeout(() => this.onBufferingTimeout(), seconds * 1000);
+  }
+
+  /** The two host options, then the data source with automatic start, each awaited. */
+  async startPlay(): Promise<void> {
+    await this.player.setOption(kHostOptionCategory, kRequestScreenOn, 1);
+    await this.player.setOption(kHostOptionCategory, kRequestAudioFocus, 1);
+    try {
+      await this.player.setDataSource(this.widget.url, true);
+    } catch (error) {
+      debugPrint(`setDataSource error: ${String(error)}`);
+    }
+  }
+
+  /** Pauses only a player that can play; nothing otherwise. */
+  async pause(): Promise<void> {
+    if (this.player.isPlayable()) await this.player.pause();
+  }
+
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'paused') void this.pause();
+  }
+
+  readonly playerValueChanged = (): void => {
+    const value = this.player.value;
+    debugPrint(`value:${describePlayerValue(value)}`);
+    if (value.state === 'prepared') this.widget.successInitializeCallback?.();
+    else if (value.state === 'error') this.reportError();
+  };
+
+  /** The error view's retry: the same address again, with automatic start. */
+  async retry(): Promise<void> {
+    try {
+      await this.player.stop();
+      await this.player.reset();
+      await this.player.setDataSource(this.widget.url, true);
+    } catch (error) {
+      debugPrint(`setDataSource error: ${String(error)}`);
+    }
+  }
+
+  /** When the view goes away: listener, player, lifecycle observer and casting controller. */
+  dispose(): void {
+    this.mounted = false;
+    // The timer would find the view gone and do nothing; it is cleared so as not to hold it.
+    if (this.bufferingTimer !== null) clearTimeout(this.bufferingTimer);
+    this.bufferingTimer = null;
+    this.player.removeListener(this.playerValueChanged);
+    this.player.release().catch((error: unknown) => debugPrint(`release error: ${String(error)}`));
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    this.releaseCasting();
+  }
+
+  /** Drops the casting controller's state when the player goes away. */
+  protected releaseCasting(): void {
+    // No casting controller exists in the app yet, so there is nothing to release.
+  }
+
+  /** True (and the callback called) only for the first failure. */
+  private reportError(): boolean {
+    const callback = this.widget.errorInInitializeCallback;
+    if (callback === undefined || this.errorReported) return false;
+    this.errorReported = true;
+    callback();
+    return true;
+  }
+
+  private onBufferingTimeout(): void {
+    this.bufferingTimer = null;
+    if (!this.mounted || this.player.value.prepared) return;
+    if (!this.reportError()) return;
+    this.player.toErrorState('buffering timeout');
+    this.player.stop().catch((error: unknown) => debugPrint(`stop error: ${String(error)}`));
+  }
+}

@@ -1,0 +1,391 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { appWindowArgs } from '../../host/app_window';
+import { findChromium } from '../../host/chromium';
+import { repoRoot } from '../../host/paths';
+import type { RunningHost } from '../../host/server';
+import type { DemoSite } from '../../site/server';
+import {
+  LONG_STREAM_PATH,
+  masterPlaylistPath,
+  mediaPlaylistPath,
+} from '../../site/streams/stream_paths';
+import { test as appTest, expect } from './support/app';
+import { buildTestPage } from './support/bridge_page';
+
+/** The host serves a page that pushes a player page (laid out as the play page lays it out). */
+const test = appTest.extend<object, { distDir: string }>({
+  distDir: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = await mkdtemp(join(tmpdir(), 'reelora-player-page-'));
+      await buildTestPage('player_page', dir);
+      await use(dir);
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** The address of the test page listing `streams`, with the launch's token. */
+function pageUrl(host: RunningHost, streams: string[]): string {
+  const query = new URLSearchParams(streams.map((url) => ['stream', url]));
+  return `${host.origin}/?${query.toString()}#${host.appUrl.split('#')[1]}`;
+}
+
+/** Opens the test page and pushes the player page of `stream`. */
+async function openPlayer(page: Page, host: RunningHost, stream: string): Promise<void> {
+  await page.goto(pageUrl(host, [stream]));
+  await page.getByRole('button', { name: stream }).click();
+  await expect(page.getByTestId('player-panel').or(page.getByRole('alert'))).toBeVisible();
+}
+
+const video = (page: Page) => page.locator('video.rl-video-surface');
+const bottomBar = (page: Page) => page.locator('.rl-player-bar--bottom');
+const gestures = (page: Page) => page.getByTestId('player-gestures');
+
+/** A tap on the video away from the bars and the centre button. */
+async function tapVideo(page: Page): Promise<void> {
+  const box = await gestures(page).boundingBox();
+  if (box === null) throw new Error('the gesture layer is not laid out');
+  await gestures(page).click({ position: { x: box.width * 0.25, y: box.height * 0.4 } });
+}
+
+function currentTime(page: Page): Promise<number> {
+  return video(page).evaluate((element: HTMLVideoElement) => element.currentTime);
+}
+
+/** Waits until the picture plays and its time has passed `seconds`. */
+async function expectPlayingPast(page: Page, seconds: number): Promise<void> {
+  await expect.poll(() => currentTime(page), { timeout: 15_000 }).toBeGreaterThan(seconds);
+}
+
+/** A configuration with a newer version, so that the app adopts it at start. */
+function serveConfig(site: DemoSite, changes: Record<string, unknown>): void {
+  const packaged = JSON.parse(readFileSync(join(repoRoot, 'assets/config.json'), 'utf8')) as Record<
+    string,
+    unknown
+  >;
+  const document = { ...packaged, ...changes, version: '9.0.0', film_url: site.origin };
+  site.setConfigText(JSON.stringify(document));
+}
+
+/** A mouse drag from (x0, y) in `steps` moves of `dx` pixels each. */
+async function mouseDrag(
+  page: Page,
+  x0: number,
+  y0: number,
+  moves: [number, number][],
+): Promise<void> {
+  await page.mouse.move(x0, y0);
+  await page.mouse.down();
+  let x = x0;
+  let y = y0;
+  for (const [dx, dy] of moves) {
+    x += dx;
+    y += dy;
+    await page.mouse.move(x, y);
+  }
+  await page.mouse.up();
+}
+
+async function gestureBox(
+  page: Page,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await gestures(page).boundingBox();
+  if (box === null) throw new Error('the gesture layer is not laid out');
+  return box;
+}
+
+test.describe('video player', () => {
+  test('plays a stream whose host sends no CORS headers; the time advances', async ({
+    page,
+    host,
+    site,
+  }) => {
+    const stream = site.streams.origin + mediaPlaylistPath('a');
+    const answer = await fetch(stream);
+    expect([...answer.headers.keys()].filter((name) => name.startsWith('access-control-'))).toEqual(
+      [],
+    );
+
+    await openPlayer(page, host, stream);
+    await expectPlayingPast(page, 1.5);
+    await expect(page.getByTestId('callbacks')).toHaveText('success:1 error:0');
+    // The engine loads the stream itself: playlist and segments straight from the stream host.
+    expect(site.streams.requests).toContain('/hls/a/index.m3u8');
+    expect(site.streams.requests.some((path) => path.endsWith('.ts'))).toBe(true);
+
+    await tapVideo(page);
+    await expect(bottomBar(page)).toHaveClass(/is-shown/);
+    await expect(page.getByTestId('player-total')).toHaveText('00:08');
+    await expect(page.getByTestId('player-elapsed')).not.toHaveText('00:00');
+  });
+
+  test('a master playlist with variants plays', async ({ page, host, site }) => {
+    await openPlayer(page, host, site.streams.origin + masterPlaylistPath('b'));
+    await expectPlayingPast(page, 1);
+    expect(site.streams.requests).toContain('/hls/b/master.m3u8');
+  });
+
+  test('a tap shows the bars, they hide by themselves after 5 s, the thin line shows then', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('c'));
+    await expectPlayingPast(page, 0.5);
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+    await expect(page.locator('.rl-player-progress')).toBeVisible();
+
+    await tapVideo(page);
+    await expect(bottomBar(page)).toHaveClass(/is-shown/);
+    await expect(bottomBar(page)).toHaveCSS('opacity', '0.8');
+    await expect(page.locator('.rl-player-progress')).toHaveCount(0);
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/, { timeout: 7000 });
+    await expect(page.locator('.rl-player-progress')).toBeVisible();
+
+    // A second tap while shown hides them at once.
+    await tapVideo(page);
+    await expect(bottomBar(page)).toHaveClass(/is-shown/);
+    await tapVideo(page);
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+  });
+
+  test('a horizontal drag previews "position / total" and seeks there; hours show from one hour on', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.2);
+    await page.locator('video').evaluate((element: HTMLVideoElement) => element.pause());
+    const box = await gestureBox(page);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    // 5 px to pass the drag threshold, then 30 moves of 3 px: thirty seconds forward.
+    await page.mouse.move(box.x + 45, y);
+    for (let step = 1; step <= 30; step++) await page.mouse.move(box.x + 45 + step * 3, y);
+    const start = Math.floor(await currentTime(page));
+    await expect(page.getByTestId('player-seek-preview')).toHaveText(
+      `00:${String(start + 30).padStart(2, '0')} / 1:02:00`,
+    );
+    await page.mouse.up();
+    await expect(page.getByTestId('player-seek-preview')).toHaveCount(0);
+    await expect.poll(() => currentTime(page)).toBeGreaterThanOrEqual(start + 30);
+    expect(await currentTime(page)).toBeLessThan(start + 31);
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+
+    await tapVideo(page);
+    await expect(page.getByTestId('player-total')).toHaveText('1:02:00');
+  });
+
+  test('vertical drags set the volume on the right half and dim the page on the left half', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('d'));
+    await expectPlayingPast(page, 0.2);
+    const box = await gestureBox(page);
+    const volume = () => video(page).evaluate((element: HTMLVideoElement) => element.volume);
+
+    // Right half, down by 10 moves of 3 px after the threshold: 0.3 lower.
+    await mouseDrag(page, box.x + box.width * 0.75, box.y + 40, [
+      [0, 5],
+      ...Array(10).fill([0, 3]),
+    ]);
+    await expect.poll(volume).toBeCloseTo(0.7, 5);
+    // Up again by 20 moves: capped at 1.
+    await mouseDrag(page, box.x + box.width * 0.75, box.y + 180, [
+      [0, -5],
+      ...Array(20).fill([0, -3]),
+    ]);
+    await expect.poll(volume).toBe(1);
+
+    // Left half, down by 20 moves: brightness 0.4, the page under a dark layer.
+    await mouseDrag(page, box.x + box.width * 0.25, box.y + 40, [
+      [0, 5],
+      ...Array(20).fill([0, 3]),
+    ]);
+    const layer = page.locator('.rl-brightness-layer');
+    await expect(layer).toHaveCSS('opacity', String(0.6 * 0.85));
+    await mouseDrag(page, box.x + box.width * 0.25, box.y + 200, [
+      [0, -5],
+      ...Array(40).fill([0, -3]),
+    ]);
+    await expect(layer).toHaveCount(0);
+  });
+
+  test('the slider seeks when released; the back button stops and closes the page', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.2);
+    await tapVideo(page);
+    const slider = page.getByRole('slider', { name: '播放进度' });
+    const box = await slider.boundingBox();
+    if (box === null) throw new Error('no slider');
+    // Halfway along the track: about 31 minutes in.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(1500);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(
+      page.getByRole('button', { name: site.streams.origin + LONG_STREAM_PATH }),
+    ).toBeVisible();
+    await expect(page.locator('video')).toHaveCount(0);
+  });
+
+  test('Escape outside full screen is the system back: the player stops and the page closes', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('a'));
+    await expectPlayingPast(page, 0.2);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('video')).toHaveCount(0);
+    await expect(page.getByTestId('player-panel')).toHaveCount(0);
+  });
+
+  test('a stream that answers 404 shows the error view; 点击重试 plays the same address once it answers', async ({
+    page,
+    host,
+    site,
+  }) => {
+    site.streams.faults.status = 404;
+    const stream = site.streams.origin + mediaPlaylistPath('b');
+    await openPlayer(page, host, stream);
+    await expect(page.getByText('播放失败，您可以点击重试')).toBeVisible();
+    await expect(page.getByTestId('callbacks')).toHaveText('success:0 error:1');
+
+    site.streams.faults.status = null;
+    const before = site.streams.requests.length;
+    await page.getByRole('button', { name: '点击重试' }).click();
+    await expectPlayingPast(page, 1);
+    expect(site.streams.requests.slice(before)).toContain('/hls/b/index.m3u8');
+    // The error callback is called once only; the retry reports prepared again.
+    await expect(page.getByTestId('callbacks')).toHaveText('success:1 error:1');
+  });
+
+  test('a stream that stalls before its first segment shows the error view after the buffering limit', async ({
+    page,
+    host,
+    site,
+  }) => {
+    serveConfig(site, { buffering_timeout: 2 });
+    site.streams.faults.stallSegments = true;
+    await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('c'));
+    await expect(page.getByRole('progressbar', { name: '缓冲中' })).toBeVisible();
+    await expect(page.getByText('播放失败，您可以点击重试')).toBeVisible({ timeout: 6000 });
+    await expect(page.getByTestId('callbacks')).toHaveText(/error:1$/);
+
+    // The retry opens the same address again; the error callback stays at one call.
+    site.streams.faults.stallSegments = false;
+    await page.getByRole('button', { name: '点击重试' }).click();
+    await expectPlayingPast(page, 0.5);
+    await expect(page.getByTestId('callbacks')).toHaveText(/error:1$/);
+  });
+
+  test('slow segments show the spinner while buffering, then play', async ({
+    page,
+    host,
+    site,
+  }) => {
+    site.streams.faults.segmentLatencyMs = 1500;
+    await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('d'));
+    await expect(page.getByRole('progressbar', { name: '缓冲中' })).toBeVisible();
+    await expectPlayingPast(page, 0.5);
+    await expect(page.getByTestId('callbacks')).toHaveText('success:1 error:0');
+  });
+});
+
+test.describe('video player in the app window', () => {
+  // The window sets the size, as the launcher's window does.
+  test.use({ viewport: null, deviceScaleFactor: undefined });
+
+  test('full screen turns the app window to landscape with the title and the speed list; the lock keeps only itself', async ({
+    host,
+    site,
+    windowOrientation,
+  }) => {
+    const executablePath = findChromium();
+    if (executablePath === null) throw new Error('no Chromium');
+    const stream = site.streams.origin + mediaPlaylistPath('a');
+    const profile = await mkdtemp(join(tmpdir(), 'reelora-window-'));
+    // The app window as the launcher opens it, owned by the host's screen orientation.
+    const appWindow = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless: true,
+      viewport: null,
+      deviceScaleFactor: undefined,
+      args: appWindowArgs(pageUrl(host, [stream])),
+    });
+    try {
+      windowOrientation.attach(appWindow);
+      const page = appWindow.pages()[0] ?? (await appWindow.waitForEvent('page'));
+      const size = () => page.evaluate(() => [window.innerWidth, window.innerHeight]);
+      await page.getByRole('button', { name: stream }).click();
+      await expectPlayingPast(page, 0.3);
+      expect(await size()).toEqual([390, 844]);
+
+      await tapVideo(page);
+      await page.getByRole('button', { name: '全屏' }).click();
+      await expect.poll(size).toEqual([844, 390]);
+      await expect(page.locator('.rl-video-view')).toHaveClass(/is-fullscreen/);
+      await expect(page.locator('.rl-video-view')).toHaveJSProperty('offsetWidth', 844);
+      const fullScreenElement = () =>
+        page.evaluate(() => document.fullscreenElement?.className ?? null);
+      await expect.poll(fullScreenElement).toBe('rl-video-view is-fullscreen');
+      await expect(page.locator('.rl-player-title')).toHaveText(/^测试影片/);
+
+      // The speed list: 2.0 down to 1.0, the marked speed green; another speed sets the rate.
+      await expect(bottomBar(page)).toHaveClass(/is-shown/);
+      await page.getByRole('button', { name: '1.0 X' }).click();
+      const entries = page.getByRole('option');
+      await expect(entries).toHaveText(['2.0 X', '1.8 X', '1.5 X', '1.2 X', '1.0 X']);
+      await expect(entries.nth(4)).toHaveCSS('color', 'rgb(87, 186, 56)');
+      await expect(entries.nth(2)).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await entries.nth(4).click();
+      await expect(entries).toHaveCount(5);
+      await entries.nth(2).click();
+      await expect(entries).toHaveCount(0);
+      await expect
+        .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate))
+        .toBe(1.5);
+      await expect(page.getByRole('button', { name: '1.5 X' })).toBeVisible();
+
+      // Locked: only the lock button, which a tap on the video shows and hides.
+      await page.getByRole('button', { name: '锁定' }).click();
+      const unlock = page.getByRole('button', { name: '解锁' });
+      await expect(unlock).toHaveClass(/is-shown/);
+      await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+      await tapVideo(page);
+      await expect(unlock).not.toHaveClass(/is-shown/);
+      await tapVideo(page);
+      await expect(unlock).toHaveClass(/is-shown/);
+      await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+      await unlock.click();
+      await expect(bottomBar(page)).toHaveClass(/is-shown/);
+
+      // The top bar's back leaves full screen and turns the window back.
+      await page.getByRole('button', { name: '返回' }).click();
+      await expect.poll(size).toEqual([390, 844]);
+      await expect(page.locator('.rl-video-view')).not.toHaveClass(/is-fullscreen/);
+      expect(await fullScreenElement()).toBeNull();
+      await expect(page.locator('.rl-player-title')).toHaveText('');
+      await expect(page.locator('video')).toHaveCount(1);
+    } finally {
+      await appWindow.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
