@@ -59,6 +59,7 @@ async function main(): Promise<void> {
   const screenOrientation = createWindowOrientation();
   host = await startHost({ dataDir, services: { screenOrientation } });
   console.log(`Demo film site: ${site.origin}`);
+  console.log(`Demo stream host: ${site.streams.origin}`);
   console.log(`App data: ${dataDir}`);
   if (hasDisplay()) {
     window = await openAppWindow({ executablePath, appUrl: host.appUrl, dataDir });

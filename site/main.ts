@@ -3,6 +3,7 @@ import { startDemoSite } from './server';
 
 const site = await startDemoSite({ port: DEMO_SITE_PORT });
 console.log(`demo film site: ${site.origin}/`);
+console.log(`demo stream host (no CORS headers): ${site.streams.origin}/`);
 
 let stopping = false;
 function stop(signal: NodeJS.Signals): void {

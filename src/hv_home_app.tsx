@@ -8,6 +8,8 @@ import './styles/pages.css';
 import { IonApp, IonNav } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { attachNavigator } from './common/rl_navigator';
+import { onSystemBack } from './common/rl_system_back';
+import { platform } from './platform/platform';
 import { RLMainPage } from './rl_main_page';
 import { onGenerateRoute } from './rl_routes';
 import { themeVariables } from './rl_theme';
@@ -30,7 +32,13 @@ export function HVHomeApp() {
   useEffect(() => {
     const stack = navRef.current;
     if (!stack) throw new Error('the page stack did not mount');
-    return attachNavigator(stack, onGenerateRoute);
+    const detach = attachNavigator(stack, onGenerateRoute);
+    // The system back closes the top page, unless a shown page keeps it (the player in full screen).
+    const stopBack = platform().systemBack.subscribe(() => void onSystemBack());
+    return () => {
+      stopBack();
+      detach();
+    };
   }, []);
 
   // Pushed pages slide in from the right; a swipe from the left edge closes them; the pages

@@ -38,6 +38,20 @@ export interface VideoPlayerValue {
   readonly errorMessage: string | null;
 }
 
+/** The value of a new player, and of one after a reset. */
+export const kIdlePlayerValue: VideoPlayerValue = {
+  state: 'idle',
+  prepared: false,
+  fullScreen: false,
+  buffering: false,
+  duration: 0,
+  speed: 1,
+  volume: 1,
+  videoWidth: 0,
+  videoHeight: 0,
+  errorMessage: null,
+};
+
 /** The option category of the player's host side (screen, audio focus). */
 export const kHostOptionCategory = 0;
 /** Host option: keep the screen awake while the player plays. */

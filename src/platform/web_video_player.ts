@@ -1,6 +1,7 @@
 import type { ScreenOrientationPort } from './screen_orientation';
 import {
   kHostOptionCategory,
+  kIdlePlayerValue,
   kRequestAudioFocus,
   kRequestScreenOn,
   type VideoPlayer,
@@ -17,19 +18,6 @@ export interface WebVideoPlayerOptions {
 }
 
 const kPlayableStates: readonly VideoPlayerState[] = ['prepared', 'started', 'paused', 'completed'];
-
-const kInitialValue: VideoPlayerValue = {
-  state: 'idle',
-  prepared: false,
-  fullScreen: false,
-  buffering: false,
-  duration: 0,
-  speed: 1,
-  volume: 1,
-  videoWidth: 0,
-  videoHeight: 0,
-  errorMessage: null,
-};
 
 /** Only http and https streams are opened; any other scheme is refused. */
 function checkedStreamUrl(url: string): string {
@@ -59,7 +47,7 @@ function milliseconds(value: number): number {
  * the first frame here; the page's policy needs only `media-src` for the stream hosts.
  */
 class WebVideoPlayer implements VideoPlayer {
-  private current: VideoPlayerValue = kInitialValue;
+  private current: VideoPlayerValue = kIdlePlayerValue;
   private readonly listeners = new Set<() => void>();
   private readonly positionListeners = new Set<() => void>();
   private position = 0;
@@ -218,7 +206,7 @@ class WebVideoPlayer implements VideoPlayer {
     this.unload();
     this.movePosition(0);
     this.current = {
-      ...kInitialValue,
+      ...kIdlePlayerValue,
       fullScreen: this.current.fullScreen,
       speed: this.current.speed,
       volume: this.current.volume,
