@@ -56,6 +56,8 @@ export interface DemoSiteOptions {
   streamHost?: string;
   /** Port of the stream origin; 0 (the default) picks a free one. */
   streamPort?: number;
+  /** Another catalogue than the default one (a benchmark's larger one). */
+  catalogue?: Catalogue;
 }
 
 async function applyMarkupFaults(
@@ -175,7 +177,7 @@ async function answerWithNetworkFault(
 /** Starts the demo film site on 127.0.0.1. */
 export async function startDemoSite(options: DemoSiteOptions = {}): Promise<DemoSite> {
   const faults = createFaults();
-  const catalogue = getCatalogue();
+  const catalogue = options.catalogue ?? getCatalogue();
   const pictures = new PictureStore();
   let context: SiteContext | null = null;
 

@@ -13,7 +13,10 @@ import {
   SYNOPSIS_PLOTS,
   TITLE_WORDS,
 } from './pools';
-import type { Film, KindInfo, PlayLine } from './types';
+import { showcaseFilms } from './showcase';
+import type { Film, FilmKindPath, KindInfo, PlayLine } from './types';
+
+type FilmKind = KindInfo<FilmKindPath>;
 
 const SEED = 20240101;
 const LINE_NAMES = ['线路一', '线路二', '线路三'];
@@ -26,7 +29,7 @@ const LAST_UPDATE = Date.UTC(2026, 5, 30) / 60000;
  * and some of those also the word that keeps them visible ("正片"). They sit at fixed positions
  * within each kind.
  */
-function decorateTitle(base: string, kind: KindInfo, indexInKind: number): string {
+function decorateTitle(base: string, kind: FilmKind, indexInKind: number): string {
   if (indexInKind % 15 === 7) return `${base} 预告片`;
   if (indexInKind % 30 === 11) return `${base}（正片+预告）`;
   if (kind.path !== 'dianying' && kind.path !== 'dianshiju') return base;
@@ -35,11 +38,15 @@ function decorateTitle(base: string, kind: KindInfo, indexInKind: number): strin
   return base;
 }
 
-function drawBaseTitle(random: Prng, kind: KindInfo, taken: Set<string>): string {
+/** Draws after which a larger catalogue than the word pools allow numbers its titles. */
+const TITLE_DRAWS = 200;
+
+function drawBaseTitle(random: Prng, kind: FilmKind, taken: Set<string>): string {
   const words = TITLE_WORDS[kind.path];
-  for (;;) {
+  for (let draw = 0; ; draw++) {
     let title = random.pick(words.heads) + random.pick(words.tails);
     if (kind.path !== 'dianying' && random.next() < 0.2) title += ' ' + random.pick(SEASONS);
+    if (draw >= TITLE_DRAWS) title += String(taken.size);
     if (!taken.has(title)) return title;
   }
 }
@@ -64,7 +71,7 @@ function drawUpdatedAt(random: Prng, year: number): string {
 /** Episode count and the poster note that goes with it. */
 function drawEpisodes(
   random: Prng,
-  kind: KindInfo,
+  kind: FilmKind,
   updatedAt: string,
 ): { note: string; labels: string[] } {
   if (kind.path === 'dianying') {
@@ -102,7 +109,7 @@ function drawViews(random: Prng): number {
   return Math.round(200 * Math.exp(random.next() * 7)) + random.int(0, 99);
 }
 
-function buildFilm(random: Prng, kind: KindInfo, indexInKind: number, taken: Set<string>): Film {
+function buildFilm(random: Prng, kind: FilmKind, indexInKind: number, taken: Set<string>): Film {
   const base = drawBaseTitle(random, kind, taken);
   taken.add(base);
   const title = decorateTitle(base, kind, indexInKind);
@@ -135,13 +142,32 @@ function buildFilm(random: Prng, kind: KindInfo, indexInKind: number, taken: Set
   };
 }
 
-/** Builds the whole catalogue; the same seed gives the same films, in id order. */
-export function buildFilms(): Film[] {
+/** Ids of the kinds are 1000 apart; the showcase films follow the drawn ones. */
+const MAX_PER_KIND = 900;
+
+/** Films per kind; a benchmark asks for more than the default catalogue holds. */
+export type KindCounts = Partial<Record<FilmKindPath, number>>;
+
+/**
+ * Builds the whole catalogue; the same seed and counts give the same films. The drawn films of
+ * each kind come first, then its fixed showcase films (see showcase.ts).
+ */
+export function buildFilms(counts: KindCounts = {}): Film[] {
   const random = new Prng(SEED);
   const taken = new Set<string>();
   const films: Film[] = [];
   for (const kind of KINDS) {
-    for (let i = 0; i < kind.count; i++) films.push(buildFilm(random, kind, i, taken));
+    const count = counts[kind.path] ?? kind.count;
+    if (count > MAX_PER_KIND) throw new RangeError(`at most ${MAX_PER_KIND} films per kind`);
+    for (let i = 0; i < count; i++) films.push(buildFilm(random, kind, i, taken));
   }
-  return films;
+  const ids = new Map(
+    KINDS.map((kind) => [kind.path, kind.firstId + (counts[kind.path] ?? kind.count)]),
+  );
+  for (const film of showcaseFilms()) {
+    const id = ids.get(film.kind) ?? 0;
+    ids.set(film.kind, id + 1);
+    films.push({ ...film, id });
+  }
+  return films.sort((a, b) => a.id - b.id);
 }

@@ -1,5 +1,6 @@
 import { buildFilms } from './build';
 import {
+  EMPTY_PANEL_KIND,
   FIRST_YEAR,
   HIDDEN_TITLE_WORDS,
   KEPT_TITLE_WORDS,
@@ -42,6 +43,7 @@ const SORTERS: Record<CatalogueQuery['sort'], (a: Film, b: Film) => number> = {
 /** The seeded films and the queries the pages answer from them. Read-only. */
 export class Catalogue {
   readonly films: readonly Film[];
+  /** The kinds that have films, in navigation order. */
   readonly kinds: readonly KindInfo[] = KINDS;
   readonly regions: readonly string[] = REGIONS;
   /** Newest first, as the year filter lists them. */
@@ -58,8 +60,9 @@ export class Catalogue {
     return this.filmsById.get(id);
   }
 
+  /** A kind with films, or the kind whose filter panel is empty. */
   kind(path: string): KindInfo | undefined {
-    return this.kinds.find((kind) => kind.path === path);
+    return [...this.kinds, EMPTY_PANEL_KIND].find((kind) => kind.path === path);
   }
 
   filmsOfKind(kind: KindPath): Film[] {

@@ -1,11 +1,15 @@
-import type { KindInfo } from './types';
+import type { FilmKindPath, KindInfo } from './types';
 
-/** The four kinds with their genres. "伦理" is a genre that the configuration hides as a chip. */
-export const KINDS: readonly KindInfo[] = [
+/**
+ * The four kinds with their genres. "伦理" is a genre that the configuration hides as a chip; each
+ * kind also offers one genre that no film has.
+ */
+export const KINDS: readonly KindInfo<FilmKindPath>[] = [
   {
     path: 'dianying',
     name: '电影',
     genres: ['动作', '喜剧', '爱情', '科幻', '恐怖', '剧情', '战争', '悬疑', '犯罪', '伦理'],
+    emptyGenres: ['歌舞'],
     firstId: 1001,
     count: 120,
   },
@@ -13,6 +17,7 @@ export const KINDS: readonly KindInfo[] = [
     path: 'dianshiju',
     name: '电视剧',
     genres: ['古装', '都市', '悬疑', '家庭', '武侠', '言情', '谍战', '青春'],
+    emptyGenres: ['科幻'],
     firstId: 2001,
     count: 90,
   },
@@ -20,6 +25,7 @@ export const KINDS: readonly KindInfo[] = [
     path: 'zongyi',
     name: '综艺',
     genres: ['真人秀', '选秀', '脱口秀', '音乐', '美食', '旅游', '访谈'],
+    emptyGenres: ['游戏'],
     firstId: 3001,
     count: 50,
   },
@@ -27,10 +33,25 @@ export const KINDS: readonly KindInfo[] = [
     path: 'dongman',
     name: '动漫',
     genres: ['热血', '冒险', '搞笑', '校园', '机战', '恋爱', '奇幻', '推理'],
+    emptyGenres: ['运动'],
     firstId: 4001,
     count: 60,
   },
 ];
+
+/**
+ * A kind the site lists but the app's tabs do not: its filter panel has no choices and no film
+ * belongs to it. It is not part of the home page or the navigation.
+ */
+export const EMPTY_PANEL_KIND: KindInfo = {
+  path: 'jilupian',
+  name: '纪录片',
+  genres: [],
+  emptyGenres: [],
+  emptyPanel: true,
+  firstId: 5001,
+  count: 0,
+};
 
 export const REGIONS: readonly string[] = [
   '大陆',
@@ -54,7 +75,7 @@ export const FIRST_YEAR = 2005;
 export const LAST_YEAR = 2026;
 
 /** Regions drawn per kind, weighted by repetition. */
-export const REGION_WEIGHTS: Record<KindInfo['path'], readonly string[]> = {
+export const REGION_WEIGHTS: Record<FilmKindPath, readonly string[]> = {
   dianying: [
     '大陆',
     '大陆',
@@ -89,7 +110,7 @@ export const REGION_WEIGHTS: Record<KindInfo['path'], readonly string[]> = {
 };
 
 export const TITLE_WORDS: Record<
-  KindInfo['path'],
+  FilmKindPath,
   { heads: readonly string[]; tails: readonly string[] }
 > = {
   dianying: {

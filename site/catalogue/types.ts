@@ -1,12 +1,18 @@
-/** The site's path word of each kind of programme. */
-export type KindPath = 'dianying' | 'dianshiju' | 'zongyi' | 'dongman';
+/** The site's path word of each kind of programme that has films. */
+export type FilmKindPath = 'dianying' | 'dianshiju' | 'zongyi' | 'dongman';
+/** Every kind the site answers catalogue pages for. */
+export type KindPath = FilmKindPath | 'jilupian';
 
-export interface KindInfo {
-  path: KindPath;
+export interface KindInfo<Path extends KindPath = KindPath> {
+  path: Path;
   /** Shown in the navigation and as the home section title. */
   name: string;
   /** Genres offered by the catalogue filter of this kind, in panel order. */
   genres: readonly string[];
+  /** Genres the filter offers after `genres` that no film has: a category alone gives none. */
+  emptyGenres: readonly string[];
+  /** The filter panel's rows carry no choices at all (a kind the site has just opened). */
+  emptyPanel?: true;
   /** Ids of this kind start here (1001, 2001, ...). */
   firstId: number;
   count: number;
@@ -21,7 +27,7 @@ export interface PlayLine {
 
 export interface Film {
   id: number;
-  kind: KindPath;
+  kind: FilmKindPath;
   title: string;
   categories: readonly string[];
   region: string;

@@ -26,8 +26,16 @@ function filterRow(label: string, links: readonly string[]): string {
   return `<dl><dt>${label}</dt><dd>${links.join('')}</dd></dl>`;
 }
 
+/** The three filter rows; a kind with an empty panel has the rows without any choice. */
 function filterPanel(catalogue: Catalogue, kind: KindInfo, query: CatalogueQuery): string {
-  const categories = ['', ...kind.genres].map((genre) =>
+  if (kind.emptyPanel) {
+    return (
+      '<div class="lists-content filter">\n' +
+      ['分类：', '地区：', '年份：'].map((label) => filterRow(label, [])).join('\n') +
+      '\n</div>'
+    );
+  }
+  const categories = ['', ...kind.genres, ...kind.emptyGenres].map((genre) =>
     choiceLink(genre || '全部', { ...query, category: genre }, genre === query.category),
   );
   const regions = ['', ...catalogue.regions].map((region) =>

@@ -69,7 +69,7 @@ describe('catalogue page markup', () => {
       [...row.querySelectorAll('a')].map((link) => link.textContent?.trim()),
     );
     const kind = site().catalogue.kind('dianying');
-    expect(rows[0]).toEqual(['全部', ...(kind?.genres ?? [])]);
+    expect(rows[0]).toEqual(['全部', ...(kind?.genres ?? []), ...(kind?.emptyGenres ?? [])]);
     expect(rows[0]).toContain('伦理');
     expect(rows[1]).toEqual(['全部', ...site().catalogue.regions]);
     expect(rows[2][0]).toBe('全部');
