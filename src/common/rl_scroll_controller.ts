@@ -22,3 +22,16 @@ export class RLScrollController extends RLChangeNotifier {
     return this.pixels >= this.maxScrollExtent - distance;
   }
 }
+
+/** What a scrolling element tells of its position. */
+export interface RLScrollMetrics {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+/** The scroll handler of a list's element that reports its position to `controller`. */
+export function reportScrollTo(controller: RLScrollController): (element: RLScrollMetrics) => void {
+  return (element) =>
+    controller.updatePosition(element.scrollTop, element.scrollHeight - element.clientHeight);
+}

@@ -1,6 +1,83 @@
-import { RLPendingPage } from '../rl_pending_page';
+import { useState } from 'react';
+import { RLGlobalManager } from '../../common/rl_global_manager';
+import { openSearchPage } from '../../rl_open_search_page';
+import { RLPageController } from '../../rl_page_controller';
+import { RLTintedIcon } from '../../rl_tinted_icon';
+import { RLTabBar, RLTabView, type RLTabStyle } from '../../widget/rl_tab_view';
+import { RLFilterContentPage } from './rl_filter_content_page';
+import { kSectionTabStyle, RLRanklistPage } from './rl_ranklist_page';
+import './rl_explore.css';
 
-/** The explore page of the main page; for now only its title bar (the full page replaces it). */
+const kExploreTabs: readonly string[] = ['筛选', '排行榜'];
+const kTitleTabStyle: RLTabStyle = {
+  selectedColor: '#FFFFFF',
+  selectedSize: 20,
+  unselectedSize: 19,
+};
+
+/** The filter page's tabs: label and the site's path word of the kind. */
+export const kFilterKinds: readonly { label: string; kindPath: string }[] = [
+  { label: '电影', kindPath: 'dianying' },
+  { label: '电视剧', kindPath: 'dianshiju' },
+  { label: '综艺', kindPath: 'zongyi' },
+  { label: '动漫', kindPath: 'dongman' },
+];
+
+/** One tab per kind of programme, each a catalogue browser with every category. */
+export function RLFilterPage() {
+  const [tabController] = useState(() => new RLPageController(kFilterKinds.length, 0));
+  return (
+    <div className="rl-filter-page">
+      <RLTabBar
+        labels={kFilterKinds.map((kind) => kind.label)}
+        controller={tabController}
+        tabStyle={kSectionTabStyle}
+        align="start"
+        idPrefix="rl-filter"
+      />
+      <RLTabView
+        controller={tabController}
+        idPrefix="rl-filter"
+        nested
+        buildPage={(index) => (
+          <RLFilterContentPage kindPath={kFilterKinds[index].kindPath} initialCategory="全部" />
+        )}
+      />
+    </div>
+  );
+}
+
+/** The explore page of the main page: the filter and the ranking tabs, and the search button. */
 export function RLExplorePage() {
-  return <RLPendingPage title="发现" />;
+  const [tabController] = useState(() => new RLPageController(kExploreTabs.length, 0));
+  // The rank lists as the holder has them when this page is drawn.
+  const rankLists = RLGlobalManager.instance.arrRanks;
+  return (
+    <div className="rl-tab-page rl-dark-page rl-explore-page">
+      <header className="rl-explore-bar">
+        <RLTabBar
+          labels={kExploreTabs}
+          controller={tabController}
+          tabStyle={kTitleTabStyle}
+          align="center"
+          idPrefix="rl-explore"
+        />
+        <button
+          type="button"
+          className="rl-explore-bar__search"
+          aria-label="搜索"
+          onClick={() => void openSearchPage()}
+        >
+          <RLTintedIcon name="images/rl_search.png" size={24} color="#FFFFFF" />
+        </button>
+      </header>
+      <RLTabView
+        controller={tabController}
+        idPrefix="rl-explore"
+        buildPage={(index) =>
+          index === 0 ? <RLFilterPage /> : <RLRanklistPage rankLists={rankLists} />
+        }
+      />
+    </div>
+  );
 }
