@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RLPageController } from './rl_page_controller';
 
 interface RLPageViewProps {
@@ -11,11 +11,14 @@ interface RLPageViewProps {
 }
 
 /**
- * A pager without swiping: every page stays mounted and laid out (so each keeps its state and
- * scroll position), stacked in one box; only the controller's page is visible and reachable.
+ * A pager without swiping: a page is built the first time it is shown and then stays mounted and
+ * laid out (so it keeps its state and scroll position), stacked in one box; only the
+ * controller's page is visible and reachable.
  */
 export function RLPageView({ controller, pageIds, tabIds, children }: RLPageViewProps) {
   const shown = useSyncExternalStore(controller.subscribe, () => controller.page);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([shown]));
+  if (!built.has(shown)) setBuilt(new Set([...built, shown]));
   return (
     <div className="rl-page-view">
       {children.map((page, index) => (
@@ -27,7 +30,7 @@ export function RLPageView({ controller, pageIds, tabIds, children }: RLPageView
           className={index === shown ? 'rl-page-view__page' : 'rl-page-view__page is-offstage'}
           inert={index !== shown}
         >
-          {page}
+          {built.has(index) ? page : null}
         </div>
       ))}
     </div>
