@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react';
-import { pop } from './common/rl_navigator';
 import { reportScrollTo } from './common/rl_scroll_controller';
 import { useRedrawOn } from './common/rl_use_redraw';
-import { RLTintedIcon } from './rl_tinted_icon';
 import { RLSearchPageState, type RLSearchPageView } from './rl_search_page_state';
 import { RLCrossIcon } from './widget/rl_cross_icon';
 import { RLLoadingWidget } from './widget/rl_loading_widget';
 import { RLLoadMoreWidget } from './widget/rl_loadmore_widget';
+import { RLBackButton } from './widget/rl_nav_bar';
 import { RLSearchBar } from './widget/rl_search_bar';
 import { showToast } from './widget/rl_toast';
 import { RLFilmGridList } from './widget/rl_virtual_list';
@@ -68,7 +67,7 @@ function body(state: RLSearchPageState) {
     case 'results':
       return getResultsWidget(state);
     case 'noResults':
-      return <p className="rl-search-page__none">{kNoSearchResultsText}</p>;
+      return <p className="rl-centred-note">{kNoSearchResultsText}</p>;
     case 'history':
       return <HistoryList state={state} />;
   }
@@ -86,14 +85,7 @@ export function RLSearchPage() {
   return (
     <div className="ion-page rl-dark-page rl-search-page">
       <header className="rl-search-app-bar">
-        <button
-          type="button"
-          className="rl-search-app-bar__back"
-          aria-label="返回"
-          onClick={() => void pop()}
-        >
-          <RLTintedIcon name="images/rl_arrow_back.png" size={24} color="#FFFFFF" />
-        </button>
+        <RLBackButton />
         <RLSearchBar
           autofocus={state.keyword === ''}
           controller={state.textController}

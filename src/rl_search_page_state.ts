@@ -4,7 +4,7 @@ import { RLTextEditingController } from './common/rl_text_controller';
 import { RLHttpRequestHelper } from './common/utils/rl_httprequest_helper';
 import { filmUrl } from './common/utils/rl_httprequest_helper/config_values';
 import { debugPrint, platform } from './platform/platform';
-import type { RLSearchBarState } from './widget/rl_search_bar_state';
+import { RLSearchBarKey } from './widget/rl_search_bar_state';
 
 /** The preferences key of the keyword history (newest first). */
 export const kSearchHistoriesKey = 'hv_search_histories';
@@ -39,7 +39,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
   /** The films found so far; null after a search whose request failed. */
   results: RLFilmRecord[] | null = [];
   /** The search bar's state, to show its clear button. */
-  readonly searchBarKey: { current: RLSearchBarState | null } = { current: null };
+  readonly searchBarKey = new RLSearchBarKey();
 
   constructor(private readonly view: RLSearchPageView) {
     super('searchFilms');
@@ -105,7 +105,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
   /** A tap on a history entry searches it at once. */
   onHistoryTapped(entry: string): Promise<void> {
     this.keyword = entry;
-    this.textController.text = entry;
+    this.textController.setText(entry);
     this.searchBarKey.current?.setShowClear();
     return this.startSearch();
   }
@@ -142,11 +142,6 @@ export class RLSearchPageState extends RLPagedFilmsState {
       list.filter((entry) => entry !== keyword),
     );
     if (stored) await this.loadSearchHistories();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.searchBarKey.current = null;
   }
 
   protected fetchFilms(url: string): Promise<RLFilmRecord[] | null> {

@@ -4,14 +4,18 @@ import { RLConfigManger } from '../common/rl_config_manger';
 import { RLTextEditingController } from '../common/rl_text_controller';
 import { RLTintedIcon } from '../rl_tinted_icon';
 import { RLCrossIcon } from './rl_cross_icon';
-import { RLSearchBarState, type RLSearchBarActions } from './rl_search_bar_state';
+import {
+  RLSearchBarState,
+  type RLSearchBarActions,
+  type RLSearchBarKey,
+} from './rl_search_bar_state';
 import './rl_search_bar.css';
 
 export interface RLSearchBarProps extends RLSearchBarActions {
   /** Focus the field (the keyboard opens) when it is first shown. */
   autofocus?: boolean;
   /** Receives the bar's state, so that its owner can show the clear button. */
-  barKey?: { current: RLSearchBarState | null };
+  barKey?: RLSearchBarKey;
 }
 
 /** The hint of the field: the configuration's `search_hint_text`. */
@@ -28,10 +32,8 @@ export function RLSearchBar({ autofocus, barKey, ...actions }: RLSearchBarProps)
   useEffect(() => state.update(actions));
   useEffect(() => {
     if (!barKey) return;
-    barKey.current = state;
-    return () => {
-      if (barKey.current === state) barKey.current = null;
-    };
+    barKey.attach(state);
+    return () => barKey.detach(state);
   }, [barKey, state]);
   const showClear = useSyncExternalStore(state.subscribe, () => state.showClear);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
@@ -58,7 +60,7 @@ export function RLSearchBar({ autofocus, barKey, ...actions }: RLSearchBarProps)
         placeholder={searchHint()}
         value={text}
         onChange={(event) => {
-          controller.text = event.target.value;
+          controller.setText(event.target.value);
           state.onChanged(event.target.value);
         }}
       />

@@ -53,3 +53,21 @@ export class RLSearchBarState extends RLChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** The handle by which a page reaches the state of its search bar while the bar is shown. */
+export class RLSearchBarKey {
+  private state: RLSearchBarState | null = null;
+
+  get current(): RLSearchBarState | null {
+    return this.state;
+  }
+
+  attach(state: RLSearchBarState): void {
+    this.state = state;
+  }
+
+  /** Forgets `state` unless another bar has been attached since. */
+  detach(state: RLSearchBarState): void {
+    if (this.state === state) this.state = null;
+  }
+}

@@ -26,6 +26,8 @@ export interface RLVirtualListProps<T> {
   onEndReached?: () => void;
   /** Pull-to-refresh action; absent: the list cannot be pulled. */
   onRefresh?: () => Promise<unknown>;
+  /** Called on every scroll of the list, with its scrolling element. */
+  onScroll?: (element: HTMLDivElement) => void;
   className?: string;
 }
 
@@ -42,6 +44,7 @@ export function RLVirtualList<T>({
   footer,
   onEndReached,
   onRefresh,
+  onScroll,
   className,
 }: RLVirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -88,7 +91,10 @@ export function RLVirtualList<T>({
     <RLRefreshScrollView
       onRefresh={onRefresh}
       scrollRef={scroller}
-      onScroll={checkEnd}
+      onScroll={(element) => {
+        checkEnd(element);
+        onScroll?.(element);
+      }}
       className={className ? `rl-virtual-list ${className}` : 'rl-virtual-list'}
     >
       {header !== undefined && <div ref={measureHeader}>{header}</div>}
@@ -120,6 +126,7 @@ export interface RLFilmGridListProps {
   footer?: ReactNode;
   onEndReached?: () => void;
   onRefresh?: () => Promise<unknown>;
+  onScroll?: (element: HTMLDivElement) => void;
   className?: string;
 }
 

@@ -266,7 +266,7 @@ describe('history', () => {
     await search(page, SHOWCASE.nineHits);
     page.onKeywordChanged('');
     const bar = new RLSearchBarState({ controller: page.textController });
-    page.searchBarKey.current = bar;
+    page.searchBarKey.attach(bar);
     await page.onHistoryTapped(SHOWCASE.nineHits);
     expect([page.textController.text, bar.showClear, page.body]).toEqual([
       SHOWCASE.nineHits,
@@ -290,7 +290,7 @@ describe('search bar', () => {
     bar.onClearTapped(); // hidden: nothing happens
     expect(heard).toEqual([]);
 
-    page.textController.text = 'ab';
+    page.textController.setText('ab');
     bar.onChanged('ab');
     expect(bar.showClear).toBe(true);
     bar.onSubmitted();

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { pop, push } from '../../common/rl_navigator';
+import { push } from '../../common/rl_navigator';
 import type { RLArtistLink } from '../../common/rl_records';
 import { reportScrollTo } from '../../common/rl_scroll_controller';
 import { useRedrawOn } from '../../common/rl_use_redraw';
-import { RLTintedIcon } from '../../rl_tinted_icon';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLLoadMoreWidget } from '../../widget/rl_loadmore_widget';
+import { RLNavBar } from '../../widget/rl_nav_bar';
 import { RLFilmGridList } from '../../widget/rl_virtual_list';
 import { RLArtistDetailPageState } from './rl_artist_detail_page_state';
 import './rl_artist_detail_page.css';
@@ -43,22 +43,12 @@ export function RLArtistDetailPage({ href, title }: RLArtistDetailPageProps) {
   let body;
   if (state.films === null) body = <RLLoadingWidget />;
   else if (state.films.length === 0)
-    body = <p className="rl-artist-page__none">{kNoArtistFilmsText}</p>;
+    body = <p className="rl-centred-note rl-artist-page__none">{kNoArtistFilmsText}</p>;
   else body = getResultsWidget(state);
 
   return (
     <div className="ion-page rl-dark-page rl-artist-page">
-      <header className="rl-artist-page__bar">
-        <button
-          type="button"
-          className="rl-artist-page__back"
-          aria-label="返回"
-          onClick={() => void pop()}
-        >
-          <RLTintedIcon name="images/rl_arrow_back.png" size={30} color="#FFFFFF" />
-        </button>
-        <h1 className="rl-artist-page__title">{title || '影人作品'}</h1>
-      </header>
+      <RLNavBar title={title || '影人作品'} backIconSize={30} />
       <main className="rl-artist-page__body">{body}</main>
     </div>
   );

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { RLGlobalManager } from '../../common/rl_global_manager';
 import { openSearchPage } from '../../rl_open_search_page';
 import { RLPageController } from '../../rl_page_controller';
-import { RLTintedIcon } from '../../rl_tinted_icon';
+import { RLBarIconButton } from '../../widget/rl_nav_bar';
 import { RLTabBar, RLTabView, type RLTabStyle } from '../../widget/rl_tab_view';
 import { RLFilterContentPage } from './rl_filter_content_page';
 import { kSectionTabStyle, RLRanklistPage } from './rl_ranklist_page';
@@ -27,7 +27,7 @@ export const kFilterKinds: readonly { label: string; kindPath: string }[] = [
 export function RLFilterPage() {
   const [tabController] = useState(() => new RLPageController(kFilterKinds.length, 0));
   return (
-    <div className="rl-filter-page">
+    <div className="rl-tabbed-page">
       <RLTabBar
         labels={kFilterKinds.map((kind) => kind.label)}
         controller={tabController}
@@ -54,7 +54,7 @@ export function RLExplorePage() {
   const rankLists = RLGlobalManager.instance.arrRanks;
   return (
     <div className="rl-tab-page rl-dark-page rl-explore-page">
-      <header className="rl-explore-bar">
+      <header className="rl-nav-bar rl-explore-bar">
         <RLTabBar
           labels={kExploreTabs}
           controller={tabController}
@@ -62,14 +62,12 @@ export function RLExplorePage() {
           align="center"
           idPrefix="rl-explore"
         />
-        <button
-          type="button"
-          className="rl-explore-bar__search"
-          aria-label="搜索"
+        <RLBarIconButton
+          icon="images/rl_search.png"
+          label="搜索"
+          iconSize={24}
           onClick={() => void openSearchPage()}
-        >
-          <RLTintedIcon name="images/rl_search.png" size={24} color="#FFFFFF" />
-        </button>
+        />
       </header>
       <RLTabView
         controller={tabController}

@@ -25,7 +25,7 @@ export function RLRanklistPage({ rankLists }: RLRanklistPageProps) {
   const lists = useSyncExternalStore(state.subscribe, () => state.rankLists);
 
   return (
-    <div className="rl-ranklist-page">
+    <div className="rl-tabbed-page">
       <RLTabBar
         labels={kRankTabs}
         controller={state.tabController}
