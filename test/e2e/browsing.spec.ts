@@ -66,7 +66,9 @@ test.describe('explore page', () => {
     const films = await openExplore(page, appUrl);
     await expect(page.getByRole('tab', { name: '筛选' })).toHaveCSS('font-size', '20px');
     await expect(page.getByRole('tab', { name: '排行榜' })).toHaveCSS('font-size', '19px');
-    const kinds = page.locator('#rl-explore-page-0 > .rl-tabbed-page > .rl-tab-bar').getByRole('tab');
+    const kinds = page
+      .locator('#rl-explore-page-0 > .rl-tabbed-page > .rl-tab-bar')
+      .getByRole('tab');
     await expect(kinds).toHaveText(['电影', '电视剧', '综艺', '动漫']);
     await expect(kinds.first()).toHaveCSS('color', kSelected);
     await expect(chip(films, '分类：', '全部')).toHaveAttribute('aria-pressed', 'true');
