@@ -24,12 +24,7 @@ export function RLBarIconButton({ icon, label, iconSize = 24, onClick }: RLBarIc
 /** The back button of a pushed page: it closes the page. */
 export function RLBackButton({ iconSize = 24 }: { iconSize?: number }) {
   return (
-    <button
-      type="button"
-      className="rl-nav-bar__back"
-      aria-label="返回"
-      onClick={() => void pop()}
-    >
+    <button type="button" className="rl-nav-bar__back" aria-label="返回" onClick={() => void pop()}>
       <RLTintedIcon name="images/rl_arrow_back.png" size={iconSize} color="#FFFFFF" />
     </button>
   );

@@ -65,7 +65,7 @@ test.describe('film detail page', () => {
     expect(name).not.toBe('');
     await person.click();
     await expect(sheet(page)).toBeHidden();
-    await expect(page.locator('.rl-plain-page .rl-nav-bar__title')).toHaveText(name);
+    await expect(page.locator('.rl-artist-page .rl-nav-bar__title')).toHaveText(name);
   });
 
   test('a recommended film opens over the first; back, the play button acts on the first', async ({

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
+import type { Platform } from '../../src/platform/platform';
 import { startAppProcess, type AppProcess } from './app_platform';
 import { packagedConfig } from './packaged_config';
 
@@ -11,8 +12,11 @@ export interface AppOnDemoSite {
   readonly app: AppProcess;
 }
 
-/** One demo site for the test file and a fresh app process for each test. */
-export function useAppOnDemoSite(): AppOnDemoSite {
+/**
+ * One demo site for the test file and a fresh app process for each test; `overrides`, called
+ * before each test, replaces some of the process's services (for example to record requests).
+ */
+export function useAppOnDemoSite(overrides: () => Partial<Platform> = () => ({})): AppOnDemoSite {
   let site: DemoSite | null = null;
   let app: AppProcess | null = null;
   beforeAll(async () => {
@@ -22,7 +26,7 @@ export function useAppOnDemoSite(): AppOnDemoSite {
   beforeEach(async () => {
     if (site === null) throw new Error('demo site not started');
     site.resetFaults();
-    app = await startAppProcess();
+    app = await startAppProcess(overrides());
     RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
   });
   afterEach(() => app?.dispose());

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { vi } from 'vitest';
 import { createHttpService } from '../../host/services/http';
-import { startDemoSite, type DemoSite } from '../../site/server';
-import { RLConfigManger } from '../../src/common/rl_config_manger';
-import { startAppProcess, type AppProcess } from './app_platform';
-import { packagedConfig } from './packaged_config';
+import type { DemoSite } from '../../site/server';
+import type { AppProcess } from './app_platform';
+import { useAppOnDemoSite } from './app_on_demo_site';
 
 /** A demo site for the test file and a fresh app process per test that records its requests. */
 export interface BrowsingFixture {
@@ -13,36 +12,16 @@ export interface BrowsingFixture {
   requests: string[];
 }
 
-/**
- * Starts the site once for the file and, before each test, an app process whose configuration
- * points at it; the site's fault switches are reset between tests.
- */
+/** The demo site and app process of `useAppOnDemoSite`, with the app's requests recorded. */
 export function browsingFixture(): () => BrowsingFixture {
-  let site: DemoSite | null = null;
-  let current: BrowsingFixture | null = null;
-  beforeAll(async () => {
-    site = await startDemoSite();
+  let requests: string[] = [];
+  const http = createHttpService();
+  const onSite = useAppOnDemoSite(() => {
+    const recorded: string[] = [];
+    requests = recorded;
+    return { http: { get: (url, options) => (recorded.push(url), http.get(url, options)) } };
   });
-  afterAll(() => site?.close());
-  beforeEach(async () => {
-    if (site === null) throw new Error('demo site not started');
-    site.resetFaults();
-    const requests: string[] = [];
-    const http = createHttpService();
-    const app = await startAppProcess({
-      http: { get: (url, options) => (requests.push(url), http.get(url, options)) },
-    });
-    RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
-    current = { site, app, requests };
-  });
-  afterEach(async () => {
-    await current?.app.dispose();
-    current = null;
-  });
-  return () => {
-    if (current === null) throw new Error('no app process');
-    return current;
-  };
+  return () => ({ site: onSite.site, app: onSite.app, requests });
 }
 
 /** Waits until `condition` holds (checked every 20 ms, 10 s at most). */

@@ -6,6 +6,7 @@ import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLNavBar } from '../../widget/rl_nav_bar';
 import { RLPlainPage } from '../rl_plain_page';
+import { openArtistPage } from './rl_artist_detail_page';
 import type { RLDetailPageLinks } from './rl_detail_page';
 import { RLDetailHeader } from './rl_detail_page/detail_header';
 import { RLDetailSheet } from './rl_detail_page/detail_sheet';
@@ -16,7 +17,7 @@ import '../../styles/detail.css';
 
 /** The pages the detail page opens, pushed over it with the usual slide. */
 const kDetailLinks: RLDetailPageLinks = {
-  openArtist: (artist) => void push(<RLPlainPage title={artist.title} />),
+  openArtist: (artist) => void openArtistPage(artist),
   openPlay: (_playerHtml, film) => void push(<RLPlainPage title={film.title ?? ''} />),
 };
 
