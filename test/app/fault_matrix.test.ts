@@ -1,9 +1,9 @@
 import '../support/dom';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import type { DemoFaults } from '../../site/faults';
 import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
 import { useAppOnDemoSite } from '../support/app_on_demo_site';
+import { networkFaults } from '../support/network_faults';
 
 /** One request kind of the helper: its page, its time-out, and what content and empty mean. */
 interface RequestKind {
@@ -59,30 +59,13 @@ const kinds: RequestKind[] = [
   },
 ];
 
-/**
- * Each fault and its outcome: "null" (a failed fetch), "content" (the page still reads),
- * "empty" (the kind's empty result), or "stall" (a kind without time-out keeps waiting; one
- * with a time-out gives null).
- */
-const faults: [string, (faults: DemoFaults) => void, 'null' | 'content' | 'empty' | 'stall'][] = [
-  ['no answer', (f) => (f.network = 'noAnswer'), 'stall'],
-  ['a connection reset in the middle of the body', (f) => (f.network = 'resetMidBody'), 'null'],
-  ['a 10 MB page', (f) => (f.network = 'hugePage'), 'content'],
-  ['a slow trickle past the receive time-out', (f) => (f.network = 'trickle'), 'stall'],
-  ['a redirect loop', (f) => (f.network = 'redirectLoop'), 'null'],
-  ['HTTP 500', (f) => (f.status = 500), 'null'],
-  ['HTTP 404', (f) => (f.status = 404), 'null'],
-  ['broken UTF-8', (f) => (f.brokenUtf8 = true), 'content'],
-  ['an empty body', (f) => (f.network = 'emptyBody'), 'empty'],
-];
-
 /** How long a kind without time-out is watched to still be waiting. */
 const STALL_WATCH_MS = 1500;
 
 describe('request helper under network faults', () => {
   const run = useAppOnDemoSite();
 
-  it.each(faults)(
+  it.each(networkFaults)(
     '%s: each kind ends as it should, and a retry works',
     async (_name, set, outcome) => {
       set(run.site.faults);
@@ -104,7 +87,7 @@ describe('request helper under network faults', () => {
           expect(performance.now() - started, kind.name).toBeLessThan(kind.timeout);
         if (outcome === 'content') expect(kind.hasContent(value), kind.name).toBe(true);
         else if (outcome === 'empty') expect(value, kind.name).toEqual(kind.empty);
-        else expect(value, kind.name).toBeNull();
+        else expect(value, kind.name).toBeNull(); // nothing, or a stall cut by the time-out
       });
       await Promise.all(runs);
 

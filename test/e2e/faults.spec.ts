@@ -1,20 +1,12 @@
+import '../support/dom';
 import type { Page } from '@playwright/test';
-import type { DemoFaults } from '../../site/faults';
+import type { DemoSite } from '../../site/server';
+import { mutatePage } from '../fuzz/mutate';
+import { networkFaults } from '../support/network_faults';
+import { caseSeed } from '../fuzz/mutation_cases';
 import { expect, test } from './support/app';
+import { demoFilm, seedFilms } from './support/seed_films';
 import { collectPageErrors, expectSoundPage } from './support/sound_page';
-
-/** Every fault of the network matrix, as a change to the site's switches. */
-const networkFaults: [string, (faults: DemoFaults) => void][] = [
-  ['no answer', (f) => (f.network = 'noAnswer')],
-  ['a connection reset in the middle of the body', (f) => (f.network = 'resetMidBody')],
-  ['a 10 MB page', (f) => (f.network = 'hugePage')],
-  ['a slow trickle', (f) => (f.network = 'trickle')],
-  ['a redirect loop', (f) => (f.network = 'redirectLoop')],
-  ['HTTP 500', (f) => (f.status = 500)],
-  ['HTTP 404', (f) => (f.status = 404)],
-  ['broken UTF-8', (f) => (f.brokenUtf8 = true)],
-  ['an empty body', (f) => (f.network = 'emptyBody')],
-];
 
 const kTabs = ['首页', '发现', '我的'];
 
@@ -33,6 +25,84 @@ test.describe('the app under network faults of the whole site', () => {
       await page.goto(appUrl);
       await expect(page.getByRole('tablist')).toBeVisible();
       await visitTabs(page);
+      await expectSoundPage(page, errors);
+    });
+  }
+});
+
+const kFilmId = 1001;
+const topDetail = (page: Page) => page.locator('.rl-film-detail').last();
+
+/** The site path of the demo film's page. */
+function filmPath(site: DemoSite): string {
+  return new URL(demoFilm(site, kFilmId).href).pathname;
+}
+
+/** Opens the app with the demo film in the history, on the history page. */
+async function openHistory(page: Page, appUrl: string, site: DemoSite, dataDir: string) {
+  await seedFilms(dataDir, { history: [demoFilm(site, kFilmId)] });
+  await page.goto(appUrl);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await expect(page.locator('.rl-history-page .rl-film-widget')).toHaveCount(1);
+}
+
+/** Taps the history's film and waits for the detail page to end loading; true for content. */
+async function openDetail(page: Page): Promise<boolean> {
+  await page.locator('.rl-history-page .rl-film-widget').first().click();
+  const ended = topDetail(page).locator('.rl-detail-header__title, .rl-error-widget');
+  await expect(ended.first()).toBeVisible({ timeout: 20_000 });
+  return (await topDetail(page).locator('.rl-detail-header__title').count()) > 0;
+}
+
+async function closeDetail(page: Page): Promise<void> {
+  await topDetail(page).getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.rl-film-detail')).toHaveCount(0);
+}
+
+test.describe('the film detail page', () => {
+  test('shows a mutated page as the film or its error view, and the history stays sound', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(120_000);
+    const errors = collectPageErrors(page);
+    const path = filmPath(site);
+    const original = await (await fetch(site.origin + path)).text();
+    await openHistory(page, appUrl, site, dataDir);
+    const shown = { content: 0, error: 0 };
+    for (let index = 0; index < 12; index++) {
+      const mutated = mutatePage(original, caseSeed('detail', 20261220, index));
+      site.faults.servedPages.set(path, mutated.text);
+      const content = await openDetail(page);
+      shown[content ? 'content' : 'error']++;
+      await expectSoundPage(page, errors);
+      await closeDetail(page);
+    }
+    await expectSoundPage(page, errors);
+    expect(shown.content + shown.error).toBe(12);
+  });
+
+  for (const [name, set, outcome] of networkFaults) {
+    test(`ends under ${name} of its page, and its retry works once the fault is gone`, async ({
+      page,
+      appUrl,
+      site,
+      dataDir,
+    }) => {
+      const errors = collectPageErrors(page);
+      await openHistory(page, appUrl, site, dataDir);
+      site.faults.faultPaths = new RegExp(`^${filmPath(site)}$`);
+      set(site.faults);
+      expect(await openDetail(page)).toBe(outcome === 'content');
+      await expectSoundPage(page, errors);
+      site.resetFaults();
+      if (outcome !== 'content') {
+        await topDetail(page).getByText('点击重试').click();
+        await expect(topDetail(page).locator('.rl-detail-header__title')).toBeVisible();
+      }
       await expectSoundPage(page, errors);
     });
   }
