@@ -1,4 +1,5 @@
 import { RLConfigManger } from '../common/rl_config_manger';
+import { RLDLNAUtil } from '../common/utils/rl_dlna_util';
 import type { LifecycleState } from '../platform/lifecycle';
 import { debugPrint, platform } from '../platform/platform';
 import {
@@ -123,12 +124,8 @@ export class RLVideoPlayerWidgetState {
     this.player.release().catch((error: unknown) => debugPrint(`release error: ${String(error)}`));
     this.stopLifecycle?.();
     this.stopLifecycle = null;
-    this.releaseCasting();
-  }
-
-  /** Drops the casting controller's state when the player goes away. */
-  protected releaseCasting(): void {
-    // No casting controller exists in the app yet, so there is nothing to release.
+    // The casting controller stops its search and drops its state with the player.
+    RLDLNAUtil.release();
   }
 
   /** True (and the callback called) only for the first failure. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NodePlatform } from '../../host/node_platform';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
+import { RLDLNAUtil } from '../../src/common/utils/rl_dlna_util';
+import type { DlnaControlPoint, DlnaPort } from '../../src/platform/dlna';
 import {
   kDefaultBufferingTimeout,
   RLVideoPlayerWidgetState,
@@ -11,21 +13,35 @@ import { RecordingPlayer } from './recording_player';
 
 const kUrl = 'http://127.0.0.1:9/hls/a/index.m3u8';
 
-/** The state with the casting release it makes recorded. */
-class RecordedState extends RLVideoPlayerWidgetState {
-  castingReleases = 0;
-  protected override releaseCasting(): void {
-    this.castingReleases++;
-  }
+/** The casting controller's own control point, as a recording of its release. */
+function recordingDlna(releases: string[]): DlnaPort {
+  return {
+    create: () =>
+      new Proxy({} as DlnaControlPoint, {
+        // Every call completes at once; only the release is recorded.
+        get: (_target, name) =>
+          name === 'then'
+            ? undefined
+            : async () => {
+                if (name === 'release') releases.push('release');
+              },
+      }),
+  };
 }
 
 let app: AppProcess;
 let player: RecordingPlayer;
+let dlnaReleases: string[];
 
 beforeEach(async () => {
   vi.useFakeTimers();
   player = new RecordingPlayer();
-  app = await startAppProcess({ videoPlayer: { create: () => player } });
+  dlnaReleases = [];
+  // Node has no picture to play and no renderer here: both ports are recording doubles.
+  app = await startAppProcess({
+    videoPlayer: { create: () => player },
+    dlna: recordingDlna(dlnaReleases),
+  });
   RLConfigManger.instance.config = { version: '1.0.0', buffering_timeout: 3 };
 });
 
@@ -48,8 +64,8 @@ function countingProps(withError = true): Counted {
   return counted;
 }
 
-function started(counted: Counted): RecordedState {
-  const state = new RecordedState(counted.props);
+function started(counted: Counted): RLVideoPlayerWidgetState {
+  const state = new RLVideoPlayerWidgetState(counted.props);
   state.start();
   return state;
 }
@@ -198,12 +214,15 @@ describe('RLVideoPlayerWidgetState pause and lifecycle', () => {
 
   it('release removes the listener, releases the player, stops the lifecycle and releases casting', async () => {
     const state = started(countingProps());
+    const casting = RLDLNAUtil.instance;
     await state.started;
     player.report('started');
     state.dispose();
     expect(player.names().slice(-2)).toEqual(['removeListener', 'release']);
     expect(player.listeners.size).toBe(0);
-    expect(state.castingReleases).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dlnaReleases).toEqual(['release']);
+    expect(RLDLNAUtil.instance).not.toBe(casting);
     (app.platform as NodePlatform).emitLifecycle('paused');
     await vi.advanceTimersByTimeAsync(0);
     expect(player.names()).not.toContain('pause');
