@@ -2,8 +2,14 @@
 import { runDetailBench } from './detail_bench';
 import { runHistoryBench } from './history_bench';
 import { runParseBench } from './parse_bench';
+import { runPlayerBench } from './player_bench';
 
-const benches: (() => Promise<void>)[] = [runParseBench, runHistoryBench, runDetailBench];
+const benches: (() => Promise<void>)[] = [
+  runParseBench,
+  runHistoryBench,
+  runDetailBench,
+  runPlayerBench,
+];
 
 for (const bench of benches) {
   await bench();

@@ -126,7 +126,12 @@ function handlerTable(services: HostServices, databases: DatabaseHandles): Map<s
     ],
     ['sqlite.close', ([db]) => databases.close(db)],
     ['packageInfo.getPackageInfo', () => packageInfo.getPackageInfo()],
-    ['debugLog.log', async ([line]) => debugLog.log(arg.string(line, 'line'))],
+    [
+      'debugLog.logLines',
+      async ([lines]) => {
+        for (const line of arg.stringList(lines, 'lines')) debugLog.log(line);
+      },
+    ],
     ['urlLauncher.canLaunch', ([url]) => urlLauncher.canLaunch(arg.string(url, 'url'))],
     ['urlLauncher.launch', ([url]) => urlLauncher.launch(arg.string(url, 'url'))],
     [

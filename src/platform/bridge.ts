@@ -7,7 +7,7 @@ import { PUSH_PATH } from './push_protocol';
 import { createBridgeDlna } from './bridge_dlna';
 import { createBridgeWebView } from './bridge_web_view';
 import type { SqlRow, SqliteDatabase } from './sqlite';
-import type { DebugLogPort } from './debug_log';
+import { createBatchedDebugLog } from './bridge_debug_log';
 import type { ScreenOrientationPort } from './screen_orientation';
 import { createWebAssets } from './web_assets';
 import { createWebImageCache } from './web_image_cache';
@@ -100,14 +100,7 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     <T>(service: string, method: string) =>
     async (...args: unknown[]): Promise<T> =>
       (await call(service, method, args)) as T;
-  const debugLog: DebugLogPort = {
-    log(line) {
-      console.log(line);
-      call('debugLog', 'log', [line]).catch((error: unknown) =>
-        console.error('debug log line lost:', error),
-      );
-    },
-  };
+  const debugLog = createBatchedDebugLog((lines) => call('debugLog', 'logLines', [lines]));
   const screenOrientation: ScreenOrientationPort = {
     setOrientation: typed('screenOrientation', 'setOrientation'),
   };

@@ -71,14 +71,21 @@ class WebVideoPlayer implements VideoPlayer {
     video.controls = false;
     this.video = video;
     this.mediaEvents = [
+      ['loadstart', () => this.onLoadStart()],
       ['loadedmetadata', () => this.onPrepared()],
-      ['durationchange', () => this.update({ duration: milliseconds(video.duration) })],
-      ['resize', () => this.updateSize()],
+      // Until prepared, the prepared report carries the duration and the picture's size.
+      [
+        'durationchange',
+        () => this.current.prepared && this.update({ duration: milliseconds(video.duration) }),
+      ],
+      ['resize', () => this.current.prepared && this.updateSize()],
       ['timeupdate', () => this.movePosition(milliseconds(video.currentTime))],
       ['waiting', () => this.update({ buffering: true })],
       ['seeking', () => this.update({ buffering: this.current.state === 'started' })],
       ['playing', () => this.update({ state: 'started', buffering: false })],
-      ['canplay', () => this.update({ buffering: false })],
+      // A stream about to start by itself goes from prepared to started in one report.
+      ['canplay', () => this.startsByItself() || this.update({ buffering: false })],
+      ['canplaythrough', () => this.startIfAutoplayRefused()],
       [
         'seeked',
         () => {
@@ -130,12 +137,11 @@ class WebVideoPlayer implements VideoPlayer {
 
   async setDataSource(url: string, autoPlay: boolean): Promise<void> {
     this.checkNotReleased();
-    if (this.current.state !== 'idle') {
+    if (this.current.state !== 'idle' || this.url !== null) {
       throw new Error(`setDataSource needs an idle player, not one in state ${this.current.state}`);
     }
     this.url = checkedStreamUrl(url);
     this.autoPlay = autoPlay;
-    this.setState('initialized');
     this.load();
   }
 
@@ -278,11 +284,23 @@ class WebVideoPlayer implements VideoPlayer {
     if (this.released) throw new Error('the player was released');
   }
 
+  /**
+   * Hands the stream to the engine; the states follow once it has begun loading (`loadstart`),
+   * so that the listeners' work (redraws, log lines) does not hold up the start of the fetch.
+   */
   private load(): void {
     if (this.url === null) return;
-    this.setState('asyncPreparing', { buffering: true, errorMessage: null });
+    this.video.autoplay = this.autoPlay;
     this.video.src = this.url;
     this.video.load();
+  }
+
+  private onLoadStart(): void {
+    if (this.url === null) return;
+    if (this.current.state === 'idle') this.setState('initialized');
+    if (this.current.state === 'initialized' || this.current.state === 'stopped') {
+      this.setState('asyncPreparing', { buffering: true, errorMessage: null });
+    }
   }
 
   /** Ends the stream's loading: the engine drops its connections and buffers. */
@@ -318,8 +336,17 @@ class WebVideoPlayer implements VideoPlayer {
       videoWidth: this.video.videoWidth,
       videoHeight: this.video.videoHeight,
     });
-    // A listener may have stopped or reset the player on the prepared report.
-    if (this.autoPlay && this.value.state === 'prepared') {
+    // With automatic start the engine plays by itself as soon as it has enough data.
+  }
+
+  private startsByItself(): boolean {
+    return this.autoPlay && this.current.state === 'prepared';
+  }
+
+  /** The engine did not start by itself (no sound before the user used the page): start here. */
+  private startIfAutoplayRefused(): void {
+    // A listener may have stopped or reset the player since the prepared report.
+    if (this.autoPlay && this.video.paused && this.current.state === 'prepared') {
       this.start().catch((error: unknown) => this.options.log(`start failed: ${String(error)}`));
     }
   }

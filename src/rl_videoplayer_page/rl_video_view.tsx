@@ -62,9 +62,15 @@ function useElementSize(element: HTMLElement | null): RLViewSize {
   const [size, setSize] = useState<RLViewSize>({ width: 0, height: 0 });
   useLayoutEffect(() => {
     if (element === null) return;
-    const observer = new ResizeObserver(() =>
-      setSize({ width: element.clientWidth, height: element.clientHeight }),
-    );
+    // Only a real change redraws: the observer's first report repeats the size read here.
+    const measure = () =>
+      setSize((old) =>
+        old.width === element.clientWidth && old.height === element.clientHeight
+          ? old
+          : { width: element.clientWidth, height: element.clientHeight },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);

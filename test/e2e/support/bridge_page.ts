@@ -1,5 +1,5 @@
 import { cpSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -9,12 +9,13 @@ import { repoRoot } from '../../../host/paths';
 const supportDir = dirname(fileURLToPath(import.meta.url));
 
 /**
- * Builds the test page in `support/<name>/` laid out as dist/ is (index.html, static/, assets/,
- * images/), with the app's build constants, so that the host serves it as it serves the app.
+ * Builds the page whose index.html is in `pageDir` (a folder under support/ when relative)
+ * laid out as dist/ is (index.html, static/, assets/, images/), with the app's build constants,
+ * so that the host serves it as it serves the app.
  */
-export async function buildTestPage(name: string, outDir: string): Promise<void> {
+export async function buildTestPage(pageDir: string, outDir: string): Promise<void> {
   await build({
-    root: join(supportDir, name),
+    root: resolve(supportDir, pageDir),
     configFile: false,
     logLevel: 'silent',
     plugins: [react()],
