@@ -13,7 +13,7 @@ import { httpToSite, toSite } from '../test/support/site_redirect';
 
 export const kPhoneViewport = { width: 390, height: 844 };
 
-const kChromiumArgs = [
+export const kChromiumArgs = [
   '--disable-quic',
   '--disable-background-networking',
   '--disable-component-update',
