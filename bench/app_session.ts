@@ -8,7 +8,7 @@ import { findChromium, chromiumMissingMessage } from '../host/chromium';
 import { startHost, type RunningHost } from '../host/server';
 import { createRecordingUrlLauncher } from '../host/services/url_launcher';
 import { DEMO_SITE_ORIGIN } from '../site/address';
-import { startDemoSite, type DemoSite } from '../site/server';
+import { startDemoSite, type DemoSite, type DemoSiteOptions } from '../site/server';
 import { httpToSite, toSite } from '../test/support/site_redirect';
 
 export const kPhoneViewport = { width: 390, height: 844 };
@@ -20,6 +20,18 @@ export const kChromiumArgs = [
   '--disable-sync',
   '--no-first-run',
 ];
+
+/**
+ * tsx compiles the benchmarks with named functions kept, which wraps functions in a `__name`
+ * helper that also ends up in the code handed to `page.evaluate`; the page gets a stand-in.
+ */
+const kKeepNamesShim = 'globalThis.__name = globalThis.__name || ((target) => target);';
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: kPhoneViewport });
+  await page.addInitScript(kKeepNamesShim);
+  return page;
+}
 
 export interface AppSession {
   site: DemoSite;
@@ -39,11 +51,12 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function startAppSession(): Promise<AppSession> {
+/** `siteOptions`: the demo site's, for example a larger catalogue. */
+export async function startAppSession(siteOptions: DemoSiteOptions = {}): Promise<AppSession> {
   await ensureAppBuilt();
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
-  const site = await startDemoSite();
+  const site = await startDemoSite(siteOptions);
   const browser = await chromium.launch({ executablePath, args: kChromiumArgs });
   const hosts: RunningHost[] = [];
   const dirs: string[] = [];
@@ -56,7 +69,7 @@ export async function startAppSession(): Promise<AppSession> {
         services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher([]) },
       });
       hosts.push(host);
-      const page = await browser.newPage({ viewport: kPhoneViewport });
+      const page = await phonePage(browser);
       await page.route(`${DEMO_SITE_ORIGIN}/**`, (route) =>
         route.continue({ url: toSite(route.request().url(), site) }),
       );
@@ -65,7 +78,7 @@ export async function startAppSession(): Promise<AppSession> {
       await page.getByRole('tablist').waitFor();
       return { host, page };
     },
-    newTab: () => browser.newPage({ viewport: kPhoneViewport }),
+    newTab: () => phonePage(browser),
     async newDataDir() {
       const dir = await mkdtemp(join(tmpdir(), 'reelora-bench-'));
       dirs.push(dir);

@@ -1,4 +1,5 @@
 /** Runs every benchmark in turn: `npm run bench`. */
+import { runBrowsingBench } from './browsing_bench';
 import { runDetailBench } from './detail_bench';
 import { runHistoryBench } from './history_bench';
 import { runParseBench } from './parse_bench';
@@ -9,6 +10,7 @@ const benches: (() => Promise<void>)[] = [
   runHistoryBench,
   runDetailBench,
   runPlayerBench,
+  runBrowsingBench,
 ];
 
 for (const bench of benches) {
