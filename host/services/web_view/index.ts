@@ -10,6 +10,8 @@ export interface WebViewService extends WebViewPort {
   readonly openViews: number;
   /** Browser contexts open in the hidden browser (0 when it is not running). */
   openContexts(): Promise<number>;
+  /** Pages open in those contexts. */
+  openPages(): Promise<number>;
   /** Disposes every view and ends the browser. */
   close(): Promise<void>;
 }
@@ -52,6 +54,11 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
     async openContexts() {
       if (!browser.isRunning) return 0;
       return (await browser.get()).contexts().length;
+    },
+    async openPages() {
+      if (!browser.isRunning) return 0;
+      const contexts = (await browser.get()).contexts();
+      return contexts.reduce((count, context) => count + context.pages().length, 0);
     },
     async close() {
       await Promise.all([...views].map((view) => view.dispose()));

@@ -1,0 +1,314 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createWebViewService, type WebViewService } from '../../host/services/web_view';
+import type {
+  WebViewCallbacks,
+  WebViewController,
+  WebViewHandle,
+  WebViewPermissionRequest,
+  WebViewResourceAnswer,
+  WebViewSettings,
+} from '../../src/platform/web_view';
+import { startLocalServer, type LocalServer } from '../support/local_server';
+
+/**
+ * The hidden web view service driving the real headless Chromium against small local servers:
+ * `site` plays the film site, `host` an origin that no view may reach.
+ */
+let service: WebViewService;
+let site: LocalServer;
+let refused: LocalServer;
+/** Paths the site received, in order. */
+const siteHits: string[] = [];
+const handles: WebViewHandle[] = [];
+
+const settings: WebViewSettings = {
+  clearCache: true,
+  mediaPlaybackRequiresUserGesture: false,
+  useShouldInterceptRequest: true,
+  cacheMode: 'LOAD_NO_CACHE',
+  clearSessionCache: true,
+  mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
+};
+
+beforeAll(async () => {
+  site = await startLocalServer((request, response) => {
+    const path = request.url ?? '/';
+    siteHits.push(path);
+    if (path.startsWith('/missing')) return response.writeHead(404).end('gone');
+    if (path.startsWith('/download')) {
+      return response
+        .writeHead(200, { 'content-disposition': 'attachment; filename="a.bin"' })
+        .end('data');
+    }
+    if (path.startsWith('/worker.js')) {
+      return response
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end("fetch('/from-worker');");
+    }
+    if (path.startsWith('/script.js')) {
+      return response
+        .writeHead(200, { 'content-type': 'text/javascript' })
+        .end('window.scriptRan = true;');
+    }
+    if (path.startsWith('/frame')) {
+      return response.writeHead(200, { 'content-type': 'text/html' }).end('<p>frame</p>');
+    }
+    response.writeHead(200, { 'content-type': 'text/plain' }).end('ok');
+  });
+  refused = await startLocalServer((_request, response) => response.writeHead(200).end('secret'));
+  service = createWebViewService({ refusedOrigins: () => [refused.origin] });
+  await service.warmUp();
+});
+afterAll(async () => {
+  await service.close();
+  await site.close();
+  await refused.close();
+});
+afterEach(async () => {
+  for (const handle of handles.splice(0)) await handle.dispose();
+  siteHits.splice(0);
+});
+
+interface OpenedView {
+  controller: WebViewController;
+  asked: string[];
+  events: string[];
+  permissions: WebViewPermissionRequest[];
+  handle: WebViewHandle;
+}
+
+/** Opens a view of `html` at the site's base address; resolves once its load stopped. */
+function openView(
+  html: string,
+  options: {
+    answer?: (url: string) => WebViewResourceAnswer;
+    baseUrl?: string;
+    callbacks?: WebViewCallbacks;
+  } = {},
+): Promise<OpenedView> {
+  const asked: string[] = [];
+  const events: string[] = [];
+  const permissions: WebViewPermissionRequest[] = [];
+  return new Promise((resolve, reject) => {
+    let controller: WebViewController | null = null;
+    const handle = service.create({
+      initialData: { data: html, baseUrl: options.baseUrl ?? `${site.origin}/` },
+      settings,
+      callbacks: {
+        ...options.callbacks,
+        onWebViewCreated: (created) => {
+          controller = created;
+        },
+        onLoadStart: (url) => events.push(`start ${url}`),
+        onLoadStop: (url) => {
+          events.push(`stop ${url}`);
+          if (controller) resolve({ controller, asked, events, permissions, handle });
+        },
+        onLoadError: (url, code, message) => {
+          events.push(`error ${url} ${code} ${message}`);
+          reject(new Error(message));
+        },
+        onLoadHttpError: (url, code) => events.push(`http ${url} ${code}`),
+        onProgressChanged: (progress) => events.push(`progress ${progress}`),
+        onConsoleMessage: (message) => events.push(`console ${message}`),
+        onPermissionRequest: (request) => permissions.push(request),
+        onResourceRequest: (url) => {
+          asked.push(url);
+          return options.answer?.(url) ?? 'loadAsUsual';
+        },
+      },
+    });
+    handles.push(handle);
+  });
+}
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('loading and interception', () => {
+  it('serves the text as the base address and puts every sub-resource to the owner', async () => {
+    const html =
+      '<html><head><script src="/script.js"></script></head><body>' +
+      '<img src="/picture.png"><iframe src="/frame.html"></iframe>' +
+      '<script>fetch("/fetched");var x=new XMLHttpRequest();x.open("GET","/xhr");x.send();' +
+      'new Worker("/worker.js");</script><video src="/blocked/clip.m3u8" muted autoplay></video>' +
+      '</body></html>';
+    const view = await openView(html, {
+      answer: (url) => (url.includes('/blocked/') ? 'emptyResponse' : 'loadAsUsual'),
+    });
+    const path = (url: string) => url.slice(site.origin.length);
+    await until(() => siteHits.includes('/from-worker'));
+    expect(view.asked.map(path)).toEqual(
+      expect.arrayContaining([
+        '/script.js',
+        '/picture.png',
+        '/frame.html',
+        '/fetched',
+        '/xhr',
+        '/worker.js',
+        '/from-worker',
+        '/blocked/clip.m3u8',
+      ]),
+    );
+    // The first document never came from the network; the empty answers never reached it.
+    expect(siteHits).not.toContain('/');
+    expect(siteHits.some((hit) => hit.includes('/blocked/'))).toBe(false);
+    expect(siteHits).toEqual(expect.arrayContaining(['/script.js', '/fetched', '/from-worker']));
+    expect(await view.controller.evaluateJavascript('window.scriptRan === true')).toBe(true);
+    expect(await view.controller.evaluateJavascript('location.href')).toBe(`${site.origin}/`);
+  });
+
+  it('reports the load and hands over a working controller', async () => {
+    const view = await openView(
+      '<html><body><div class="rollbar">bar</div><script>console.log("hello")</script></body></html>',
+    );
+    expect(view.events).toEqual(
+      expect.arrayContaining([
+        `start ${site.origin}/`,
+        'console hello',
+        'progress 100',
+        `stop ${site.origin}/`,
+      ]),
+    );
+    const { controller } = view;
+    await controller.injectCSSCode('.rollbar{display:none;}');
+    expect(
+      await controller.evaluateJavascript(
+        "getComputedStyle(document.querySelector('.rollbar')).display",
+      ),
+    ).toBe('none');
+    expect(
+      await controller.evaluateJavascript("var a = 2;var b = 3;document.title = 't' + (a * b)"),
+    ).toBe('t6');
+    await expect(
+      controller.evaluateJavascript("var n = document.querySelector('.none');n.style.x = 1"),
+    ).rejects.toThrow();
+    expect(await controller.getHtml()).toContain('<div class="rollbar">bar</div>');
+    await controller.stopLoading();
+  });
+
+  it('reports an HTTP error and a network failure of the main document', async () => {
+    const view = await openView('<html><body>first</body></html>');
+    await view.controller.evaluateJavascript("setTimeout(() => { location.href = '/missing'; })");
+    await until(() => view.events.includes(`http ${site.origin}/missing 404`));
+
+    const closed = await startLocalServer(() => undefined);
+    await closed.close();
+    await expect(
+      openView(`<script>location.href = '${closed.origin}/page';</script>`),
+    ).rejects.toThrow('net::ERR_CONNECTION_REFUSED');
+  });
+});
+
+describe('isolation', () => {
+  it('keeps nothing between views', async () => {
+    const first = await openView('<p>one</p>');
+    await first.controller.evaluateJavascript(
+      "localStorage.setItem('k', 'v'); document.cookie = 'c=1; path=/'",
+    );
+    const second = await openView('<p>two</p>');
+    expect(
+      await second.controller.evaluateJavascript("[localStorage.getItem('k'), document.cookie]"),
+    ).toEqual([null, '']);
+  });
+
+  it('refuses every permission request and tells the owner', async () => {
+    const view = await openView(
+      '<script>window.results = [];' +
+        'navigator.geolocation.getCurrentPosition(()=>results.push("geo granted"),(e)=>results.push("geo " + e.code));' +
+        'Notification.requestPermission().then((p)=>results.push("notifications " + p));' +
+        'navigator.mediaDevices.getUserMedia({video:true}).then(()=>results.push("camera granted"),(e)=>results.push("camera " + e.name));' +
+        '</script>',
+    );
+    await until(
+      async () => ((await view.controller.evaluateJavascript('results.length')) as number) === 3,
+    );
+    // No camera here either: refused before or after looking for one, never granted.
+    expect(await view.controller.evaluateJavascript('results.sort()')).toEqual([
+      expect.stringMatching(/^camera Not(Allowed|Found)Error$/),
+      'geo 1',
+      'notifications denied',
+    ]);
+    expect(view.permissions.map((request) => request.resources).sort()).toEqual([
+      ['camera'],
+      ['geolocation'],
+      ['notifications'],
+    ]);
+    expect(view.permissions[0].origin).toBe(site.origin);
+  });
+
+  it('closes pop-ups, refuses downloads and addresses other than http(s)', async () => {
+    const view = await openView('<p>x</p>');
+    const { controller } = view;
+    await controller.evaluateJavascript(`window.open('${site.origin}/popup'); 0`);
+    await controller.evaluateJavascript(`setTimeout(() => { location.href = '/download'; })`);
+    await until(() => siteHits.includes('/download'));
+    await controller.evaluateJavascript(
+      "window.fileRead = 'pending'; fetch('file:///etc/passwd').then(() => fileRead = 'read', () => fileRead = 'failed'); 0",
+    );
+    await controller.evaluateJavascript(
+      "setTimeout(() => { location.href = 'file:///etc/passwd'; })",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await service.openPages()).toBe(1);
+    expect(await controller.evaluateJavascript('[location.href, fileRead]')).toEqual([
+      `${site.origin}/`,
+      'failed',
+    ]);
+  });
+
+  it('never reaches a refused origin, by request or WebSocket', async () => {
+    const view = await openView(
+      `<script>window.outcome = {};
+       fetch('${refused.origin}/bridge', {method: 'POST', mode: 'no-cors', body: 'x'})
+         .then(() => outcome.fetch = 'answered', () => outcome.fetch = 'failed');
+       const socket = new WebSocket('${refused.origin.replace('http', 'ws')}/push');
+       socket.onopen = () => outcome.socket = 'open';
+       socket.onclose = () => outcome.socket = 'closed';</script>`,
+    );
+    await until(async () => {
+      const outcome = (await view.controller.evaluateJavascript('outcome')) as object;
+      return Object.keys(outcome).length === 2;
+    });
+    expect(await view.controller.evaluateJavascript('outcome')).toEqual({
+      fetch: 'failed',
+      socket: 'closed',
+    });
+    expect(refused.requests).toEqual([]);
+    expect(view.asked.some((url) => url.startsWith(refused.origin))).toBe(false);
+  });
+
+  it('reaches loopback only from a loopback base address', async () => {
+    const probe = `<script>window.outcome = 'pending';
+      fetch('${site.origin}/loopback-probe').then(() => outcome = 'answered', () => outcome = 'failed');
+      </script>`;
+    const local = await openView(probe);
+    await until(async () => (await local.controller.evaluateJavascript('outcome')) !== 'pending');
+    expect(await local.controller.evaluateJavascript('outcome')).toBe('answered');
+    siteHits.splice(0);
+
+    // A public base address: its own sub-resources are answered empty, so nothing leaves.
+    const remote = await openView(probe, {
+      baseUrl: 'http://films.invalid/',
+      answer: (url) => (url.startsWith(site.origin) ? 'loadAsUsual' : 'emptyResponse'),
+    });
+    await until(async () => (await remote.controller.evaluateJavascript('outcome')) !== 'pending');
+    expect(await remote.controller.evaluateJavascript('outcome')).toBe('failed');
+    expect(siteHits).toEqual([]);
+  });
+
+  it('closes its browser context when disposed', async () => {
+    const before = await service.openContexts();
+    const view = await openView('<p>x</p>');
+    expect(await service.openContexts()).toBe(before + 1);
+    handles.splice(handles.indexOf(view.handle), 1);
+    await view.handle.dispose();
+    expect(await service.openContexts()).toBe(before);
+    await expect(view.controller.getHtml()).rejects.toThrow(/gone/);
+  });
+});
