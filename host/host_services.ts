@@ -18,6 +18,8 @@ export interface HostServiceOptions {
   appOrigin?: () => string;
   /** Addresses of the interfaces the DLNA control point searches on; all of them when absent. */
   dlnaInterfaces?: readonly string[];
+  /** Told how long the app took to answer each resource request of a hidden web view. */
+  onWebViewAnswerTime?: (ms: number) => void;
 }
 
 /**
@@ -46,6 +48,7 @@ export function createHostServices(
       given.webView ??
       createWebViewService({
         refusedOrigins: () => (options.appOrigin ? [options.appOrigin()] : []),
+        onAnswerTime: options.onWebViewAnswerTime,
       }),
     dlna:
       given.dlna ??

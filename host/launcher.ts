@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   site = await startDemoSite({ port: DEMO_SITE_PORT });
   const dataDir = defaultDataDir();
   const screenOrientation = createWindowOrientation();
-  host = await startHost({ dataDir, services: { screenOrientation } });
+  host = await startHost({ dataDir, services: { screenOrientation }, warmUpWebView: true });
   console.log(`Demo film site: ${site.origin}`);
   console.log(`Demo stream host: ${site.streams.origin}`);
   console.log(`App data: ${dataDir}`);

@@ -28,6 +28,10 @@ export interface HostOptions {
   services?: Partial<HostServices>;
   /** How the picture cache fetches pictures; tests reroute it to their own site. */
   downloadImage?: ImageDownload;
+  /** Start the hidden web view's browser at once, so that the first play does not wait. */
+  warmUpWebView?: boolean;
+  /** Told how long the app took to answer each resource request of a hidden web view. */
+  onWebViewAnswerTime?: (ms: number) => void;
 }
 
 export interface RunningHost {
@@ -108,6 +112,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     options.services,
   );
   const dispatcher = createBridgeDispatcher(services, push);
+  if (options.warmUpWebView) {
+    services.webView
+      .warmUp()
+      .catch((error: unknown) => console.error('host: the hidden web view cannot start:', error));
+  }
   const images: ImageRoute = {
     origin: '',
     key: randomBytes(32).toString('hex'),

@@ -42,8 +42,11 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
       views.add(view);
       return {
         async dispose() {
-          views.delete(view);
-          await view.dispose();
+          try {
+            await view.dispose();
+          } finally {
+            views.delete(view);
+          }
         },
       };
     },

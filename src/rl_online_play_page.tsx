@@ -1,0 +1,130 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { pop } from './common/rl_navigator';
+import type { RLFilmRecord } from './common/rl_records';
+import { RLOnlinePlayPageState } from './rl_online_play_page_state';
+import { RLTintedIcon } from './rl_tinted_icon';
+import { RLLoadingWidget } from './widget/rl_loading_widget';
+import './styles/online_play_page.css';
+
+interface RLOnlinePlayPageProps {
+  /** The detail record's player markup; empty while the detail page has none. */
+  playerHtml: string;
+  /** The film being played; only its title is shown. */
+  film: RLFilmRecord;
+}
+
+/** The back button over the player area: closes the page. */
+function buildTopBackBtn() {
+  return (
+    <button
+      type="button"
+      className="rl-online-play__back"
+      aria-label="返回"
+      onClick={() => void pop()}
+    >
+      <RLTintedIcon name="images/rl_arrow_back.png" size={30} color="#FFFFFF" />
+    </button>
+  );
+}
+
+/** While no stream was found: the time-limit line with its retry, or the loading indicator. */
+function discoveryStatus(state: RLOnlinePlayPageState) {
+  if (state.timedOut) {
+    return (
+      <p className="rl-online-play__status">
+        未找到播放地址，
+        <button type="button" className="rl-online-play__retry" onClick={() => state.retry()}>
+          点击重试
+        </button>
+      </p>
+    );
+  }
+  if (state.lineEpisodes === undefined || state.switching) {
+    return (
+      <div className="rl-online-play__loading">
+        <RLLoadingWidget />
+      </div>
+    );
+  }
+  return null;
+}
+
+/** The player area, 240 high: the player once a stream is found, else the placeholder. */
+function getPlayerWidget(state: RLOnlinePlayPageState) {
+  if (state.streamUrl !== undefined) {
+    return (
+      <div className="rl-online-play__player" data-stream-url={state.streamUrl}>
+        {buildTopBackBtn()}
+      </div>
+    );
+  }
+  return (
+    <div className="rl-online-play__player rl-online-play__placeholder">
+      {buildTopBackBtn()}
+      {discoveryStatus(state)}
+    </div>
+  );
+}
+
+/** Where the hidden web view sits: 1 high and transparent (the state owns the view itself). */
+function getWebViewWidget() {
+  return <div className="rl-online-play__web-view" aria-hidden="true" />;
+}
+
+/** The line tabs, a thin rule, and the episode chips of the shown line. */
+function getPlaylistsWidget(state: RLOnlinePlayPageState) {
+  return (
+    <section className="rl-online-play__playlists">
+      <div className="rl-online-play__lines" role="tablist">
+        {(state.lineNames ?? []).map((_, index) => (
+          <button
+            key={index}
+            type="button"
+            role="tab"
+            aria-selected={index === state.shownLine}
+            className="rl-online-play__line"
+            onClick={() => state.selectLine(index)}
+          >
+            {`线路${index + 1}`}
+          </button>
+        ))}
+      </div>
+      <div className="rl-online-play__rule" />
+      <div className="rl-online-play__episodes">
+        {(state.episodes ?? []).map((episode, index) => (
+          <button
+            key={index}
+            type="button"
+            aria-pressed={state.isPlayingChip(index)}
+            className="rl-online-play__episode"
+            onClick={() => state.selectEpisode(index)}
+          >
+            {episode.title}
+          </button>
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/**
+ * The online play page: the player area, the hidden web view that finds the stream, and the
+ * site's lines and episodes.
+ */
+export function RLOnlinePlayPage({ playerHtml, film }: RLOnlinePlayPageProps) {
+  const [state] = useState(() => new RLOnlinePlayPageState(film, playerHtml));
+  useEffect(() => {
+    state.start();
+    return () => state.close();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, () => state.version);
+  return (
+    <div className="ion-page rl-online-play">
+      <div className="rl-online-play__body">
+        {getPlayerWidget(state)}
+        {state.streamUrl === undefined && getWebViewWidget()}
+        {state.lineEpisodes !== undefined && getPlaylistsWidget(state)}
+      </div>
+    </div>
+  );
+}
