@@ -20,6 +20,8 @@ export interface HostServiceOptions {
   dlnaInterfaces?: readonly string[];
   /** Told how long the app took to answer each resource request of a hidden web view. */
   onWebViewAnswerTime?: (ms: number) => void;
+  /** Where a hidden web view's loaded requests really go (tests move the demo site). */
+  rewriteWebViewUrl?: (url: string) => string;
 }
 
 /**
@@ -49,6 +51,7 @@ export function createHostServices(
       createWebViewService({
         refusedOrigins: () => (options.appOrigin ? [options.appOrigin()] : []),
         onAnswerTime: options.onWebViewAnswerTime,
+        rewriteUrl: options.rewriteWebViewUrl,
       }),
     dlna:
       given.dlna ??

@@ -11,6 +11,7 @@ import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guar
 import { createHostServices } from './host_services';
 import { isImagePath, serveImage, type ImageRoute } from './image_route';
 import { createPushChannel, type PushChannel } from './push_channel';
+import type { WebViewService } from './services/web_view';
 import { repoRoot } from './paths';
 import { appDirectories } from './services/directories';
 import type { ImageDownload } from './services/image_cache/download';
@@ -32,6 +33,8 @@ export interface HostOptions {
   warmUpWebView?: boolean;
   /** Told how long the app took to answer each resource request of a hidden web view. */
   onWebViewAnswerTime?: (ms: number) => void;
+  /** Where a hidden web view's loaded requests really go (tests move the demo site). */
+  rewriteWebViewUrl?: (url: string) => string;
 }
 
 export interface RunningHost {
@@ -43,6 +46,8 @@ export interface RunningHost {
   appUrl: string;
   /** The push channel to the app page. */
   push: PushChannel;
+  /** The hidden web view service, for tests and benchmarks to look into. */
+  webView: WebViewService;
   close(): Promise<void>;
 }
 
@@ -167,6 +172,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     token: peer.token,
     appUrl: `${peer.origin}/#${BRIDGE_TOKEN_FRAGMENT}=${peer.token}&${IMAGE_CACHE_FRAGMENT}=${images.key}`,
     push,
+    webView: services.webView,
     async close() {
       await push.close();
       await new Promise<void>((resolve) => {

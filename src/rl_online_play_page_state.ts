@@ -182,7 +182,13 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
       this.takeStream(url);
     }
     if (isStream && this.streamUrl === undefined) {
-      await this.parsePlaylists();
+      try {
+        await this.parsePlaylists();
+      } finally {
+        // Show what the parse found, even in part (and let the time limit see a page that
+        // waits for a pick).
+        if (this.shown) this.refresh();
+      }
       if (this.episodes !== undefined && this.episodes.length > 0) this.runPlayingEpisode();
     }
   }

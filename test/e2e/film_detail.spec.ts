@@ -1,34 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import type { DemoSite } from '../../site/server';
 import { expect, test } from './support/app';
-import { demoFilm, seedFilms } from './support/seed_films';
+import { detailShown, openFilm, topDetail } from './support/detail_page';
 
-/** The detail page on top of the stack (covered pages stay mounted underneath). */
-const topDetail = (page: Page) => page.locator('.rl-film-detail').last();
 const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
-
-/** Waits until the top detail page has slid fully in. */
-async function detailShown(page: Page): Promise<void> {
-  await expect.poll(async () => (await topDetail(page).boundingBox())?.x).toBe(0);
-}
-
-/** Seeds the history with `id` and opens that film from the history page. */
-async function openFilm(
-  page: Page,
-  appUrl: string,
-  site: DemoSite,
-  dataDir: string,
-  id = 1001,
-): Promise<string> {
-  const title = demoFilm(site, id).title ?? '';
-  await seedFilms(dataDir, { history: [demoFilm(site, id)] });
-  await page.goto(appUrl);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('.rl-settings-page').getByText('浏览历史').click();
-  await page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title }).click();
-  await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
-  return title;
-}
 
 async function back(from: Locator): Promise<void> {
   await from.getByRole('button', { name: '返回' }).click();
@@ -85,7 +59,14 @@ test.describe('film detail page', () => {
     await expect(page.locator('.rl-film-detail')).toHaveCount(1);
     await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(first);
     await topDetail(page).locator('.rl-detail-header__play').click();
-    await expect(page.locator('.rl-plain-page .rl-nav-bar__title')).toHaveText(first);
+    // The play page of the first film: its lines, and the first film's stream taken.
+    const play = page.locator('.rl-online-play');
+    const lines = site.catalogue.film(1001)?.lines ?? [];
+    await expect(play.getByRole('tab')).toHaveCount(lines.length);
+    await expect(play.locator('.rl-online-play__player')).toHaveAttribute(
+      'data-stream-url',
+      /\/1001-0-0\.m3u8$/,
+    );
   });
 
   test('the heart marks a favorite found under 我的收藏; an opened film is under 浏览历史', async ({

@@ -228,7 +228,7 @@ describe('the time limit', () => {
   it('offers a retry after the limit, and the retry loads a new web view with a new clock', async () => {
     const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams, undefined, limitMs);
     await until(() => state.timedOut);
-    expect(state.lineEpisodes).toBeDefined();
+    await until(() => state.lineEpisodes !== undefined);
     expect(created).toBe(1);
     state.retry();
     expect(state.timedOut).toBe(false);
@@ -245,12 +245,16 @@ describe('the time limit', () => {
   });
 
   it('does not run while the page waits for a pick, nor after a stream was taken', async () => {
-    const waiting = await openPlayPage(PLAYER_TEST_FILMS.noPlayZero, undefined, limitMs);
-    const playing = await openPlayPage(2001, undefined, limitMs);
+    // A limit that the parse and the stream beat even on a busy machine.
+    const longLimitMs = 4000;
+    const waiting = await openPlayPage(PLAYER_TEST_FILMS.noPlayZero, undefined, longLimitMs);
+    const playing = await openPlayPage(2001, undefined, longLimitMs);
     await until(() => waiting.waitsForPick && playing.streamUrl !== undefined);
-    await new Promise((resolve) => setTimeout(resolve, limitMs + 500));
-    expect(waiting.timedOut).toBe(false);
-    expect(playing.timedOut).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, longLimitMs + 500));
+    expect({ waiting: waiting.timedOut, playing: playing.timedOut }).toEqual({
+      waiting: false,
+      playing: false,
+    });
   });
 
   it('a retry during a switch waits again for the reloaded default episode', async () => {

@@ -26,6 +26,8 @@ export interface HiddenViewPolicy {
   onAnswerTime?(ms: number): void;
   /** Where the view's own failures are written. */
   log(line: string): void;
+  /** The address a loaded request really goes to (tests move the demo site to a free port). */
+  rewriteUrl(url: string): string;
 }
 
 /** True for http: and https: addresses, the only ones a view may load. */
@@ -252,7 +254,10 @@ export class HiddenView {
       }
       const answer = await this.ask(url);
       if (answer === 'emptyResponse') await route.fulfill({ status: 200, headers: {}, body: '' });
-      else await route.continue();
+      else {
+        const target = this.policy.rewriteUrl(url);
+        await route.continue(target === url ? undefined : { url: target });
+      }
     } catch (error) {
       // After a dispose the context is gone and so is the request; anything else is a fault.
       if (!this.disposed) this.policy.log(`web view: request ${url} failed: ${String(error)}`);

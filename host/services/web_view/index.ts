@@ -23,6 +23,8 @@ export interface WebViewServiceOptions {
   answerTimeoutMs?: number;
   onAnswerTime?: (ms: number) => void;
   log?: (line: string) => void;
+  /** The address a loaded request really goes to; unchanged when absent. */
+  rewriteUrl?: (url: string) => string;
   /** The Chromium to run; found on PATH (or RL_CHROMIUM) when absent. */
   executablePath?: () => string | null;
 }
@@ -35,6 +37,7 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
     answerTimeoutMs: options.answerTimeoutMs ?? 5000,
     onAnswerTime: options.onAnswerTime,
     log: options.log ?? ((line) => console.error(line)),
+    rewriteUrl: options.rewriteUrl ?? ((url) => url),
   };
   return {
     create(viewOptions) {

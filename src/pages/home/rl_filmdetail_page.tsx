@@ -2,10 +2,10 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { push } from '../../common/rl_navigator';
 import type { RLFilmRecord } from '../../common/rl_records';
+import { RLOnlinePlayPage } from '../../rl_online_play_page';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLNavBar } from '../../widget/rl_nav_bar';
-import { RLPlainPage } from '../rl_plain_page';
 import { openArtistPage } from './rl_artist_detail_page';
 import type { RLDetailPageLinks } from './rl_detail_page';
 import { RLDetailHeader } from './rl_detail_page/detail_header';
@@ -18,7 +18,8 @@ import '../../styles/detail.css';
 /** The pages the detail page opens, pushed over it with the usual slide. */
 const kDetailLinks: RLDetailPageLinks = {
   openArtist: (artist) => void openArtistPage(artist),
-  openPlay: (_playerHtml, film) => void push(<RLPlainPage title={film.title ?? ''} />),
+  openPlay: (playerHtml, film) =>
+    void push(<RLOnlinePlayPage playerHtml={playerHtml} film={film} />),
 };
 
 interface RLFilmDetailPageProps {

@@ -70,6 +70,7 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
         screenOrientation: windowOrientation,
       },
       downloadImage: (url, maxBytes) => downloadImage(toSite(url, site), maxBytes),
+      rewriteWebViewUrl: (url) => toSite(url, site),
     });
     await use(host);
     await host.close();

@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
+import { expect, test } from './support/app';
+import { openFilm, topDetail } from './support/detail_page';
+
+const playPage = (page: Page) => page.locator('.rl-online-play').last();
+
+/** Opens film `id` from the history, then its play page with "立即播放". */
+async function play(page: Page, open: () => Promise<string>): Promise<void> {
+  await open();
+  await topDetail(page).locator('.rl-detail-header__play').click();
+  await expect(playPage(page)).toBeVisible();
+}
+
+test.describe('online play page', () => {
+  test('"立即播放" finds the default episode, lists the lines, and a pick plays another', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+    host,
+  }) => {
+    const id = 2001;
+    await play(page, () => openFilm(page, appUrl, site, dataDir, id));
+    const screen = playPage(page);
+    const lines = site.catalogue.film(id)?.lines ?? [];
+    await expect(screen.getByRole('tab')).toHaveText(lines.map((_, i) => `线路${i + 1}`));
+    await expect(screen.locator('.rl-online-play__episode').first()).toHaveText('第01集');
+    await expect(screen.locator('.rl-online-play__player')).toHaveAttribute(
+      'data-stream-url',
+      /\.m3u8$/,
+    );
+    await expect(screen.locator('.rl-online-play__episode[aria-pressed="true"]')).toHaveText(
+      '第01集',
+    );
+    await page.screenshot({ path: test.info().outputPath('play.png') });
+    const first = await screen.locator('.rl-online-play__player').getAttribute('data-stream-url');
+
+    await screen.getByRole('tab', { name: '线路2' }).click();
+    await screen.locator('.rl-online-play__episode').nth(3).click();
+    await expect(screen.locator('.rl-online-play__episode[aria-pressed="true"]')).toHaveText(
+      '第04集',
+    );
+    await expect(screen.locator('.rl-online-play__player')).not.toHaveAttribute(
+      'data-stream-url',
+      first ?? '',
+    );
+    await expect(screen.locator('.rl-online-play__player')).toHaveAttribute(
+      'data-stream-url',
+      /\.m3u8$/,
+    );
+    expect(site.adRequests).toEqual([]);
+
+    await screen.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.rl-online-play')).toHaveCount(0);
+    await expect.poll(() => host.webView.openViews).toBe(0);
+    expect(await host.webView.openContexts()).toBe(0);
+  });
+
+  test('a player that never asks for a stream shows the time limit and its retry', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(90_000);
+    await play(page, () => openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.neverStreams));
+    const screen = playPage(page);
+    await expect(screen.getByRole('tab').first()).toBeVisible();
+    const status = screen.locator('.rl-online-play__status');
+    await expect(status).toHaveText('未找到播放地址，点击重试', { timeout: 25_000 });
+    await page.screenshot({ path: test.info().outputPath('time-limit.png') });
+    await status.getByRole('button', { name: '点击重试' }).click();
+    await expect(status).toHaveCount(0);
+    await expect(screen.locator('.rl-online-play__loading')).toHaveCount(0);
+  });
+
+  test('a page in the web view reaches neither the bridge, the pictures nor the push channel', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+    host,
+  }) => {
+    site.setProbeTarget(host.origin);
+    await play(page, () => openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.probe));
+    await expect
+      .poll(() => [...site.probeReports].sort(), { timeout: 15_000 })
+      .toEqual([
+        'app=failed',
+        'bridge=failed',
+        'geolocation=denied:1',
+        'notifications=denied',
+        'picture=failed',
+        'push=closed',
+      ]);
+    expect(host.push.connectedPages).toBe(1);
+  });
+});
