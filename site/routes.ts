@@ -8,6 +8,7 @@ import { buildHomePage } from './pages/home_page';
 import { buildArtistPage, buildSearchPage } from './pages/listing_page';
 import { PLAYER_SCRIPT, PLAYER_SCRIPT_PATH } from './pages/player_script';
 import { buildNotFoundPage, buildRedirectDonePage } from './pages/simple_pages';
+import { episodeStreamPath } from './streams/stream_paths';
 
 export interface SiteContext {
   origin: string;
@@ -121,7 +122,7 @@ function detailPage(context: SiteContext, kind: KindInfo, rawId: string): SiteRe
   return page(
     buildDetailPage(context.catalogue, context.origin, film, {
       streamAddress: (line, episode) =>
-        `${context.origin}/hls/pending/${film.id}-${line}-${episode}.m3u8`,
+        context.streamOrigin + episodeStreamPath(film, line, episode),
       probeTarget: context.probeTarget,
     }),
   );

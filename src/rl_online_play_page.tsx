@@ -3,7 +3,8 @@ import { pop } from './common/rl_navigator';
 import type { RLFilmRecord } from './common/rl_records';
 import { RLOnlinePlayPageState } from './rl_online_play_page_state';
 import { RLTintedIcon } from './rl_tinted_icon';
-import { RLLoadingWidget } from './widget/rl_loading_widget';
+import { RLVideoLoadingWidget, RLVideoPlayerWidget } from './rl_videoplayer_page';
+import { debugPrint } from './platform/platform';
 import './styles/online_play_page.css';
 
 interface RLOnlinePlayPageProps {
@@ -42,7 +43,7 @@ function discoveryStatus(state: RLOnlinePlayPageState) {
   if (state.lineEpisodes === undefined || state.switching) {
     return (
       <div className="rl-online-play__loading">
-        <RLLoadingWidget />
+        <RLVideoLoadingWidget />
       </div>
     );
   }
@@ -54,7 +55,13 @@ function getPlayerWidget(state: RLOnlinePlayPageState) {
   if (state.streamUrl !== undefined) {
     return (
       <div className="rl-online-play__player" data-stream-url={state.streamUrl}>
-        {buildTopBackBtn()}
+        <RLVideoPlayerWidget
+          key={state.streamUrl}
+          url={state.streamUrl}
+          title={state.film.title}
+          errorInInitializeCallback={() => debugPrint('errorInInitializeCallback:')}
+          successInitializeCallback={() => debugPrint('successInitializeCallback')}
+        />
       </div>
     );
   }

@@ -4,6 +4,7 @@ import { configWordList, filmUrl } from './common/utils/rl_httprequest_helper/co
 import { all, attr, first, parseHtml, text } from './common/utils/rl_httprequest_helper/dom_query';
 import { rlContains } from './common/utils/rl_string_extension';
 import { debugPrint, platform } from './platform/platform';
+import type { ScreenOrientation } from './platform/screen_orientation';
 import type {
   WebViewController,
   WebViewHandle,
@@ -261,6 +262,13 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
     if (wanted && !this.webView) this.createWebView();
   }
 
+  /** The web page's own video went to full screen, or left it. */
+  private turnScreen(orientation: ScreenOrientation): void {
+    platform()
+      .screenOrientation.setOrientation(orientation)
+      .catch((error: unknown) => debugPrint(`setOrientation error:${String(error)}`));
+  }
+
   private dropWebView(): void {
     const view = this.webView;
     this.webView = null;
@@ -297,6 +305,12 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
         },
         // Permission requests are refused by the web view itself; nothing is granted here.
         onPermissionRequest: () => undefined,
+        onEnterFullscreen: () => {
+          if (current()) this.turnScreen('landscape');
+        },
+        onExitFullscreen: () => {
+          if (current()) this.turnScreen('portrait');
+        },
         onResourceRequest: (url) => (current() ? this.onResourceRequest(url) : 'emptyResponse'),
       },
     });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { detailShown, openFilm, topDetail } from './support/detail_page';
 
 const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
@@ -63,9 +64,11 @@ test.describe('film detail page', () => {
     const play = page.locator('.rl-online-play');
     const lines = site.catalogue.film(1001)?.lines ?? [];
     await expect(play.getByRole('tab')).toHaveCount(lines.length);
+    const film = site.catalogue.film(1001);
+    if (film === undefined) throw new Error('no film 1001');
     await expect(play.locator('.rl-online-play__player')).toHaveAttribute(
       'data-stream-url',
-      /\/1001-0-0\.m3u8$/,
+      site.streams.origin + episodeStreamPath(film, 0, 0),
     );
   });
 

@@ -1,9 +1,27 @@
 import type { Page } from '@playwright/test';
 import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
+import type { DemoSite } from '../../site/server';
+import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { expect, test } from './support/app';
 import { openFilm, topDetail } from './support/detail_page';
 
 const playPage = (page: Page) => page.locator('.rl-online-play').last();
+
+function streamOf(site: DemoSite, id: number, line: number, episode: number): string {
+  const film = site.catalogue.film(id);
+  if (film === undefined) throw new Error(`no film ${id}`);
+  return episodeStreamPath(film, line, episode);
+}
+
+/** Resolves once the app's player shows a frame of its stream and its time runs. */
+async function expectPlaying(page: Page): Promise<void> {
+  const video = playPage(page).locator('.rl-online-play__player video');
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThan(0);
+}
 
 /** Opens film `id` from the history, then its play page with "立即播放". */
 async function play(page: Page, open: () => Promise<string>): Promise<void> {
@@ -26,32 +44,35 @@ test.describe('online play page', () => {
     const lines = site.catalogue.film(id)?.lines ?? [];
     await expect(screen.getByRole('tab')).toHaveText(lines.map((_, i) => `线路${i + 1}`));
     await expect(screen.locator('.rl-online-play__episode').first()).toHaveText('第01集');
-    await expect(screen.locator('.rl-online-play__player')).toHaveAttribute(
-      'data-stream-url',
-      /\.m3u8$/,
-    );
+    const player = screen.locator('.rl-online-play__player');
+    const defaultStream = streamOf(site, id, 0, 0);
+    await expect(player).toHaveAttribute('data-stream-url', site.streams.origin + defaultStream);
     await expect(screen.locator('.rl-online-play__episode[aria-pressed="true"]')).toHaveText(
       '第01集',
     );
+    await expectPlaying(page);
+    expect(site.streams.requests.some((path) => path.startsWith(defaultStream))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('play.png') });
-    const first = await screen.locator('.rl-online-play__player').getAttribute('data-stream-url');
 
     await screen.getByRole('tab', { name: '线路2' }).click();
     await screen.locator('.rl-online-play__episode').nth(3).click();
     await expect(screen.locator('.rl-online-play__episode[aria-pressed="true"]')).toHaveText(
       '第04集',
     );
-    await expect(screen.locator('.rl-online-play__player')).not.toHaveAttribute(
-      'data-stream-url',
-      first ?? '',
-    );
-    await expect(screen.locator('.rl-online-play__player')).toHaveAttribute(
-      'data-stream-url',
-      /\.m3u8$/,
-    );
+    const picked = streamOf(site, id, 1, 3);
+    expect(picked).not.toBe(defaultStream);
+    await expect(player).toHaveAttribute('data-stream-url', site.streams.origin + picked);
+    await expectPlaying(page);
+    // The picked episode's own segments were served, not only its playlist.
+    const servedFolder = picked.slice(0, picked.lastIndexOf('/') + 1);
+    expect(
+      site.streams.requests.some((path) => path.startsWith(servedFolder) && path.endsWith('.ts')),
+    ).toBe(true);
     expect(site.adRequests).toEqual([]);
 
-    await screen.getByRole('button', { name: '返回' }).click();
+    // The player's own back button, on its bars (a tap on the video shows them).
+    await player.locator('.rl-video-view').click();
+    await player.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('.rl-online-play')).toHaveCount(0);
     await expect.poll(() => host.webView.openViews).toBe(0);
     expect(await host.webView.openContexts()).toBe(0);

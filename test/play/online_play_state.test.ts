@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createWebViewService, type WebViewService } from '../../host/services/web_view';
 import { LATE_STREAM_DELAY_MS, PLAYER_TEST_FILMS } from '../../site/pages/player_films';
 import { startDemoSite, type DemoSite } from '../../site/server';
+import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
 import { RLOnlinePlayPageState } from '../../src/rl_online_play_page_state';
@@ -99,8 +100,11 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
 }
 
 const streamsAsked = () => asked.filter(({ url }) => url.includes('.m3u8'));
-const streamOf = (id: number, line: number, episode: number) =>
-  `${site.origin}/hls/pending/${id}-${line}-${episode}.m3u8`;
+function streamOf(id: number, line: number, episode: number): string {
+  const film = site.catalogue.film(id);
+  if (film === undefined) throw new Error(`no film ${id}`);
+  return site.streams.origin + episodeStreamPath(film, line, episode);
+}
 
 describe('the first load', () => {
   it('lists parsed after the first stream request: the script of the first episode plays it', async () => {
