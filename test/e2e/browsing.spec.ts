@@ -8,6 +8,7 @@ import { SHOWCASE } from '../../site/catalogue/showcase';
 import type { CatalogueQuery, Film } from '../../site/catalogue/types';
 import type { DemoSite } from '../../site/server';
 import { expect, test } from './support/app';
+import { touchSwipe } from './support/touch';
 
 const kSelected = 'rgb(87, 186, 56)';
 
@@ -130,6 +131,25 @@ test.describe('explore page', () => {
     }).toPass({ timeout: 15000 });
     await firstOfNext.scrollIntoViewIfNeeded();
     await expect(firstOfNext).toBeVisible();
+  });
+
+  test('a swipe on the films turns to the next kind; a swipe on a chip row scrolls it', async ({
+    page,
+    appUrl,
+  }) => {
+    await openExplore(page, appUrl);
+    const kind = (label: string) =>
+      page.locator('.rl-tabbed-page > .rl-tab-bar').getByRole('tab', { name: label });
+    await touchSwipe(page, 350, 40, 600);
+    await expect(kind('电视剧')).toHaveAttribute('aria-selected', 'true');
+    const series = page.locator('#rl-filter-page-1');
+    await expect(series.locator('.rl-film-widget').first()).toBeVisible();
+    const years = series.getByRole('group', { name: '年代：' });
+    const box = await years.boundingBox();
+    await touchSwipe(page, 350, 40, (box?.y ?? 0) + 15);
+    await expect(kind('电视剧')).toHaveAttribute('aria-selected', 'true');
+    expect(await years.evaluate((row) => row.scrollLeft)).toBeGreaterThan(0);
+    await expect(page.getByRole('tab', { name: '筛选' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('each kind keeps its choice while the others are shown', async ({ page, appUrl }) => {

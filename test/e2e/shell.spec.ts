@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
+import { touchSwipe } from './support/touch';
 
 const kSelected = 'rgb(87, 186, 56)';
 const kUnselected = 'rgba(255, 255, 255, 0.54)';
@@ -35,22 +36,6 @@ function scrollTopOf(page: Page, index: number): Promise<number> {
     .evaluate(
       async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop,
     );
-}
-
-/** A touch swipe across the screen at height `y`, as a finger would make it. */
-async function touchSwipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: fromX, y }],
-  });
-  const steps = 12;
-  for (let step = 1; step <= steps; step++) {
-    const x = fromX + ((toX - fromX) * step) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('app page', () => {
