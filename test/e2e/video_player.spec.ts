@@ -281,11 +281,18 @@ test.describe('video player', () => {
     host,
     site,
   }) => {
-    serveConfig(site, { buffering_timeout: 2 });
+    serveConfig(site, { buffering_timeout: 4 });
     site.streams.faults.stallSegments = true;
     await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('c'));
     await expect(page.getByRole('progressbar', { name: '缓冲中' })).toBeVisible();
-    await expect(page.getByText('播放失败，您可以点击重试')).toBeVisible({ timeout: 6000 });
+    // Without a duration the slider is inert and the total reads 00:00.
+    await tapVideo(page);
+    await expect(page.getByRole('slider', { name: '播放进度' })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    await expect(page.getByTestId('player-total')).toHaveText('00:00');
+    await expect(page.getByText('播放失败，您可以点击重试')).toBeVisible({ timeout: 8000 });
     await expect(page.getByTestId('callbacks')).toHaveText(/error:1$/);
 
     // The retry opens the same address again; the error callback stays at one call.
@@ -293,6 +300,46 @@ test.describe('video player', () => {
     await page.getByRole('button', { name: '点击重试' }).click();
     await expectPlayingPast(page, 0.5);
     await expect(page.getByTestId('callbacks')).toHaveText(/error:1$/);
+  });
+
+  test('keeps the screen awake while it plays; the centre button pauses and plays', async ({
+    page,
+    host,
+    site,
+  }) => {
+    // The engine's wake lock is replaced by a recording one: a headless browser has no screen
+    // to keep awake, so the real one cannot be observed here.
+    await page.addInitScript(() => {
+      const calls: string[] = [];
+      Reflect.set(window, 'wakeLockCalls', calls);
+      const wakeLock = {
+        async request(type: string) {
+          calls.push(`request ${type}`);
+          return {
+            async release() {
+              calls.push('release');
+            },
+          };
+        },
+      };
+      Object.defineProperty(navigator, 'wakeLock', { value: wakeLock, configurable: true });
+    });
+    const calls = () => page.evaluate(() => Reflect.get(window, 'wakeLockCalls') as string[]);
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.3);
+    await expect.poll(calls).toEqual(['request screen']);
+
+    await tapVideo(page);
+    await page.locator('.rl-player-big-play').click();
+    await expect(video(page)).toHaveJSProperty('paused', true);
+    await expect.poll(calls).toEqual(['request screen', 'release']);
+    await page.locator('.rl-player-big-play').click();
+    await expect(video(page)).toHaveJSProperty('paused', false);
+    await expect.poll(calls).toEqual(['request screen', 'release', 'request screen']);
+
+    await page.keyboard.press('Escape');
+    await expect(page.locator('video')).toHaveCount(0);
+    await expect.poll(calls).toEqual(['request screen', 'release', 'request screen', 'release']);
   });
 
   test('slow segments show the spinner while buffering, then play', async ({
@@ -383,6 +430,16 @@ test.describe('video player in the app window', () => {
       expect(await fullScreenElement()).toBeNull();
       await expect(page.locator('.rl-player-title')).toHaveText('');
       await expect(page.locator('video')).toHaveCount(1);
+
+      // The browser's back is the system back: in full screen it only leaves full screen.
+      await page.getByRole('button', { name: '全屏' }).click();
+      await expect.poll(size).toEqual([844, 390]);
+      await page.goBack();
+      await expect.poll(size).toEqual([390, 844]);
+      await expect(page.locator('video')).toHaveCount(1);
+      await page.goBack();
+      await expect(page.locator('video')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: stream })).toBeVisible();
     } finally {
       await appWindow.close();
       await rm(profile, { recursive: true, force: true });
