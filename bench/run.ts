@@ -1,6 +1,7 @@
 /** Runs every benchmark in turn: `npm run bench`. */
 import { runBrowsingBench } from './browsing_bench';
 import { runDetailBench } from './detail_bench';
+import { runDlnaBench } from './dlna_bench';
 import { runHistoryBench } from './history_bench';
 import { runParseBench } from './parse_bench';
 import { runPlayerBench } from './player_bench';
@@ -11,6 +12,7 @@ const benches: (() => Promise<void>)[] = [
   runDetailBench,
   runPlayerBench,
   runBrowsingBench,
+  runDlnaBench,
 ];
 
 for (const bench of benches) {

@@ -1,0 +1,119 @@
+/**
+ * Casting, against a real gmediarender in a lab network of the bench's own: a first cast through
+ * the casting controller, from the tap on the renderer row until the renderer really plays (its
+ * RelTime above zero), side by side with the bare sequence SetPlayMode, SetAVTransportURI, Play
+ * sent to the same renderer and watched the same way; and discovery, from opening the dialog to
+ * the first renderer listed.
+ */
+import { createDlnaService } from '../host/services/dlna';
+import { sendAction } from '../host/services/dlna/soap';
+import { setPlatform } from '../src/platform/platform';
+import { createNodePlatform } from '../host/node_platform';
+import { startStreamOrigin } from '../site/streams/stream_server';
+import { LONG_STREAM_PATH } from '../site/streams/stream_paths';
+import { RLDLNAUtil } from '../src/common/utils/rl_dlna_util';
+import { createDlnaLab, labUnavailable, type LabRenderer } from '../test/support/dlna_lab';
+import { TestDialogContext } from '../test/support/dlna_dialog_context';
+import { rendererState, waitForRenderer, waitUntilPlaying } from '../test/support/renderer_probe';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { median } from './parse_timing';
+
+const RATIO_GOAL = 1.2;
+const ROUNDS = 5;
+/** The controller's fixed pause before the address is sent. */
+const CAST_PAUSE_MS = 200;
+
+/** How often the renderer's position is read while waiting for it to play. */
+const POLL_MS = 20;
+
+async function stopRenderer(renderer: LabRenderer): Promise<void> {
+  await sendAction(new URL(renderer.controlUrl), 'Stop', [['InstanceID', '0']]);
+  await waitForRenderer(renderer.controlUrl, (state) => state.transportState === 'STOPPED');
+}
+
+async function until(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+export async function runDlnaBench(): Promise<void> {
+  const unavailable = await labUnavailable();
+  if (unavailable !== null) {
+    console.log(`cast and discovery: skipped, ${unavailable}`);
+    return;
+  }
+  const lab = await createDlnaLab();
+  const dataDir = await mkdtemp(join(tmpdir(), 'reelora-bench-'));
+  const streams = await startStreamOrigin({ host: lab.hostAddress });
+  try {
+    const renderer = await lab.startRenderer('Bench Room');
+    // Each cast has an address of its own, so that a position left from the last one is told apart.
+    const url = (kind: string, round: number) =>
+      `${streams.origin}${LONG_STREAM_PATH}?${kind}=${round}`;
+    setPlatform({
+      ...createNodePlatform({ dataDir, logLines: [] }),
+      dlna: createDlnaService({ interfaces: [lab.hostAddress], log: () => undefined }),
+    });
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    const discoveryTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // The app: a fresh controller (no current device), the dialog opened, the row tapped.
+      const context = new TestDialogContext();
+      const util = RLDLNAUtil.instance;
+      const opened = performance.now();
+      const appUrl = url('app', round);
+      const closed = util.start(context, null, appUrl);
+      await until(() => (context.model?.rows.length ?? 0) > 0);
+      discoveryTimes.push(performance.now() - opened);
+      const tapped = performance.now();
+      await util.castTo(util.devices[0], context.dialog!);
+      await waitUntilPlaying(renderer.controlUrl, appUrl, POLL_MS);
+      appTimes.push(performance.now() - tapped);
+      context.close();
+      await closed;
+      RLDLNAUtil.release();
+      await stopRenderer(renderer);
+
+      // Bare: the three actions in a row to the same renderer.
+      const control = new URL(renderer.controlUrl);
+      const bareUrl = url('bare', round);
+      const started = performance.now();
+      await sendAction(control, 'SetPlayMode', [
+        ['InstanceID', '0'],
+        ['NewPlayMode', 'NORMAL'],
+      ]);
+      await sendAction(control, 'SetAVTransportURI', [
+        ['InstanceID', '0'],
+        ['CurrentURI', bareUrl],
+        ['CurrentURIMetaData', ''],
+      ]);
+      await sendAction(control, 'Play', [
+        ['InstanceID', '0'],
+        ['Speed', '1'],
+      ]);
+      await waitUntilPlaying(renderer.controlUrl, bareUrl, POLL_MS);
+      bareTimes.push(performance.now() - started);
+      await stopRenderer(renderer);
+    }
+    const app = median(appTimes);
+    const bare = median(bareTimes);
+    const ratio = (app - CAST_PAUSE_MS) / bare;
+    const verdict = ratio <= RATIO_GOAL ? 'ok' : 'OVER GOAL';
+    console.log(
+      `cast (tap to RelTime > 0, median of ${ROUNDS}): app ${app.toFixed(0)} ms, bare ${bare.toFixed(0)} ms, ` +
+        `(app - ${CAST_PAUSE_MS} ms) / bare = ${ratio.toFixed(2)} (goal <= ${RATIO_GOAL}) ${verdict}`,
+    );
+    console.log(
+      `discovery (dialog open to first renderer listed, median of ${ROUNDS}): ${median(discoveryTimes).toFixed(0)} ms`,
+    );
+    const final = await rendererState(renderer.controlUrl);
+    if (final.transportState !== 'STOPPED') throw new Error('the bench renderer did not stop');
+  } finally {
+    RLDLNAUtil.release();
+    await streams.close();
+    await lab.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

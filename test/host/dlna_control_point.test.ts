@@ -1,0 +1,344 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHost } from '../../host/server';
+import { createDlnaService } from '../../host/services/dlna';
+import { createBridgeDlna } from '../../src/platform/bridge_dlna';
+import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
+import { createPushClient } from '../../src/platform/push_client';
+import { PUSH_PATH } from '../../src/platform/push_protocol';
+import { startStreamOrigin, type StreamOrigin } from '../../site/streams/stream_server';
+import { LONG_STREAM_PATH } from '../../site/streams/stream_paths';
+import type {
+  DlnaControlPoint,
+  DlnaDevice,
+  DlnaMediaItem,
+  DlnaPlayProgress,
+} from '../../src/platform/dlna';
+import { createDlnaLab, labUnavailable, type DlnaLab, type LabRenderer } from '../support/dlna_lab';
+import { hostileDevices, startHostilePeer } from '../support/hostile_devices';
+import { rendererState, waitForRenderer } from '../support/renderer_probe';
+import { send } from '../support/raw_request';
+import { until } from '../support/until';
+
+/** What one control point reported, for the tests to wait on. */
+class Recorder {
+  readonly added: DlnaDevice[] = [];
+  readonly removed: DlnaDevice[] = [];
+  readonly updated: DlnaDevice[] = [];
+  readonly searchErrors: string[] = [];
+  readonly progress: DlnaPlayProgress[] = [];
+
+  constructor(cp: DlnaControlPoint) {
+    cp.setCallbacks({
+      onDeviceAdd: (device) => this.added.push(device),
+      onDeviceRemove: (device) => this.removed.push(device),
+      onDeviceUpdate: (device) => this.updated.push(device),
+      onSearchError: (error) => this.searchErrors.push(error),
+      onPlayProgress: (progress) => this.progress.push(progress),
+    });
+  }
+
+  addedNames(): string[] {
+    return this.added.map((device) => device.description?.friendlyName ?? '');
+  }
+}
+
+const unavailable = await labUnavailable();
+if (unavailable !== null) console.warn(`DLNA control point tests skipped: ${unavailable}`);
+
+describe.skipIf(unavailable !== null)('the host control point on a lab network', () => {
+  let lab: DlnaLab;
+  let one: LabRenderer;
+  let two: LabRenderer;
+  let streams: StreamOrigin;
+  let trap: Server;
+  const trapRequests: string[] = [];
+  const logLines: string[] = [];
+  const cps: DlnaControlPoint[] = [];
+
+  function controlPoint(searchIntervalMs = 1000): { cp: DlnaControlPoint; events: Recorder } {
+    const service = createDlnaService({
+      interfaces: [lab.hostAddress],
+      searchIntervalMs,
+      progressIntervalMs: 200,
+      log: (line) => logLines.push(line),
+    });
+    const cp = service.create();
+    cps.push(cp);
+    return { cp, events: new Recorder(cp) };
+  }
+
+  function deviceOf(events: Recorder, uuid: string): DlnaDevice {
+    const device = events.added.find((item) => item.uuid === uuid);
+    if (!device) throw new Error(`${uuid} was not found`);
+    return device;
+  }
+
+  function item(url: string): DlnaMediaItem {
+    return { title: 'ROZ', url, protocolInfo: 'http-get:*:video/h264:*', reportPosition: true };
+  }
+
+  beforeAll(async () => {
+    lab = await createDlnaLab();
+    [one, two] = await Promise.all([lab.startRenderer('Room One'), lab.startRenderer('Room Two')]);
+    streams = await startStreamOrigin({ host: lab.hostAddress });
+    trap = createServer((req, res) => {
+      trapRequests.push(req.url ?? '');
+      res.end();
+    });
+    await new Promise<void>((resolve) => trap.listen(0, lab.hostAddress, resolve));
+    const trapOrigin = `http://${lab.hostAddress}:${(trap.address() as AddressInfo).port}`;
+    await startHostilePeer(lab, trapOrigin);
+  }, 60000);
+
+  afterAll(async () => {
+    for (const cp of cps) await cp.release();
+    trap?.close();
+    await streams?.close();
+    await lab?.close();
+  }, 60000);
+
+  test('discovery lists each renderer once; hostile answers are dropped and nothing is fetched elsewhere', async () => {
+    const { cp, events } = controlPoint();
+    await cp.enableCache();
+    await cp.search();
+    const wanted = [one.uuid, two.uuid, hostileDevices.silent.uuid, hostileDevices.refuser.uuid];
+    await until(
+      () => wanted.every((uuid) => events.added.some((device) => device.uuid === uuid)),
+      5000,
+      'the renderers and the two usable hostile devices',
+    );
+    // Several more searches, and the slow description's time-out, pass.
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect([...events.addedNames()].sort()).toEqual(
+      ['Refusing Box', 'Room One', 'Room Two', 'Silent Box'].sort(),
+    );
+    expect(deviceOf(events, one.uuid).location).toBe(
+      `http://${one.address}:${one.port}/description.xml`,
+    );
+    expect(trapRequests).toEqual([]);
+    for (const path of ['badxml', 'bomb', 'external', 'huge', 'foreign', 'slow']) {
+      expect(
+        logLines.some((line) => line.includes(`/${path}.xml`)),
+        path,
+      ).toBe(true);
+    }
+    expect(logLines.some((line) => line.includes('LOCATION is not an http address'))).toBe(true);
+    expect(events.searchErrors).toEqual([]);
+    await cp.stopSearch();
+
+    // With the cache on, a new search reports the known devices at once.
+    const before = events.added.length;
+    await cp.search();
+    expect(events.added.length - before).toBe(4);
+    await cp.stopSearch();
+  }, 20000);
+
+  test('a cast plays: the renderer has the exact address and its position advances; pause, play and stop', async () => {
+    const { cp, events } = controlPoint();
+    await cp.search();
+    await until(() => events.added.some((device) => device.uuid === one.uuid), 5000, 'Room One');
+    await cp.stopSearch();
+    await cp.setDevice(deviceOf(events, one.uuid));
+    await cp.setPlayMode('NORMAL');
+    // Characters that must be escaped twice on their way into CurrentURIMetaData.
+    const url = `${streams.origin}${LONG_STREAM_PATH}?a=1&b=<"x">&c='y'`;
+    expect(await cp.setVideoUrl(item(url))).toEqual({ success: true, errorMessage: '' });
+    const playing = await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1);
+    expect(playing).toMatchObject({ transportState: 'PLAYING', currentUri: url });
+    await until(() => events.progress.some((p) => p.relTime !== '0:00:00'), 5000, 'play progress');
+    expect(events.progress.at(-1)?.trackUri).toBe(url);
+
+    expect(await cp.pause()).toEqual({ success: true, errorMessage: '' });
+    const paused = await waitForRenderer(
+      one.controlUrl,
+      (state) => state.transportState === 'PAUSED_PLAYBACK',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect((await rendererState(one.controlUrl)).relSeconds).toBe(paused.relSeconds);
+
+    expect(await cp.play()).toEqual({ success: true, errorMessage: '' });
+    await waitForRenderer(one.controlUrl, (state) => state.relSeconds > paused.relSeconds);
+
+    expect(await cp.stop()).toEqual({ success: true, errorMessage: '' });
+    await waitForRenderer(one.controlUrl, (state) => state.transportState === 'STOPPED');
+    const reports = events.progress.length;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(events.progress.length).toBe(reports);
+  }, 30000);
+
+  test('refusals give failed results; a renderer that never answers rejects', async () => {
+    const { cp, events } = controlPoint();
+    const url = `${streams.origin}${LONG_STREAM_PATH}`;
+    expect(await cp.setVideoUrl(item(url))).toEqual({
+      success: false,
+      errorMessage: 'no device is chosen',
+    });
+    await cp.search();
+    await until(
+      () =>
+        [hostileDevices.refuser.uuid, hostileDevices.silent.uuid, two.uuid].every((uuid) =>
+          events.added.some((device) => device.uuid === uuid),
+        ),
+      5000,
+      'the hostile devices',
+    );
+    await cp.stopSearch();
+
+    await cp.setDevice(deviceOf(events, hostileDevices.refuser.uuid));
+    expect(await cp.setVideoUrl(item(url))).toEqual({
+      success: false,
+      errorMessage: 'SetAVTransportURI: UPnP error 714: Illegal MIME-type',
+    });
+
+    await cp.setDevice(deviceOf(events, two.uuid));
+    const loopback = await cp.setVideoUrl(item('http://127.0.0.1:9/x.m3u8'));
+    expect(loopback.success).toBe(false);
+    expect(loopback.errorMessage).toContain('loopback');
+
+    await cp.setDevice(deviceOf(events, hostileDevices.silent.uuid));
+    const started = Date.now();
+    await expect(cp.pause()).rejects.toThrow(/silent\/control/);
+    expect(Date.now() - started).toBeLessThan(8000);
+  }, 20000);
+
+  test('a byebye removes a renderer, and one that stops answering is removed after missed searches', async () => {
+    const [leaving, dying] = await Promise.all([
+      lab.startRenderer('Room Three'),
+      lab.startRenderer('Room Four'),
+    ]);
+    const { cp, events } = controlPoint(600);
+    await cp.search();
+    await until(
+      () => [leaving.uuid, dying.uuid].every((uuid) => events.added.some((d) => d.uuid === uuid)),
+      5000,
+      'Rooms Three and Four',
+    );
+    await lab.stopRenderer(leaving);
+    await until(() => events.removed.some((d) => d.uuid === leaving.uuid), 3000, 'the byebye');
+    dying.process.kill('SIGKILL');
+    await until(() => events.removed.some((d) => d.uuid === dying.uuid), 5000, 'the silent one');
+    expect(events.removed.map((d) => d.uuid).sort()).toEqual([leaving.uuid, dying.uuid].sort());
+  }, 30000);
+
+  test('a released control point rejects every call and reports nothing more', async () => {
+    const { cp, events } = controlPoint();
+    await cp.search();
+    await cp.release();
+    const count = events.added.length;
+    await expect(cp.search()).rejects.toThrow('released');
+    await expect(cp.play()).rejects.toThrow('released');
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(events.added.length).toBe(count);
+  }, 10000);
+
+  test("a search on an address that is not this machine's reports a search error", async () => {
+    const service = createDlnaService({ interfaces: [`${lab.prefix}254`], log: () => undefined });
+    const cp = service.create();
+    cps.push(cp);
+    const events = new Recorder(cp);
+    await cp.search();
+    expect(events.searchErrors).toEqual([`no network interface has the address ${lab.prefix}254`]);
+  });
+
+  test('through the bridge: calls, callbacks on the push channel, release when the page goes', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'reelora-dlna-bridge-'));
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
+    let live = 0;
+    const service = createDlnaService({ interfaces: [lab.hostAddress], log: () => undefined });
+    const host = await startHost({
+      dataDir: root,
+      distDir: join(root, 'dist'),
+      services: {
+        dlna: {
+          create() {
+            const cp = service.create();
+            live += 1;
+            const release = cp.release.bind(cp);
+            cp.release = async () => {
+              live -= 1;
+              await release();
+            };
+            return cp;
+          },
+        },
+      },
+    });
+    const headers = {
+      host: new URL(host.origin).host,
+      origin: host.origin,
+      [BRIDGE_TOKEN_HEADER]: host.token,
+      'content-type': 'application/json',
+    };
+    const push = createPushClient({
+      url: `${host.origin.replace('http:', 'ws:')}${PUSH_PATH}`,
+      token: host.token,
+      socketFactory: (url, protocols) => new WebSocket(url, protocols, { origin: host.origin }),
+    });
+    try {
+      const port = createBridgeDlna({
+        async call(service, method, args) {
+          const body = JSON.stringify({ service, method, args });
+          const answer = JSON.parse(
+            (await send(host.origin, 'POST', BRIDGE_PATH, headers, body)).body,
+          ) as {
+            ok: boolean;
+            value?: unknown;
+            error?: string;
+          };
+          if (!answer.ok) throw new Error(answer.error);
+          return answer.value;
+        },
+        push: () => push,
+      });
+      const cp = port.create();
+      const events = new Recorder(cp);
+      await cp.enableCache();
+      await cp.search();
+      await until(() => events.added.some((device) => device.uuid === two.uuid), 5000, 'Room Two');
+      await cp.setDevice(deviceOf(events, two.uuid));
+      const url = `${streams.origin}${LONG_STREAM_PATH}?bridge=1`;
+      expect(await cp.setVideoUrl(item(url))).toEqual({ success: true, errorMessage: '' });
+      await waitForRenderer(
+        two.controlUrl,
+        (state) => state.relSeconds >= 1 && state.currentUri === url,
+      );
+      await until(() => events.progress.length > 0, 5000, 'play progress over the push channel');
+      expect(await cp.stop()).toEqual({ success: true, errorMessage: '' });
+      // Arguments are checked before anything reaches a control point.
+      const raw = async (method: string, args: unknown[]) =>
+        JSON.parse(
+          (
+            await send(
+              host.origin,
+              'POST',
+              BRIDGE_PATH,
+              headers,
+              JSON.stringify({ service: 'dlna', method, args }),
+            )
+          ).body,
+        ) as { ok: boolean; error?: string };
+      expect(await raw('create', ['../x'])).toEqual({
+        ok: false,
+        error: 'invalid argument: control point id',
+      });
+      expect(await raw('play', ['0123456789abcdef0123'])).toEqual({
+        ok: false,
+        error: 'the control point is released',
+      });
+      expect(live).toBe(1);
+      push.close();
+      await until(() => live === 0, 5000, "the release of the gone page's control point");
+    } finally {
+      push.close();
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 30000);
+});
