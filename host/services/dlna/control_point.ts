@@ -45,6 +45,9 @@ interface ChosenDevice {
   avTransportUrl: URL;
 }
 
+/** Position reports that fail in a row before the control point stops asking. */
+const maxProgressFailures = 3;
+
 const noDevice: DlnaActionResult = { success: false, errorMessage: 'no device is chosen' };
 
 function messageOf(error: unknown): string {
@@ -183,10 +186,10 @@ export class HostControlPoint implements DlnaControlPoint {
   private async act(action: string, args: [string, string][]): Promise<DlnaActionResult> {
     this.checkLive();
     if (this.chosen === null) return noDevice;
-    const outcome = await sendAction(this.chosen.avTransportUrl, action, [
-      ['InstanceID', '0'],
-      ...args,
-    ]);
+    // A renderer that came back on another address is reached where it answered last.
+    const known = this.devices.get(this.chosen.uuid);
+    const controlUrl = known?.avTransportUrl ?? this.chosen.avTransportUrl;
+    const outcome = await sendAction(controlUrl, action, [['InstanceID', '0'], ...args]);
     return outcome.result;
   }
 
@@ -312,9 +315,17 @@ export class HostControlPoint implements DlnaControlPoint {
         busy = false;
       }
     };
+    let failures = 0;
     this.progressTimer = setInterval(() => {
-      poll().catch((error: unknown) =>
-        this.options.log(`dlna: no play progress from ${chosen.host}: ${messageOf(error)}`),
+      poll().then(
+        () => (failures = 0),
+        (error: unknown) => {
+          failures += 1;
+          if (failures < maxProgressFailures) return;
+          // A renderer that keeps failing is not asked again until the next cast.
+          this.stopProgress();
+          this.options.log(`dlna: no play progress from ${chosen.host}: ${messageOf(error)}`);
+        },
       );
     }, this.progressIntervalMs);
   }
