@@ -9,6 +9,7 @@ import {
   type VideoPlayer,
   type VideoPlayerValue,
 } from '../platform/video_player';
+import { rlDialogContext } from '../widget/rl_dlna_dialog_context';
 import { RLPlayerShowConfig } from './rl_player_show_config';
 
 /** The buffering limit when the configuration names none, in seconds. */
@@ -50,8 +51,13 @@ export class RLVideoPlayerWidgetState {
   /** Set the first time the error callback is called; never cleared. */
   errorReported = false;
   readonly showConfig = new RLPlayerShowConfig();
-  /** The cast button's action; the control bar shows the button only when one is set. */
-  castAction: (() => void) | null = null;
+  /**
+   * The cast button's action: the casting dialog for this stream, pausing this player once the
+   * stream was offered to a renderer.
+   */
+  readonly castAction = (): void => {
+    void RLDLNAUtil.instance.start(rlDialogContext, () => void this.pause(), this.widget.url);
+  };
 
   private mounted = false;
   private stopLifecycle: (() => void) | null = null;

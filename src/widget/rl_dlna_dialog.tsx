@@ -4,6 +4,7 @@ import { close, pause, play, stop } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RLColor } from '../common/rl_color';
+import { addWillPopScope } from '../common/rl_system_back';
 import { dlnaDialogModel } from '../common/utils/rl_dlna_dialog_model';
 import type { RLDLNADialog } from '../common/utils/rl_dlna_util';
 
@@ -35,13 +36,15 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
   useLayoutEffect(() => {
     util.registerRefresh(rebuild);
   });
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  // The system back action closes the dialog and keeps the page under it.
+  useEffect(
+    () =>
+      addWillPopScope(() => {
+        onClose();
+        return false;
+      }),
+    [onClose],
+  );
 
   const model = dlnaDialogModel(util, dialog);
   return (
@@ -74,7 +77,12 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
               style={{ color: RLColor.selectedColor }}
               onClick={() => void util.castTo(row.device, dialog)}
             >
-              {row.name}
+              <span>{row.name}</span>
+              {row.selected && (
+                <span className="rl-dlna-check" aria-hidden="true">
+                  ✓
+                </span>
+              )}
             </button>
           ))}
           {model.emptyText !== null && <div className="rl-dlna-empty">{model.emptyText}</div>}
@@ -117,7 +125,7 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
 
 /**
  * Shows the casting dialog over the whole app, in a layer of its own on the document, and
- * removes it once it is closed (close button, a tap outside, Escape as the back key, or stop).
+ * removes it once it is closed (close button, a tap outside, the system back action, or stop).
  */
 export function showDLNADialog(dialog: RLDLNADialog): Promise<void> {
   const layer = document.createElement('div');

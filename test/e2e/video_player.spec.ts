@@ -7,42 +7,17 @@ import { chromium } from 'playwright-core';
 import { appWindowArgs } from '../../host/app_window';
 import { findChromium } from '../../host/chromium';
 import { repoRoot } from '../../host/paths';
-import type { RunningHost } from '../../host/server';
 import type { DemoSite } from '../../site/server';
 import {
   LONG_STREAM_PATH,
   masterPlaylistPath,
   mediaPlaylistPath,
 } from '../../site/streams/stream_paths';
-import { test as appTest, expect } from './support/app';
-import { buildTestPage } from './support/bridge_page';
+import { expect } from './support/app';
+import { openPlayer, playerPageTest, playerPageUrl } from './support/player_page';
 
-/** The host serves a page that pushes a player page (laid out as the play page lays it out). */
-const test = appTest.extend<object, { distDir: string }>({
-  distDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'reelora-player-page-'));
-      await buildTestPage('player_page', dir);
-      await use(dir);
-      await rm(dir, { recursive: true, force: true });
-    },
-    { scope: 'worker' },
-  ],
-});
-
-/** The address of the test page listing `streams`, with the launch's token. */
-function pageUrl(host: RunningHost, streams: string[]): string {
-  const query = new URLSearchParams(streams.map((url) => ['stream', url]));
-  return `${host.origin}/?${query.toString()}#${host.appUrl.split('#')[1]}`;
-}
-
-/** Opens the test page and pushes the player page of `stream`. */
-async function openPlayer(page: Page, host: RunningHost, stream: string): Promise<void> {
-  await page.goto(pageUrl(host, [stream]));
-  await page.getByRole('button', { name: stream }).click();
-  await expect(page.getByTestId('player-panel').or(page.getByRole('alert'))).toBeVisible();
-}
+const test = playerPageTest;
+const pageUrl = playerPageUrl;
 
 const video = (page: Page) => page.locator('video.rl-video-surface');
 const bottomBar = (page: Page) => page.locator('.rl-player-bar--bottom');

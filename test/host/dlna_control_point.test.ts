@@ -22,6 +22,7 @@ import type {
 import { createDlnaLab, labUnavailable, type DlnaLab, type LabRenderer } from '../support/dlna_lab';
 import { hostileDevices, startHostilePeer } from '../support/hostile_devices';
 import { rendererState, waitForRenderer } from '../support/renderer_probe';
+import { countedDlna } from '../support/counted_dlna';
 import { send } from '../support/raw_request';
 import { until } from '../support/until';
 
@@ -250,25 +251,13 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     const root = mkdtempSync(join(tmpdir(), 'reelora-dlna-bridge-'));
     mkdirSync(join(root, 'dist'));
     writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html>');
-    let live = 0;
-    const service = createDlnaService({ interfaces: [lab.hostAddress], log: () => undefined });
+    const counted = countedDlna(
+      createDlnaService({ interfaces: [lab.hostAddress], log: () => undefined }),
+    );
     const host = await startHost({
       dataDir: root,
       distDir: join(root, 'dist'),
-      services: {
-        dlna: {
-          create() {
-            const cp = service.create();
-            live += 1;
-            const release = cp.release.bind(cp);
-            cp.release = async () => {
-              live -= 1;
-              await release();
-            };
-            return cp;
-          },
-        },
-      },
+      services: { dlna: counted.port },
     });
     const headers = {
       host: new URL(host.origin).host,
@@ -332,9 +321,9 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
         ok: false,
         error: 'the control point is released',
       });
-      expect(live).toBe(1);
+      expect(counted.live()).toBe(1);
       push.close();
-      await until(() => live === 0, 5000, "the release of the gone page's control point");
+      await until(() => counted.live() === 0, 5000, "the release of the gone page's control point");
     } finally {
       push.close();
       await host.close();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import { repoRoot } from '../../../host/paths';
+import type { HostServices } from '../../../host/bridge';
 import { startHost, type RunningHost } from '../../../host/server';
 import { downloadImage } from '../../../host/services/image_cache/download';
 import { createRecordingUrlLauncher } from '../../../host/services/url_launcher';
@@ -11,7 +12,7 @@ import {
   type WindowOrientation,
 } from '../../../host/services/window_orientation';
 import { DEMO_SITE_ORIGIN } from '../../../site/address';
-import { startDemoSite, type DemoSite } from '../../../site/server';
+import { startDemoSite, type DemoSite, type DemoSiteOptions } from '../../../site/server';
 import { httpToSite, toSite } from '../../support/site_redirect';
 
 // Each test runs its own site on a free port (tests run in parallel and set the site's faults):
@@ -31,6 +32,10 @@ export interface AppFixtures {
   launchedUrls: string[];
   /** The host's screen orientation; a test that opens an app window attaches it. */
   windowOrientation: WindowOrientation;
+  /** How the demo site starts (a test puts its stream origin on another address). */
+  siteOptions: DemoSiteOptions;
+  /** Host services a test brings of its own (the casting tests' control point). */
+  hostServices: Partial<HostServices>;
 }
 
 export interface AppWorkerFixtures {
@@ -44,9 +49,10 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
     async ({}, use) => use(join(repoRoot, 'dist')),
     { scope: 'worker' },
   ],
-  // eslint-disable-next-line no-empty-pattern
-  site: async ({}, use) => {
-    const site = await startDemoSite();
+  siteOptions: [{}, { option: true }],
+  hostServices: [{}, { option: true }],
+  site: async ({ siteOptions }, use) => {
+    const site = await startDemoSite(siteOptions);
     await use(site);
     await site.close();
   },
@@ -60,7 +66,7 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
   launchedUrls: async ({}, use) => use([]),
   // eslint-disable-next-line no-empty-pattern
   windowOrientation: async ({}, use) => use(createWindowOrientation()),
-  host: async ({ site, dataDir, distDir, launchedUrls, windowOrientation }, use) => {
+  host: async ({ site, dataDir, distDir, launchedUrls, windowOrientation, hostServices }, use) => {
     const host = await startHost({
       dataDir,
       distDir,
@@ -68,6 +74,7 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
         http: httpToSite(site),
         urlLauncher: createRecordingUrlLauncher(launchedUrls),
         screenOrientation: windowOrientation,
+        ...hostServices,
       },
       downloadImage: (url, maxBytes) => downloadImage(toSite(url, site), maxBytes),
       rewriteWebViewUrl: (url) => toSite(url, site),

@@ -1,0 +1,34 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import type { RunningHost } from '../../../host/server';
+import { test as appTest, expect } from './app';
+import { buildTestPage } from './bridge_page';
+
+/** The host serves a page that pushes a player page (laid out as the play page lays it out). */
+export const playerPageTest = appTest.extend<object, { distDir: string }>({
+  distDir: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dir = await mkdtemp(join(tmpdir(), 'reelora-player-page-'));
+      await buildTestPage('player_page', dir);
+      await use(dir);
+      await rm(dir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** The address of the test page listing `streams`, with the launch's token. */
+export function playerPageUrl(host: RunningHost, streams: string[]): string {
+  const query = new URLSearchParams(streams.map((url) => ['stream', url]));
+  return `${host.origin}/?${query.toString()}#${host.appUrl.split('#')[1]}`;
+}
+
+/** Opens the test page and pushes the player page of `stream`. */
+export async function openPlayer(page: Page, host: RunningHost, stream: string): Promise<void> {
+  await page.goto(playerPageUrl(host, [stream]));
+  await page.getByRole('button', { name: stream }).click();
+  await expect(page.getByTestId('player-panel').or(page.getByRole('alert'))).toBeVisible();
+}
