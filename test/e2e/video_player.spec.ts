@@ -120,6 +120,7 @@ test.describe('video player', () => {
     await tapVideo(page);
     await expect(bottomBar(page)).toHaveClass(/is-shown/);
     await expect(bottomBar(page)).toHaveCSS('opacity', '0.8');
+    await page.screenshot({ path: test.info().outputPath('bars.png') });
     await expect(page.locator('.rl-player-progress')).toHaveCount(0);
     await expect(bottomBar(page)).not.toHaveClass(/is-shown/, { timeout: 7000 });
     await expect(page.locator('.rl-player-progress')).toBeVisible();
@@ -241,6 +242,7 @@ test.describe('video player', () => {
     await openPlayer(page, host, stream);
     await expect(page.getByText('播放失败，您可以点击重试')).toBeVisible();
     await expect(page.getByTestId('callbacks')).toHaveText('success:0 error:1');
+    await page.screenshot({ path: test.info().outputPath('error.png') });
 
     site.streams.faults.status = null;
     const before = site.streams.requests.length;
@@ -376,6 +378,7 @@ test.describe('video player in the app window', () => {
       await expect(entries).toHaveText(['2.0 X', '1.8 X', '1.5 X', '1.2 X', '1.0 X']);
       await expect(entries.nth(4)).toHaveCSS('color', 'rgb(87, 186, 56)');
       await expect(entries.nth(2)).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await page.screenshot({ path: test.info().outputPath('fullscreen-speeds.png') });
       await entries.nth(4).click();
       await expect(entries).toHaveCount(5);
       await entries.nth(2).click();
