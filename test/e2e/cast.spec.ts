@@ -1,106 +1,68 @@
 import type { Page } from '@playwright/test';
-import { createDlnaService } from '../../host/services/dlna';
 import { sendAction } from '../../host/services/dlna/soap';
 import { LONG_STREAM_PATH } from '../../site/streams/stream_paths';
-import { countedDlna, type CountedDlna } from '../support/counted_dlna';
-import { createDlnaLab, labUnavailable, type DlnaLab, type LabRenderer } from '../support/dlna_lab';
+import { labUnavailable } from '../support/dlna_lab';
 import { rendererState, waitForRenderer } from '../support/renderer_probe';
-import { expect } from './support/app';
-import { openPlayer, playerPageTest } from './support/player_page';
-
-/** Two real renderers on a lab network of this worker's own. */
-interface CastLab {
-  lab: DlnaLab;
-  one: LabRenderer;
-  two: LabRenderer;
-}
+import { expect, test as appTest } from './support/app';
+import {
+  castDialog as dialog,
+  castFixtures,
+  castRow as row,
+  openCastDialog,
+  type CastFixtures,
+  type CastWorkerFixtures,
+} from './support/cast_lab';
+import { openFilm, topDetail } from './support/detail_page';
 
 const unavailable = await labUnavailable();
 
-const test = playerPageTest.extend<{ dlna: CountedDlna }, { castLab: CastLab }>({
-  castLab: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const lab = await createDlnaLab();
-      try {
-        const [one, two] = await Promise.all([
-          lab.startRenderer('Room One'),
-          lab.startRenderer('Room Two'),
-        ]);
-        await use({ lab, one, two });
-      } finally {
-        await lab.close();
-      }
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-  siteOptions: async ({ castLab }, use) => use({ streamHost: castLab.lab.hostAddress }),
-  dlna: async ({ castLab }, use) =>
-    use(
-      countedDlna(
-        createDlnaService({ interfaces: [castLab.lab.hostAddress], log: () => undefined }),
-      ),
-    ),
-  hostServices: async ({ dlna }, use) => use({ dlna: dlna.port }),
-});
+const test = appTest.extend<CastFixtures, CastWorkerFixtures>(castFixtures);
 
 test.skip(unavailable !== null, `casting needs network namespaces: ${unavailable}`);
 
-const dialog = (page: Page) => page.getByRole('dialog', { name: '投屏' });
-const row = (page: Page, name: string) => dialog(page).getByRole('button', { name, exact: true });
-const video = (page: Page) => page.locator('video.rl-video-surface');
+const control = (page: Page, name: string) =>
+  dialog(page).getByRole('button', { name, exact: true });
 
-async function openCastDialog(page: Page): Promise<void> {
-  // The bars hide by themselves (and are inert then); a tap on the video shows them again.
-  const topBar = page.locator('.rl-player-bar--top');
-  if ((await topBar.getAttribute('inert')) !== null) {
-    const gestures = page.getByTestId('player-gestures');
-    const box = await gestures.boundingBox();
-    if (box === null) throw new Error('the gesture layer is not laid out');
-    await gestures.click({ position: { x: box.width * 0.25, y: box.height * 0.4 } });
-  }
-  await page.getByRole('button', { name: '投屏' }).click();
-  await expect(dialog(page)).toBeVisible();
-}
-
-test('cast from the player: list, cast, pause, play, stop, and release when the page closes', async ({
+test('as a user: play a film, cast it, pause, play, another renderer, stop; closing the play page while casting releases the controller', async ({
   page,
-  host,
+  appUrl,
   site,
+  dataDir,
   castLab,
   dlna,
 }) => {
   test.setTimeout(120_000);
   const { one, two } = castLab;
+  // Film 2001's first episode is the long stream, served on the lab address.
+  await openFilm(page, appUrl, site, dataDir, 2001);
+  await topDetail(page).locator('.rl-detail-header__play').click();
+  const player = page.locator('.rl-online-play__player').last();
   const stream = `${site.streams.origin}${LONG_STREAM_PATH}`;
-  await openPlayer(page, host, stream);
+  await expect(player).toHaveAttribute('data-stream-url', stream);
+  const video = player.locator('video');
   await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
     .toBeGreaterThan(0.5);
 
   await openCastDialog(page);
   // The renderers answer within milliseconds, so the searching line may never be seen here.
   await expect(row(page, 'Room One')).toBeVisible({ timeout: 10_000 });
   await expect(row(page, 'Room Two')).toBeVisible();
-  await expect(dialog(page).getByRole('button', { name: 'Room One', exact: true })).toHaveCount(1);
-  await expect(dialog(page).getByRole('button', { name: '暂停', exact: true })).toBeDisabled();
+  await expect(row(page, 'Room One')).toHaveCount(1);
+  await expect(control(page, '暂停')).toBeDisabled();
   await page.screenshot({ path: test.info().outputPath('cast-dialog.png') });
 
   await row(page, 'Room One').click();
   await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true');
   // The app's own player paused once the stream was offered.
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   const playing = await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1, 15_000);
   expect(playing).toMatchObject({ transportState: 'PLAYING', currentUri: stream });
 
-  await dialog(page).getByRole('button', { name: '暂停', exact: true }).click();
+  await control(page, '暂停').click();
   await waitForRenderer(one.controlUrl, (state) => state.transportState === 'PAUSED_PLAYBACK');
-  await expect(
-    dialog(page)
-      .getByRole('button', { name: '搜索设备' })
-      .or(dialog(page).getByRole('button', { name: '停止搜索', exact: true })),
-  ).toBeVisible();
-  await dialog(page).getByRole('button', { name: '播放', exact: true }).click();
+  await expect(dialog(page).locator('.rl-dlna-spinner')).toHaveCount(0);
+  await control(page, '播放').click();
   await waitForRenderer(one.controlUrl, (state) => state.transportState === 'PLAYING');
 
   await row(page, 'Room Two').click();
@@ -111,7 +73,7 @@ test('cast from the player: list, cast, pause, play, stop, and release when the 
   );
   expect((await rendererState(one.controlUrl)).transportState).toBe('STOPPED');
 
-  await dialog(page).getByRole('button', { name: '停止', exact: true }).click();
+  await control(page, '停止').click();
   await expect(dialog(page)).toBeHidden();
   await waitForRenderer(two.controlUrl, (state) => state.transportState === 'STOPPED');
   await expect.poll(() => dlna.live()).toBe(0);
@@ -120,17 +82,18 @@ test('cast from the player: list, cast, pause, play, stop, and release when the 
   await openCastDialog(page);
   await expect(row(page, 'Room One')).toBeVisible({ timeout: 10_000 });
   await expect(dialog(page).locator('[aria-pressed="true"]')).toHaveCount(0);
-  await expect(dialog(page).getByRole('button', { name: '停止', exact: true })).toBeDisabled();
+  await expect(control(page, '停止')).toBeDisabled();
   await row(page, 'Room One').click();
   await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1);
-  await dialog(page).getByRole('button', { name: '关闭', exact: true }).click();
+  await control(page, '关闭').click();
   await expect(dialog(page)).toBeHidden();
   expect(dlna.live()).toBe(1);
 
-  // Closing the play page while casting releases the controller.
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('button', { name: stream })).toBeVisible();
+  // The player's own back button closes the play page while casting: the controller goes too.
+  await player.locator('.rl-video-view').click();
+  await player.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.rl-online-play')).toHaveCount(0);
   await expect.poll(() => dlna.live()).toBe(0);
-  // The renderer goes on playing; the worker's next test finds it stopped.
+  // The renderer goes on playing (as a television would); the worker's next test finds it stopped.
   await sendAction(new URL(one.controlUrl), 'Stop', [['InstanceID', '0']]);
 });
