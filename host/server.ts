@@ -181,6 +181,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       });
       await dispatcher.close();
       await services.webView.close();
+      await images.cache.close();
     },
   };
 }

@@ -64,6 +64,27 @@ function cacheIn(dir: string, maxBytes = 10 * 1024 * 1024, log: string[] = []): 
 const storedFiles = (dir: string) => readdirSync(dir).filter((name) => name.endsWith('.img'));
 
 describe('picture cache', () => {
+  // Found by the fault runs: a host closed while a poster was still arriving wrote into a data
+  // folder that was being removed.
+  it('writes nothing once closed, and its close waits for the writes under way', async () => {
+    const dir = tempDir();
+    const download: { arrive?: () => void } = {};
+    const cache = createImageCache({
+      dir,
+      log: () => undefined,
+      download: async () => {
+        await new Promise<void>((resolve) => (download.arrive = resolve));
+        return { ok: true, bytes: poster(3) };
+      },
+    });
+    const answer = cache.get(`${server.origin}/poster/3.png`);
+    await expect.poll(() => download.arrive).toBeDefined();
+    await cache.close();
+    download.arrive?.();
+    expect((await answer)?.bytes.equals(poster(3))).toBe(true);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('fetches a picture once and then serves it from disk, also after a restart offline', async () => {
     const dir = tempDir();
     const url = `${server.origin}/poster/1.png`;

@@ -24,6 +24,11 @@ export interface CachedImage {
 export interface ImageCache {
   /** The picture at `url`: from disk when stored, else fetched and stored; null when none. */
   get(url: string): Promise<CachedImage | null>;
+  /**
+   * Stops storing: a download that ends later is answered but not written, and the writes
+   * under way are waited for, so that the folder may be removed once this resolves.
+   */
+  close(): Promise<void>;
 }
 
 const kDefaultMaxBytes = 200 * 1024 * 1024;
@@ -39,6 +44,17 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
   const download = options.download ?? downloadImage;
   // One fetch per address at a time: a list showing one poster twice asks the site once.
   const inFlight = new Map<string, Promise<CachedImage | null>>();
+  const writes = new Set<Promise<void>>();
+  let closed = false;
+
+  function storeAside(href: string, bytes: Buffer): Promise<void> {
+    const write = store
+      .put(href, bytes)
+      .catch((error: unknown) => options.log(`image cache: not stored: ${String(error)}`))
+      .finally(() => writes.delete(write));
+    writes.add(write);
+    return write;
+  }
 
   async function fetchAndStore(href: string): Promise<CachedImage | null> {
     const result = await download(href, maxImageBytes);
@@ -51,9 +67,7 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       options.log(`image:not a picture: ${href}`);
       return null;
     }
-    await store
-      .put(href, result.bytes)
-      .catch((error: unknown) => options.log(`image cache: not stored: ${String(error)}`));
+    if (!closed) await storeAside(href, result.bytes);
     return { bytes: result.bytes, type };
   }
 
@@ -71,6 +85,10 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
         inFlight.set(href, pending);
       }
       return pending;
+    },
+    async close() {
+      closed = true;
+      await Promise.all([...writes]);
     },
   };
 }
