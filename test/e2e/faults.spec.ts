@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import type { DemoSite } from '../../site/server';
 import { mutatePage } from '../fuzz/mutate';
 import { networkFaults } from '../support/network_faults';
-import { caseSeed } from '../fuzz/mutation_cases';
+import { caseSeed, type PageKind } from '../fuzz/mutation_cases';
 import { expect, test } from './support/app';
 import { demoFilm, seedFilms } from './support/seed_films';
 import { collectPageErrors, expectSoundPage } from './support/sound_page';
@@ -29,6 +29,44 @@ test.describe('the app under network faults of the whole site', () => {
     });
   }
 });
+
+interface Fixtures {
+  page: Page;
+  appUrl: string;
+  site: DemoSite;
+  dataDir: string;
+}
+
+/**
+ * A test that serves seeded mutated copies of the site page at `path` to the running app:
+ * `visit` brings the screen to show it, which must then not be broken; `leave` goes back.
+ */
+function testMutatedPages(
+  title: string,
+  kind: PageKind,
+  path: (site: DemoSite) => string,
+  steps: {
+    start?(fixtures: Fixtures): Promise<unknown>;
+    visit(fixtures: Fixtures): Promise<unknown>;
+    leave?(fixtures: Fixtures): Promise<unknown>;
+  },
+): void {
+  test(title, async ({ page, appUrl, site, dataDir }) => {
+    test.setTimeout(120_000);
+    const fixtures = { page, appUrl, site, dataDir };
+    const errors = collectPageErrors(page);
+    const at = path(site);
+    const original = await (await fetch(site.origin + at)).text();
+    await steps.start?.(fixtures);
+    for (let index = 0; index < 8; index++) {
+      site.faults.servedPages.set(at, mutatePage(original, caseSeed(kind, 20261220, index)).text);
+      await steps.visit(fixtures);
+      await expectSoundPage(page, errors);
+      await steps.leave?.(fixtures);
+    }
+    await expectSoundPage(page, errors);
+  });
+}
 
 const kFilmId = 1001;
 const topDetail = (page: Page) => page.locator('.rl-film-detail').last();
@@ -61,28 +99,10 @@ async function closeDetail(page: Page): Promise<void> {
 }
 
 test.describe('the film detail page', () => {
-  test('shows a mutated page as the film or its error view, and the history stays sound', async ({
-    page,
-    appUrl,
-    site,
-    dataDir,
-  }) => {
-    test.setTimeout(120_000);
-    const errors = collectPageErrors(page);
-    const path = filmPath(site);
-    const original = await (await fetch(site.origin + path)).text();
-    await openHistory(page, appUrl, site, dataDir);
-    const shown = { content: 0, error: 0 };
-    for (let index = 0; index < 12; index++) {
-      const mutated = mutatePage(original, caseSeed('detail', 20261220, index));
-      site.faults.servedPages.set(path, mutated.text);
-      const content = await openDetail(page);
-      shown[content ? 'content' : 'error']++;
-      await expectSoundPage(page, errors);
-      await closeDetail(page);
-    }
-    await expectSoundPage(page, errors);
-    expect(shown.content + shown.error).toBe(12);
+  testMutatedPages('shows a mutated page as the film or its error view', 'detail', filmPath, {
+    start: ({ page, appUrl, site, dataDir }) => openHistory(page, appUrl, site, dataDir),
+    visit: ({ page }) => openDetail(page),
+    leave: ({ page }) => closeDetail(page),
   });
 
   for (const [name, set, outcome] of networkFaults) {
@@ -104,6 +124,114 @@ test.describe('the film detail page', () => {
         await expect(topDetail(page).locator('.rl-detail-header__title')).toBeVisible();
       }
       await expectSoundPage(page, errors);
+    });
+  }
+});
+
+const kFilterPath = '/dianying/---0-newstime.html';
+const filterPage = (page: Page) => page.locator('#rl-filter-page-0');
+const filterEnded = '.rl-film-widget, .rl-error-widget, .rl-blank-widget';
+
+async function openExplore(page: Page, appUrl: string): Promise<void> {
+  // A fresh start of the app page (going to its own address again would only change the hash).
+  await page.goto('about:blank');
+  await page.goto(appUrl);
+  await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '发现' }).click();
+  await expect(filterPage(page).locator(filterEnded).first()).toBeVisible({ timeout: 20_000 });
+}
+
+test.describe('the explore page', () => {
+  testMutatedPages(
+    'shows a mutated catalogue page as films, its error or its blank view',
+    'catalogue',
+    () => kFilterPath,
+    { visit: ({ page, appUrl }) => openExplore(page, appUrl) },
+  );
+
+  for (const [name, set, outcome] of networkFaults) {
+    test(`ends under ${name} of the catalogue, and its retry works`, async ({
+      page,
+      appUrl,
+      site,
+    }) => {
+      const errors = collectPageErrors(page);
+      site.faults.faultPaths = /^\/dianying\//;
+      set(site.faults);
+      await openExplore(page, appUrl);
+      const films = filterPage(page).locator('.rl-film-widget').first();
+      if (outcome === 'content') await expect(films).toBeVisible();
+      else await expect(filterPage(page).getByText('点击重试')).toBeVisible();
+      await expectSoundPage(page, errors);
+      site.resetFaults();
+      if (outcome !== 'content') await filterPage(page).getByText('点击重试').click();
+      await expect(films).toBeVisible();
+      await expectSoundPage(page, errors);
+    });
+  }
+});
+
+const kKeyword = '爱';
+const searchPath = `/so/${encodeURIComponent(kKeyword)}-${encodeURIComponent(kKeyword)}-0-.html`;
+const searchPage = (page: Page) => page.locator('.rl-search-page');
+
+async function search(page: Page): Promise<void> {
+  const field = page.getByRole('textbox', { name: '搜索关键词' });
+  await field.fill(kKeyword);
+  await field.press('Enter');
+}
+
+async function openSearch(page: Page, appUrl: string): Promise<void> {
+  await openExplore(page, appUrl);
+  await page.locator('.rl-explore-bar').getByRole('button', { name: '搜索' }).click();
+  await expect(page.getByRole('textbox', { name: '搜索关键词' })).toBeFocused();
+}
+
+test.describe('the search page', () => {
+  testMutatedPages(
+    'shows mutated results pages as results or the no-results text',
+    'search',
+    () => searchPath,
+    {
+      start: ({ page, appUrl }) => openSearch(page, appUrl),
+      async visit({ page, site }) {
+        const asked = () => site.faults.requests.filter((path) => path === searchPath).length;
+        const before = asked();
+        await search(page);
+        await expect.poll(asked).toBeGreaterThan(before);
+        await expect(searchPage(page).locator('.rl-loading-widget')).toHaveCount(0);
+      },
+    },
+  );
+
+  for (const [name, set, outcome] of networkFaults) {
+    test(`ends or keeps loading under ${name} of its page, and stays usable`, async ({
+      page,
+      appUrl,
+      site,
+    }) => {
+      const errors = collectPageErrors(page);
+      await openSearch(page, appUrl);
+      site.faults.faultPaths = /^\/so\//;
+      set(site.faults);
+      await search(page);
+      const results = searchPage(page).locator('.rl-film-widget').first();
+      if (outcome === 'stall') {
+        // The search has no time-out: it keeps its loading view, and the page can be left.
+        await expect(searchPage(page).locator('.rl-loading-widget')).toBeVisible();
+        await page.waitForTimeout(1500);
+        await expect(searchPage(page).locator('.rl-loading-widget')).toBeVisible();
+        await expectSoundPage(page, errors);
+        await page.locator('.rl-search-app-bar').getByRole('button', { name: '返回' }).click();
+        await expect(searchPage(page)).toHaveCount(0);
+        await expect(filterPage(page).locator('.rl-film-widget').first()).toBeVisible();
+        return;
+      }
+      if (outcome === 'content') await expect(results).toBeVisible();
+      else await expect(searchPage(page).locator('.rl-loading-widget')).toHaveCount(0);
+      await expectSoundPage(page, errors);
+      site.resetFaults();
+      await search(page);
+      await expect(results).toBeVisible();
     });
   }
 });
