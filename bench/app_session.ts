@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ensureAppBuilt } from '../host/app_build';
 import { findChromium, chromiumMissingMessage } from '../host/chromium';
-import { startHost, type RunningHost } from '../host/server';
+import { startHost, type HostOptions, type RunningHost } from '../host/server';
 import { createRecordingUrlLauncher } from '../host/services/url_launcher';
 import { DEMO_SITE_ORIGIN } from '../site/address';
 import { startDemoSite, type DemoSite, type DemoSiteOptions } from '../site/server';
@@ -19,6 +19,13 @@ export const kChromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+];
+
+/** Players start by themselves with no sound, as the hidden web view's do. */
+export const kAutoplayChromiumArgs = [
+  ...kChromiumArgs,
+  '--autoplay-policy=no-user-gesture-required',
+  '--mute-audio',
 ];
 
 /**
@@ -43,6 +50,7 @@ export interface AppSession {
   openApp(
     dataDir: string,
     prepare?: (page: Page) => Promise<void>,
+    hostOptions?: Pick<HostOptions, 'warmUpWebView' | 'onWebViewAnswerTime'>,
   ): Promise<{ host: RunningHost; page: Page }>;
   /** A new phone-sized page that is not the app (a plain browser tab). */
   newTab(): Promise<Page>;
@@ -51,22 +59,30 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** `siteOptions`: the demo site's, for example a larger catalogue. */
-export async function startAppSession(siteOptions: DemoSiteOptions = {}): Promise<AppSession> {
+/**
+ * `siteOptions`: the demo site's, for example a larger catalogue; `browserArgs`: the flags of
+ * the browser that shows the app and the plain tabs.
+ */
+export async function startAppSession(
+  siteOptions: DemoSiteOptions = {},
+  browserArgs: readonly string[] = kChromiumArgs,
+): Promise<AppSession> {
   await ensureAppBuilt();
   const executablePath = findChromium();
   if (!executablePath) throw new Error(chromiumMissingMessage);
   const site = await startDemoSite(siteOptions);
-  const browser = await chromium.launch({ executablePath, args: kChromiumArgs });
+  const browser = await chromium.launch({ executablePath, args: [...browserArgs] });
   const hosts: RunningHost[] = [];
   const dirs: string[] = [];
   return {
     site,
     browser,
-    async openApp(dataDir, prepare) {
+    async openApp(dataDir, prepare, hostOptions = {}) {
       const host = await startHost({
         dataDir,
         services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher([]) },
+        rewriteWebViewUrl: (url) => toSite(url, site),
+        ...hostOptions,
       });
       hosts.push(host);
       const page = await phonePage(browser);

@@ -15,19 +15,13 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { STREAM_CLIPS, mediaPlaylistPath } from '../site/streams/stream_paths';
 import { buildTestPage } from '../test/e2e/support/bridge_page';
 import { httpToSite } from '../test/support/site_redirect';
-import { kChromiumArgs, median } from './app_session';
+import { kAutoplayChromiumArgs, median } from './app_session';
 import './build_constants';
 
 const kRuns = 15;
 const kFirstFrameGoal = 1.1;
 const kPlayersInARow = 20;
 const kHeapGoal = 1.1;
-/** Both players start by themselves with no sound, as the goal asks. */
-const kPlayerBenchArgs = [
-  ...kChromiumArgs,
-  '--autoplay-policy=no-user-gesture-required',
-  '--mute-audio',
-];
 
 type Side = 'app' | 'plain';
 
@@ -91,7 +85,7 @@ export async function runPlayerBench(): Promise<void> {
     distDir,
     services: { http: httpToSite(site), debugLog: { log: () => undefined } },
   });
-  const browser = await chromium.launch({ executablePath, args: kPlayerBenchArgs });
+  const browser = await chromium.launch({ executablePath, args: kAutoplayChromiumArgs });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.appUrl);

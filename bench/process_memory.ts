@@ -24,7 +24,7 @@ function parents(): Map<number, number> {
 }
 
 /** `root` and every process below it. */
-function processTree(root: number): number[] {
+export function processTree(root: number): number[] {
   const parentOf = parents();
   const tree = [root];
   for (let i = 0; i < tree.length; i++) {
@@ -34,7 +34,7 @@ function processTree(root: number): number[] {
 }
 
 /** Proportional set size of one process in kB (shared pages split among their users). */
-function pssKb(pid: number): number {
+export function pssKb(pid: number): number {
   try {
     const text = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
     return Number(/^Pss:\s+(\d+) kB/m.exec(text)?.[1] ?? 0);

@@ -5,12 +5,16 @@ import { runDlnaBench } from './dlna_bench';
 import { runHistoryBench } from './history_bench';
 import { runParseBench } from './parse_bench';
 import { runPlayerBench } from './player_bench';
+import { runStreamStartBench } from './stream_start_bench';
+import { runWebViewBench } from './web_view_bench';
 
 const benches: (() => Promise<void>)[] = [
   runParseBench,
   runHistoryBench,
   runDetailBench,
   runPlayerBench,
+  runWebViewBench,
+  runStreamStartBench,
   runBrowsingBench,
   runDlnaBench,
 ];

@@ -17,7 +17,7 @@ import { setPlatform } from '../src/platform/platform';
 import { RLOnlinePlayPageState } from '../src/rl_online_play_page_state';
 import './build_constants';
 import { treeMemory, type TreeMemory } from './process_memory';
-import { median } from './stats';
+import { median } from './app_session';
 
 const PLAYS = 20;
 const LEAK_GOAL = 0.1;

@@ -67,8 +67,11 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
         }
         deliver(options, event);
       });
+      let gone = false;
       const stopAnswers = push.answer(webViewResourceRequests, (question) => {
         if (question.viewId !== viewId) return undefined;
+        // Until the host has closed the view, what it still asks gets nothing.
+        if (gone) return 'emptyResponse';
         return options.callbacks.onResourceRequest?.(question.url) ?? 'loadAsUsual';
       });
       const creating = push
@@ -82,11 +85,15 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
         });
       return {
         async dispose() {
+          gone = true;
           stopEvents();
-          stopAnswers();
           markGone(new Error('the web view is gone'));
-          await creating;
-          await connection.call('webView', 'dispose', [viewId]);
+          try {
+            await creating;
+            await connection.call('webView', 'dispose', [viewId]);
+          } finally {
+            stopAnswers();
+          }
         },
       };
     },

@@ -95,6 +95,56 @@ function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
 
+/**
+ * A fresh browser context with one blank page, set up for a view: every request, WebSocket and
+ * report of the page goes to the view that owns the slot (refused while none does). It is made
+ * before it is needed (a spare), so that a view opens without waiting for the browser.
+ */
+export interface ViewPage {
+  context: BrowserContext;
+  page: Page;
+  slot: { owner: HiddenView | null };
+}
+
+/** `onContext` learns of the context as soon as it exists. */
+export async function openViewPage(
+  browser: Browser,
+  loopback: boolean,
+  onContext: (context: BrowserContext) => void = () => undefined,
+): Promise<ViewPage> {
+  const context = await browser.newContext({
+    // Loopback addresses only for a site that is itself on this machine (the demo site).
+    permissions: loopback ? ['local-network-access'] : [],
+    acceptDownloads: false,
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
+  });
+  onContext(context);
+  try {
+    const slot: ViewPage['slot'] = { owner: null };
+    const binding = `__rlView${randomBytes(8).toString('hex')}`;
+    await context.exposeBinding(binding, ({ frame }, kind: unknown, data: unknown) =>
+      slot.owner?.onReport(frame, kind, data),
+    );
+    await context.addInitScript(reporterScript, binding);
+    await context.route('**/*', (route, request) =>
+      slot.owner ? slot.owner.onRoute(route, request) : route.abort('blockedbyclient'),
+    );
+    await context.routeWebSocket(
+      () => true,
+      (socket) => (slot.owner ? slot.owner.onWebSocket(socket) : socket.close()),
+    );
+    const page = await context.newPage();
+    context.on('page', (other) => {
+      if (other !== page) void other.close(); // pop-ups
+    });
+    return { context, page, slot };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
 /** One hidden web view: its own browser context and page, closed by `dispose`. */
 export class HiddenView {
   private context: BrowserContext | null = null;
@@ -103,12 +153,13 @@ export class HiddenView {
   private firstDocumentServed = false;
   private readonly ready: Promise<Page | null>;
 
+  /** `takePage` gives the view its page (a spare, or a new one); called once, when needed. */
   constructor(
-    browser: Promise<Browser>,
+    takePage: (loopback: boolean) => Promise<ViewPage>,
     private readonly options: WebViewOptions,
     private readonly policy: HiddenViewPolicy,
   ) {
-    this.ready = this.open(browser).catch((error: unknown) => {
+    this.ready = this.open(takePage).catch((error: unknown) => {
       if (!this.disposed) {
         const message = error instanceof Error ? error.message : String(error);
         this.options.callbacks.onLoadError?.(this.baseUrl, netErrorCode(message), message);
@@ -145,40 +196,18 @@ export class HiddenView {
     return page;
   }
 
-  private async open(browserPromise: Promise<Browser>): Promise<Page | null> {
+  private async open(takePage: (loopback: boolean) => Promise<ViewPage>): Promise<Page | null> {
     if (!isWebAddress(this.baseUrl)) {
       throw new Error(`net::ERR_INVALID_URL: the base address ${this.baseUrl} is not http(s)`);
     }
-    const browser = await browserPromise;
-    if (this.disposed) return null;
-    const loopback = isLoopbackHost(new URL(this.baseUrl).hostname);
-    const context = await browser.newContext({
-      // Loopback addresses only for a site that is itself on this machine (the demo site).
-      permissions: loopback ? ['local-network-access'] : [],
-      acceptDownloads: false,
-      serviceWorkers: 'block',
-      viewport: { width: 390, height: 844 },
-    });
+    const { context, page, slot } = await takePage(isLoopbackHost(new URL(this.baseUrl).hostname));
     this.context = context;
     if (this.disposed) {
       await context.close();
       return null;
     }
-    const binding = `__rlView${randomBytes(8).toString('hex')}`;
-    await context.exposeBinding(binding, ({ frame }, kind: unknown, data: unknown) =>
-      this.onReport(frame, kind, data),
-    );
-    await context.addInitScript(reporterScript, binding);
-    await context.route('**/*', (route, request) => this.onRoute(route, request));
-    await context.routeWebSocket(
-      () => true,
-      (socket) => this.onWebSocket(socket),
-    );
-    const page = await context.newPage();
+    slot.owner = this;
     this.page = page;
-    context.on('page', (other) => {
-      if (other !== page) void other.close(); // pop-ups
-    });
     this.watch(page);
     this.options.callbacks.onWebViewCreated?.(this.controller);
     page.goto(this.baseUrl, { waitUntil: 'commit' }).catch(() => {
@@ -215,7 +244,7 @@ export class HiddenView {
     page.on('crash', () => callbacks.onLoadError?.(page.url(), -2, 'the page crashed'));
   }
 
-  private onReport(frame: Frame, kind: unknown, data: unknown): void {
+  onReport(frame: Frame, kind: unknown, data: unknown): void {
     if (this.disposed) return;
     const callbacks = this.options.callbacks;
     if (kind === 'permission' && isStringList(data)) {
@@ -231,7 +260,7 @@ export class HiddenView {
     return origin === null || this.policy.refusedOrigins().includes(origin);
   }
 
-  private async onRoute(route: Route, request: Request): Promise<void> {
+  async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
     try {
       if (!isWebAddress(url) || this.isRefused(url)) {
@@ -286,7 +315,7 @@ export class HiddenView {
     }
   }
 
-  private onWebSocket(socket: WebSocketRoute): void {
+  onWebSocket(socket: WebSocketRoute): void {
     const url = wsToHttp(socket.url());
     if (!isWebAddress(url) || this.isRefused(url)) {
       void socket.close({ code: 1008, reason: 'refused' });

@@ -1,6 +1,6 @@
 import type { WebViewPort } from '../../../src/platform/web_view';
 import { HiddenBrowser } from './browser';
-import { HiddenView, type HiddenViewPolicy } from './hidden_view';
+import { HiddenView, openViewPage, type HiddenViewPolicy, type ViewPage } from './hidden_view';
 
 /** The hidden web view behind the port, with what the host needs to run it. */
 export interface WebViewService extends WebViewPort {
@@ -8,7 +8,7 @@ export interface WebViewService extends WebViewPort {
   warmUp(): Promise<void>;
   /** Views created and not yet disposed. */
   readonly openViews: number;
-  /** Browser contexts open in the hidden browser (0 when it is not running). */
+  /** Browser contexts of views open in the hidden browser, the spare not counted. */
   openContexts(): Promise<number>;
   /** Pages open in those contexts. */
   openPages(): Promise<number>;
@@ -32,6 +32,45 @@ export interface WebViewServiceOptions {
 export function createWebViewService(options: WebViewServiceOptions = {}): WebViewService {
   const browser = new HiddenBrowser(options.executablePath);
   const views = new Set<HiddenView>();
+  /**
+   * One fresh context and page kept ready for the next view (made when a view goes, so that it
+   * never competes with a loading one); it has loaded nothing, so no view inherits anything.
+   */
+  let spare: { loopback: boolean; page: Promise<ViewPage> } | null = null;
+  let spareContext: ViewPage['context'] | null = null;
+  let closed = false;
+
+  const newPage = async (loopback: boolean, onContext?: (context: ViewPage['context']) => void) =>
+    openViewPage(await browser.get(), loopback, onContext);
+
+  function takePage(loopback: boolean): Promise<ViewPage> {
+    if (spare?.loopback !== loopback) return newPage(loopback);
+    const taken = spare.page;
+    spare = null;
+    spareContext = null;
+    return taken;
+  }
+
+  function prepareSpare(loopback: boolean): void {
+    if (spare !== null || closed) return;
+    const prepared: { loopback: boolean; page: Promise<ViewPage> } = {
+      loopback,
+      page: newPage(loopback, (context) => {
+        if (spare === prepared) spareContext = context;
+      }),
+    };
+    spare = prepared;
+    prepared.page.catch(() => {
+      if (spare === prepared) {
+        spare = null;
+        spareContext = null;
+      }
+    });
+  }
+
+  async function countSpare(): Promise<number> {
+    return spareContext !== null && !closed ? 1 : 0;
+  }
   const policy: HiddenViewPolicy = {
     refusedOrigins: options.refusedOrigins ?? (() => []),
     answerTimeoutMs: options.answerTimeoutMs ?? 5000,
@@ -41,7 +80,15 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
   };
   return {
     create(viewOptions) {
-      const view = new HiddenView(browser.get(), viewOptions, policy);
+      let loopback: boolean | null = null;
+      const view = new HiddenView(
+        (wanted) => {
+          loopback = wanted;
+          return takePage(wanted);
+        },
+        viewOptions,
+        policy,
+      );
       views.add(view);
       return {
         async dispose() {
@@ -50,6 +97,7 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
           } finally {
             views.delete(view);
           }
+          if (loopback !== null) prepareSpare(loopback);
         },
       };
     },
@@ -59,16 +107,22 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
     },
     async openContexts() {
       if (!browser.isRunning) return 0;
-      return (await browser.get()).contexts().length;
+      return (await browser.get()).contexts().length - (await countSpare());
     },
     async openPages() {
       if (!browser.isRunning) return 0;
       const contexts = (await browser.get()).contexts();
-      return contexts.reduce((count, context) => count + context.pages().length, 0);
+      const pages = contexts.reduce((count, context) => count + context.pages().length, 0);
+      return pages - (await countSpare());
     },
     async close() {
+      closed = true;
       await Promise.all([...views].map((view) => view.dispose()));
       views.clear();
+      const left = spare?.page;
+      spare = null;
+      spareContext = null;
+      await left?.then((ready) => ready.context.close()).catch(() => undefined);
       await browser.close();
     },
   };

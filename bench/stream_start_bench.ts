@@ -1,0 +1,204 @@
+/**
+ * Stream start as a user meets it: from the tap on "立即播放" to the first video frame in the
+ * app's player, against a plain tab (same autoplay and mute flags) that opens the film's whole
+ * page on the site and reaches its own player's first frame. Medians of alternating runs with
+ * the hidden browser warm; the cold figure (a host whose hidden browser has not started) apart.
+ * Also the interception cost through the bridge, and 20 plays and closes in a row: nothing left
+ * open, and the memory of the host and its hidden Chromium steady.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import type { RunningHost } from '../host/server';
+import { demoFilm, seedFilms } from '../test/e2e/support/seed_films';
+import { kAutoplayChromiumArgs, median, startAppSession, type AppSession } from './app_session';
+import { collectGarbage, processTree, pssKb } from './process_memory';
+import './build_constants';
+
+const kFilmId = 2002;
+const kRuns = 7;
+const kRatioGoal = 1.2;
+const kPlays = 20;
+const kLeakGoal = 0.1;
+
+/** Chromium processes started by this process, by id. */
+function chromiumChildren(): Set<number> {
+  const found = new Set<number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (parent === process.pid && command.includes('chrom')) found.add(Number(entry));
+    } catch {
+      // the process ended while we looked
+    }
+  }
+  return found;
+}
+
+/** Resolves in the page at the first frame the app's player presents after the tap. */
+async function tapPlayAndTime(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const button = [...document.querySelectorAll<HTMLElement>('.rl-detail-header__play')].at(
+          -1,
+        );
+        if (!button) return reject(new Error('no play button'));
+        const watch = () => {
+          const video = document.querySelector<HTMLVideoElement>('.rl-online-play__player video');
+          if (!video) return false;
+          video.requestVideoFrameCallback(() => resolve(performance.now() - tapped));
+          return true;
+        };
+        const observer = new MutationObserver(() => {
+          if (watch()) observer.disconnect();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const tapped = performance.now();
+        button.click();
+      }),
+  );
+}
+
+/** The plain tab: the film's page on the site, to its own player's first frame. */
+async function plainTabTime(session: AppSession): Promise<number> {
+  const tab = await session.newTab();
+  try {
+    const film = session.site.catalogue.film(kFilmId);
+    if (!film) throw new Error(`no film ${kFilmId}`);
+    await tab.addInitScript(() => {
+      const frame = new Promise<number>((resolve) => {
+        const watch = () => {
+          const video = document.querySelector<HTMLVideoElement>('#player-box video');
+          if (!video) return false;
+          video.requestVideoFrameCallback(() => resolve(performance.now()));
+          return true;
+        };
+        const observer = new MutationObserver(() => {
+          if (watch()) observer.disconnect();
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+      Reflect.set(window, '__rlFirstFrame', frame);
+    });
+    await tab.goto(`${session.site.origin}/${film.kind}/${film.id}.html`);
+    return await tab.evaluate(() => Reflect.get(window, '__rlFirstFrame') as Promise<number>);
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Opens the film's detail page from the history (seeded), ready for the tap. */
+async function openDetail(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await page.locator('.rl-history-page .rl-film-widget').first().click();
+  await page.locator('.rl-detail-header__play').last().waitFor();
+  await page.waitForTimeout(400); // the slide-in ends
+}
+
+/** Back from the play page (the player's own back button) to the detail page. */
+async function closePlay(page: Page, host: RunningHost): Promise<void> {
+  const player = page.locator('.rl-online-play__player').last();
+  await player.locator('.rl-video-view').click();
+  await player.getByRole('button', { name: '返回' }).click();
+  await page.locator('.rl-online-play').waitFor({ state: 'detached' });
+  while (host.webView.openViews > 0) await page.waitForTimeout(20);
+}
+
+async function openSeededApp(
+  session: AppSession,
+  answerTimes?: number[],
+): Promise<{ host: RunningHost; page: Page }> {
+  const dataDir = await session.newDataDir();
+  await seedFilms(dataDir, { history: [demoFilm(session.site, kFilmId)] });
+  const opened = await session.openApp(dataDir, undefined, {
+    warmUpWebView: answerTimes !== undefined,
+    onWebViewAnswerTime: answerTimes ? (ms) => answerTimes.push(ms) : undefined,
+  });
+  await openDetail(opened.page);
+  return opened;
+}
+
+/** This process (the host, with the demo site beside it) and the hidden browser's processes. */
+function hostMemoryMb(hidden: Set<number>): number {
+  collectGarbage();
+  const chromium = [...hidden].flatMap((pid) => processTree(pid));
+  return chromium.reduce((sum, pid) => sum + pssKb(pid), pssKb(process.pid)) / 1024;
+}
+
+export async function runStreamStartBench(): Promise<void> {
+  const session = await startAppSession({}, kAutoplayChromiumArgs);
+  try {
+    // Cold: the hidden browser starts at the tap.
+    const cold = await openSeededApp(session);
+    const coldMs = await tapPlayAndTime(cold.page);
+    await closePlay(cold.page, cold.host);
+    await cold.page.close();
+    await cold.host.close();
+
+    const before = chromiumChildren();
+    const answerTimes: number[] = [];
+    const { host, page } = await openSeededApp(session, answerTimes);
+    while ((await host.webView.openContexts()) === 0 && chromiumChildren().size === before.size) {
+      await page.waitForTimeout(20);
+    }
+    const hidden = new Set([...chromiumChildren()].filter((pid) => !before.has(pid)));
+    const cdp = await page.context().newCDPSession(page);
+    // One play to warm both sides' code, not counted.
+    await tapPlayAndTime(page);
+    await closePlay(page, host);
+    await plainTabTime(session);
+    answerTimes.splice(0);
+
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let run = 0; run < kRuns; run++) {
+      const appFirst = run % 2 === 0;
+      for (const side of appFirst ? ['app', 'plain'] : ['plain', 'app']) {
+        if (side === 'plain') {
+          plain.push(await plainTabTime(session));
+          continue;
+        }
+        await cdp.send('Network.clearBrowserCache');
+        app.push(await tapPlayAndTime(page));
+        await closePlay(page, host);
+      }
+    }
+    const ratio = median(app) / median(plain);
+    console.log(
+      `stream start (film ${kFilmId}, default episode, ${kRuns} runs each): app from the tap ` +
+        `${median(app).toFixed(0)} ms, plain tab of the film page ${median(plain).toFixed(0)} ms, ` +
+        `ratio ${ratio.toFixed(2)} (goal <= ${kRatioGoal}); hidden browser cold: ` +
+        `${coldMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `stream start: interception cost through the bridge (resource request in the web view ` +
+        `to the app's answer): median ${median(answerTimes).toFixed(2)} ms over ` +
+        `${answerTimes.length} requests`,
+    );
+
+    const memory: number[] = [];
+    for (let play = 0; play < kPlays; play++) {
+      await cdp.send('Network.clearBrowserCache');
+      await tapPlayAndTime(page);
+      await closePlay(page, host);
+      if (play === 0 || play === kPlays - 1) {
+        await page.waitForTimeout(1000);
+        memory.push(hostMemoryMb(hidden));
+      }
+    }
+    const growth = (memory[1] - memory[0]) / memory[0];
+    console.log(
+      `stream start: ${kPlays} plays and closes: ${host.webView.openViews} web views, ` +
+        `${await host.webView.openContexts()} contexts and ${await host.webView.openPages()} ` +
+        `pages open afterwards; host and hidden Chromium ${memory[0].toFixed(0)} MB after the ` +
+        `first play, ${memory[1].toFixed(0)} MB after the last (${(growth * 100).toFixed(1)} %, ` +
+        `goal within ${kLeakGoal * 100} %)`,
+    );
+  } finally {
+    await session.close();
+  }
+}
