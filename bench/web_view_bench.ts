@@ -1,7 +1,9 @@
 /**
- * The hidden web view in the host, driven by the play page's state in this process: the cold
- * and the warm first load, the cost of putting each resource request to the app, and 20 plays
- * and closes in a row (nothing left open, memory of this process and its Chromium steady).
+ * The hidden web view in the host, driven by the play page's state in this process: what the
+ * warm browser costs (start time, idle memory), the first and the following discoveries, the
+ * cost of putting each resource request to the app, and 20 plays and closes in a row with
+ * nothing left open. (The memory over many plays is measured with the whole app, in
+ * stream_start_bench: here the state's parses run on jsdom, which keeps its documents.)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +22,6 @@ import { treeMemory, type TreeMemory } from './process_memory';
 import { median } from './app_session';
 
 const PLAYS = 20;
-const LEAK_GOAL = 0.1;
 const FILM_PATH = '/dianshiju/2001.html';
 
 globalThis.DOMParser ??= new JSDOM('').window.DOMParser;
@@ -58,10 +59,6 @@ async function settledMemory(): Promise<TreeMemory> {
   };
 }
 
-const total = (memory: TreeMemory) => memory.ownMb + memory.childrenMb;
-const describeMemory = (memory: TreeMemory) =>
-  `${total(memory).toFixed(0)} MB (host ${memory.ownMb.toFixed(0)}, Chromium ${memory.childrenMb.toFixed(0)})`;
-
 async function withApp(
   site: DemoSite,
   run: (service: WebViewService, answerTimes: number[], playerHtml: string) => Promise<void>,
@@ -89,26 +86,25 @@ export async function runWebViewBench(): Promise<void> {
   const site = await startDemoSite();
   try {
     await withApp(site, async (service, answerTimes, playerHtml) => {
-      const cold = await playOnce(playerHtml, service);
+      const before = await settledMemory();
+      const launchStarted = performance.now();
+      await service.warmUp();
+      const launchMs = performance.now() - launchStarted;
+      const idle = await settledMemory();
+      const first = await playOnce(playerHtml, service);
       answerTimes.splice(0);
-      const afterFirst = await settledMemory();
       const times: number[] = [];
       for (let i = 1; i < PLAYS; i++) times.push(await playOnce(playerHtml, service));
-      const afterLast = await settledMemory();
       console.log(
-        `web view: stream found ${cold.toFixed(0)} ms after the page opened with the browser ` +
-          `cold (its start included), ${times[0].toFixed(0)} ms warm`,
-      );
-      const growth = (total(afterLast) - total(afterFirst)) / total(afterFirst);
-      console.log(
-        `web view: ${PLAYS} plays and closes, stream found in median ${median(times).toFixed(0)} ms; ` +
-          `open afterwards: ${service.openViews} views, ${await service.openContexts()} contexts, ` +
-          `${await service.openPages()} pages; memory of this process and its Chromium ` +
-          `${describeMemory(afterFirst)} after the first play, ${describeMemory(afterLast)} after ` +
-          `the last (${(growth * 100).toFixed(1)} %, goal within ${LEAK_GOAL * 100} %)`,
+        `web view: the hidden browser starts in ${launchMs.toFixed(0)} ms and costs ` +
+          `${(idle.childrenMb - before.childrenMb).toFixed(0)} MB while idle; stream found ` +
+          `${first.toFixed(0)} ms after the page opened on the first play, median ` +
+          `${median(times).toFixed(0)} ms over the next ${PLAYS - 1} (a spare context ready)`,
       );
       console.log(
-        `web view: interception cost in process (request to the app's answer): median ` +
+        `web view: after ${PLAYS} plays and closes ${service.openViews} views, ` +
+          `${await service.openContexts()} contexts, ${await service.openPages()} pages open; ` +
+          `interception cost in process (request to the app's answer): median ` +
           `${median(answerTimes).toFixed(2)} ms over ${answerTimes.length} requests`,
       );
     });
