@@ -265,6 +265,8 @@ describe('casting', () => {
     cp().results.set('setVideoUrl', { success: false, errorMessage: 'UPnP error 714' });
     await castTo(two);
     expect(context.model?.errorText).toBe('投屏失败：UPnP error 714');
+    // The following actions go to the renderer still shown as selected.
+    expect(cp().calls.at(-1)).toBe('setDevice uuid:one');
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:one');
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
     expect(context.model?.rows.map((row) => row.selected)).toEqual([true, false]);

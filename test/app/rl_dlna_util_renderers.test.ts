@@ -104,6 +104,18 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
     expect(selected()).toEqual(['Room Two']);
     expect(pauses).toBe(3);
 
+    // A renderer that never answers: the cast ends with the time-out, logged, nothing changed.
+    const started = Date.now();
+    await util.castTo(deviceOf(hostileDevices.silent.uuid), context.dialog!);
+    expect(Date.now() - started).toBeLessThan(12000);
+    expect(app.logLines.some((line) => /^cast error: .*silent\/control/.test(line))).toBe(true);
+    expect(selected()).toEqual(['Room Two']);
+    expect(pauses).toBe(3);
+    // The controls still act on the renderer shown as selected (each failed cast stopped it).
+    await util.onPauseButton();
+    await util.onPlayButton();
+    await waitForRenderer(two.controlUrl, (state) => state.transportState === 'PLAYING');
+
     await lab.stopRenderer(one);
     await until(() => !names().includes('Room One'), 3000, 'the byebye of Room One');
 

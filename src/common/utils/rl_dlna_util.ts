@@ -256,12 +256,28 @@ export class RLDLNAUtil {
       } else {
         dialog.errorText = `投屏失败：${result.errorMessage}`;
         this.update();
+        await this.chooseCurrentAgain();
       }
     } catch (error) {
       debugPrint(`cast error: ${messageOf(error)}`);
+      await this.chooseCurrentAgain();
       return;
     }
     this.pauseAction?.();
+  }
+
+  /**
+   * After a cast that failed, play, pause and stop go to the renderer that is still shown as
+   * selected, not to the one that refused the stream.
+   */
+  private async chooseCurrentAgain(): Promise<void> {
+    const current = this.currentDevice;
+    if (!current || !this.manager) return;
+    try {
+      await this.manager.setDevice(current);
+    } catch (error) {
+      debugPrint(`cast error: ${messageOf(error)}`);
+    }
   }
 
   /** The pause button: only while playing. */
