@@ -14,12 +14,20 @@ import {
   type AppSession,
 } from './app_session';
 import './build_constants';
+import { recordBridgeCalls, takeBridgeCalls } from './bridge_timing';
 
 const kLatencyMs = 150;
 const kFilmIds = [1001, 1002, 1003, 1004, 1005, 2001, 2002, 2003, 3001, 4001, 4002];
 const kGoal = 0.8;
 
-async function appOpensFilm(page: Page, title: string): Promise<number> {
+/** One opening in the app: tap to paint, and the part of it that the bridge's page fetch took. */
+interface AppOpening {
+  totalMs: number;
+  fetchMs: number;
+}
+
+async function appOpensFilm(page: Page, title: string): Promise<AppOpening> {
+  await takeBridgeCalls(page);
   await armPaintProbe(page, '.rl-film-detail .rl-detail-header__title');
   const card = page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title });
   const tapped = await card.evaluate((element: HTMLElement) => {
@@ -28,10 +36,14 @@ async function appOpensFilm(page: Page, title: string): Promise<number> {
     return at;
   });
   const painted = await paintProbeTime(page);
+  const fetch = (await takeBridgeCalls(page)).find((call) =>
+    call.body.includes('"service":"http"'),
+  );
+  if (!fetch) throw new Error('the detail page fetched nothing');
   await page.locator('.rl-film-detail .rl-detail-header__synopsis').waitFor();
   await page.locator('.rl-film-detail').getByRole('button', { name: '返回' }).click();
   await page.locator('.rl-film-detail').waitFor({ state: 'detached' });
-  return painted - tapped;
+  return { totalMs: painted - tapped, fetchMs: fetch.end - fetch.start };
 }
 
 async function tabOpensFilm(session: AppSession, href: string): Promise<number> {
@@ -60,25 +72,26 @@ export async function runDetailBench(): Promise<void> {
     const films = kFilmIds.map((id) => demoFilm(session.site, id));
     const dataDir = await session.newDataDir();
     await seedFilms(dataDir, { history: films });
-    const { page } = await session.openApp(dataDir);
+    const { page } = await session.openApp(dataDir, recordBridgeCalls);
     await page.getByRole('tab', { name: '我的' }).click();
     await page.locator('.rl-settings-page').getByText('浏览历史').click();
     await page.locator('.rl-history-page .rl-film-widget').first().waitFor();
     // The first opening loads the page's code; it is not counted.
     await appOpensFilm(page, films[0].title ?? '');
     session.site.faults.latencyMs = kLatencyMs;
-    const app: number[] = [];
+    const app: AppOpening[] = [];
     const tab: number[] = [];
     for (const film of films.slice(1)) {
       app.push(await appOpensFilm(page, film.title ?? ''));
       tab.push(await tabOpensFilm(session, film.href));
     }
-    const ours = median(app);
+    const ours = median(app.map((opening) => opening.totalMs));
+    const fetched = median(app.map((opening) => opening.fetchMs));
     const plain = median(tab);
     console.log(
-      `detail page at ${kLatencyMs} ms latency: tap to title and texts ${ours.toFixed(1)} ms, ` +
-        `plain tab first contentful paint ${plain.toFixed(1)} ms, ratio ${(ours / plain).toFixed(2)} ` +
-        `(goal <= ${kGoal})`,
+      `detail page at ${kLatencyMs} ms latency: tap to title and texts ${ours.toFixed(1)} ms ` +
+        `(of which the page fetch over the bridge ${fetched.toFixed(1)} ms), plain tab first ` +
+        `contentful paint ${plain.toFixed(1)} ms, ratio ${(ours / plain).toFixed(2)} (goal <= ${kGoal})`,
     );
   } finally {
     await session.close();

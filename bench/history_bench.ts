@@ -19,7 +19,7 @@ const kRuns = 9;
 const kGoal = 2;
 
 /** Creates the database with the app's own store, then fills `history` in one transaction. */
-async function seedHistory(dataDir: string, rows: number): Promise<void> {
+export async function seedHistory(dataDir: string, rows: number): Promise<void> {
   const platform = createNodePlatform({ dataDir });
   setPlatform(platform);
   await RLCache.getCount('history');
@@ -49,7 +49,7 @@ interface HistoryRun {
   readMs: number;
 }
 
-async function openHistoryOnce(page: Page): Promise<HistoryRun> {
+export async function openHistoryOnce(page: Page): Promise<HistoryRun> {
   await takeBridgeCalls(page);
   await armPaintProbe(page, '.rl-history-page .rl-film-widget__title');
   await page.locator('.rl-settings-page').getByText('浏览历史').click();

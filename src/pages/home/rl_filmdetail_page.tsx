@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import { push } from '../../common/rl_navigator';
-import type { RLFilmRecord } from '../../common/rl_records';
+import type { RLDetailRecord, RLFilmRecord } from '../../common/rl_records';
 import { RLOnlinePlayPage } from '../../rl_online_play_page';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
@@ -22,21 +22,23 @@ const kDetailLinks: RLDetailPageLinks = {
     void push(<RLOnlinePlayPage playerHtml={playerHtml} film={film} />),
 };
 
+const kNoFilms: RLFilmRecord[] = [];
+
 interface RLFilmDetailPageProps {
   /** The route's argument: the film record of the film to show. */
   film: RLFilmRecord;
 }
 
 /** `getBodyChildren` of the loaded page: header, divider, recommendations. */
-function RLDetailBody({ state }: { state: HVFilmDetailPageState }) {
-  const detail = state.loadedDetail;
-  if (detail === null) return null;
+function RLDetailBody({ state, detail }: { state: HVFilmDetailPageState; detail: RLDetailRecord }) {
+  // The header and its texts paint first; the grid of recommended films follows a frame later.
+  const loves = useDeferredValue(detail.loves, kNoFilms);
   return (
     <IonContent className="rl-dark-content rl-film-detail__content">
       <div className="rl-film-detail__list">
         <RLDetailHeader state={state} detail={detail} />
         <div className="rl-film-detail__divider" />
-        <RLLoveWidget loves={detail.loves} />
+        <RLLoveWidget loves={loves} />
       </div>
       <RLDetailSheet state={state} detail={detail} />
     </IonContent>
@@ -62,7 +64,8 @@ export function RLFilmDetailPage({ film }: RLFilmDetailPageProps) {
   function body() {
     if (detailRecord === null) return <RLLoadingWidget />;
     if (state.hasFailed) return <RLErrorWidget onRetry={() => void state.retry()} />;
-    return <RLDetailBody state={state} />;
+    const detail = state.loadedDetail;
+    return detail && <RLDetailBody state={state} detail={detail} />;
   }
 
   return (
