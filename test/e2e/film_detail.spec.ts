@@ -32,7 +32,7 @@ test.describe('film detail page', () => {
 
     await sheet(page).getByRole('button', { name: '关闭' }).click();
     await expect(sheet(page)).toBeHidden();
-    await expect(page.locator('.rl-plain-page')).toHaveCount(0);
+    await expect(page.locator('.rl-artist-page')).toHaveCount(0);
 
     await detail.getByRole('button', { name: '查看详情' }).click();
     const person = sheet(page).locator('.rl-detail-sheet__person').first();
@@ -139,4 +139,20 @@ test.describe('film detail page', () => {
     await retry.click();
     await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
   });
+});
+
+test('a card of a main-page list opens its film, added to the history', async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(appUrl);
+  await page.getByRole('tab', { name: '发现' }).click();
+  const card = page.locator('#rl-main-page-1 .rl-film-widget').first();
+  const title = (await card.locator('.rl-film-widget__title').textContent()) ?? '';
+  await card.click();
+  await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
+  await back(topDetail(page));
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await expect(page.locator('.rl-history-page .rl-film-widget__title')).toHaveText([title]);
 });
