@@ -69,7 +69,7 @@ describe('request helper under network faults', () => {
     '%s: each kind ends as it should, and a retry works',
     async (_name, set, outcome) => {
       set(run.site.faults);
-      const runs = kinds.map(async (kind) => {
+      const check = async (kind: RequestKind) => {
         const started = performance.now();
         const answer = kind.call(run.site.origin).then(
           (value) => ({ value }),
@@ -88,8 +88,11 @@ describe('request helper under network faults', () => {
         if (outcome === 'content') expect(kind.hasContent(value), kind.name).toBe(true);
         else if (outcome === 'empty') expect(value, kind.name).toEqual(kind.empty);
         else expect(value, kind.name).toBeNull(); // nothing, or a stall cut by the time-out
-      });
-      await Promise.all(runs);
+      };
+      // Pages that still read are parsed here in the test's own event loop, which a 10 MB
+      // parse blocks: they go one by one, so that no parse holds up another kind's answer.
+      if (outcome === 'content') for (const kind of kinds) await check(kind);
+      else await Promise.all(kinds.map(check));
 
       run.site.resetFaults();
       for (const kind of kinds) {
