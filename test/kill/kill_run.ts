@@ -18,7 +18,7 @@ export interface KillRunOptions {
   kills: number;
   seed: number;
   dataDir: string;
-  /** Longest wait after the writer's first completed write before the kill. */
+  /** Longest wait, once every store has completed a write, before the kill. */
   maxDelayMs?: number;
 }
 
@@ -60,8 +60,13 @@ class Confirmed {
 }
 
 const writerScript = join(import.meta.dirname, 'app_writer.ts');
+/** The writer's stores: history, favorite, search, cache. */
+const STORES = 4;
 
-/** Starts a writer, kills it `delayMs` after its first completed write, and collects its lines. */
+/**
+ * Starts a writer, kills it `delayMs` after each of its stores has completed a first write (so
+ * that every kill lands among writes of all four), and collects its lines.
+ */
 async function killOneWriter(dataDir: string, run: number, delayMs: number): Promise<string[]> {
   const writer = spawn(process.execPath, ['--import', 'tsx', writerScript, dataDir, String(run)], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -70,12 +75,19 @@ async function killOneWriter(dataDir: string, run: number, delayMs: number): Pro
   const exited = once(writer, 'exit');
   const reader = createInterface({ input: writer.stdout });
   let timer: NodeJS.Timeout | undefined;
+  // A writer whose stores do not all get going is killed all the same, and the check shows it.
+  const fallback = setTimeout(() => writer.kill('SIGKILL'), 30_000);
+  const stores = new Set<string>();
   reader.on('line', (line) => {
     lines.push(line);
-    if (lines.length === 1) timer = setTimeout(() => writer.kill('SIGKILL'), delayMs);
+    stores.add(line.split(' ')[0]);
+    if (stores.size === STORES && timer === undefined) {
+      timer = setTimeout(() => writer.kill('SIGKILL'), delayMs);
+    }
   });
   const [code, signal] = (await exited) as [number | null, string | null];
   clearTimeout(timer);
+  clearTimeout(fallback);
   reader.close();
   if (signal !== 'SIGKILL')
     throw new Error(`writer ended by itself (code ${code}): ${lines.at(-1)}`);
