@@ -10,7 +10,7 @@ import { downloadImage } from '../host/services/image_cache/download';
 import { createRecordingUrlLauncher } from '../host/services/url_launcher';
 import { DEMO_SITE_ORIGIN } from '../site/address';
 import { startDemoSite, type DemoSite, type DemoSiteOptions } from '../site/server';
-import { httpToSite, toSite } from '../test/support/site_redirect';
+import { downloadToSite, httpToSite, toSite } from '../test/support/site_redirect';
 
 export const kPhoneViewport = { width: 390, height: 844 };
 
@@ -82,6 +82,7 @@ export async function startAppSession(
       const host = await startHost({
         dataDir,
         services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher([]) },
+        downloadImage: downloadToSite(site),
         rewriteWebViewUrl: (url) => toSite(url, site),
         downloadImage: (url, maxBytes) => downloadImage(toSite(url, site), maxBytes),
         ...hostOptions,
@@ -93,7 +94,7 @@ export async function startAppSession(
       );
       await prepare?.(page);
       await page.goto(host.appUrl);
-      await page.getByRole('tablist').waitFor();
+      await page.getByRole('tablist', { name: '主导航' }).waitFor();
       return { host, page };
     },
     newTab: () => phonePage(browser),

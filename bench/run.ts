@@ -2,6 +2,7 @@
 import { runBrowsingBench } from './browsing_bench';
 import { runDetailBench } from './detail_bench';
 import { runDlnaBench } from './dlna_bench';
+import { runFirstScreenBench } from './first_screen_bench';
 import { runHistoryBench } from './history_bench';
 import { runParseBench } from './parse_bench';
 import { runPlayerBench } from './player_bench';
@@ -17,6 +18,7 @@ const benches: (() => Promise<void>)[] = [
   runStreamStartBench,
   runBrowsingBench,
   runDlnaBench,
+  runFirstScreenBench,
 ];
 
 for (const bench of benches) {

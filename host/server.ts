@@ -179,6 +179,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await images.cache.close();
       await dispatcher.close();
       await services.webView.close();
       await images.cache.close();

@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RLColor } from './common/rl_color';
 import { RLConfigManger } from './common/rl_config_manger';
@@ -25,10 +24,8 @@ function showStartupError(root: Root, reason: string, error: unknown): void {
 
 /** The start-up sequence: each step finishes before the next begins. */
 async function main(root: Root): Promise<void> {
-  // The toolkit (iOS style: slide-in pages, edge swipe back) and the platform services, so that
-  // preferences, package information and packaged assets work before the first frame.
-  setupIonicReact({ mode: 'ios' });
-  // Every page is dark; so is the ground under them while the app starts.
+  // Every page is dark; so is the ground under them while the app starts. The platform services
+  // come first, so that preferences, package information and packaged assets work at once.
   document.body.style.backgroundColor = RLColor.bgColor;
   setPlatform(createBridgePlatform());
   // Only local sources are waited for; the remote configuration follows on its own.

@@ -1,9 +1,14 @@
 import type { RLRoute } from './common/rl_navigator';
 import type { RLFilmRecord } from './common/rl_records';
-import { RLFilmDetailPage } from './pages/home/rl_filmdetail_page';
+import { lazyScreen } from './rl_lazy_screen';
 
 /** The name of the route that opens a film; its argument is the film record. */
 export const kDetailRoute = '/detail';
+
+/** The film detail page, loaded on the first opening (it is not part of the first screen). */
+export const RLFilmDetailPage = lazyScreen(
+  async () => (await import('./pages/home/rl_filmdetail_page')).RLFilmDetailPage,
+);
 
 function isFilmRecord(value: unknown): value is RLFilmRecord {
   return (

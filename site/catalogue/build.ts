@@ -142,6 +142,27 @@ function buildFilm(random: Prng, kind: FilmKind, indexInKind: number, taken: Set
   };
 }
 
+/**
+ * Films whose texts test the app's drawing: markup-like text that must show as text, a
+ * character reference written out, very long title and note, an empty rating and one that is no
+ * number. They are the newest of their kinds, so that the home page lists them first.
+ */
+const TEXT_CASES: Record<number, Partial<Film>> = {
+  1120: {
+    title: '<img src=x onerror=alert(1)>',
+    note: '&amp; 抢先版',
+    rating: '暂无',
+    updatedAt: '2026-06-30 23:59',
+  },
+  1119: {
+    title: '银河尽头的最后一班列车与永不熄灭的灯塔守望者的漫长告别',
+    note: '蓝光高清国语中字完整未删减版本',
+    rating: '',
+    updatedAt: '2026-06-30 23:58',
+  },
+  2090: { title: '猫和老鼠 &amp; <b>朋友们</b>', updatedAt: '2026-06-30 23:57' },
+};
+
 /** Ids of the kinds are 1000 apart; the showcase films follow the drawn ones. */
 const MAX_PER_KIND = 900;
 
@@ -159,7 +180,10 @@ export function buildFilms(counts: KindCounts = {}): Film[] {
   for (const kind of KINDS) {
     const count = counts[kind.path] ?? kind.count;
     if (count > MAX_PER_KIND) throw new RangeError(`at most ${MAX_PER_KIND} films per kind`);
-    for (let i = 0; i < count; i++) films.push(buildFilm(random, kind, i, taken));
+    for (let i = 0; i < count; i++) {
+      const film = buildFilm(random, kind, i, taken);
+      films.push({ ...film, ...TEXT_CASES[film.id] });
+    }
   }
   const ids = new Map(
     KINDS.map((kind) => [kind.path, kind.firstId + (counts[kind.path] ?? kind.count)]),

@@ -26,11 +26,15 @@ function mostViewedFirst(a: Film, b: Film): number {
   return b.views - a.views || byId(a, b);
 }
 
+/** The rating as a number; an empty rating or one that is no number counts as -1. */
+export function ratingValue(film: Film): number {
+  const value = Number.parseFloat(film.rating);
+  return Number.isFinite(value) ? value : -1;
+}
+
 /** Unrated films go last. */
 function bestRatedFirst(a: Film, b: Film): number {
-  const rateA = a.rating === '' ? -1 : Number(a.rating);
-  const rateB = b.rating === '' ? -1 : Number(b.rating);
-  return rateB - rateA || byId(a, b);
+  return ratingValue(b) - ratingValue(a) || byId(a, b);
 }
 
 const SORTERS: Record<CatalogueQuery['sort'], (a: Film, b: Film) => number> = {

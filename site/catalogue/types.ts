@@ -32,7 +32,7 @@ export interface Film {
   categories: readonly string[];
   region: string;
   year: number;
-  /** "7.8", or "" when unrated. */
+  /** "7.8", "" when unrated, or (a few films) a text that is no number. */
   rating: string;
   note: string;
   directors: readonly string[];

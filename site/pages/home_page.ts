@@ -40,19 +40,28 @@ function takeWithHiddenTitle(films: readonly Film[], pool: readonly Film[], coun
   return taken;
 }
 
+/** The general section's label of each kind's list, in kind order. */
+const GENERAL_LABELS = ['热播电影', '热播剧集', '热门综艺', '热门动漫'];
+
+/**
+ * The general section: one list per kind of programme, in kind order (the newest films of the
+ * kind), so that each home tab shows its own kind's list from it.
+ */
 function generalSection(catalogue: Catalogue): HomeSection {
   const all = catalogue.films;
-  const rated = [...all]
-    .filter((film) => film.rating !== '')
-    .sort((a, b) => Number(b.rating) - Number(a.rating) || a.id - b.id);
   return {
     title: '热门推荐',
     morePath: null,
-    blocks: [
-      { label: '最新更新', films: takeWithHiddenTitle(newestFirst(all), all, ITEMS_PER_BLOCK) },
-      { label: '人气最高', films: mostViewedFirst(all).slice(0, ITEMS_PER_BLOCK) },
-      { label: '口碑佳作', films: rated.slice(0, ITEMS_PER_BLOCK) },
-    ],
+    blocks: catalogue.kinds.map((kind, index) => {
+      const films = newestFirst(catalogue.filmsOfKind(kind.path));
+      return {
+        label: GENERAL_LABELS[index] ?? kind.name,
+        films:
+          index === 0
+            ? takeWithHiddenTitle(films, all, ITEMS_PER_BLOCK)
+            : films.slice(0, ITEMS_PER_BLOCK),
+      };
+    }),
     ranks: takeWithHiddenTitle(mostViewedFirst(all), newestFirst(all), RANKS_PER_SIDEBAR),
   };
 }

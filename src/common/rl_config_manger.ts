@@ -52,10 +52,14 @@ export class RLConfigManger {
 
   /** Puts the newer of the stored and the packaged copy in force, then starts the refresh. */
   async loadConfig(): Promise<void> {
-    const packageInfo = await platform().packageInfo.getPackageInfo();
+    // Three local reads, made at once: start-up waits for the slowest, not for their sum.
+    const [packageInfo, storedText, packagedText] = await Promise.all([
+      platform().packageInfo.getPackageInfo(),
+      RLCache.getCachedDataFromUrl(this.configUrl),
+      platform().assets.loadString(kPackagedConfig),
+    ]);
     this.appVersion = packageInfo.version;
-    const storedText = await RLCache.getCachedDataFromUrl(this.configUrl);
-    const packaged = decodeConfig(await platform().assets.loadString(kPackagedConfig));
+    const packaged = decodeConfig(packagedText);
     const stored = storedText === null ? null : this.decodeStored(storedText);
     this.config = stored && isVersionGreater(stored.version, packaged.version) ? stored : packaged;
     this.refresh = this.getConfig().catch((error: unknown) => {

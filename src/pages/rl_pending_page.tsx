@@ -1,3 +1,4 @@
+import '../rl_ionic';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 
 interface RLPendingPageProps {

@@ -3,10 +3,12 @@ import './rl_widgets.css';
 export interface RLErrorWidgetProps {
   /** Called on a tap on the line; without it taps do nothing. */
   onRetry?: () => void;
+  /** Colour of the first part of the line; white at 54 % when absent. */
+  textColor?: string;
 }
 
 /** The error view of a load that yielded nothing: one centred line ending in "点击重试". */
-export function RLErrorWidget({ onRetry }: RLErrorWidgetProps) {
+export function RLErrorWidget({ onRetry, textColor }: RLErrorWidgetProps) {
   return (
     <div className="rl-error-widget">
       <button
@@ -15,7 +17,12 @@ export function RLErrorWidget({ onRetry }: RLErrorWidgetProps) {
         onClick={() => onRetry?.()}
         aria-disabled={onRetry === undefined}
       >
-        <span className="rl-error-widget__text">出错了，请检查您的网络，</span>
+        <span
+          className="rl-error-widget__text"
+          style={textColor ? { color: textColor } : undefined}
+        >
+          出错了，请检查您的网络，
+        </span>
         <span className="rl-error-widget__retry">点击重试</span>
       </button>
     </div>

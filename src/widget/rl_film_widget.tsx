@@ -79,7 +79,7 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0 }: RLFilmWidg
       <div className="rl-film-widget__title">{film.title ?? ''}</div>
       <div className="rl-film-widget__rating">
         <span className="rl-film-widget__stars">{getGradeStar(scoreOfRate(film.rate))}</span>
-        <span className="rl-film-widget__rate">{rate}</span>
+        {rate !== '' && <span className="rl-film-widget__rate">{rate}</span>}
       </div>
       {isDeleting && (
         <div className="rl-film-widget__delete-layer">

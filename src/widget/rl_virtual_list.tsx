@@ -28,6 +28,8 @@ export interface RLVirtualListProps<T> {
   onRefresh?: () => Promise<unknown>;
   /** Called on every scroll of the list, with its scrolling element. */
   onScroll?: (element: HTMLDivElement) => void;
+  /** Distance beyond each end of the viewport within which entries are kept built; 250 px. */
+  cacheExtent?: number;
   className?: string;
 }
 
@@ -45,6 +47,7 @@ export function RLVirtualList<T>({
   onEndReached,
   onRefresh,
   onScroll,
+  cacheExtent = 250,
   className,
 }: RLVirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -66,8 +69,19 @@ export function RLVirtualList<T>({
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (typeof itemHeight === 'number' ? itemHeight : itemHeight(index)),
     getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
-    overscan: 3,
     scrollMargin: headerHeight,
+    // Entries within `cacheExtent` pixels of the viewport are built, as a phone's list keeps them.
+    rangeExtractor: (range) => {
+      const element = scroller.current;
+      const top = (element?.scrollTop ?? 0) - cacheExtent;
+      const bottom = (element?.scrollTop ?? 0) + (element?.clientHeight ?? 0) + cacheExtent;
+      const kept: number[] = [];
+      for (let index = 0; index < range.count; index++) {
+        const entry = virtualizer.measurementsCache[index];
+        if (entry && entry.end >= top && entry.start <= bottom) kept.push(index);
+      }
+      return kept;
+    },
   });
 
   // The end of the list: asked for once per length, so a slow load is not asked again.

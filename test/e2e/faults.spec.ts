@@ -23,7 +23,7 @@ test.describe('the app under network faults of the whole site', () => {
       set(site.faults);
       const errors = collectPageErrors(page);
       await page.goto(appUrl);
-      await expect(page.getByRole('tablist')).toBeVisible();
+      await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
       await visitTabs(page);
       await expectSoundPage(page, errors);
     });

@@ -11,7 +11,7 @@ const panel = (page: Page, index: number) => page.locator(`#rl-main-page-${index
 
 async function openApp(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
-  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
 }
 
 /** Expects tab `selected` to be the one shown and highlighted, the other two hidden and grey. */
@@ -29,14 +29,8 @@ async function expectSelected(page: Page, selected: number): Promise<void> {
   }
 }
 
-/** The scroll offset of the content of page `index`. */
-function scrollTopOf(page: Page, index: number): Promise<number> {
-  return panel(page, index)
-    .locator('ion-content')
-    .evaluate(
-      async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop,
-    );
-}
+/** The home page's list of its first tab, which scrolls. */
+const homeList = (page: Page) => panel(page, 0).locator('#rl-home-content-0 .rl-refresh-scroll');
 
 test.describe('app page', () => {
   test('is a Chinese page that the engine does not offer to translate', async ({
@@ -103,11 +97,15 @@ test.describe('main page', () => {
     await tab(page, '我的').click();
     await expectSelected(page, 2);
     await expect(panel(page, 2).getByText('我的', { exact: true })).toBeVisible();
-    // Jumps, no slide: nothing on the way between the pages is animated.
-    const animations = await page
+    // Jumps, no slide: the pager's pages are neither moved nor animated.
+    const moves = await page
       .locator('.rl-page-view')
-      .evaluate((view) => view.getAnimations({ subtree: true }).length);
-    expect(animations).toBe(0);
+      .evaluate((view) =>
+        [...view.querySelectorAll(':scope > .rl-page-view__page')].map(
+          (pageBox) => `${pageBox.getAnimations().length} ${getComputedStyle(pageBox).transform}`,
+        ),
+      );
+    expect(moves).toEqual(['0 none', '0 none', '0 none']);
     await tab(page, '发现').click();
     await expectSelected(page, 1);
   });
@@ -123,17 +121,12 @@ test.describe('main page', () => {
 
   test('keeps every page alive, with its content and scroll position', async ({ page, appUrl }) => {
     await openApp(page, appUrl);
-    // Give the home page a long body, mark it, and scroll it down.
-    await panel(page, 0)
-      .locator('ion-content')
-      .evaluate(async (content: HTMLIonContentElement) => {
-        const tall = document.createElement('div');
-        tall.id = 'kept-alive-mark';
-        tall.style.height = '3000px';
-        content.append(tall);
-        (await content.getScrollElement()).scrollTop = 700;
-      });
-    await expect.poll(() => scrollTopOf(page, 0)).toBe(700);
+    // Mark the home page's list and scroll it down.
+    await homeList(page).evaluate((list) => {
+      list.id = 'kept-alive-mark';
+      list.scrollTop = 700;
+    });
+    await expect.poll(() => homeList(page).evaluate((list) => list.scrollTop)).toBe(700);
 
     await tab(page, '我的').click();
     await expectSelected(page, 2);
@@ -143,7 +136,7 @@ test.describe('main page', () => {
     await expectSelected(page, 0);
 
     await expect(page.locator('#kept-alive-mark')).toHaveCount(1);
-    expect(await scrollTopOf(page, 0)).toBe(700);
+    expect(await homeList(page).evaluate((list) => list.scrollTop)).toBe(700);
     // All three pages stay mounted whichever is shown.
     await expect(page.locator('.rl-tab-page')).toHaveCount(3);
   });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RLFilmRecord } from '../../src/common/rl_records';
-import { RLFilmDetailPage } from '../../src/pages/home/rl_filmdetail_page';
-import { onGenerateRoute } from '../../src/rl_routes';
+import { onGenerateRoute, RLFilmDetailPage } from '../../src/rl_routes';
 
 const film: RLFilmRecord = { href: 'http://127.0.0.1:38080/dianying/1.html', title: '流浪地球' };
 

@@ -100,7 +100,7 @@ describe('configuration document', () => {
   interface Document {
     version: string;
     film_url: string;
-    swipes: { img: string; href: string }[][];
+    swipes: { img?: string; href: string }[][];
     [key: string]: unknown;
   }
 
@@ -118,9 +118,15 @@ describe('configuration document', () => {
     expect(document.film_url).toBe(site().origin);
     expect(document.version).toBe(packaged.version);
     expect(JSON.stringify(document.swipes)).not.toContain('127.0.0.1:38080');
-    for (const banner of document.swipes.flat()) {
-      expect(banner.img.startsWith(site().origin)).toBe(true);
-      expect((await fetch(banner.img)).status).toBe(200);
+    const banners = document.swipes.flat();
+    // Every tab has banners, one of them without a picture.
+    expect(document.swipes).toHaveLength(4);
+    expect(banners.filter((banner) => banner.img === undefined).length).toBeGreaterThan(0);
+    for (const banner of banners) {
+      if (banner.img !== undefined) {
+        expect(banner.img.startsWith(site().origin)).toBe(true);
+        expect((await fetch(banner.img)).status).toBe(200);
+      }
       expect((await fetch(banner.href)).status).toBe(200);
     }
     const rest = (doc: Document): Record<string, unknown> =>

@@ -1,4 +1,5 @@
 import { createHttpService } from '../../host/services/http';
+import { downloadImage, type ImageDownload } from '../../host/services/image_cache/download';
 import { DEMO_SITE_ORIGIN } from '../../site/address';
 import type { DemoSite } from '../../site/server';
 import type { HttpPort } from '../../src/platform/http';
@@ -18,4 +19,9 @@ export function toSite(url: string, site: DemoSite): string {
 export function httpToSite(site: DemoSite): HttpPort {
   const http = createHttpService();
   return { get: (url, options) => http.get(toSite(url, site), options) };
+}
+
+/** The picture cache's downloads, with the fixed address sent to `site`. */
+export function downloadToSite(site: DemoSite): ImageDownload {
+  return (url, maxBytes, signal) => downloadImage(toSite(url, site), maxBytes, signal);
 }

@@ -5,8 +5,12 @@ import { webImageAddress } from '../../../src/platform/image_cache';
 /** A picture's bytes, or why it could not be had or was refused. */
 export type ImageDownloadResult = { ok: true; bytes: Buffer } | { ok: false; reason: string };
 
-/** Fetches a picture of at most `maxBytes`. */
-export type ImageDownload = (url: string, maxBytes: number) => Promise<ImageDownloadResult>;
+/** Fetches a picture of at most `maxBytes`; `signal` gives it up. */
+export type ImageDownload = (
+  url: string,
+  maxBytes: number,
+  signal?: AbortSignal,
+) => Promise<ImageDownloadResult>;
 
 function refused(reason: string): ImageDownloadResult {
   return { ok: false, reason };
@@ -16,6 +20,8 @@ const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 const kMaxRedirects = 5;
 const kConnectTimeoutMs = 8000;
 const kReceiveTimeoutMs = 10000;
+/** A picture that takes longer than this in all (a trickling server) is given up. */
+const kTotalTimeoutMs = 30000;
 
 /** A declared type that can be a picture: image/*, a generic binary type, or none at all. */
 function mayBePicture(contentType: string | string[] | undefined): boolean {
@@ -40,9 +46,11 @@ async function readBounded(body: AsyncIterable<Buffer>, maxBytes: number): Promi
  * GET of an http or https picture with the app's user agent: up to five redirects (to http or
  * https only), 2xx only, a declared type that may be a picture, at most `maxBytes`.
  */
-export const downloadImage: ImageDownload = async (url, maxBytes) => {
+export const downloadImage: ImageDownload = async (url, maxBytes, signal) => {
   let address = webImageAddress(url);
   if (!address) return refused('not an http or https address');
+  const timeout = AbortSignal.timeout(kTotalTimeoutMs);
+  const deadline = signal ? AbortSignal.any([signal, timeout]) : timeout;
   const agent = new Agent({
     connect: { timeout: kConnectTimeoutMs },
     headersTimeout: kReceiveTimeoutMs,
@@ -54,6 +62,7 @@ export const downloadImage: ImageDownload = async (url, maxBytes) => {
         method: 'GET',
         headers: { 'user-agent': kMobileUserAgent, accept: 'image/*' },
         dispatcher: agent,
+        signal: deadline,
       });
       const location = response.headers.location;
       if (kRedirectStatuses.has(response.statusCode) && typeof location === 'string') {

@@ -46,6 +46,8 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
   const inFlight = new Map<string, Promise<CachedImage | null>>();
   const writes = new Set<Promise<void>>();
   let closed = false;
+  // Closing gives up the downloads under way: their answers would not be stored anyway.
+  const closing = new AbortController();
 
   function storeAside(href: string, bytes: Buffer): Promise<void> {
     const write = store
@@ -57,7 +59,7 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
   }
 
   async function fetchAndStore(href: string): Promise<CachedImage | null> {
-    const result = await download(href, maxImageBytes);
+    const result = await download(href, maxImageBytes, closing.signal);
     if (!result.ok) {
       options.log(`image:${result.reason}: ${href}`);
       return null;
@@ -88,6 +90,7 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
     },
     async close() {
       closed = true;
+      closing.abort();
       await Promise.all([...writes]);
     },
   };

@@ -5,7 +5,6 @@ import { test as base } from '@playwright/test';
 import { repoRoot } from '../../../host/paths';
 import type { HostServices } from '../../../host/bridge';
 import { startHost, type RunningHost } from '../../../host/server';
-import { downloadImage } from '../../../host/services/image_cache/download';
 import { createRecordingUrlLauncher } from '../../../host/services/url_launcher';
 import {
   createWindowOrientation,
@@ -13,7 +12,7 @@ import {
 } from '../../../host/services/window_orientation';
 import { DEMO_SITE_ORIGIN } from '../../../site/address';
 import { startDemoSite, type DemoSite, type DemoSiteOptions } from '../../../site/server';
-import { httpToSite, toSite } from '../../support/site_redirect';
+import { downloadToSite, httpToSite, toSite } from '../../support/site_redirect';
 
 // Each test runs its own site on a free port (tests run in parallel and set the site's faults):
 // the host's requests for the fixed address (its HTTP service and picture cache) go to it, and so
@@ -76,7 +75,7 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
         screenOrientation: windowOrientation,
         ...hostServices,
       },
-      downloadImage: (url, maxBytes) => downloadImage(toSite(url, site), maxBytes),
+      downloadImage: downloadToSite(site),
       rewriteWebViewUrl: (url) => toSite(url, site),
     });
     await use(host);

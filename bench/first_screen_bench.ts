@@ -1,0 +1,143 @@
+/**
+ * The first screen: from the app page's navigation until the pictures inside the first viewport
+ * are decoded and painted, against a plain tab of the same size loading the demo site's home page
+ * until its load event, with 150 ms of latency on every request to the site in both. The app runs
+ * with its home page in the page cache and its pictures in the disk cache (its configuration fetch
+ * and home refresh still go to the site), and once more as a first start (packaged copy, empty
+ * caches). Medians of runs taken in alternating order in one session. Also prints the size of the
+ * JavaScript the first screen needs, gzipped.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { repoRoot } from '../host/paths';
+import { startHost } from '../host/server';
+import { createRecordingUrlLauncher } from '../host/services/url_launcher';
+import { DEMO_SITE_ORIGIN } from '../site/address';
+import { downloadToSite, httpToSite, toSite } from '../test/support/site_redirect';
+import { kPhoneViewport, median, startAppSession, type AppSession } from './app_session';
+import './build_constants';
+
+const kLatencyMs = 150;
+const kRuns = 7;
+const kGoal = 0.3;
+
+/**
+ * Installed before the app loads: resolves `__rlFirstScreen` with `performance.now()` at the first
+ * frame painted after every network picture inside the viewport has loaded and been decoded. A
+ * text, since the runner's compiled functions do not survive serialisation into the page.
+ */
+const kFirstScreenProbe = `(() => {
+  const inView = (box) => {
+    const rect = box.getBoundingClientRect();
+    return rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
+  };
+  window.__rlFirstScreen = new Promise((resolve) => {
+    const check = async () => {
+      const boxes = [...document.querySelectorAll('.rl-network-image')].filter(inView);
+      const pictures = boxes.map((box) => box.querySelector('img.rl-network-image__picture'));
+      const ready = boxes.length > 0 &&
+        pictures.every((img) => img !== null && img.complete && img.naturalWidth > 0);
+      if (!ready) return requestAnimationFrame(check);
+      await Promise.all(pictures.map((img) => img.decode()));
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    };
+    requestAnimationFrame(check);
+  });
+})();`;
+
+/** The built page's own scripts: its entry and the chunks it preloads (not the lazy ones). */
+function firstScreenScripts(): string[] {
+  const html = readFileSync(join(repoRoot, 'dist', 'index.html'), 'utf8');
+  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? [];
+  return tags
+    .filter((tag) => /type="module"|rel="modulepreload"/.test(tag))
+    .map((tag) => /(?:src|href)="\/?([^"]+\.js)"/.exec(tag)?.[1])
+    .filter((path): path is string => path !== undefined);
+}
+
+async function appFirstScreen(session: AppSession, dataDir: string): Promise<number> {
+  const { site } = session;
+  const host = await startHost({
+    dataDir,
+    services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher([]) },
+    downloadImage: downloadToSite(site),
+  });
+  const page = await session.browser.newPage({ viewport: kPhoneViewport });
+  try {
+    await page.route(`${DEMO_SITE_ORIGIN}/**`, (route) =>
+      route.continue({ url: toSite(route.request().url(), site) }),
+    );
+    await page.addInitScript({ content: kFirstScreenProbe });
+    await page.goto(host.appUrl, { waitUntil: 'commit' });
+    const ms = await page.evaluate(() => Reflect.get(window, '__rlFirstScreen') as Promise<number>);
+    // Let the home refresh finish, so that it does not run into the next start.
+    await page.waitForTimeout(3 * kLatencyMs);
+    return ms;
+  } finally {
+    await page.close();
+    await host.close();
+  }
+}
+
+async function tabLoad(session: AppSession): Promise<number> {
+  const tab: Page = await session.newTab();
+  try {
+    await tab.goto(`${session.site.origin}/`, { waitUntil: 'load' });
+    return await tab.evaluate(() => {
+      const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return entry.loadEventStart;
+    });
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Gzipped size of the named built files, in kB. */
+function gzippedKb(paths: readonly string[]): number {
+  const bytes = paths.reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(repoRoot, 'dist', path))).length,
+    0,
+  );
+  return bytes / 1024;
+}
+
+const ratioLine = (label: string, ours: number, tab: number, goal: string) =>
+  `first screen (${label}) at ${kLatencyMs} ms latency: app ${ours.toFixed(1)} ms, plain tab load ` +
+  `event ${tab.toFixed(1)} ms, ratio ${(ours / tab).toFixed(2)}${goal}`;
+
+export async function runFirstScreenBench(): Promise<void> {
+  const session = await startAppSession();
+  try {
+    const warmDir = await session.newDataDir();
+    // One start without latency fills the page cache and the picture cache.
+    await appFirstScreen(session, warmDir);
+    session.site.faults.latencyMs = kLatencyMs;
+
+    const warm: number[] = [];
+    const cold: number[] = [];
+    const tab: number[] = [];
+    for (let run = 0; run < kRuns; run++) {
+      const order = run % 2 === 0 ? ['app', 'tab'] : ['tab', 'app'];
+      for (const which of order) {
+        if (which === 'tab') {
+          tab.push(await tabLoad(session));
+          continue;
+        }
+        warm.push(await appFirstScreen(session, warmDir));
+        cold.push(await appFirstScreen(session, await session.newDataDir()));
+      }
+    }
+    const plain = median(tab);
+    console.log(ratioLine('cached', median(warm), plain, ` (goal <= ${kGoal})`));
+    console.log(ratioLine('first start, empty caches', median(cold), plain, ''));
+    const scripts = firstScreenScripts();
+    console.log(
+      `first screen JavaScript: ${scripts.length} file(s), ${gzippedKb(scripts).toFixed(1)} kB ` +
+        `gzipped (${scripts.join(', ')}); the other screens load lazily`,
+    );
+  } finally {
+    await session.close();
+  }
+}

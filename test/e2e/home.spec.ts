@@ -1,0 +1,347 @@
+import '../support/dom';
+import '../../bench/build_constants';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { startHost } from '../../host/server';
+import { DEMO_SITE_ORIGIN } from '../../site/address';
+import { startDemoSite, type DemoSite } from '../../site/server';
+import { RLConfigManger } from '../../src/common/rl_config_manger';
+import type { RLHomeSection } from '../../src/common/rl_records';
+import { parseHomeFilms } from '../../src/common/utils/rl_httprequest_helper/parse_home';
+import { packagedConfig } from '../support/packaged_config';
+import { downloadToSite, httpToSite } from '../support/site_redirect';
+import { expect, test } from './support/app';
+
+const kGreen = 'rgb(87, 186, 56)';
+
+const content = (page: Page, tab: number) => page.locator(`#rl-home-content-${tab}`);
+const sectionOf = (page: Page, tab: number, position: number) =>
+  content(page, tab).locator('.rl-category').nth(position);
+const cardTitles = (scope: Locator) =>
+  scope.locator('.swiper-slide-active .rl-film-widget__title').allTextContents();
+const dotColors = (page: Page, tab: number) =>
+  content(page, tab)
+    .locator('.rl-banner .rl-page-indicator__dot')
+    .evaluateAll((dots) => dots.map((dot) => getComputedStyle(dot).backgroundColor));
+
+async function openApp(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expect(content(page, 0).locator('.rl-category').first()).toBeVisible();
+}
+
+/** The sections the app reads from the site's home page now (as its parser does). */
+async function siteSections(site: DemoSite): Promise<RLHomeSection[]> {
+  RLConfigManger.instance.config = { ...packagedConfig, film_url: DEMO_SITE_ORIGIN };
+  const text = await (await fetch(`${site.origin}/`)).text();
+  return parseHomeFilms(text.replaceAll(site.origin, DEMO_SITE_ORIGIN));
+}
+
+/** A touch drag, as a finger makes it. */
+async function touchDrag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (step: number, steps: number) => ({
+    x: from[0] + ((to[0] - from[0]) * step) / steps,
+    y: from[1] + ((to[1] - from[1]) * step) / steps,
+  });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0, 1)] });
+  const steps = 15;
+  for (let step = 1; step <= steps; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [point(step, steps)],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls the list of `tab` to `top`, where its kind section is built. */
+async function scrollList(page: Page, tab: number, top: number): Promise<void> {
+  await content(page, tab)
+    .locator('.rl-refresh-scroll')
+    .evaluate((list, y) => list.scrollTo({ top: y }), top);
+}
+
+/** Turns the banner of `tab` to item `index` at once, through its carousel. */
+async function showBanner(page: Page, tab: number, index: number): Promise<void> {
+  await content(page, tab)
+    .locator('.rl-banner__carousel')
+    .evaluate((element, item) => {
+      const carousel = (
+        element as HTMLElement & {
+          swiper: { slideToLoop(i: number, ms: number): void; autoplay: { stop(): void } };
+        }
+      ).swiper;
+      carousel.autoplay.stop();
+      carousel.slideToLoop(item, 0);
+    }, index);
+}
+
+test.describe('home page', () => {
+  test('shows the banner, the general list of the kind and the kind section with chips', async ({
+    page,
+    appUrl,
+    site,
+  }) => {
+    const sections = await siteSections(site);
+    await openApp(page, appUrl);
+    await expect(page.getByRole('heading', { name: '首页' })).toHaveCSS('font-size', '20px');
+    const tabs = page.getByRole('tablist').first().getByRole('tab');
+    await expect(tabs).toHaveText(['电影', '电视剧', '综艺', '动漫']);
+    await expect(tabs.first()).toHaveCSS('color', kGreen);
+    await expect(tabs.first()).toHaveCSS('font-size', '17px');
+    await expect(tabs.nth(1)).toHaveCSS('color', 'rgba(255, 255, 255, 0.54)');
+
+    for (const tab of [0, 3]) {
+      if (tab > 0) await page.getByRole('tab', { name: '动漫' }).click();
+      const banner = content(page, tab).locator('.rl-banner');
+      await expect(banner).toBeVisible();
+      expect((await banner.boundingBox())?.height).toBe(160);
+      const general = sectionOf(page, tab, 0);
+      await expect(general.locator('.rl-category__title')).toHaveText('热门推荐');
+      await expect(general.getByRole('tab')).toHaveCount(0);
+      await expect
+        .poll(() => cardTitles(general))
+        .toEqual(sections[0].contents[tab].map((f) => f.title));
+      await scrollList(page, tab, 700);
+      const own = sectionOf(page, tab, 1);
+      await expect(own.locator('.rl-category__title')).toHaveText(sections[tab + 1].title);
+      await expect(own.getByRole('tab')).toHaveText(sections[tab + 1].categories);
+      await expect(own.getByRole('tab').first()).toHaveCSS('background-color', kGreen);
+      await expect(own.getByRole('tab').nth(1)).toHaveCSS('color', 'rgba(255, 255, 255, 0.54)');
+      const rows = Math.ceil(sections[tab + 1].contents[0].length / 3);
+      expect((await own.locator('.rl-category__carousel').boundingBox())?.height).toBe(rows * 220);
+    }
+  });
+
+  test('a chip tap animates to its category and the section height follows', async ({
+    page,
+    appUrl,
+    site,
+  }) => {
+    const own = (await siteSections(site))[1];
+    await openApp(page, appUrl);
+    await scrollList(page, 0, 700);
+    const section = sectionOf(page, 0, 1);
+    await section.getByRole('tab').nth(2).click();
+    await expect(section.getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+    await expect(section.getByRole('tab').nth(2)).toHaveCSS('background-color', kGreen);
+    await expect.poll(() => cardTitles(section)).toEqual(own.contents[2].map((f) => f.title));
+    const rows = Math.ceil(own.contents[2].length / 3);
+    await expect
+      .poll(async () => (await section.locator('.rl-category__carousel').boundingBox())?.height)
+      .toBe(rows * 220);
+  });
+
+  test('a swipe on the banner moves it and the dots follow', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    const banner = content(page, 0).locator('.rl-banner');
+    const box = await banner.boundingBox();
+    if (!box) throw new Error('no banner');
+    expect((await dotColors(page, 0))[0]).toBe(kGreen);
+    const before = await banner.locator('.swiper-slide-active .rl-banner__title').textContent();
+    await touchDrag(page, [box.x + box.width - 30, box.y + 70], [box.x + 30, box.y + 70]);
+    await expect
+      .poll(() => banner.locator('.swiper-slide-active .rl-banner__title').textContent())
+      .not.toBe(before);
+    const colors = await dotColors(page, 0);
+    expect(colors.filter((color) => color === kGreen)).toHaveLength(1);
+    expect(colors[0]).toBe('rgb(200, 200, 200)');
+    // The swipe did not change the home tab.
+    await expect(page.getByRole('tab', { name: '电影' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('banner taps: the film without type, outside the app for 1, nothing for 2', async ({
+    page,
+    appUrl,
+    launchedUrls,
+    site,
+  }) => {
+    await openApp(page, appUrl);
+    const item = (index: number) =>
+      content(page, 0).locator(`.rl-banner [data-swiper-slide-index="${index}"] .rl-banner__card`);
+    await showBanner(page, 0, 3);
+    await expect(item(3)).toBeInViewport({ ratio: 0.9 });
+    await item(3).click();
+    await showBanner(page, 0, 2);
+    await expect(item(2)).toBeInViewport({ ratio: 0.9 });
+    await item(2).click();
+    await expect.poll(() => launchedUrls).toEqual([`${DEMO_SITE_ORIGIN}/`]);
+    await expect(page.locator('.rl-film-detail')).toHaveCount(0);
+
+    await showBanner(page, 0, 0);
+    await expect(item(0)).toBeInViewport({ ratio: 0.9 });
+    await item(0).click();
+    // The banner item is the film record: its page is the film 1001's.
+    await expect(page.locator('.rl-film-detail .rl-detail-header__title')).toHaveText(
+      site.catalogue.film(1001)?.title ?? '',
+    );
+    await page.locator('.rl-film-detail').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.rl-film-detail')).toHaveCount(0);
+    expect(launchedUrls).toHaveLength(1);
+  });
+
+  test('a banner item without a picture shows its veil and title', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    await showBanner(page, 0, 4);
+    const card = content(page, 0).locator('.rl-banner .swiper-slide-active .rl-banner__card');
+    await expect(card.locator('.rl-network-image')).toHaveCount(0);
+    await expect(card.locator('.rl-banner__veil')).toHaveCSS(
+      'background-color',
+      'rgba(0, 0, 0, 0.12)',
+    );
+    await expect(card.locator('.rl-banner__title')).toContainText('<b>不是粗体</b>');
+    await expect(card.locator('b')).toHaveCount(0);
+    // One banner item: no dots.
+    await page.getByRole('tab', { name: '综艺' }).click();
+    await expect(content(page, 2).locator('.rl-banner .rl-page-indicator__dot')).toHaveCount(0);
+  });
+
+  test('pull-to-refresh loads the site again', async ({ page, appUrl, site }) => {
+    await openApp(page, appUrl);
+    const general = sectionOf(page, 0, 0);
+    const before = await cardTitles(general);
+    site.faults.removeSelector = '.lists-content li:first-child';
+    const list = await content(page, 0).locator('.rl-refresh-scroll').boundingBox();
+    if (!list) throw new Error('no list');
+    await touchDrag(page, [200, list.y + 40], [200, list.y + 340]);
+    await expect(content(page, 0).locator('.rl-refresh-indicator')).toBeVisible();
+    const fresh = (await siteSections(site))[0].contents[0].map((film) => film.title);
+    expect(fresh).not.toEqual(before);
+    await expect.poll(() => cardTitles(general)).toEqual(fresh);
+    await expect(content(page, 0).locator('.rl-refresh-indicator')).toHaveCount(0);
+  });
+
+  test('a card opens "/detail" with its film; the page slides back on an edge swipe', async ({
+    page,
+    appUrl,
+  }) => {
+    await openApp(page, appUrl);
+    const card = sectionOf(page, 0, 0).locator('.swiper-slide-active .rl-film-widget').nth(2);
+    const title = await card.locator('.rl-film-widget__title').textContent();
+    await card.click();
+    const detail = page.locator('.rl-film-detail');
+    await expect(detail.locator('.rl-detail-header__title')).toHaveText(title ?? '');
+    await expect
+      .poll(() => detail.evaluate((d) => d.parentElement?.getBoundingClientRect().x))
+      .toBe(0);
+    // The home page stays mounted underneath.
+    await expect(content(page, 0)).toHaveCount(1);
+    await touchDrag(page, [5, 400], [300, 400]);
+    await expect(detail).toHaveCount(0);
+    await expect(sectionOf(page, 0, 0)).toBeVisible();
+  });
+
+  test('the search button opens the search page, and back returns', async ({ page, appUrl }) => {
+    await openApp(page, appUrl);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await expect(page.getByRole('heading', { name: '搜索' })).toBeVisible();
+    await page.locator('.rl-nav-bar').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '搜索' })).toHaveCount(0);
+  });
+
+  test('markup in the site text shows as text', async ({ page, appUrl }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openApp(page, appUrl);
+    const general = sectionOf(page, 0, 0);
+    await expect(general.locator('.rl-film-widget__title').first()).toHaveText(
+      '<imgsrc=xonerror=alert(1)>',
+    );
+    await expect(general.locator('.rl-film-widget__note').first()).toHaveText('&amp; 抢先版');
+    await expect(general.locator('.rl-film-widget__rate').first()).toHaveText('暂无');
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
+    await page.getByRole('tab', { name: '电视剧' }).click();
+    await expect(sectionOf(page, 1, 0).locator('.rl-film-widget__title').first()).toHaveText(
+      '猫和老鼠&amp;<b>朋友们</b>',
+    );
+    expect(dialogs).toEqual([]);
+  });
+
+  test('the poster placeholder shows when pictures cannot be had', async ({
+    page,
+    appUrl,
+    site,
+  }) => {
+    site.faults.status = 503;
+    await page.goto(appUrl);
+    // The packaged home page is shown; none of its pictures can be fetched.
+    const poster = sectionOf(page, 0, 0).locator('.rl-network-image').first();
+    await expect(poster.locator('.rl-network-image__placeholder')).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(poster).toHaveAttribute('data-loaded', 'false');
+    await expect(poster.locator('.rl-network-image__placeholder')).toBeVisible();
+  });
+
+  test('the error line with retry when nothing is known', async ({ page, appUrl, site }) => {
+    site.faults.status = 503;
+    await page.route('**/assets/home.html', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body></body></html>' }),
+    );
+    await page.goto(appUrl);
+    const line = page.locator('.rl-home-page .rl-error-widget__line');
+    await expect(line).toHaveText('出错了，请检查您的网络，点击重试');
+    await expect(line.getByText('点击重试')).toHaveCSS('color', kGreen);
+    site.resetFaults();
+    await line.click();
+    await expect(sectionOf(page, 0, 0)).toBeVisible();
+  });
+});
+
+test.describe('second start', () => {
+  test('with the site gone, shows the cached sections and posters', async ({
+    browser,
+    distDir,
+  }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'reelora-e2e-offline-'));
+    const site = await startDemoSite();
+    try {
+      const hostOptions = {
+        dataDir,
+        distDir,
+        services: { http: httpToSite(site) },
+        downloadImage: downloadToSite(site),
+      };
+      const first = await startHost(hostOptions);
+      const page = await browser.newPage();
+      await page.goto(first.appUrl);
+      const posters = sectionOf(page, 0, 0).locator('.swiper-slide-active .rl-network-image');
+      await expect(posters.first()).toHaveAttribute('data-loaded', 'true');
+      const titles = await cardTitles(sectionOf(page, 0, 0));
+      // Wait for the poster of every card of the first screen.
+      await expect
+        .poll(() =>
+          posters.evaluateAll((all) =>
+            all.slice(0, 6).every((p) => p.getAttribute('data-loaded') === 'true'),
+          ),
+        )
+        .toBe(true);
+      await page.close();
+      await first.close();
+      await site.close();
+
+      const second = await startHost(hostOptions);
+      const again = await browser.newPage();
+      await again.goto(second.appUrl);
+      await expect.poll(() => cardTitles(sectionOf(again, 0, 0))).toEqual(titles);
+      const shown = sectionOf(again, 0, 0).locator('.swiper-slide-active .rl-network-image');
+      await expect
+        .poll(() =>
+          shown.evaluateAll((all) =>
+            all.slice(0, 6).every((p) => p.getAttribute('data-loaded') === 'true'),
+          ),
+        )
+        .toBe(true);
+      await again.close();
+      await second.close();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
