@@ -237,10 +237,12 @@ test.describe('home page', () => {
 
   test('the search button opens the search page, and back returns', async ({ page, appUrl }) => {
     await openApp(page, appUrl);
-    await page.getByRole('button', { name: '搜索' }).click();
-    await expect(page.getByRole('heading', { name: '搜索' })).toBeVisible();
-    await page.locator('.rl-nav-bar').getByRole('button', { name: '返回' }).click();
-    await expect(page.getByRole('heading', { name: '搜索' })).toHaveCount(0);
+    await page.locator('.rl-home-title-bar').getByRole('button', { name: '搜索' }).click();
+    const search = page.locator('.rl-search-page');
+    await expect(search).toBeVisible();
+    await search.getByRole('button', { name: '返回' }).first().click();
+    await expect(search).toHaveCount(0);
+    await expect(sectionOf(page, 0, 0)).toBeVisible();
   });
 
   test('markup in the site text shows as text', async ({ page, appUrl }) => {

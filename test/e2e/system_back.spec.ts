@@ -11,12 +11,12 @@ test.describe('system back', () => {
     const film = demoFilm(site, 1001);
     await seedFilms(dataDir, { history: [film] });
     await page.goto(appUrl);
-    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
 
     // On the main page neither the Escape key nor the browser's back leaves the app.
     await page.keyboard.press('Escape');
     await page.goBack();
-    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
     expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
 
     await page.getByRole('tab', { name: '我的' }).click();
