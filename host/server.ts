@@ -182,7 +182,6 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       await images.cache.close();
       await dispatcher.close();
       await services.webView.close();
-      await images.cache.close();
     },
   };
 }
