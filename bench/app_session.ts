@@ -6,7 +6,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { ensureAppBuilt } from '../host/app_build';
 import { findChromium, chromiumMissingMessage } from '../host/chromium';
 import { startHost, type HostOptions, type RunningHost } from '../host/server';
-import { downloadImage } from '../host/services/image_cache/download';
 import { createRecordingUrlLauncher } from '../host/services/url_launcher';
 import { DEMO_SITE_ORIGIN } from '../site/address';
 import { startDemoSite, type DemoSite, type DemoSiteOptions } from '../site/server';
@@ -84,7 +83,6 @@ export async function startAppSession(
         services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher([]) },
         downloadImage: downloadToSite(site),
         rewriteWebViewUrl: (url) => toSite(url, site),
-        downloadImage: (url, maxBytes) => downloadImage(toSite(url, site), maxBytes),
         ...hostOptions,
       });
       hosts.push(host);
