@@ -1,5 +1,5 @@
-import type { BridgeRequest, BridgeResponse } from './bridge_protocol';
-import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from './bridge_protocol';
+import type { BridgeRequest, BridgeResponse, SqlTable } from './bridge_protocol';
+import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, rowsOfTable } from './bridge_protocol';
 import { takeBridgeToken, takeImageCacheKey } from './bridge_token';
 import type { Platform } from './platform';
 import { createPushClient, type PushClient } from './push_client';
@@ -58,7 +58,7 @@ function bridgeDatabase(call: BridgeCall, handle: number): SqliteDatabase {
   return {
     execute: async (sql, params) => void (await db('execute', sql, params ?? [])),
     rawQuery: async (sql, params) => (await db('rawQuery', sql, params ?? [])) as SqlRow[],
-    query: async (table, query) => (await db('query', table, query ?? {})) as SqlRow[],
+    query: async (table, query) => rowsOfTable((await db('query', table, query ?? {})) as SqlTable),
     insert: async (table, values) => (await db('insert', table, values)) as number,
     delete: async (table, where, whereArgs) =>
       (await db('delete', table, where ?? null, whereArgs ?? [])) as number,
