@@ -192,6 +192,23 @@ describe('loading and interception', () => {
     await controller.stopLoading();
   });
 
+  it('reports the page entering and leaving full screen', async () => {
+    const changes: string[] = [];
+    const view = await openView('<video muted></video>', {
+      callbacks: {
+        onEnterFullscreen: () => changes.push('enter'),
+        onExitFullscreen: () => changes.push('exit'),
+      },
+    });
+    await view.controller.evaluateJavascript(
+      "document.querySelector('video').requestFullscreen().then(() => 0)",
+    );
+    await until(() => changes.length === 1);
+    await view.controller.evaluateJavascript('document.exitFullscreen().then(() => 0)');
+    await until(() => changes.length === 2);
+    expect(changes).toEqual(['enter', 'exit']);
+  });
+
   it('reports an HTTP error and a network failure of the main document', async () => {
     const view = await openView('<html><body>first</body></html>');
     await view.controller.evaluateJavascript("setTimeout(() => { location.href = '/missing'; })");

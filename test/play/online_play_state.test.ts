@@ -23,6 +23,8 @@ let app: AppProcess;
 let asked: { url: string; answer: string }[];
 /** Web views created by the states of the test. */
 let created: number;
+/** The orientations the states asked the screen for. */
+let turns: string[];
 const states: RLOnlinePlayPageState[] = [];
 
 /** The web view port, recording each resource request and the state's answer to it. */
@@ -62,7 +64,13 @@ beforeEach(async () => {
   created = 0;
   site.resetFaults();
   site.adRequests.splice(0);
-  app = await startAppProcess({ webView: recordingWebView(webView) });
+  turns = [];
+  app = await startAppProcess({
+    webView: recordingWebView(webView),
+    screenOrientation: {
+      setOrientation: async (orientation) => void turns.push(orientation),
+    },
+  });
   RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
 });
 afterEach(async () => {
@@ -179,6 +187,20 @@ describe('the first load', () => {
     expect(state.lineEpisodes).toBeUndefined();
     expect(state.streamUrl).toBeUndefined();
     expect(asked).toEqual([]);
+  });
+});
+
+describe('the web page in full screen', () => {
+  it('turns the screen to landscape and back', async () => {
+    const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams);
+    await until(() => state.lineEpisodes !== undefined);
+    await state.webViewController?.evaluateJavascript(
+      "document.querySelector('video').requestFullscreen().then(() => 0)",
+    );
+    await until(() => turns.length === 1);
+    await state.webViewController?.evaluateJavascript('document.exitFullscreen().then(() => 0)');
+    await until(() => turns.length === 2);
+    expect(turns).toEqual(['landscape', 'portrait']);
   });
 });
 
