@@ -156,3 +156,20 @@ test('a card of a main-page list opens its film, added to the history', async ({
   await page.locator('.rl-settings-page').getByText('浏览历史').click();
   await expect(page.locator('.rl-history-page .rl-film-widget__title')).toHaveText([title]);
 });
+
+test('an unrated film shows no stars in the header and no points in the sheet', async ({
+  page,
+  appUrl,
+  site,
+  dataDir,
+}) => {
+  expect(site.catalogue.film(1008)?.rating).toBe('');
+  await openFilm(page, appUrl, site, dataDir, 1008);
+  const detail = topDetail(page);
+  await expect(detail.locator('.rl-detail-header__facts')).toContainText('类型：');
+  await expect(detail.locator('.rl-detail-header__rating')).toHaveCount(0);
+  await detail.getByRole('button', { name: '查看详情' }).click();
+  await expect(sheet(page).locator('.rl-detail-sheet__facts')).toBeVisible();
+  await expect(sheet(page).locator('.rl-detail-sheet__rate')).toHaveCount(0);
+  await expect(sheet(page).locator('.rl-detail-sheet__facts')).not.toContainText('分');
+});
