@@ -5,6 +5,7 @@ import { mutatePage } from '../fuzz/mutate';
 import { networkFaults } from '../support/network_faults';
 import { caseSeed, type PageKind } from '../fuzz/mutation_cases';
 import { expect, test } from './support/app';
+import { topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 import { collectPageErrors, expectSoundPage } from './support/sound_page';
 
@@ -69,7 +70,6 @@ function testMutatedPages(
 }
 
 const kFilmId = 1001;
-const topDetail = (page: Page) => page.locator('.rl-film-detail').last();
 
 /** The site path of the demo film's page. */
 function filmPath(site: DemoSite): string {
@@ -232,6 +232,61 @@ test.describe('the search page', () => {
       site.resetFaults();
       await search(page);
       await expect(results).toBeVisible();
+    });
+  }
+});
+
+const playPage = (page: Page) => page.locator('.rl-online-play').last();
+
+/**
+ * Taps "立即播放" on a loaded detail page and waits for the play page to find its stream or list
+ * the site's lines; it may also keep its loading view, which it does while no stream comes.
+ */
+async function openPlay(page: Page): Promise<void> {
+  await topDetail(page).locator('.rl-detail-header__play').click();
+  await expect(playPage(page)).toBeVisible();
+  const found = playPage(page).locator('.rl-online-play__playlists, .rl-online-play__player video');
+  const ended = await found
+    .first()
+    .waitFor({ timeout: 8000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!ended) await expect(playPage(page).locator('.rl-online-play__loading')).toBeVisible();
+}
+
+/** Closes the play page with the system back, as a user would. */
+async function closePlay(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.rl-online-play')).toHaveCount(0);
+}
+
+test.describe('the online play page', () => {
+  testMutatedPages('plays, lists or keeps loading for a mutated film page', 'detail', filmPath, {
+    start: ({ page, appUrl, site, dataDir }) => openHistory(page, appUrl, site, dataDir),
+    async visit({ page }) {
+      if (await openDetail(page)) await openPlay(page);
+    },
+    async leave({ page }) {
+      if ((await page.locator('.rl-online-play').count()) > 0) await closePlay(page);
+      await closeDetail(page);
+    },
+  });
+
+  for (const [name, set] of networkFaults) {
+    test(`shows its stream, its lines or its loading view under ${name} of the site, and can be left`, async ({
+      page,
+      appUrl,
+      site,
+      dataDir,
+    }) => {
+      const errors = collectPageErrors(page);
+      await openHistory(page, appUrl, site, dataDir);
+      expect(await openDetail(page)).toBe(true);
+      set(site.faults);
+      await openPlay(page);
+      await expectSoundPage(page, errors);
+      await closePlay(page);
+      await expectSoundPage(page, errors);
     });
   }
 });
