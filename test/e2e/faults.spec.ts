@@ -2,7 +2,7 @@ import '../support/dom';
 import type { Page } from '@playwright/test';
 import type { DemoSite } from '../../site/server';
 import { mutatePage } from '../fuzz/mutate';
-import { networkFaults } from '../support/network_faults';
+import { networkFaults, type FaultOutcome } from '../support/network_faults';
 import { caseSeed, type PageKind } from '../fuzz/mutation_cases';
 import { expect, test } from './support/app';
 import { topDetail } from './support/detail_page';
@@ -19,16 +19,16 @@ async function visitTabs(page: Page): Promise<void> {
 }
 
 test.describe('the app under network faults of the whole site', () => {
-  for (const [name, set] of networkFaults) {
-    test(`starts and keeps every tab usable under ${name}`, async ({ page, appUrl, site }) => {
+  testEachFault(
+    (fault) => `starts and keeps every tab usable under ${fault}`,
+    async ({ page, appUrl, site, errors }, set) => {
       set(site.faults);
-      const errors = collectPageErrors(page);
       await page.goto(appUrl);
       await expect(page.getByRole('tablist', { name: '主导航' })).toBeVisible();
       await visitTabs(page);
       await expectSoundPage(page, errors);
-    });
-  }
+    },
+  );
 });
 
 interface Fixtures {
@@ -69,6 +69,23 @@ function testMutatedPages(
   });
 }
 
+/** One test per fault of the network matrix; `errors` collects the page's uncaught errors. */
+function testEachFault(
+  title: (fault: string) => string,
+  body: (
+    fixtures: Fixtures & { errors: string[] },
+    set: (faults: DemoSite['faults']) => void,
+    outcome: FaultOutcome,
+  ) => Promise<void>,
+): void {
+  for (const [name, set, outcome] of networkFaults) {
+    test(title(name), async ({ page, appUrl, site, dataDir }) => {
+      const errors = collectPageErrors(page);
+      await body({ page, appUrl, site, dataDir, errors }, set, outcome);
+    });
+  }
+}
+
 const kFilmId = 1001;
 
 /** The site path of the demo film's page. */
@@ -105,14 +122,9 @@ test.describe('the film detail page', () => {
     leave: ({ page }) => closeDetail(page),
   });
 
-  for (const [name, set, outcome] of networkFaults) {
-    test(`ends under ${name} of its page, and its retry works once the fault is gone`, async ({
-      page,
-      appUrl,
-      site,
-      dataDir,
-    }) => {
-      const errors = collectPageErrors(page);
+  testEachFault(
+    (fault) => `ends under ${fault} of its page, and its retry works once the fault is gone`,
+    async ({ page, appUrl, site, dataDir, errors }, set, outcome) => {
       await openHistory(page, appUrl, site, dataDir);
       site.faults.faultPaths = new RegExp(`^${filmPath(site)}$`);
       set(site.faults);
@@ -124,8 +136,8 @@ test.describe('the film detail page', () => {
         await expect(topDetail(page).locator('.rl-detail-header__title')).toBeVisible();
       }
       await expectSoundPage(page, errors);
-    });
-  }
+    },
+  );
 });
 
 const kFilterPath = '/dianying/---0-newstime.html';
@@ -148,13 +160,9 @@ test.describe('the explore page', () => {
     { visit: ({ page, appUrl }) => openExplore(page, appUrl) },
   );
 
-  for (const [name, set, outcome] of networkFaults) {
-    test(`ends under ${name} of the catalogue, and its retry works`, async ({
-      page,
-      appUrl,
-      site,
-    }) => {
-      const errors = collectPageErrors(page);
+  testEachFault(
+    (fault) => `ends under ${fault} of the catalogue, and its retry works`,
+    async ({ page, appUrl, site, errors }, set, outcome) => {
       site.faults.faultPaths = /^\/dianying\//;
       set(site.faults);
       await openExplore(page, appUrl);
@@ -166,8 +174,8 @@ test.describe('the explore page', () => {
       if (outcome !== 'content') await filterPage(page).getByText('点击重试').click();
       await expect(films).toBeVisible();
       await expectSoundPage(page, errors);
-    });
-  }
+    },
+  );
 });
 
 const kKeyword = '爱';
@@ -203,13 +211,9 @@ test.describe('the search page', () => {
     },
   );
 
-  for (const [name, set, outcome] of networkFaults) {
-    test(`ends or keeps loading under ${name} of its page, and stays usable`, async ({
-      page,
-      appUrl,
-      site,
-    }) => {
-      const errors = collectPageErrors(page);
+  testEachFault(
+    (fault) => `ends or keeps loading under ${fault} of its page, and stays usable`,
+    async ({ page, appUrl, site, errors }, set, outcome) => {
       await openSearch(page, appUrl);
       site.faults.faultPaths = /^\/so\//;
       set(site.faults);
@@ -232,8 +236,8 @@ test.describe('the search page', () => {
       site.resetFaults();
       await search(page);
       await expect(results).toBeVisible();
-    });
-  }
+    },
+  );
 });
 
 const playPage = (page: Page) => page.locator('.rl-online-play').last();
@@ -272,14 +276,10 @@ test.describe('the online play page', () => {
     },
   });
 
-  for (const [name, set] of networkFaults) {
-    test(`shows its stream, its lines or its loading view under ${name} of the site, and can be left`, async ({
-      page,
-      appUrl,
-      site,
-      dataDir,
-    }) => {
-      const errors = collectPageErrors(page);
+  testEachFault(
+    (fault) =>
+      `shows its stream, its lines or its loading view under ${fault} of the site, and can be left`,
+    async ({ page, appUrl, site, dataDir, errors }, set) => {
       await openHistory(page, appUrl, site, dataDir);
       expect(await openDetail(page)).toBe(true);
       set(site.faults);
@@ -287,6 +287,6 @@ test.describe('the online play page', () => {
       await expectSoundPage(page, errors);
       await closePlay(page);
       await expectSoundPage(page, errors);
-    });
-  }
+    },
+  );
 });
