@@ -33,23 +33,24 @@ function gridFilmCount(page: Page): Promise<number> {
   }, grid);
 }
 
-/** Scrolls the grid to its end until it holds at least `count` films. */
+/**
+ * Scrolls the grid to its end until it holds at least `count` films. Each step moves the list a
+ * little back first, so that the list always sees a scroll near its end (a failed next page on a
+ * busy machine is asked for again at the next scroll).
+ */
 async function scrollUntil(page: Page, count: number): Promise<void> {
+  const deadline = Date.now() + 120_000;
   while ((await gridFilmCount(page)) < count) {
-    const before = await gridFilmCount(page);
-    await page.evaluate((scope) => {
+    if (Date.now() > deadline) throw new Error(`the grid did not reach ${count} films`);
+    await page.evaluate(async (scope) => {
       const scroller = document.querySelector<HTMLElement>(`${scope} .rl-refresh-scroll`);
-      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      if (!scroller) throw new Error('no grid');
+      const end = scroller.scrollHeight - scroller.clientHeight;
+      scroller.scrollTop = end - 120;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      scroller.scrollTop = end;
+      await new Promise((resolve) => setTimeout(resolve, 150));
     }, grid);
-    await page.waitForFunction(
-      ({ scope, rows }) =>
-        (document.querySelector<HTMLElement>(`${scope} .rl-virtual-list__body`)?.offsetHeight ??
-          0) /
-          220 >
-        rows,
-      { scope: grid, rows: before / 3 },
-      { timeout: 10000 },
-    );
   }
 }
 
