@@ -34,6 +34,13 @@ test.describe('film detail page', () => {
     await expect(sheet(page)).toBeHidden();
     await expect(page.locator('.rl-artist-page')).toHaveCount(0);
 
+    // A tap outside the sheet closes it too, opening nothing.
+    await detail.getByRole('button', { name: '查看详情' }).click();
+    await expect.poll(async () => Math.round((await sheetBox())?.y ?? 0)).toBe(124);
+    await page.mouse.click(195, 60);
+    await expect(sheet(page)).toBeHidden();
+    await expect(page.locator('.rl-artist-page')).toHaveCount(0);
+
     await detail.getByRole('button', { name: '查看详情' }).click();
     const person = sheet(page).locator('.rl-detail-sheet__person').first();
     const name = (await person.textContent()) ?? '';
