@@ -6,13 +6,15 @@ import { isInside } from './paths';
 
 /**
  * The app page's policy: scripts only from the app's own files, so that no text of the film site
- * can ever run as script. Ionic sets inline styles; pictures and streams come from anywhere.
+ * can ever run as script. Ionic sets inline styles; pictures and streams come from anywhere. The
+ * player hands streams to the engine's own media loading, so media needs no blob: (no media
+ * source of our own) and no stream host is reachable by fetch.
  */
 export const appContentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "img-src 'self' http: https: data:",
-  "media-src 'self' http: https: blob:",
+  "media-src 'self' http: https:",
   "connect-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "object-src 'none'",

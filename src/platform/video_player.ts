@@ -56,7 +56,10 @@ export const kIdlePlayerValue: VideoPlayerValue = {
 export const kHostOptionCategory = 0;
 /** Host option: keep the screen awake while the player plays. */
 export const kRequestScreenOn = 'request-screen-on';
-/** Host option: take the audio focus from other apps while the player plays. */
+/**
+ * Host option: take the audio focus from other apps while the player plays. A desktop has no
+ * audio focus to take (every program plays its own sound); its player accepts and ignores it.
+ */
 export const kRequestAudioFocus = 'request-audio-focus';
 
 /** The elements of a video view: the picture goes into `surface`, inside `root`. */

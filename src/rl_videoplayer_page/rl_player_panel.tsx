@@ -160,6 +160,10 @@ export function RLPlayerPanel(props: RLPlayerPanelProps) {
   );
 
   const fullScreen = value.fullScreen;
+  // The lock lives in full screen only: leaving full screen by any way leaves it as well.
+  useEffect(() => {
+    if (!fullScreen) panel.dropLock();
+  }, [fullScreen, panel]);
   const duration = value.duration;
   const shownPosition = panel.sliderPosition ?? position;
 

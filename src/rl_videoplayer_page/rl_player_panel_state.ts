@@ -84,6 +84,13 @@ export class RLPlayerPanelState extends RLChangeNotifier {
     this.showBars();
   }
 
+  /** Out of full screen there is no lock: it goes without showing the bars. */
+  dropLock(): void {
+    if (!this.locked) return;
+    this.locked = false;
+    this.setLockButtonShown(false);
+  }
+
   toggleSpeedList(): void {
     this.speedListOpen = !this.speedListOpen;
     this.restartHideTimer();

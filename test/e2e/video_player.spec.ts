@@ -409,12 +409,18 @@ test.describe('video player in the app window', () => {
       await expect(page.locator('.rl-player-title')).toHaveText('');
       await expect(page.locator('video')).toHaveCount(1);
 
-      // The browser's back is the system back: in full screen it only leaves full screen.
+      // The browser's back is the system back: in full screen it only leaves full screen, and
+      // the lock with it.
       await page.getByRole('button', { name: '全屏' }).click();
       await expect.poll(size).toEqual([844, 390]);
+      await page.getByRole('button', { name: '锁定' }).click();
+      await expect(unlock).toHaveClass(/is-shown/);
       await page.goBack();
       await expect.poll(size).toEqual([390, 844]);
       await expect(page.locator('video')).toHaveCount(1);
+      await expect(unlock).toHaveCount(0);
+      await tapVideo(page);
+      await expect(bottomBar(page)).toHaveClass(/is-shown/);
       await page.goBack();
       await expect(page.locator('video')).toHaveCount(0);
       await expect(page.getByRole('button', { name: stream })).toBeVisible();

@@ -129,6 +129,15 @@ describe('RLPlayerPanelState', () => {
     expect(panel).toMatchObject({ locked: false, barsShown: true });
   });
 
+  it('drops the lock without showing the bars when full screen ends', () => {
+    const panel = new RLPlayerPanelState(true);
+    panel.lock();
+    panel.dropLock();
+    expect(panel).toMatchObject({ locked: false, lockButtonShown: false, barsShown: false });
+    panel.onTap();
+    expect(panel.barsShown).toBe(true);
+  });
+
   it('hiding the bars closes the speed list; nothing fires after dispose', () => {
     const panel = new RLPlayerPanelState(true);
     const changes = vi.fn();
