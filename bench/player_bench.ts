@@ -18,7 +18,7 @@ import { httpToSite } from '../test/support/site_redirect';
 import { kAutoplayChromiumArgs, median } from './app_session';
 import './build_constants';
 
-const kRuns = 15;
+const kRuns = 25;
 const kFirstFrameGoal = 1.1;
 const kPlayersInARow = 20;
 const kHeapGoal = 1.1;

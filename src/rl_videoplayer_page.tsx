@@ -1,11 +1,11 @@
 import './styles/video_player.css';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RLPlayerPanel } from './rl_videoplayer_page/rl_player_panel';
 import {
   RLVideoPlayerWidgetState,
   type RLVideoPlayerWidgetProps,
 } from './rl_videoplayer_page/rl_video_player_widget_state';
-import { RLVideoView } from './rl_videoplayer_page/rl_video_view';
+import { RLVideoView, type RLPanelContext } from './rl_videoplayer_page/rl_video_view';
 
 export { RLVideoLoadingWidget } from './rl_videoplayer_page/rl_video_loading_widget';
 export {
@@ -28,20 +28,24 @@ export function RLVideoPlayerWidget(props: RLVideoPlayerWidgetProps) {
     return () => state.dispose();
   }, [state]);
 
+  // Built once, so that the control bar redraws only for what it shows itself.
+  const onRetry = useCallback(() => void state.retry(), [state]);
+  const panelBuilder = useCallback(
+    (context: RLPanelContext) => (
+      <RLPlayerPanel
+        {...context}
+        title={state.widget.title}
+        showConfig={state.showConfig}
+        onCast={state.castAction}
+        onRetry={onRetry}
+      />
+    ),
+    [state, onRetry],
+  );
+
   return (
     <div className="rl-video-player">
-      <RLVideoView
-        player={state.player}
-        panelBuilder={(context) => (
-          <RLPlayerPanel
-            {...context}
-            title={state.widget.title}
-            showConfig={state.showConfig}
-            onCast={state.castAction}
-            onRetry={() => void state.retry()}
-          />
-        )}
-      />
+      <RLVideoView player={state.player} panelBuilder={panelBuilder} />
     </div>
   );
 }

@@ -69,7 +69,10 @@ window.playerBench = {
   async appFirstFrame(url) {
     root = createRoot(container);
     root.render(<RLVideoPlayerWidget url={url} />);
-    const shown = await firstFrame(await appVideo());
+    const video = await appVideo();
+    // Muted like the plain one (the view is in place before the widget sets its data source).
+    video.muted = true;
+    const shown = await firstFrame(video);
     return shown - dataSourceSetAt;
   },
   async plainFirstFrame(url) {

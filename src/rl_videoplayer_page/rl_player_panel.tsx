@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { RefCallback } from 'react';
 import { pop } from '../common/rl_navigator';
 import { addWillPopScope } from '../common/rl_system_back';
 import { debugPrint } from '../platform/platform';
-import type { VideoPlayer } from '../platform/video_player';
+import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import { RLTintedIcon } from '../rl_tinted_icon';
 import { RLFadingCircle } from './rl_fading_circle';
 import { RLPlayerGestureLayer } from './rl_player_gesture_layer';
@@ -19,7 +19,7 @@ import { RLPlayerPanelState } from './rl_player_panel_state';
 import type { RLPlayerShowConfig } from './rl_player_show_config';
 import { RLPlayerSlider } from './rl_player_slider';
 import { formatPlayerTime, formatSpeed, kPlayerSpeeds } from './rl_player_time';
-import { usePlayerPosition, usePlayerValue, type RLPanelContext } from './rl_video_view';
+import { usePlayerPosition, usePlayerSelector, type RLPanelContext } from './rl_video_view';
 
 export interface RLPlayerPanelProps extends RLPanelContext {
   title?: string;
@@ -61,7 +61,7 @@ function PlayPauseButton({
   size: number;
   className: string;
 }) {
-  const playing = usePlayerValue(player).state === 'started';
+  const playing = usePlayerSelector(player, (value) => value.state === 'started');
   return (
     <button
       type="button"
@@ -91,6 +91,68 @@ function SpeedList({ speed, onPick }: { speed: number; onPick: (speed: number) =
           {formatSpeed(entry)}
         </button>
       ))}
+    </div>
+  );
+}
+
+/** The elapsed time: the held slider's position while it is held, else the player's. */
+function ElapsedTime({ player, held }: { player: VideoPlayer; held: number | null }) {
+  const position = usePlayerPosition(player);
+  return (
+    <span className="rl-player-time" data-testid="player-elapsed">
+      {formatPlayerTime(held ?? position)}
+    </span>
+  );
+}
+
+const durationOf = (value: VideoPlayerValue) => value.duration;
+
+function PositionSlider(props: {
+  player: VideoPlayer;
+  onChanging: (position: number) => void;
+  onChangeEnd: (position: number) => void;
+}) {
+  const position = usePlayerPosition(props.player);
+  const duration = usePlayerSelector(props.player, durationOf);
+  return (
+    <RLPlayerSlider
+      value={position}
+      max={duration}
+      onChanging={props.onChanging}
+      onChangeEnd={props.onChangeEnd}
+    />
+  );
+}
+
+function TotalTime({ player }: { player: VideoPlayer }) {
+  const duration = usePlayerSelector(player, durationOf);
+  return (
+    <span className="rl-player-time" data-testid="player-total">
+      {duration > 0 ? formatPlayerTime(duration) : '00:00'}
+    </span>
+  );
+}
+
+function SeekPreview({ player, preview }: { player: VideoPlayer; preview: number }) {
+  const duration = usePlayerSelector(player, durationOf);
+  return (
+    <div className="rl-player-bubble" data-testid="player-seek-preview">
+      {`${formatPlayerTime(preview)} / ${formatPlayerTime(duration)}`}
+    </div>
+  );
+}
+
+/** The thin line along the bottom edge while the bars are hidden, once there is a duration. */
+function ProgressLine({ player }: { player: VideoPlayer }) {
+  const position = usePlayerPosition(player);
+  const duration = usePlayerSelector(player, durationOf);
+  if (duration <= 0) return null;
+  return (
+    <div className="rl-player-progress" aria-hidden="true">
+      <div
+        className="rl-player-progress__played"
+        style={{ width: `${Math.min(1, position / duration) * 100}%` }}
+      />
     </div>
   );
 }
@@ -137,12 +199,14 @@ const keepPressesHere: RefCallback<HTMLDivElement> = (element) => {
  * indicator or play button, drag gestures, the lock and the speed list in full screen, the thin
  * progress line while the bars are hidden, and the error view with its retry.
  */
-export function RLPlayerPanel(props: RLPlayerPanelProps) {
+export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelProps) {
   const { player, viewSize, title, showConfig, onCast, onRetry } = props;
   const [panel] = useState(() => new RLPlayerPanelState(showConfig.autoHide));
   useSyncExternalStore(panel.subscribe, () => panel.version);
-  const value = usePlayerValue(player);
-  const position = usePlayerPosition(player);
+  const failed = usePlayerSelector(player, (value) => value.state === 'error');
+  const loading = usePlayerSelector(player, (value) => !value.prepared || value.buffering);
+  const fullScreen = usePlayerSelector(player, (value) => value.fullScreen);
+  const speed = usePlayerSelector(player, (value) => value.speed);
 
   useEffect(() => () => panel.dispose(), [panel]);
   // The system back leaves full screen first; otherwise it stops the player and the page closes.
@@ -159,13 +223,10 @@ export function RLPlayerPanel(props: RLPlayerPanelProps) {
     [player],
   );
 
-  const fullScreen = value.fullScreen;
   // The lock lives in full screen only: leaving full screen by any way leaves it as well.
   useEffect(() => {
     if (!fullScreen) panel.dropLock();
   }, [fullScreen, panel]);
-  const duration = value.duration;
-  const shownPosition = panel.sliderPosition ?? position;
 
   function onBack(): void {
     if (player.value.fullScreen) {
@@ -177,7 +238,7 @@ export function RLPlayerPanel(props: RLPlayerPanelProps) {
   }
 
   function onPickSpeed(speed: number): void {
-    if (speed === value.speed) return;
+    if (speed === player.value.speed) return;
     player.setSpeed(speed).catch(logFailure('speed'));
     panel.closeSpeedList();
   }
@@ -188,12 +249,11 @@ export function RLPlayerPanel(props: RLPlayerPanelProps) {
     player.seekTo(position).catch(logFailure('seek'));
   }
 
-  if (value.state === 'error') {
+  if (failed) {
     return <ErrorView player={player} fullScreen={fullScreen} onRetry={onRetry} />;
   }
 
   const barsShown = panel.barsShown && !panel.locked;
-  const loading = !value.prepared || value.buffering;
   const fade = barsShown ? ' is-shown' : '';
   return (
     <div
@@ -245,25 +305,20 @@ export function RLPlayerPanel(props: RLPlayerPanelProps) {
 
       <div className={`rl-player-bar rl-player-bar--bottom${fade}`} inert={!barsShown}>
         <PlayPauseButton player={player} size={26} className="rl-player-small-play" />
-        <span className="rl-player-time" data-testid="player-elapsed">
-          {formatPlayerTime(shownPosition)}
-        </span>
-        <RLPlayerSlider
-          value={position}
-          max={duration}
+        <ElapsedTime player={player} held={panel.sliderPosition} />
+        <PositionSlider
+          player={player}
           onChanging={(position) => panel.setSliderPosition(position)}
           onChangeEnd={onSeekEnd}
         />
-        <span className="rl-player-time" data-testid="player-total">
-          {duration > 0 ? formatPlayerTime(duration) : '00:00'}
-        </span>
+        <TotalTime player={player} />
         {fullScreen && showConfig.speedButton && (
           <button
             type="button"
             className="rl-player-button rl-player-speed"
             onClick={() => panel.toggleSpeedList()}
           >
-            {formatSpeed(value.speed)}
+            {formatSpeed(speed)}
           </button>
         )}
         <button
@@ -277,28 +332,17 @@ export function RLPlayerPanel(props: RLPlayerPanelProps) {
       </div>
 
       {fullScreen && panel.speedListOpen && barsShown && (
-        <SpeedList speed={value.speed} onPick={onPickSpeed} />
+        <SpeedList speed={speed} onPick={onPickSpeed} />
       )}
 
-      {panel.seekPreview !== null && (
-        <div className="rl-player-bubble" data-testid="player-seek-preview">
-          {`${formatPlayerTime(panel.seekPreview)} / ${formatPlayerTime(duration)}`}
-        </div>
-      )}
+      {panel.seekPreview !== null && <SeekPreview player={player} preview={panel.seekPreview} />}
       {panel.levelChange !== null && (
         <div className="rl-player-bubble rl-player-bubble--level">
           {`${panel.levelChange.kind === 'brightness' ? '亮度' : '音量'} ${Math.round(panel.levelChange.level * 100)}%`}
         </div>
       )}
 
-      {showConfig.bottomProgress && !barsShown && !panel.locked && duration > 0 && (
-        <div className="rl-player-progress" aria-hidden="true">
-          <div
-            className="rl-player-progress__played"
-            style={{ width: `${Math.min(1, position / duration) * 100}%` }}
-          />
-        </div>
-      )}
+      {showConfig.bottomProgress && !barsShown && !panel.locked && <ProgressLine player={player} />}
     </div>
   );
-}
+});

@@ -1,4 +1,11 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 
 export interface RLViewSize {
@@ -36,14 +43,20 @@ export function fittedPictureRect(
   return { left: (view.width - width) / 2, top: (view.height - height) / 2, width, height };
 }
 
-/** The player's value, redrawing the component on every change. */
-export function usePlayerValue(player: VideoPlayer): VideoPlayerValue {
+/**
+ * One field (or a value made of fields) of the player's value: the component redraws only when
+ * it changes, not on every change of the player (a starting player changes several times).
+ */
+export function usePlayerSelector<T extends string | number | boolean>(
+  player: VideoPlayer,
+  select: (value: VideoPlayerValue) => T,
+): T {
   return useSyncExternalStore(
     (onChange) => {
       player.addListener(onChange);
       return () => player.removeListener(onChange);
     },
-    () => player.value,
+    () => select(player.value),
   );
 }
 
@@ -91,7 +104,9 @@ interface RLVideoViewProps {
 export function RLVideoView({ player, panelBuilder }: RLVideoViewProps) {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const surfaceRef = useRef<HTMLDivElement>(null);
-  const value = usePlayerValue(player);
+  const fullScreen = usePlayerSelector(player, (value) => value.fullScreen);
+  const videoWidth = usePlayerSelector(player, (value) => value.videoWidth);
+  const videoHeight = usePlayerSelector(player, (value) => value.videoHeight);
   const viewSize = useElementSize(root);
 
   useLayoutEffect(() => {
@@ -100,12 +115,12 @@ export function RLVideoView({ player, panelBuilder }: RLVideoViewProps) {
     return player.attachView({ root, surface });
   }, [player, root]);
 
-  const pictureRect = fittedPictureRect(viewSize, value.videoWidth, value.videoHeight);
+  const pictureRect = useMemo(
+    () => fittedPictureRect(viewSize, videoWidth, videoHeight),
+    [viewSize, videoWidth, videoHeight],
+  );
   return (
-    <div
-      ref={setRoot}
-      className={value.fullScreen ? 'rl-video-view is-fullscreen' : 'rl-video-view'}
-    >
+    <div ref={setRoot} className={fullScreen ? 'rl-video-view is-fullscreen' : 'rl-video-view'}>
       <div ref={surfaceRef} className="rl-video-view__surface" />
       {panelBuilder({ player, viewSize, pictureRect })}
     </div>
