@@ -136,6 +136,71 @@ test.describe('home page', () => {
       .toBe(rows * 220);
   });
 
+  test('after a refresh a section keeps its category; dropped out of view it starts at 0', async ({
+    page,
+    appUrl,
+    site,
+  }) => {
+    // A tall window, so that the section stays in view while the list is pulled at its top.
+    await page.setViewportSize({ width: 390, height: 1500 });
+    await openApp(page, appUrl);
+    const section = sectionOf(page, 0, 1);
+    await section.getByRole('tab').nth(2).click();
+    await expect(section.getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+
+    site.faults.removeSelector = '.lists-content li:first-child';
+    const fresh = (await siteSections(site))[1].contents[2].map((film) => film.title);
+    const list = await content(page, 0).locator('.rl-refresh-scroll').boundingBox();
+    if (!list) throw new Error('no list');
+    await touchDrag(page, [200, list.y + 40], [200, list.y + 340]);
+    await expect(content(page, 0).locator('.rl-refresh-indicator')).toHaveCount(0);
+    await expect.poll(() => cardTitles(section)).toEqual(fresh);
+    await expect(section.getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true');
+
+    // Far out of view the list drops the section; back in view it shows its first category.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await scrollList(page, 0, 0);
+    await expect(content(page, 0).locator('.rl-category')).toHaveCount(1);
+    await scrollList(page, 0, 700);
+    await expect(section.getByRole('tab').first()).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('fewer sections and fewer lists than labels still draw the rest of the page', async ({
+    page,
+    appUrl,
+    site,
+  }) => {
+    const text = await (await fetch(`${site.origin}/`)).text();
+    const document = new DOMParser().parseFromString(text, 'text/html');
+    const rows = [...document.querySelectorAll('.home-row')];
+    for (const row of rows.slice(2)) row.remove();
+    const lists = rows[1].querySelectorAll('.lists-content');
+    for (const block of [...lists].slice(2)) block.remove();
+    const packaged = `<!DOCTYPE html>${document.documentElement.outerHTML}`.replaceAll(
+      site.origin,
+      DEMO_SITE_ORIGIN,
+    );
+    site.faults.status = 503;
+    await page.route('**/assets/home.html', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: packaged }),
+    );
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openApp(page, appUrl);
+    await scrollList(page, 0, 700);
+    const own = sectionOf(page, 0, 1);
+    await expect(own.getByRole('tab')).toHaveCount(4);
+    await own.getByRole('tab').nth(3).click();
+    await expect(own.getByRole('tab').nth(3)).toHaveAttribute('aria-selected', 'true');
+    await expect
+      .poll(async () => (await own.locator('.rl-category__carousel').boundingBox())?.height)
+      .toBe(0);
+    await page.getByRole('tab', { name: '综艺' }).click();
+    await expect(content(page, 2).locator('.rl-banner')).toBeVisible();
+    await expect(content(page, 2).locator('.rl-category')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
   test('a swipe on the banner moves it and the dots follow', async ({ page, appUrl }) => {
     await openApp(page, appUrl);
     const banner = content(page, 0).locator('.rl-banner');
