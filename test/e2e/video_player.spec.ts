@@ -15,6 +15,7 @@ import {
 } from '../../site/streams/stream_paths';
 import { expect } from './support/app';
 import { openPlayer, playerPageTest, playerPageUrl } from './support/player_page';
+import { touchSwipe } from './support/touch';
 
 const test = playerPageTest;
 const pageUrl = playerPageUrl;
@@ -159,6 +160,22 @@ test.describe('video player', () => {
 
     await tapVideo(page);
     await expect(page.getByTestId('player-total')).toHaveText('1:02:00');
+  });
+
+  test('a finger drags as the mouse does: a horizontal touch swipe seeks', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.2);
+    await video(page).evaluate((element: HTMLVideoElement) => element.pause());
+    const start = Math.floor(await currentTime(page));
+    const box = await gestureBox(page);
+    // Twelve moves of 20 px: the first passes the threshold, each of the other eleven is 1 s.
+    await touchSwipe(page, box.x + 60, box.x + 300, box.y + box.height / 2);
+    await expect.poll(() => currentTime(page)).toBeGreaterThanOrEqual(start + 11);
+    expect(await currentTime(page)).toBeLessThan(start + 12);
   });
 
   test('vertical drags set the volume on the right half and dim the page on the left half', async ({
