@@ -37,9 +37,14 @@ describe('RLHttpRequestHelper on the demo site', () => {
       expect(logged('error:')).toHaveLength(1);
     });
 
-    it('passes the error of a changed page on', async () => {
+    it('passes the error of a changed page on and keeps the cached page', async () => {
+      await RLHttpRequestHelper.getHomeFilms(home(), false);
+      const cached = await RLHttpRequestHelper.getCachedDataFromUrl(home());
+      expect(cached).toContain('content-wrap');
       run.site.faults.removeSelector = '.sidebar';
       await expect(RLHttpRequestHelper.getHomeFilms(home(), false)).rejects.toThrow(/sidebar/);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await RLHttpRequestHelper.getCachedDataFromUrl(home())).toBe(cached);
     });
   });
 

@@ -38,7 +38,7 @@ export class RLHttpRequestHelper {
 
   /**
    * With `useCache` the cached home page (or the packaged one) is parsed without any network
-   * access; without it the page is fetched, cached (not waited for) and parsed.
+   * access; without it the page is fetched, parsed and, when it reads, cached (not waited for).
    */
   static async getHomeFilms(url: string, useCache: boolean): Promise<RLHomeSection[] | null> {
     if (useCache) {
@@ -49,10 +49,13 @@ export class RLHttpRequestHelper {
     debugPrint(`getHomeFilms:${url}`);
     const text = await fetchPage(url);
     if (text === null) return null;
+    // Parsed before it is cached: a changed page that cannot be read must not replace the
+    // cached copy that the next start shows at once.
+    const sections = parseHomeFilms(text);
     RLHttpRequestHelper.saveUrlDataToCache(url, text).catch((error: unknown) =>
       debugPrint(`saveUrlDataToCache:${String(error)}`),
     );
-    return parseHomeFilms(text);
+    return sections;
   }
 
   static async getFilterFilms(url: string): Promise<RLFilterPageRecord | null> {
