@@ -290,3 +290,88 @@ test.describe('the online play page', () => {
     },
   );
 });
+
+const homePage = (page: Page) => page.locator('.rl-home-page');
+const homeEnded = '.rl-category, .rl-error-widget';
+
+/**
+ * Starts the app with an empty packaged home page and no cache, so that the home page shows
+ * only what the site's page gives, and waits for the site's answer to be shown.
+ */
+async function openHome(page: Page, appUrl: string, site: DemoSite): Promise<void> {
+  await page.route('**/assets/home.html', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body></body></html>' }),
+  );
+  const asked = site.faults.requests.filter((path) => path === '/').length;
+  await page.goto('about:blank');
+  await page.goto(appUrl);
+  await expect
+    .poll(() => site.faults.requests.filter((path) => path === '/').length)
+    .toBeGreaterThan(asked);
+}
+
+test.describe('the home page', () => {
+  testMutatedPages(
+    'shows a mutated home page as sections or its error line, and the rank lists from it',
+    'home',
+    () => '/',
+    {
+      async visit({ page, appUrl, site }) {
+        await openHome(page, appUrl, site);
+        await expect(homePage(page).locator(homeEnded).first()).toBeVisible({ timeout: 20_000 });
+        await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '发现' }).click();
+        const ranks = page.getByRole('tab', { name: '排行榜', exact: true }).first();
+        await ranks.click();
+        await expect(ranks).toHaveAttribute('aria-selected', 'true');
+      },
+    },
+  );
+
+  testEachFault(
+    (fault) => `ends under ${fault} of the home page, or keeps loading, and stays usable`,
+    async ({ page, appUrl, site, errors }, set, outcome) => {
+      site.faults.faultPaths = /^\/$/;
+      set(site.faults);
+      await openHome(page, appUrl, site);
+      const sections = homePage(page).locator('.rl-category').first();
+      const retry = homePage(page).getByText('点击重试');
+      if (outcome === 'stall') {
+        // The home page has no time-out: its loading view stays, and the other tabs work.
+        await page.waitForTimeout(1500);
+        await expect(homePage(page).locator('.rl-loading-widget')).toBeVisible();
+        await page.getByRole('tab', { name: '发现' }).click();
+        await expect(filterPage(page).locator('.rl-film-widget').first()).toBeVisible();
+        await expectSoundPage(page, errors);
+        return;
+      }
+      await expect(outcome === 'content' ? sections : retry).toBeVisible();
+      await expectSoundPage(page, errors);
+      site.resetFaults();
+      if (outcome !== 'content') await retry.click();
+      await expect(sections).toBeVisible();
+      await expectSoundPage(page, errors);
+    },
+  );
+
+  test('a changed home page keeps the cached sections, also after a restart', async ({
+    page,
+    appUrl,
+    site,
+  }) => {
+    const errors = collectPageErrors(page);
+    await page.goto(appUrl);
+    await expect(homePage(page).locator('.rl-category').first()).toBeVisible();
+    const titles = await homePage(page).locator('.rl-film-widget__title').allTextContents();
+    site.faults.removeSelector = '.sidebar';
+    await page.goto('about:blank');
+    await page.goto(appUrl);
+    await expect.poll(() => site.faults.requests.filter((path) => path === '/').length).toBe(2);
+    await page.goto('about:blank');
+    site.faults.status = 503;
+    await page.goto(appUrl);
+    await expect
+      .poll(() => homePage(page).locator('.rl-film-widget__title').allTextContents())
+      .toEqual(titles);
+    await expectSoundPage(page, errors);
+  });
+});
