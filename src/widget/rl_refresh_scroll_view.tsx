@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { debugPrint } from '../platform/platform';
 import './rl_widgets.css';
 
 /** The finger's travel is halved; the indicator stops at this distance. */
@@ -85,7 +86,7 @@ export function RLRefreshScrollView({
       setPhase({ kind: 'refreshing' });
       void Promise.resolve()
         .then(action)
-        .catch((error: unknown) => console.error('refresh failed:', error))
+        .catch((error: unknown) => debugPrint(`refresh:${String(error)}`))
         .finally(() => {
           busy = false;
           setPhase({ kind: 'idle' });
