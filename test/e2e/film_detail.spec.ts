@@ -37,8 +37,11 @@ test.describe('film detail page', () => {
     // A tap outside the sheet closes it too, opening nothing.
     await detail.getByRole('button', { name: '查看详情' }).click();
     await expect.poll(async () => Math.round((await sheetBox())?.y ?? 0)).toBe(124);
-    await page.mouse.click(195, 60);
-    await expect(sheet(page)).toBeHidden();
+    // The backdrop takes taps once the sheet has finished presenting.
+    await expect(async () => {
+      await page.mouse.click(195, 22);
+      await expect(sheet(page)).toBeHidden({ timeout: 1000 });
+    }).toPass();
     await expect(page.locator('.rl-artist-page')).toHaveCount(0);
 
     await detail.getByRole('button', { name: '查看详情' }).click();
