@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import type { RLPageController } from '../rl_page_controller';
+import type { RLTabController } from '../rl_tab_controller';
 import './rl_tab_view.css';
 
 /** How a tab bar draws its selected and other labels. */
@@ -17,19 +17,29 @@ export const kNoSwipingClass = 'rl-no-swiping';
 
 const kUnselectedColor = 'rgba(255, 255, 255, 0.54)';
 
+/** The element ids that tie each tab to its page. */
+export interface RLTabIds {
+  tab: (index: number) => string;
+  page: (index: number) => string;
+}
+
+/** Ids "<prefix>-tab-<index>" and "<prefix>-page-<index>". */
+export function tabIds(prefix: string): RLTabIds {
+  return { tab: (index) => `${prefix}-tab-${index}`, page: (index) => `${prefix}-page-${index}` };
+}
+
 export interface RLTabBarProps {
   labels: readonly string[];
-  controller: RLPageController;
+  controller: RLTabController;
   tabStyle: RLTabStyle;
   /** Centred (in a title bar) or from the left. */
   align: 'center' | 'start';
-  /** Prefix of the tabs' and pages' element ids. */
-  idPrefix: string;
+  ids: RLTabIds;
 }
 
 /** A horizontally scrollable row of tab labels without an indicator line. */
-export function RLTabBar({ labels, controller, tabStyle, align, idPrefix }: RLTabBarProps) {
-  const selected = useSyncExternalStore(controller.subscribe, () => controller.page);
+export function RLTabBar({ labels, controller, tabStyle, align, ids }: RLTabBarProps) {
+  const selected = useSyncExternalStore(controller.subscribe, () => controller.index);
   const bar = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const tab = bar.current?.children[selected];
@@ -44,16 +54,16 @@ export function RLTabBar({ labels, controller, tabStyle, align, idPrefix }: RLTa
             key={label}
             type="button"
             role="tab"
-            id={`${idPrefix}-tab-${index}`}
+            id={ids.tab(index)}
             aria-selected={isSelected}
-            aria-controls={`${idPrefix}-page-${index}`}
+            aria-controls={ids.page(index)}
             className="rl-tab-bar__tab"
             style={{
               color: isSelected ? tabStyle.selectedColor : kUnselectedColor,
               fontSize: isSelected ? tabStyle.selectedSize : tabStyle.unselectedSize,
               fontWeight: isSelected ? 600 : 400,
             }}
-            onClick={() => controller.jumpToPage(index)}
+            onClick={() => controller.animateTo(index)}
           >
             {label}
           </button>
@@ -64,48 +74,54 @@ export function RLTabBar({ labels, controller, tabStyle, align, idPrefix }: RLTa
 }
 
 export interface RLTabViewProps {
-  controller: RLPageController;
+  controller: RLTabController;
   /** Builds page `index`; called the first time the page is shown, then kept. */
   buildPage: (index: number) => ReactNode;
-  idPrefix: string;
+  ids: RLTabIds;
   /** Set for a tab view inside another one, so that each swipes its own pages. */
   nested?: boolean;
+  /** An extra class of the view, for its owner's layout. */
+  className?: string;
 }
 
 /**
  * The pages of a tab bar, swiped sideways. A page is built the first time it is shown and then
  * kept, with its state and scroll position, while other pages are shown.
  */
-export function RLTabView({ controller, buildPage, idPrefix, nested }: RLTabViewProps) {
-  const selected = useSyncExternalStore(controller.subscribe, () => controller.page);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.page]));
+export function RLTabView({ controller, buildPage, ids, nested, className }: RLTabViewProps) {
+  const selected = useSyncExternalStore(controller.subscribe, () => controller.index);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.index]));
   const swiper = useRef<SwiperClass | null>(null);
 
   if (!built.has(selected)) setBuilt(new Set([...built, selected]));
 
-  useEffect(() => {
-    const instance = swiper.current;
-    if (instance && !instance.destroyed && instance.activeIndex !== selected) {
-      instance.slideTo(selected);
-    }
-  }, [selected]);
+  // A tab tap moves the pages; the controller hears where they settled.
+  useEffect(
+    () =>
+      controller.attachView((index) => {
+        const instance = swiper.current;
+        if (instance && !instance.destroyed) instance.slideTo(index);
+        else controller.settle(index);
+      }),
+    [controller],
+  );
 
   return (
     <Swiper
-      className="rl-tab-view"
-      initialSlide={controller.page}
+      className={className ? `rl-tab-view ${className}` : 'rl-tab-view'}
+      initialSlide={controller.index}
       nested={nested}
       noSwipingClass={kNoSwipingClass}
       resistanceRatio={0}
       onSwiper={(instance) => (swiper.current = instance)}
-      onSlideChange={(instance) => controller.jumpToPage(instance.activeIndex)}
+      onSlideChange={(instance) => controller.settle(instance.activeIndex)}
     >
-      {Array.from({ length: controller.pageCount }, (_, index) => (
+      {Array.from({ length: controller.length }, (_, index) => (
         <SwiperSlide
           key={index}
-          id={`${idPrefix}-page-${index}`}
+          id={ids.page(index)}
           role="tabpanel"
-          aria-labelledby={`${idPrefix}-tab-${index}`}
+          aria-labelledby={ids.tab(index)}
           inert={index !== selected}
           className="rl-tab-view__page"
         >

@@ -21,7 +21,7 @@ afterEach(() => bus.resetForTests());
 describe('RLRanklistPageState', () => {
   it('has five tabs with the fixed labels', () => {
     expect(kRankTabs).toEqual(['周排行榜', '电影', '电视剧', '综艺', '动漫']);
-    expect(new RLRanklistPageState(ranks(5)).tabController.pageCount).toBe(5);
+    expect(new RLRanklistPageState(ranks(5)).tabController.length).toBe(5);
   });
 
   it.each([

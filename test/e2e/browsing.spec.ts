@@ -207,16 +207,21 @@ test.describe('search page', () => {
     await expect(results).toHaveCount(9);
   });
 
-  test('the mine page’s search button opens the same search', async ({ page, appUrl }) => {
-    await page.goto(appUrl);
-    await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '我的' }).click();
-    await page.locator('.rl-settings-page').getByRole('button', { name: '搜索' }).click();
-    const field = page.getByRole('textbox', { name: '搜索关键词' });
-    await expect(field).toBeFocused();
-    await field.fill(SHOWCASE.eightHits);
-    await field.press('Enter');
-    await expect(page.locator('.rl-search-page .rl-film-widget')).toHaveCount(8);
-  });
+  for (const [tab, button] of [
+    ['首页', '.rl-home-title-bar__search'],
+    ['我的', '.rl-settings-page button[aria-label="搜索"]'],
+  ] as const) {
+    test(`the search button of ${tab} opens the same search`, async ({ page, appUrl }) => {
+      await page.goto(appUrl);
+      await page.locator('.rl-main-tab-bar').getByRole('tab', { name: tab }).click();
+      await page.locator(button).click();
+      const field = page.getByRole('textbox', { name: '搜索关键词' });
+      await expect(field).toBeFocused();
+      await field.fill(SHOWCASE.eightHits);
+      await field.press('Enter');
+      await expect(page.locator('.rl-search-page .rl-film-widget')).toHaveCount(8);
+    });
+  }
 
   test('a keyword without films shows the no-results text', async ({ page, appUrl }) => {
     const field = await openSearch(page, appUrl);

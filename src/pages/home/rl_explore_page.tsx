@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { RLGlobalManager } from '../../common/rl_global_manager';
 import { openSearchPage } from '../../rl_open_search_page';
-import { RLPageController } from '../../rl_page_controller';
+import { RLTabController } from '../../rl_tab_controller';
 import { RLBarIconButton } from '../../widget/rl_nav_bar';
-import { RLTabBar, RLTabView, type RLTabStyle } from '../../widget/rl_tab_view';
+import { RLTabBar, RLTabView, tabIds, type RLTabStyle } from '../../widget/rl_tab_view';
 import { RLFilterContentPage } from './rl_filter_content_page';
 import { kSectionTabStyle, RLRanklistPage } from './rl_ranklist_page';
 import './rl_explore.css';
 
 const kExploreTabs: readonly string[] = ['筛选', '排行榜'];
+const kExploreIds = tabIds('rl-explore');
+const kFilterIds = tabIds('rl-filter');
 const kTitleTabStyle: RLTabStyle = {
   selectedColor: '#FFFFFF',
   selectedSize: 20,
@@ -25,7 +27,7 @@ export const kFilterKinds: readonly { label: string; kindPath: string }[] = [
 
 /** One tab per kind of programme, each a catalogue browser with every category. */
 export function RLFilterPage() {
-  const [tabController] = useState(() => new RLPageController(kFilterKinds.length, 0));
+  const [tabController] = useState(() => new RLTabController(kFilterKinds.length, 0));
   return (
     <div className="rl-tabbed-page">
       <RLTabBar
@@ -33,11 +35,11 @@ export function RLFilterPage() {
         controller={tabController}
         tabStyle={kSectionTabStyle}
         align="start"
-        idPrefix="rl-filter"
+        ids={kFilterIds}
       />
       <RLTabView
         controller={tabController}
-        idPrefix="rl-filter"
+        ids={kFilterIds}
         nested
         buildPage={(index) => (
           <RLFilterContentPage kindPath={kFilterKinds[index].kindPath} initialCategory="全部" />
@@ -49,7 +51,7 @@ export function RLFilterPage() {
 
 /** The explore page of the main page: the filter and the ranking tabs, and the search button. */
 export function RLExplorePage() {
-  const [tabController] = useState(() => new RLPageController(kExploreTabs.length, 0));
+  const [tabController] = useState(() => new RLTabController(kExploreTabs.length, 0));
   // The rank lists as the holder has them when this page is drawn.
   const rankLists = RLGlobalManager.instance.arrRanks;
   return (
@@ -60,7 +62,7 @@ export function RLExplorePage() {
           controller={tabController}
           tabStyle={kTitleTabStyle}
           align="center"
-          idPrefix="rl-explore"
+          ids={kExploreIds}
         />
         <RLBarIconButton
           icon="images/rl_search.png"
@@ -71,7 +73,7 @@ export function RLExplorePage() {
       </header>
       <RLTabView
         controller={tabController}
-        idPrefix="rl-explore"
+        ids={kExploreIds}
         buildPage={(index) =>
           index === 0 ? <RLFilterPage /> : <RLRanklistPage rankLists={rankLists} />
         }

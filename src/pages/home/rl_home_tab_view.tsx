@@ -1,11 +1,14 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import { useSyncExternalStore } from 'react';
 import type { RLTabController } from '../../rl_tab_controller';
+import { RLTabView, type RLTabIds } from '../../widget/rl_tab_view';
 import { RLHomeContentPage } from './rl_home_content_page';
 import { kHomeTabs } from './rl_home_page_state';
 import './rl_home.css';
+
+const kHomeIds: RLTabIds = {
+  tab: (index) => `rl-home-tab-${index}`,
+  page: (index) => `rl-home-content-${index}`,
+};
 
 /** The home tab bar: left-aligned labels, each as wide as its text, without an indicator. */
 export function RLHomeTabBar({ controller }: { controller: RLTabController }) {
@@ -17,9 +20,9 @@ export function RLHomeTabBar({ controller }: { controller: RLTabController }) {
           key={label}
           type="button"
           role="tab"
-          id={`rl-home-tab-${index}`}
+          id={kHomeIds.tab(index)}
           aria-selected={index === selected}
-          aria-controls={`rl-home-content-${index}`}
+          aria-controls={kHomeIds.page(index)}
           className={index === selected ? 'rl-home-tabs__tab is-selected' : 'rl-home-tabs__tab'}
           onClick={() => controller.animateTo(index)}
         >
@@ -41,34 +44,12 @@ export function RLHomeTabView({
   controller: RLTabController;
   onRefresh: () => Promise<void>;
 }) {
-  const selected = useSyncExternalStore(controller.subscribe, () => controller.index);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
-  const swiper = useRef<SwiperClass | null>(null);
-  if (!built.has(selected)) setBuilt(new Set([...built, selected]));
-
-  useEffect(() => controller.attachView((index) => swiper.current?.slideTo(index)), [controller]);
-
   return (
-    <Swiper
+    <RLTabView
+      controller={controller}
+      ids={kHomeIds}
       className="rl-home-tab-view"
-      slidesPerView={1}
-      initialSlide={selected}
-      onSwiper={(instance) => {
-        swiper.current = instance;
-      }}
-      onSlideChange={(instance) => controller.settle(instance.activeIndex)}
-    >
-      {kHomeTabs.map((label, index) => (
-        <SwiperSlide
-          key={label}
-          id={`rl-home-content-${index}`}
-          role="tabpanel"
-          aria-labelledby={`rl-home-tab-${index}`}
-          className="rl-home-tab-view__page"
-        >
-          {built.has(index) && <RLHomeContentPage index={index} onRefresh={onRefresh} />}
-        </SwiperSlide>
-      ))}
-    </Swiper>
+      buildPage={(index) => <RLHomeContentPage index={index} onRefresh={onRefresh} />}
+    />
   );
 }

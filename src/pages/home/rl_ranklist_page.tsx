@@ -2,10 +2,12 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { RLColor } from '../../common/rl_color';
 import type { RLRankItem } from '../../common/rl_records';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
-import { RLTabBar, RLTabView, type RLTabStyle } from '../../widget/rl_tab_view';
+import { RLTabBar, RLTabView, tabIds, type RLTabStyle } from '../../widget/rl_tab_view';
 import { RLRankListContentPage } from './rl_ranklist_content_page';
 import { kRankTabs, RLRanklistPageState } from './rl_ranklist_page_state';
 import './rl_ranklist.css';
+
+const kRankIds = tabIds('rl-rank');
 
 export const kSectionTabStyle: RLTabStyle = {
   selectedColor: RLColor.selectedColor,
@@ -31,14 +33,14 @@ export function RLRanklistPage({ rankLists }: RLRanklistPageProps) {
         controller={state.tabController}
         tabStyle={kSectionTabStyle}
         align="start"
-        idPrefix="rl-rank"
+        ids={kRankIds}
       />
       {lists === null ? (
         <RLLoadingWidget />
       ) : (
         <RLTabView
           controller={state.tabController}
-          idPrefix="rl-rank"
+          ids={kRankIds}
           nested
           buildPage={(index) => <RLRankListContentPage rankItems={state.rankItemsAt(index)} />}
         />

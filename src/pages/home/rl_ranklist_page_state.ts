@@ -2,7 +2,7 @@ import { RLChangeNotifier } from '../../common/rl_change_notifier';
 import { RLGlobalManager } from '../../common/rl_global_manager';
 import type { RLRankItem } from '../../common/rl_records';
 import { bus, HVHomeRefreshFinishedNotification } from '../../common/utils/rl_event_bus';
-import { RLPageController } from '../../rl_page_controller';
+import { RLTabController } from '../../rl_tab_controller';
 
 /** The tab labels, in the order of the home page's sections. */
 export const kRankTabs: readonly string[] = ['周排行榜', '电影', '电视剧', '综艺', '动漫'];
@@ -14,7 +14,7 @@ export const kRankTabs: readonly string[] = ['周排行榜', '电影', '电视�
  */
 export class RLRanklistPageState extends RLChangeNotifier {
   /** One tab per label; a count of lists other than five leaves tabs empty or lists unshown. */
-  readonly tabController = new RLPageController(kRankTabs.length, 0);
+  readonly tabController = new RLTabController(kRankTabs.length, 0);
   private lists: RLRankItem[][] | null;
   private mounted = true;
 
