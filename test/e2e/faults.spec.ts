@@ -1,4 +1,6 @@
 import '../support/dom';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { DemoSite } from '../../site/server';
 import { mutatePage } from '../fuzz/mutate';
@@ -45,7 +47,7 @@ interface Fixtures {
 function testMutatedPages(
   title: string,
   kind: PageKind,
-  path: (site: DemoSite) => string,
+  path: (site: DemoSite) => string | Promise<string>,
   steps: {
     start?(fixtures: Fixtures): Promise<unknown>;
     visit(fixtures: Fixtures): Promise<unknown>;
@@ -56,7 +58,7 @@ function testMutatedPages(
     test.setTimeout(120_000);
     const fixtures = { page, appUrl, site, dataDir };
     const errors = collectPageErrors(page);
-    const at = path(site);
+    const at = await path(site);
     const original = await (await fetch(site.origin + at)).text();
     await steps.start?.(fixtures);
     for (let index = 0; index < 8; index++) {
@@ -372,6 +374,86 @@ test.describe('the home page', () => {
     await expect
       .poll(() => homePage(page).locator('.rl-film-widget__title').allTextContents())
       .toEqual(titles);
+    await expectSoundPage(page, errors);
+  });
+});
+
+const artistPage = (page: Page) => page.locator('.rl-artist-page');
+
+/** The demo film's first person: the address of their page, as the detail page links it. */
+async function artistPath(site: DemoSite): Promise<string> {
+  const detail = await (await fetch(site.origin + filmPath(site))).text();
+  const path = /href="(\/star\/[^"]+)"/.exec(detail)?.[1];
+  if (path === undefined) throw new Error('the demo film names no person');
+  return path;
+}
+
+/** From the shown detail page, opens its first person and waits for the films or the note. */
+async function openArtist(page: Page): Promise<void> {
+  await topDetail(page).getByRole('button', { name: '查看详情' }).click();
+  await page.locator('ion-modal.rl-detail-sheet-modal .rl-detail-sheet__person').first().click();
+  const ended = artistPage(page).locator('.rl-film-widget, .rl-artist-page__none');
+  await expect(ended.first()).toBeVisible({ timeout: 20_000 });
+}
+
+async function closeArtist(page: Page): Promise<void> {
+  await artistPage(page).getByRole('button', { name: '返回' }).click();
+  await expect(artistPage(page)).toHaveCount(0);
+}
+
+test.describe('the artist page', () => {
+  testMutatedPages(
+    'shows mutated person pages as films or its no-films note',
+    'artist',
+    artistPath,
+    {
+      async start({ page, appUrl, site, dataDir }) {
+        await openHistory(page, appUrl, site, dataDir);
+        expect(await openDetail(page)).toBe(true);
+      },
+      visit: ({ page }) => openArtist(page),
+      leave: ({ page }) => closeArtist(page),
+    },
+  );
+
+  testEachFault(
+    (fault) => `ends under ${fault} of the person's page, and shows the films once it is gone`,
+    async ({ page, appUrl, site, dataDir, errors }, set, outcome) => {
+      await openHistory(page, appUrl, site, dataDir);
+      expect(await openDetail(page)).toBe(true);
+      site.faults.faultPaths = /^\/star\//;
+      set(site.faults);
+      await openArtist(page);
+      const films = artistPage(page).locator('.rl-film-widget').first();
+      if (outcome === 'content') await expect(films).toBeVisible();
+      else await expect(artistPage(page).getByText('无相关影视作品')).toBeVisible();
+      await expectSoundPage(page, errors);
+      await closeArtist(page);
+      site.resetFaults();
+      await openArtist(page);
+      await expect(films).toBeVisible();
+    },
+  );
+});
+
+test.describe('the history page', () => {
+  test('keeps its loading view over a database file that cannot be read, and stays usable', async ({
+    page,
+    appUrl,
+    dataDir,
+  }) => {
+    const errors = collectPageErrors(page);
+    await mkdir(join(dataDir, 'documents'), { recursive: true });
+    await writeFile(join(dataDir, 'documents', 'hv_db.db'), 'not a database '.repeat(100));
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    await expect(page.locator('.rl-history-page .rl-loading-widget')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await expect(page.locator('.rl-history-page .rl-loading-widget')).toBeVisible();
+    await expectSoundPage(page, errors);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.rl-history-page')).toHaveCount(0);
     await expectSoundPage(page, errors);
   });
 });
