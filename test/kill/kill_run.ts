@@ -37,6 +37,7 @@ class Confirmed {
   readonly search = new Set<string>();
   /** Per cache slot: the newest completed write as [run, n]. */
   readonly cache = new Map<number, [number, number]>();
+  private cacheWrites = 0;
 
   add(run: number, line: string): void {
     const [store, name] = line.split(' ');
@@ -46,6 +47,7 @@ class Confirmed {
     else if (store === 'cache') {
       const [slot, n] = name.split(':').map(Number);
       this.cache.set(slot, [run, n]);
+      this.cacheWrites++;
     }
   }
 
@@ -54,7 +56,7 @@ class Confirmed {
       history: this.history.size,
       favorite: this.favorite.size,
       search: this.search.size,
-      cache: this.cache.size,
+      cache: this.cacheWrites,
     };
   }
 }
