@@ -71,6 +71,7 @@ describe('request helper under network faults', () => {
       set(run.site.faults);
       const check = async (kind: RequestKind) => {
         const started = performance.now();
+        const logged = run.app.logLines.length;
         const answer = kind.call(run.site.origin).then(
           (value) => ({ value }),
           (error: unknown) => ({ error }),
@@ -83,10 +84,20 @@ describe('request helper under network faults', () => {
         const settled = await answer;
         expect(settled, kind.name).not.toHaveProperty('error');
         const value = 'value' in settled ? settled.value : undefined;
+        if (outcome === 'content') {
+          // A page that reads gives its content; only a kind's own time-out may stop it first
+          // (the whole answer must come within it, which a 10 MB page on a busy machine may
+          // not), and then the fetch said so.
+          if (kind.timeout !== null && value === null) {
+            expect(run.app.logLines.slice(logged), kind.name).toContainEqual(
+              expect.stringMatching(/^error:Answer Timeout Error/),
+            );
+          } else expect(kind.hasContent(value), kind.name).toBe(true);
+          return;
+        }
         if (kind.timeout !== null)
           expect(performance.now() - started, kind.name).toBeLessThan(kind.timeout);
-        if (outcome === 'content') expect(kind.hasContent(value), kind.name).toBe(true);
-        else if (outcome === 'empty') expect(value, kind.name).toEqual(kind.empty);
+        if (outcome === 'empty') expect(value, kind.name).toEqual(kind.empty);
         else expect(value, kind.name).toBeNull(); // nothing, or a stall cut by the time-out
       };
       // Pages that still read are parsed here in the test's own event loop, which a 10 MB

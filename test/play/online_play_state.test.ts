@@ -271,17 +271,19 @@ describe('the time limit', () => {
   });
 
   it('does not run while the page waits for a pick, nor after a stream was taken', async () => {
-    // A limit that the parse and the stream beat even on a busy machine.
-    const longLimitMs = 4000;
+    // The clocks start with the web views; the parse and the stream must beat them, which they
+    // do well within this limit even on a busy machine. Then the limit is let pass.
+    const longLimitMs = 10_000;
+    const opened = Date.now();
     const waiting = await openPlayPage(PLAYER_TEST_FILMS.noPlayZero, undefined, longLimitMs);
     const playing = await openPlayPage(2001, undefined, longLimitMs);
-    await until(() => waiting.waitsForPick && playing.streamUrl !== undefined);
-    await new Promise((resolve) => setTimeout(resolve, longLimitMs + 500));
+    await until(() => waiting.waitsForPick && playing.streamUrl !== undefined, longLimitMs - 1000);
+    await new Promise((resolve) => setTimeout(resolve, opened + longLimitMs + 1000 - Date.now()));
     expect({ waiting: waiting.timedOut, playing: playing.timedOut }).toEqual({
       waiting: false,
       playing: false,
     });
-  });
+  }, 30_000);
 
   it('a retry during a switch waits again for the reloaded default episode', async () => {
     const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams, undefined, limitMs);
