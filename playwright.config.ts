@@ -9,6 +9,8 @@ export default defineConfig({
   workers: 4,
   reporter: 'list',
   timeout: 60_000,
+  // The machine is shared: a screen may take a while to come on a loaded one.
+  expect: { timeout: 15_000 },
   use: {
     browserName: 'chromium',
     headless: true,

@@ -9,6 +9,7 @@ import {
   castFixtures,
   castRow as row,
   openCastDialog,
+  tapPlayerBarButton,
   type CastFixtures,
   type CastWorkerFixtures,
 } from './support/cast_lab';
@@ -90,8 +91,7 @@ test('as a user: play a film, cast it, pause, play, another renderer, stop; clos
   expect(dlna.live()).toBe(1);
 
   // The player's own back button closes the play page while casting: the controller goes too.
-  await player.locator('.rl-video-view').click();
-  await player.getByRole('button', { name: '返回' }).click();
+  await tapPlayerBarButton(page, player.getByRole('button', { name: '返回' }));
   await expect(page.locator('.rl-online-play')).toHaveCount(0);
   await expect.poll(() => dlna.live()).toBe(0);
   // The renderer goes on playing (as a television would); the worker's next test finds it stopped.

@@ -1,4 +1,4 @@
-import type { Fixtures, Page } from '@playwright/test';
+import type { Fixtures, Locator, Page } from '@playwright/test';
 import { createDlnaService } from '../../../host/services/dlna';
 import { countedDlna, type CountedDlna } from '../../support/counted_dlna';
 import { createDlnaLab, type DlnaLab, type LabRenderer } from '../../support/dlna_lab';
@@ -62,16 +62,26 @@ export const castDialog = (page: Page) => page.getByRole('dialog', { name: '投�
 export const castRow = (page: Page, name: string) =>
   castDialog(page).getByRole('button', { name, exact: true });
 
+/**
+ * Taps `button` on the player's bars. The bars hide by themselves after a while (and are inert
+ * then), also between a look and the tap on a busy machine: a tap on the video shows them again,
+ * and the tap on the button is tried again until one lands.
+ */
+export async function tapPlayerBarButton(page: Page, button: Locator): Promise<void> {
+  const topBar = page.locator('.rl-player-bar--top').last();
+  const gestures = page.getByTestId('player-gestures').last();
+  await expect(async () => {
+    if ((await topBar.getAttribute('inert')) !== null) {
+      const box = await gestures.boundingBox();
+      if (box === null) throw new Error('the gesture layer is not laid out');
+      await gestures.click({ position: { x: box.width * 0.25, y: box.height * 0.4 } });
+    }
+    await button.click({ timeout: 2000 });
+  }).toPass({ timeout: 30_000 });
+}
+
 /** Taps the player's cast button (showing its bars first when they are hidden). */
 export async function openCastDialog(page: Page): Promise<void> {
-  // The bars hide by themselves (and are inert then); a tap on the video shows them again.
-  const topBar = page.locator('.rl-player-bar--top').last();
-  if ((await topBar.getAttribute('inert')) !== null) {
-    const gestures = page.getByTestId('player-gestures').last();
-    const box = await gestures.boundingBox();
-    if (box === null) throw new Error('the gesture layer is not laid out');
-    await gestures.click({ position: { x: box.width * 0.25, y: box.height * 0.4 } });
-  }
-  await page.getByRole('button', { name: '投屏' }).last().click();
+  await tapPlayerBarButton(page, page.getByRole('button', { name: '投屏' }).last());
   await expect(castDialog(page)).toBeVisible();
 }
