@@ -1,8 +1,4 @@
-import {
-  tableOfRows,
-  type BridgeRequest,
-  type BridgeResponse,
-} from '../src/platform/bridge_protocol';
+import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_protocol';
 import type { Platform } from '../src/platform/platform';
 import type { SqliteDatabase } from '../src/platform/sqlite';
 import * as arg from './bridge_args';
@@ -109,10 +105,8 @@ function handlerTable(services: HostServices, databases: DatabaseHandles): Map<s
     ],
     [
       'sqlite.query',
-      async ([db, table, query]) =>
-        tableOfRows(
-          await databases.get(db).query(arg.string(table, 'table'), arg.sqliteQuery(query)),
-        ),
+      ([db, table, query]) =>
+        databases.get(db).queryTable(arg.string(table, 'table'), arg.sqliteQuery(query)),
     ],
     [
       'sqlite.insert',

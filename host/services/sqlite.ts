@@ -108,6 +108,13 @@ function wrap(db: Database.Database): SqliteDatabase {
       const { sql, params } = selectStatement(table, query);
       return prepare(db, sql).all(...params) as SqlRow[];
     },
+    async queryTable(table, query = {}) {
+      const { sql, params } = selectStatement(table, query);
+      // Array mode: SQLite's values straight into lists, no object per row.
+      const statement = prepare(db, sql).raw(true);
+      const columns = statement.columns().map((column) => column.name);
+      return { columns, rows: statement.all(...params) as SqlValue[][] };
+    },
     async insert(table, values) {
       const columns = Object.keys(values).map(checkIdentifier);
       const sql = columns.length

@@ -1,4 +1,4 @@
-import type { BridgeRequest, BridgeResponse, SqlTable } from './bridge_protocol';
+import type { BridgeRequest, BridgeResponse } from './bridge_protocol';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, rowsOfTable } from './bridge_protocol';
 import { takeBridgeToken, takeImageCacheKey } from './bridge_token';
 import type { Platform } from './platform';
@@ -6,7 +6,7 @@ import { createPushClient, type PushClient } from './push_client';
 import { PUSH_PATH } from './push_protocol';
 import { createBridgeDlna } from './bridge_dlna';
 import { createBridgeWebView } from './bridge_web_view';
-import type { SqlRow, SqliteDatabase } from './sqlite';
+import type { SqlRow, SqlTable, SqliteDatabase, SqliteQuery } from './sqlite';
 import { createBatchedDebugLog } from './bridge_debug_log';
 import type { ScreenOrientationPort } from './screen_orientation';
 import { createWebAssets } from './web_assets';
@@ -55,10 +55,13 @@ function bridgeCaller(token: string | null): BridgeCall {
 
 function bridgeDatabase(call: BridgeCall, handle: number): SqliteDatabase {
   const db = (method: string, ...args: unknown[]) => call('sqlite', method, [handle, ...args]);
+  const queryTable = async (table: string, query?: SqliteQuery) =>
+    (await db('query', table, query ?? {})) as SqlTable;
   return {
     execute: async (sql, params) => void (await db('execute', sql, params ?? [])),
     rawQuery: async (sql, params) => (await db('rawQuery', sql, params ?? [])) as SqlRow[],
-    query: async (table, query) => rowsOfTable((await db('query', table, query ?? {})) as SqlTable),
+    query: async (table, query) => rowsOfTable(await queryTable(table, query)),
+    queryTable,
     insert: async (table, values) => (await db('insert', table, values)) as number,
     delete: async (table, where, whereArgs) =>
       (await db('delete', table, where ?? null, whereArgs ?? [])) as number,

@@ -1,6 +1,6 @@
 /** The wire format between the app page and the desktop host that carries its ports. */
 
-import type { SqlRow, SqlValue } from './sqlite';
+import type { SqlRow, SqlTable, SqlValue } from './sqlite';
 
 /** Path of the bridge endpoint on the app's own origin. */
 export const BRIDGE_PATH = '/bridge';
@@ -17,22 +17,11 @@ export interface BridgeRequest {
 
 export type BridgeResponse = { ok: true; value: unknown } | { ok: false; error: string };
 
-/**
- * Query results travel as a table: the column names once, then one list of values per row, so
- * that a long result does not repeat every column name in every row.
- */
-export interface SqlTable {
-  columns: string[];
-  rows: SqlValue[][];
-}
-
-export function tableOfRows(rows: readonly SqlRow[]): SqlTable {
-  const columns = rows.length > 0 ? Object.keys(rows[0]) : [];
-  return { columns, rows: rows.map((row) => columns.map((column) => row[column])) };
-}
-
-export function rowsOfTable(table: SqlTable): SqlRow[] {
-  return table.rows.map((values) =>
-    Object.fromEntries(table.columns.map((column, index) => [column, values[index]])),
-  );
+/** Query results travel as a table (`SqlTable`), so that no column name repeats per row. */
+export function rowsOfTable({ columns, rows }: SqlTable): SqlRow[] {
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let index = 0; index < columns.length; index++) row[columns[index]] = values[index];
+    return row;
+  });
 }

@@ -3,6 +3,15 @@
 export type SqlValue = string | number | null;
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
+/**
+ * Rows as a table: the column names once, then one list of values per row in column order. A
+ * long result is read this way without building an object per row.
+ */
+export interface SqlTable {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqliteOpenOptions {
   /** The schema version the app expects; a new file is created at this version. */
   version: number;
@@ -24,6 +33,8 @@ export interface SqliteDatabase {
   execute(sql: string, params?: SqlValue[]): Promise<void>;
   rawQuery(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   query(table: string, query?: SqliteQuery): Promise<SqlRow[]>;
+  /** The same selection as `query`, as a table. */
+  queryTable(table: string, query?: SqliteQuery): Promise<SqlTable>;
   /** Inserts one row; resolves to its row id. */
   insert(table: string, values: Record<string, SqlValue>): Promise<number>;
   /** Deletes the matching rows (all rows without a condition); resolves to their count. */

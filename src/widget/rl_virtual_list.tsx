@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type Key, type ReactNode } from 'react';
 import type { RLFilmRecord } from '../common/rl_records';
 import { HVFilmGridWidget, kFilmRowHeight, type RLEdgeInsets } from './rl_film_widget';
 import { filmRows } from './rl_film_rows';
@@ -16,7 +16,7 @@ export interface RLVirtualListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /** The expected height of an entry (exact for fixed rows); drawn entries are measured. */
   itemHeight: number | ((index: number) => number);
-  /** A stable key of an entry; its index when absent. */
+  /** A stable key of an entry; its index when absent. Pass the same function each render. */
   itemKey?: (item: T, index: number) => Key;
   /** Drawn above the entries, always built (a filter panel, a banner). */
   header?: ReactNode;
@@ -63,12 +63,18 @@ export function RLVirtualList<T>({
     setHeaderHeight(node.offsetHeight);
   }, []);
 
+  // The virtualiser lays out every entry again whenever the key function changes, so it keeps
+  // one function while the entries and `itemKey` stay the same (a long list lays out once).
+  const getItemKey = useMemo(
+    () => (itemKey ? (index: number) => itemKey(items[index], index) : undefined),
+    [itemKey, items],
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser redraws itself
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (typeof itemHeight === 'number' ? itemHeight : itemHeight(index)),
-    getItemKey: itemKey ? (index) => itemKey(items[index], index) : undefined,
+    getItemKey,
     scrollMargin: headerHeight,
     // Entries within `cacheExtent` pixels of the viewport are built, as a phone's list keeps them.
     rangeExtractor: (range) => {
@@ -144,14 +150,18 @@ export interface RLFilmGridListProps {
   className?: string;
 }
 
+function filmRowKey(row: readonly RLFilmRecord[], index: number): string {
+  return `${index}:${row[0]?.href ?? ''}`;
+}
+
 /** A virtualised grid of film cards in rows of three (the list screens' common body). */
 export function RLFilmGridList({ films, rowWidth, rowInsets, ...rest }: RLFilmGridListProps) {
-  const rows = filmRows(films);
+  const rows = useMemo(() => filmRows(films), [films]);
   return (
     <RLVirtualList
       items={rows}
       itemHeight={kFilmRowHeight}
-      itemKey={(row, index) => `${index}:${row[0]?.href ?? ''}`}
+      itemKey={filmRowKey}
       renderItem={(row) => <HVFilmGridWidget films={row} width={rowWidth} insets={rowInsets} />}
       {...rest}
     />

@@ -37,6 +37,22 @@ describe('sqlite service', () => {
       { href: 'b', title: null },
     ]);
     expect(await again.query('history', { columns: ['href'], offset: 1 })).toEqual([{ href: 'b' }]);
+    // The same selections as a table: names once, values in column order, NULL kept.
+    expect(await again.queryTable('history', { orderBy: 'rowid DESC', limit: 1 })).toEqual({
+      columns: ['href', 'title'],
+      rows: [['b', null]],
+    });
+    expect(await again.queryTable('history', { columns: ['title', 'href'] })).toEqual({
+      columns: ['title', 'href'],
+      rows: [
+        ['甲', 'a'],
+        [null, 'b'],
+      ],
+    });
+    expect(await again.queryTable('history', { where: 'href = ?', whereArgs: ['none'] })).toEqual({
+      columns: ['href', 'title'],
+      rows: [],
+    });
     expect(await again.rawQuery('SELECT COUNT(*) AS n FROM history WHERE href = ?', ['a'])).toEqual(
       [{ n: 1 }],
     );
@@ -90,6 +106,7 @@ describe('sqlite service', () => {
     const dir = documents();
     const db = await createSqliteService(dir).open('hv_db.db', schema);
     await expect(db.query('history; DROP TABLE history')).rejects.toThrow(/identifier/);
+    await expect(db.queryTable('history; DROP TABLE history')).rejects.toThrow(/identifier/);
     await expect(db.query('history', { columns: ['href, title'] })).rejects.toThrow(/identifier/);
     await expect(db.query('history', { orderBy: 'rowid; DROP TABLE history' })).rejects.toThrow(
       /ORDER BY/,

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
+import type { SqlTable, SqlValue, SqliteDatabase } from '../../platform/sqlite';
 import type { RLFilmRecord } from '../rl_records';
 
 export type RLFilmTable = 'history' | 'favorite';
@@ -19,14 +19,23 @@ function rowOf(film: RLFilmRecord): Record<string, SqlValue> {
   return Object.fromEntries(kRowKeys.map((key) => [key, film[key] ?? null]));
 }
 
-/** A stored row as a read-only film record (NULL columns are left out). */
-function filmOf(row: SqlRow): Readonly<RLFilmRecord> {
-  const film: RLFilmRecord = { href: String(row.href) };
-  for (const key of kRowKeys) {
-    const value = row[key];
-    if (value !== null && value !== undefined) film[key] = String(value);
+/**
+ * The rows of a table as read-only film records, last row first (NULL columns are left out).
+ * Read column by column index, so a long list builds one object per row and nothing more.
+ */
+function filmsOfNewestFirst({ columns, rows }: SqlTable): Readonly<RLFilmRecord>[] {
+  const places = kRowKeys.map((key) => columns.indexOf(key));
+  const films: Readonly<RLFilmRecord>[] = new Array<Readonly<RLFilmRecord>>(rows.length);
+  for (let index = 0; index < rows.length; index++) {
+    const values = rows[rows.length - 1 - index];
+    const film: RLFilmRecord = { href: String(values[places[0]]) };
+    for (let key = 1; key < kRowKeys.length; key++) {
+      const value = values[places[key]];
+      if (value !== null && value !== undefined) film[kRowKeys[key]] = String(value);
+    }
+    films[index] = Object.freeze(film);
   }
-  return Object.freeze(film);
+  return films;
 }
 
 function checkTable(table: RLFilmTable): RLFilmTable {
@@ -151,7 +160,7 @@ export class RLCache {
     const offset = Math.max(count - kListLimit, 0);
     const limit = Math.min(count, kListLimit);
     const db = await RLCache.getDataBase();
-    const rows = await db.query(table, { orderBy: 'rowid', limit, offset });
-    return rows.map(filmOf).reverse();
+    const rows = await db.queryTable(table, { orderBy: 'rowid', limit, offset });
+    return filmsOfNewestFirst(rows);
   }
 }

@@ -1,5 +1,5 @@
 import { IonAlert } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RLFilmRecord } from '../../common/rl_records';
 import { RLTintedIcon } from '../../rl_tinted_icon';
 import { RLBlankWidget } from '../../widget/rl_blank_widget';
@@ -16,6 +16,10 @@ interface RLHistoryPageProps {
   type: RLHistoryType;
 }
 
+function historyRowKey(row: readonly RLFilmRecord[], index: number): string {
+  return `${index}:${row.map((film) => film.href).join('|')}`;
+}
+
 /** The grid of the loaded rows: rows of three editable cards, 12 above the first row. */
 function RLHistoryGrid({
   state,
@@ -25,12 +29,13 @@ function RLHistoryGrid({
   datas: readonly RLFilmRecord[];
 }) {
   const editType = state.isHistory ? 1 : 2;
+  const rows = useMemo(() => filmRows(datas), [datas]);
   return (
     <RLVirtualList
       className="rl-history-page__list"
-      items={filmRows(datas)}
+      items={rows}
       itemHeight={kFilmRowHeight}
-      itemKey={(row, index) => `${index}:${row.map((film) => film.href).join('|')}`}
+      itemKey={historyRowKey}
       header={<div className="rl-history-page__top-gap" />}
       renderItem={(row) => (
         <HVFilmGridWidget
