@@ -20,7 +20,7 @@ const content = (page: Page, tab: number) => page.locator(`#rl-home-content-${ta
 const sectionOf = (page: Page, tab: number, position: number) =>
   content(page, tab).locator('.rl-category').nth(position);
 const cardTitles = (scope: Locator) =>
-  scope.locator('.swiper-slide-active .rl-film-widget__title').allTextContents();
+  scope.locator('.rl-category__page.is-shown .rl-film-widget__title').allTextContents();
 const dotColors = (page: Page, tab: number) =>
   content(page, tab)
     .locator('.rl-banner .rl-page-indicator__dot')
@@ -285,7 +285,9 @@ test.describe('home page', () => {
     appUrl,
   }) => {
     await openApp(page, appUrl);
-    const card = sectionOf(page, 0, 0).locator('.swiper-slide-active .rl-film-widget').nth(2);
+    const card = sectionOf(page, 0, 0)
+      .locator('.rl-category__page.is-shown .rl-film-widget')
+      .nth(2);
     const title = await card.locator('.rl-film-widget__title').textContent();
     await card.click();
     const detail = page.locator('.rl-film-detail');
@@ -378,7 +380,9 @@ test.describe('second start', () => {
       const first = await startHost(hostOptions);
       const page = await browser.newPage();
       await page.goto(first.appUrl);
-      const posters = sectionOf(page, 0, 0).locator('.swiper-slide-active .rl-network-image');
+      const posters = sectionOf(page, 0, 0).locator(
+        '.rl-category__page.is-shown .rl-network-image',
+      );
       await expect(posters.first()).toHaveAttribute('data-loaded', 'true');
       const titles = await cardTitles(sectionOf(page, 0, 0));
       // Wait for the poster of every card of the first screen.
@@ -397,7 +401,7 @@ test.describe('second start', () => {
       const again = await browser.newPage();
       await again.goto(second.appUrl);
       await expect.poll(() => cardTitles(sectionOf(again, 0, 0))).toEqual(titles);
-      const shown = sectionOf(again, 0, 0).locator('.swiper-slide-active .rl-network-image');
+      const shown = sectionOf(again, 0, 0).locator('.rl-category__page.is-shown .rl-network-image');
       await expect
         .poll(() =>
           shown.evaluateAll((all) =>

@@ -22,9 +22,16 @@ function listAt(section: RLHomeSection, position: number): readonly RLFilmRecord
   return section.contents[position] ?? [];
 }
 
-function FilmRowsPage({ films, rowWidth }: { films: readonly RLFilmRecord[]; rowWidth: number }) {
+interface FilmRowsPageProps {
+  films: readonly RLFilmRecord[];
+  rowWidth: number;
+  /** The page whose list sets the carousel's height. */
+  shown: boolean;
+}
+
+function FilmRowsPage({ films, rowWidth, shown }: FilmRowsPageProps) {
   return (
-    <div className="rl-category__page">
+    <div className={shown ? 'rl-category__page is-shown' : 'rl-category__page'}>
       {filmRows(films).map((row, index) => (
         <HVFilmGridWidget key={index} films={row} width={rowWidth} insets={kRowInsets} />
       ))}
@@ -69,23 +76,30 @@ export function RLHomeCategoryWidget({ section, fixedIndex }: RLHomeCategoryWidg
         )}
       </div>
       <div className="rl-category__divider" />
-      <Swiper
-        className="rl-category__carousel"
-        style={{ height }}
-        nested
-        slidesPerView={1}
-        initialSlide={0}
-        onSwiper={(swiper) => {
-          carouselController.current = swiper;
-        }}
-        onSlideChange={(swiper) => setSelectedIndex(swiper.activeIndex)}
-      >
-        {pages.map((films, page) => (
-          <SwiperSlide key={page}>
-            <FilmRowsPage films={films} rowWidth={rowWidth} />
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {pages.length === 1 ? (
+        // One page cannot turn: a plain box, which builds faster than a carousel.
+        <div className="rl-category__carousel" style={{ height }}>
+          <FilmRowsPage films={pages[0]} rowWidth={rowWidth} shown />
+        </div>
+      ) : (
+        <Swiper
+          className="rl-category__carousel"
+          style={{ height }}
+          nested
+          slidesPerView={1}
+          initialSlide={0}
+          onSwiper={(swiper) => {
+            carouselController.current = swiper;
+          }}
+          onSlideChange={(swiper) => setSelectedIndex(swiper.activeIndex)}
+        >
+          {pages.map((films, page) => (
+            <SwiperSlide key={page}>
+              <FilmRowsPage films={films} rowWidth={rowWidth} shown={page === selectedIndex} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      )}
     </section>
   );
 }
