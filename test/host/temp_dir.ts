@@ -7,7 +7,8 @@ import { afterEach } from 'vitest';
 export function useTempDirs(): () => string {
   const made: string[] = [];
   afterEach(() => {
-    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+    // A store write still in flight may add a file meanwhile (ENOTEMPTY): retried.
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   });
   return () => {
     const dir = mkdtempSync(join(tmpdir(), 'reelora-host-test-'));

@@ -51,7 +51,8 @@ async function start(dataDir: string, overrides: Partial<Platform>): Promise<App
     restart: (next = {}) => start(dataDir, next),
     dispose: async () => {
       await resetSingletons();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A store write still in flight may add a file meanwhile (ENOTEMPTY): retried.
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

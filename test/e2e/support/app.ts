@@ -59,7 +59,8 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
   dataDir: async ({}, use) => {
     const dir = await mkdtemp(join(tmpdir(), 'reelora-e2e-'));
     await use(dir);
-    await rm(dir, { recursive: true, force: true });
+    // A store write still in flight may add a file meanwhile (ENOTEMPTY): retried.
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   },
   // eslint-disable-next-line no-empty-pattern
   launchedUrls: async ({}, use) => use([]),
