@@ -51,6 +51,20 @@ describe('RLCache database', () => {
     expect(await RLCache.getCount('history')).toBe(3);
   });
 
+  it('keeps the old history entry when saving it again fails half way', async () => {
+    for (const id of [1, 2]) await RLCache.saveHistory(film(id));
+    // A trigger of the test's own makes the store refuse the new row, as a full disk or a
+    // killed process would stop the write after it began.
+    const directory = await app.platform.sqlite.getDocumentsDirectory();
+    const file = new Database(join(directory, 'hv_db.db'));
+    file.exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON history WHEN NEW.note = 'refused' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    file.close();
+    await expect(RLCache.saveHistory(film(1, { note: 'refused' }))).rejects.toThrow('refused');
+    expect(hrefs(await RLCache.getHistorys())).toEqual(hrefs([film(2), film(1)]));
+  });
+
   it('keeps a favorite in its place and answers 1 when it is saved again', async () => {
     for (const id of [1, 2, 3]) expect(await RLCache.saveFavorite(film(id))).toBeGreaterThan(0);
     expect(await RLCache.saveFavorite(film(1, { title: 'changed' }))).toBe(1);

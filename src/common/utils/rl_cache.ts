@@ -113,9 +113,16 @@ export class RLCache {
 
   /** Stores the film as the newest history entry (moving it there when already present). */
   static async saveHistory(film: RLFilmRecord): Promise<number> {
-    if (await RLCache.isInHistory(film)) await RLCache.deleteHistory(film);
     const db = await RLCache.getDataBase();
-    return db.insert('history', rowOf(film));
+    // One statement replaces the old row and adds the new one at the end, so a process killed
+    // in the middle keeps either the old entry or the new one, never neither.
+    const row = rowOf(film);
+    await db.execute(
+      `INSERT OR REPLACE INTO history (${kRowKeys.join(', ')}) VALUES (${kRowKeys.map(() => '?').join(', ')})`,
+      kRowKeys.map((key) => row[key]),
+    );
+    const saved = await db.rawQuery('SELECT rowid AS id FROM history WHERE href = ?', [film.href]);
+    return Number(saved[0]?.id ?? 0);
   }
 
   /** Adds the film to the favorites; an existing favorite keeps its place and gives 1. */
