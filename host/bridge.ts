@@ -1,10 +1,10 @@
 import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_protocol';
 import type { Platform } from '../src/platform/platform';
-import type { SqliteDatabase } from '../src/platform/sqlite';
 import * as arg from './bridge_args';
 import { dlnaHandlers } from './bridge_dlna';
 import { webViewHandlers } from './bridge_web_view';
 import type { PushChannel } from './push_channel';
+import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
 import type { WebViewService } from './services/web_view';
 
 /**
@@ -13,17 +13,23 @@ import type { WebViewService } from './services/web_view';
  */
 export type HostServices = Pick<
   Platform,
-  | 'http'
-  | 'preferences'
-  | 'sqlite'
-  | 'packageInfo'
-  | 'debugLog'
-  | 'urlLauncher'
-  | 'screenOrientation'
-  | 'dlna'
-> & { webView: WebViewService };
+  'http' | 'preferences' | 'packageInfo' | 'debugLog' | 'urlLauncher' | 'screenOrientation' | 'dlna'
+> & { sqlite: HostSqlitePort; webView: WebViewService };
 
 type Handler = (args: unknown[]) => Promise<unknown>;
+
+/** A value the host already holds as JSON text (a long query result). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The answer as JSON text; a `JsonText` value is written in as it is, not encoded again. */
+export function encodeBridgeResponse(response: BridgeResponse): string {
+  if (response.ok && response.value instanceof JsonText) {
+    return `{"ok":true,"value":${response.value.text}}`;
+  }
+  return JSON.stringify(response);
+}
 
 export interface BridgeDispatcher {
   dispatch(request: unknown): Promise<BridgeResponse>;
@@ -39,16 +45,16 @@ function isBridgeRequest(value: unknown): value is BridgeRequest {
 
 /** Open databases by the numeric handle the page holds. */
 class DatabaseHandles {
-  private readonly open = new Map<number, SqliteDatabase>();
+  private readonly open = new Map<number, HostSqliteDatabase>();
   private next = 1;
 
-  add(db: SqliteDatabase): number {
+  add(db: HostSqliteDatabase): number {
     const handle = this.next++;
     this.open.set(handle, db);
     return handle;
   }
 
-  get(handle: unknown): SqliteDatabase {
+  get(handle: unknown): HostSqliteDatabase {
     const db = this.open.get(arg.integer(handle, 'database handle'));
     if (!db) throw new Error(`no open database with handle ${String(handle)}`);
     return db;
@@ -105,8 +111,12 @@ function handlerTable(services: HostServices, databases: DatabaseHandles): Map<s
     ],
     [
       'sqlite.query',
-      ([db, table, query]) =>
-        databases.get(db).queryTable(arg.string(table, 'table'), arg.sqliteQuery(query)),
+      async ([db, table, query]) =>
+        new JsonText(
+          await databases
+            .get(db)
+            .queryTableJson(arg.string(table, 'table'), arg.sqliteQuery(query)),
+        ),
     ],
     [
       'sqlite.insert',

@@ -1,8 +1,8 @@
 import { webImageAddress } from '../src/platform/image_cache';
 import type { LifecycleState } from '../src/platform/lifecycle';
 import type { Platform } from '../src/platform/platform';
-import type { SqliteDatabase, SqlitePort } from '../src/platform/sqlite';
 import { createHostServices } from './host_services';
+import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
 import type { WebViewService } from './services/web_view';
 import { createDebugLog } from './services/debug_log';
 import { createFileAssets } from './services/file_assets';
@@ -19,6 +19,8 @@ export interface NodePlatformOptions {
 
 /** A platform for Node tests, with what a test wants to see or drive. */
 export interface NodePlatform extends Platform {
+  /** The host's own SQLite service, so that the platform can also serve a bridge. */
+  sqlite: HostSqlitePort;
   /** The hidden web view service itself, so that tests can look into it. */
   webView: WebViewService;
   /** Texts handed to the share sheet. */
@@ -34,12 +36,12 @@ export interface NodePlatform extends Platform {
 }
 
 /** Keeps track of open databases so that `close` can end them. */
-function trackingSqlite(inner: SqlitePort, open: Set<SqliteDatabase>): SqlitePort {
+function trackingSqlite(inner: HostSqlitePort, open: Set<HostSqliteDatabase>): HostSqlitePort {
   return {
     getDocumentsDirectory: () => inner.getDocumentsDirectory(),
     async open(path, options) {
       const db = await inner.open(path, options);
-      const tracked: SqliteDatabase = {
+      const tracked: HostSqliteDatabase = {
         ...db,
         async close() {
           open.delete(tracked);
@@ -57,7 +59,7 @@ function trackingSqlite(inner: SqlitePort, open: Set<SqliteDatabase>): SqlitePor
  * over the same data directory is a restart: the preferences file is read anew.
  */
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
-  const openDatabases = new Set<SqliteDatabase>();
+  const openDatabases = new Set<HostSqliteDatabase>();
   const listeners = new Set<(state: LifecycleState) => void>();
   const backListeners = new Set<() => void>();
   let brightness = 1;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { BRIDGE_PATH, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge_protocol';
 import { IMAGE_CACHE_FRAGMENT } from '../src/platform/image_cache_protocol';
 import { PUSH_PATH } from '../src/platform/push_protocol';
-import { createBridgeDispatcher, type HostServices } from './bridge';
+import { createBridgeDispatcher, encodeBridgeResponse, type HostServices } from './bridge';
 import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guard';
 import { createHostServices } from './host_services';
 import { isImagePath, serveImage, type ImageRoute } from './image_route';
@@ -138,7 +138,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       if (!isAppPageCall(req, peer)) return refuse(res);
       const body = await readBody(req);
       if (body === null) return refuseTooLarge(req, res);
-      const answer = JSON.stringify(await dispatcher.dispatch(parseJson(body)));
+      const answer = encodeBridgeResponse(await dispatcher.dispatch(parseJson(body)));
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
         'cache-control': 'no-store',

@@ -74,9 +74,17 @@ function createSchema(db: Database.Database, options: SqliteOpenOptions): void {
   })();
 }
 
-function selectStatement(table: string, query: SqliteQuery): { sql: string; params: SqlValue[] } {
+/**
+ * The SELECT of `query` on `table`; `select` replaces its column list (given the list that
+ * `query` names, `*` for all).
+ */
+function selectStatement(
+  table: string,
+  query: SqliteQuery,
+  select: (columns: string) => string = (columns) => columns,
+): { sql: string; params: SqlValue[] } {
   const columns = query.columns?.length ? query.columns.map(checkIdentifier).join(', ') : '*';
-  let sql = `SELECT ${columns} FROM ${checkIdentifier(table)}`;
+  let sql = `SELECT ${select(columns)} FROM ${checkIdentifier(table)}`;
   const params: SqlValue[] = [];
   if (query.where) {
     sql += ` WHERE ${query.where}`;
@@ -93,8 +101,23 @@ function selectStatement(table: string, query: SqliteQuery): { sql: string; para
   return { sql, params };
 }
 
+/** A column name as a quoted SQL identifier. */
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+/** The host's database: the port's operations, and a query answered as JSON text. */
+export interface HostSqliteDatabase extends SqliteDatabase {
+  /** The JSON text of `queryTable`'s result, with the values' JSON written by SQLite. */
+  queryTableJson(table: string, query?: SqliteQuery): Promise<string>;
+}
+
+export interface HostSqlitePort extends SqlitePort {
+  open(path: string, options: SqliteOpenOptions): Promise<HostSqliteDatabase>;
+}
+
 /** One open database; better-sqlite3 works synchronously, the port answers with promises. */
-function wrap(db: Database.Database): SqliteDatabase {
+function wrap(db: Database.Database): HostSqliteDatabase {
   return {
     async execute(sql, params = []) {
       const statement = prepare(db, sql);
@@ -115,6 +138,23 @@ function wrap(db: Database.Database): SqliteDatabase {
       const columns = statement.columns().map((column) => column.name);
       return { columns, rows: statement.all(...params) as SqlValue[][] };
     },
+    async queryTableJson(table, query = {}) {
+      const plain = selectStatement(table, query);
+      const columns = prepare(db, plain.sql)
+        .columns()
+        .map((column) => column.name);
+      // Each row's JSON array comes from SQLite in one string, so a long result makes one
+      // string per row here rather than one per value, and needs no second encoding.
+      const { sql, params } = selectStatement(
+        table,
+        query,
+        () => `json_array(${columns.map(quoted).join(', ')})`,
+      );
+      const rows = prepare(db, sql)
+        .pluck()
+        .all(...params) as string[];
+      return `{"columns":${JSON.stringify(columns)},"rows":[${rows.join(',')}]}`;
+    },
     async insert(table, values) {
       const columns = Object.keys(values).map(checkIdentifier);
       const sql = columns.length
@@ -134,7 +174,7 @@ function wrap(db: Database.Database): SqliteDatabase {
 }
 
 /** SQLite databases confined to the documents directory. */
-export function createSqliteService(documentsDir: string): SqlitePort {
+export function createSqliteService(documentsDir: string): HostSqlitePort {
   return {
     async getDocumentsDirectory() {
       mkdirSync(documentsDir, { recursive: true });

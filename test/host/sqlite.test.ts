@@ -95,6 +95,34 @@ describe('sqlite service', () => {
     );
   });
 
+  it('answers a query as JSON text equal to its table, whatever the values hold', async () => {
+    const dir = documents();
+    const db = await createSqliteService(dir).open('hv_db.db', {
+      version: 1,
+      onCreate: ['CREATE TABLE history (href TEXT PRIMARY KEY, title TEXT, n INTEGER, r REAL)'],
+    });
+    const values: [string, string | null, number | null, number | null][] = [
+      ['a', '甲 "引号" \\ 反斜杠', 1, 2.5],
+      ['b', null, null, null],
+      ["c'); DROP TABLE history; --", 'tab\tnew\nline\u0001 😀', -7, 1e-7],
+      ['d', '', 9007199254740991, 0],
+    ];
+    for (const [href, title, n, r] of values) await db.insert('history', { href, title, n, r });
+    const queries = [
+      {},
+      { orderBy: 'rowid DESC', limit: 2, offset: 1 },
+      { columns: ['title', 'href', 'title'] },
+      { where: 'href = ?', whereArgs: ["c'); DROP TABLE history; --"] },
+      { where: 'href = ?', whereArgs: ['none'] },
+    ];
+    for (const query of queries) {
+      expect(JSON.parse(await db.queryTableJson('history', query))).toEqual(
+        await db.queryTable('history', query),
+      );
+    }
+    await db.close();
+  });
+
   it.each(['history; DROP TABLE history', 'a b', '1abc', '', 'hist"ory'])(
     'refuses the identifier %j',
     (name) => {
@@ -107,6 +135,10 @@ describe('sqlite service', () => {
     const db = await createSqliteService(dir).open('hv_db.db', schema);
     await expect(db.query('history; DROP TABLE history')).rejects.toThrow(/identifier/);
     await expect(db.queryTable('history; DROP TABLE history')).rejects.toThrow(/identifier/);
+    await expect(db.queryTableJson('history; DROP TABLE history')).rejects.toThrow(/identifier/);
+    await expect(db.queryTableJson('history', { orderBy: 'rowid; DROP' })).rejects.toThrow(
+      /ORDER BY/,
+    );
     await expect(db.query('history', { columns: ['href, title'] })).rejects.toThrow(/identifier/);
     await expect(db.query('history', { orderBy: 'rowid; DROP TABLE history' })).rejects.toThrow(
       /ORDER BY/,
