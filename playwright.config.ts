@@ -17,6 +17,8 @@ export default defineConfig({
     // A desktop Chromium in phone size, not an emulated phone.
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
+    // A failed test keeps a picture of the screen it ended on (in test-results/).
+    screenshot: 'only-on-failure',
     isMobile: false,
     launchOptions: {
       executablePath,
