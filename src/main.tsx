@@ -1,9 +1,7 @@
+// First import: the start-up reads begin before the UI libraries are evaluated.
+import { startup } from './rl_startup';
 import { createRoot, type Root } from 'react-dom/client';
-import { RLColor } from './common/rl_color';
-import { RLConfigManger } from './common/rl_config_manger';
 import { HVHomeApp } from './hv_home_app';
-import { createBridgePlatform } from './platform/bridge';
-import { setPlatform } from './platform/platform';
 import { RLStartupError } from './rl_startup_error';
 
 /** Lets the page draw under a transparent status bar where the platform has one. */
@@ -24,15 +22,9 @@ function showStartupError(root: Root, reason: string, error: unknown): void {
 
 /** The start-up sequence: each step finishes before the next begins. */
 async function main(root: Root): Promise<void> {
-  // Every page is dark; so is the ground under them while the app starts. The platform services
-  // come first, so that preferences, package information and packaged assets work at once.
-  document.body.style.backgroundColor = RLColor.bgColor;
-  setPlatform(createBridgePlatform());
-  // Only local sources are waited for; the remote configuration follows on its own.
-  try {
-    await RLConfigManger.instance.loadConfig();
-  } catch (error) {
-    showStartupError(root, '内置的配置文件无法读取，请重新安装应用。', error);
+  const failure = await startup;
+  if (failure) {
+    showStartupError(root, '内置的配置文件无法读取，请重新安装应用。', failure.configError);
     return;
   }
   root.render(<HVHomeApp />);

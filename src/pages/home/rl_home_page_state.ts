@@ -1,5 +1,5 @@
 import { RLChangeNotifier } from '../../common/rl_change_notifier';
-import { RLConfigManger } from '../../common/rl_config_manger';
+import { homePageUrl } from '../../common/rl_home_url';
 import { RLGlobalManager } from '../../common/rl_global_manager';
 import type { RLHomeSection } from '../../common/rl_records';
 import {
@@ -38,8 +38,7 @@ export class RLHomePageState extends RLChangeNotifier {
    * error ends the load with the error, leaving everything as it was.
    */
   async loadFilms(useCache = false): Promise<RLHomeSection[] | null> {
-    const url = `${RLConfigManger.instance.config?.film_url ?? ''}/`;
-    const list = await RLHttpRequestHelper.getHomeFilms(url, useCache);
+    const list = await RLHttpRequestHelper.getHomeFilms(homePageUrl(), useCache);
     if (!useCache) this.sections ??= [];
     if (list && list.length > 0) this.sections = list;
     const sections = this.sections;
