@@ -219,7 +219,10 @@ test.describe('the search page', () => {
       await openSearch(page, appUrl);
       site.faults.faultPaths = /^\/so\//;
       set(site.faults);
+      const asked = () => site.faults.requests.filter((path) => path === searchPath).length;
       await search(page);
+      // The search has reached the site, so an absent loading view below means it ended.
+      await expect.poll(asked).toBeGreaterThan(0);
       const results = searchPage(page).locator('.rl-film-widget').first();
       if (outcome === 'stall') {
         // The search has no time-out: it keeps its loading view, and the page can be left.
@@ -232,8 +235,15 @@ test.describe('the search page', () => {
         await expect(filterPage(page).locator('.rl-film-widget').first()).toBeVisible();
         return;
       }
+      const noResults = searchPage(page).getByText('无搜索结果，请更换关键词重新搜索');
       if (outcome === 'content') await expect(results).toBeVisible();
-      else await expect(searchPage(page).locator('.rl-loading-widget')).toHaveCount(0);
+      else if (outcome === 'empty') await expect(noResults).toBeVisible();
+      else {
+        // A failed search shows an empty area: no films and no no-results text.
+        await expect(searchPage(page).locator('.rl-loading-widget')).toHaveCount(0);
+        await expect(searchPage(page).locator('.rl-film-widget')).toHaveCount(0);
+        await expect(noResults).toHaveCount(0);
+      }
       await expectSoundPage(page, errors);
       site.resetFaults();
       await search(page);
