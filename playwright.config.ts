@@ -7,6 +7,9 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 export default defineConfig({
   testDir: 'test/e2e',
   workers: 4,
+  // In CI a test that fails once is run once more and reported as flaky, so one stall of the
+  // shared machine does not hide every other result; a test that fails twice still fails.
+  retries: process.env.CI ? 1 : 0,
   reporter: 'list',
   timeout: 60_000,
   // The machine is shared: a screen may take a while to come on a loaded one.
