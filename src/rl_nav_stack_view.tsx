@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { attachNavigator, type RLNavStack, type RLRouteGenerator } from './common/rl_navigator';
 import { RLLoadingWidget } from './widget/rl_loading_widget';
+import { RLPageErrorBoundary } from './widget/rl_page_error_boundary';
 import './styles/nav_stack.css';
 
 /** Length of a page's slide, in ms, with the curve of a phone's page transition. */
@@ -169,7 +170,9 @@ export function RLNavStackView({
             inert={index !== shownIndex}
             aria-hidden={index !== shownIndex}
           >
-            <Suspense fallback={<RLLoadingWidget />}>{page.element}</Suspense>
+            <RLPageErrorBoundary>
+              <Suspense fallback={<RLLoadingWidget />}>{page.element}</Suspense>
+            </RLPageErrorBoundary>
           </div>
         );
       })}

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RLPageController } from './rl_page_controller';
+import { RLPageErrorBoundary } from './widget/rl_page_error_boundary';
 
 interface RLPageViewProps {
   controller: RLPageController;
@@ -30,7 +31,7 @@ export function RLPageView({ controller, pageIds, tabIds, children }: RLPageView
           className={index === shown ? 'rl-page-view__page' : 'rl-page-view__page is-offstage'}
           inert={index !== shown}
         >
-          {built.has(index) ? page : null}
+          {built.has(index) ? <RLPageErrorBoundary>{page}</RLPageErrorBoundary> : null}
         </div>
       ))}
     </div>
