@@ -1,13 +1,12 @@
 import { IonAlert } from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { RLFilmRecord } from '../../common/rl_records';
-import { RLTintedIcon } from '../../rl_tinted_icon';
 import { RLBlankWidget } from '../../widget/rl_blank_widget';
 import { filmRows } from '../../widget/rl_film_rows';
 import { HVFilmGridWidget, RLFilmWidget, kFilmRowHeight } from '../../widget/rl_film_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLVirtualList } from '../../widget/rl_virtual_list';
-import { RLNavBar } from '../../widget/rl_nav_bar';
+import { RLBarIconButton, RLNavBar } from '../../widget/rl_nav_bar';
 import { RLHistoryPageState, type RLHistoryType } from './rl_history_page_state';
 import '../../styles/history.css';
 
@@ -75,14 +74,11 @@ export function RLHistoryPage({ type }: RLHistoryPageProps) {
       <RLNavBar
         title={state.title}
         actions={
-          <button
-            type="button"
-            className="rl-icon-button"
-            aria-label="清空"
+          <RLBarIconButton
+            icon="images/rl_clear.png"
+            label="清空"
             onClick={() => setConfirming(true)}
-          >
-            <RLTintedIcon name="images/rl_clear.png" size={24} color="#FFFFFF" />
-          </button>
+          />
         }
       />
       <main className="rl-history-page__body">{getBody()}</main>
