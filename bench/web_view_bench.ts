@@ -16,7 +16,7 @@ import { RLConfigManger } from '../src/common/rl_config_manger';
 import { decodeConfig } from '../src/common/rl_config_manger';
 import { RLHttpRequestHelper } from '../src/common/utils/rl_httprequest_helper';
 import { setPlatform } from '../src/platform/platform';
-import { RLOnlinePlayPageState } from '../src/rl_online_play_page_state';
+import { RLOnlinePlayPageState } from '../src/rl_online_play_page/rl_online_play_page_state';
 import './build_constants';
 import { treeMemory, type TreeMemory } from './process_memory';
 import { median } from './app_session';

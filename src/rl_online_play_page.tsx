@@ -1,11 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { pop } from './common/rl_navigator';
 import type { RLFilmRecord } from './common/rl_records';
-import { RLOnlinePlayPageState } from './rl_online_play_page_state';
-import { RLTintedIcon } from './rl_tinted_icon';
+import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
+import { RLTintedIcon } from './widget/rl_tinted_icon';
 import { RLVideoLoadingWidget, RLVideoPlayerWidget } from './rl_videoplayer_page';
 import { debugPrint } from './platform/platform';
-import './styles/online_play_page.css';
+import './rl_online_play_page/rl_online_play_page.css';
 
 interface RLOnlinePlayPageProps {
   /** The detail record's player markup; empty while the detail page has none. */

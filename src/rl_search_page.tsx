@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { reportScrollTo } from './common/rl_scroll_controller';
 import { useRedrawOn } from './common/rl_use_redraw';
-import { RLSearchPageState, type RLSearchPageView } from './rl_search_page_state';
+import { RLSearchPageState, type RLSearchPageView } from './rl_search_page/rl_search_page_state';
 import { RLCrossIcon } from './widget/rl_cross_icon';
 import { RLLoadingWidget } from './widget/rl_loading_widget';
 import { RLLoadMoreWidget } from './widget/rl_loadmore_widget';
@@ -9,7 +9,7 @@ import { RLBackButton } from './widget/rl_nav_bar';
 import { RLSearchBar } from './widget/rl_search_bar';
 import { showToast } from './widget/rl_toast';
 import { RLFilmGridList } from './widget/rl_virtual_list';
-import './styles/search_page.css';
+import './rl_search_page/rl_search_page.css';
 
 export const kNoSearchResultsText = '无搜索结果，请更换关键词重新搜索';
 

@@ -1,4 +1,4 @@
-import './styles/video_player.css';
+import './rl_videoplayer_page/rl_videoplayer_page.css';
 import { useCallback, useEffect, useState } from 'react';
 import { RLPlayerPanel } from './rl_videoplayer_page/rl_player_panel';
 import {

@@ -4,7 +4,7 @@ import { pop } from '../common/rl_navigator';
 import { addWillPopScope } from '../common/rl_system_back';
 import { debugPrint } from '../platform/platform';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
-import { RLTintedIcon } from '../rl_tinted_icon';
+import { RLTintedIcon } from '../widget/rl_tinted_icon';
 import { RLFadingCircle } from './rl_fading_circle';
 import { RLPlayerGestureLayer } from './rl_player_gesture_layer';
 import {

@@ -1,4 +1,4 @@
-import '../styles/dlna_dialog.css';
+import './rl_dlna_dialog.css';
 import { IonIcon } from '@ionic/react';
 import { close, pause, play, stop } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer } from 'react';

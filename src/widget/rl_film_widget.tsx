@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 
 import { RLGlobalManager } from '../common/rl_global_manager';
 import { pushNamed } from '../common/rl_navigator';
 import type { RLFilmRecord } from '../common/rl_records';
-import { RLTintedIcon } from '../rl_tinted_icon';
+import { RLTintedIcon } from './rl_tinted_icon';
 import { RLFilmWidgetState } from './rl_film_widget_state';
 import { getGradeStar, scoreOfRate } from './rl_grade_star';
 import { useLongPress } from './rl_long_press';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { pop } from '../common/rl_navigator';
-import { RLTintedIcon } from '../rl_tinted_icon';
+import { RLTintedIcon } from './rl_tinted_icon';
 
 export interface RLBarIconButtonProps {
   /** Packaged picture of the icon, drawn in white. */

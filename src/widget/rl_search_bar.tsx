@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { RLColor } from '../common/rl_color';
 import { RLConfigManger } from '../common/rl_config_manger';
 import { RLTextEditingController } from '../common/rl_text_controller';
-import { RLTintedIcon } from '../rl_tinted_icon';
+import { RLTintedIcon } from './rl_tinted_icon';
 import { RLCrossIcon } from './rl_cross_icon';
 import {
   RLSearchBarState,

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import type { Swiper as SwiperClass } from 'swiper';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
-import type { RLTabController } from '../rl_tab_controller';
+import type { RLTabController } from '../main/rl_tab_controller';
 import './rl_tab_view.css';
 
 /** How a tab bar draws its selected and other labels. */

@@ -11,7 +11,7 @@ import {
   parseFilterFilms,
   parseSearchFilms,
 } from '../../src/common/utils/rl_httprequest_helper/parse_listings';
-import { RLOnlinePlayPageState } from '../../src/rl_online_play_page_state';
+import { RLOnlinePlayPageState } from '../../src/rl_online_play_page/rl_online_play_page_state';
 import { mutatePage } from './mutate';
 
 /** The play page's playlist parse of a player page, as its web view would hand the page over. */

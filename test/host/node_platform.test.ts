@@ -43,7 +43,7 @@ describe('node platform', () => {
       'assets/../package.json',
       '/etc/passwd',
       'assets/',
-      'src/main.tsx',
+      'src/main/main.tsx',
     ]) {
       await expect(assets.loadString(name)).rejects.toThrow(/not a packaged file/);
     }

@@ -2,8 +2,8 @@
 import { act, createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RLPageController } from '../../src/rl_page_controller';
-import { RLPageView } from '../../src/rl_page_view';
+import { RLPageController } from '../../src/main/rl_page_controller';
+import { RLPageView } from '../../src/main/rl_page_view';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
 
 function BrokenPage(): never {

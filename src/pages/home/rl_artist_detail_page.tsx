@@ -7,8 +7,8 @@ import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLLoadMoreWidget } from '../../widget/rl_loadmore_widget';
 import { RLNavBar } from '../../widget/rl_nav_bar';
 import { RLFilmGridList } from '../../widget/rl_virtual_list';
-import { RLArtistDetailPageState } from './rl_artist_detail_page_state';
-import './rl_artist_detail_page.css';
+import { RLArtistDetailPageState } from './rl_artist_detail_page/rl_artist_detail_page_state';
+import './rl_artist_detail_page/rl_artist_detail_page.css';
 
 export const kNoArtistFilmsText = '无相关影视作品';
 

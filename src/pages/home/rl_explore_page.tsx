@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { RLGlobalManager } from '../../common/rl_global_manager';
-import { openSearchPage } from '../../rl_open_search_page';
-import { RLTabController } from '../../rl_tab_controller';
+import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
+import { RLTabController } from '../../main/rl_tab_controller';
 import { RLBarIconButton } from '../../widget/rl_nav_bar';
 import { RLTabBar, RLTabView, tabIds, type RLTabStyle } from '../../widget/rl_tab_view';
-import { RLFilterContentPage } from './rl_filter_content_page';
+import { RLFilterContentPage } from './rl_explore_page/rl_filter_content_page';
 import { kSectionTabStyle, RLRanklistPage } from './rl_ranklist_page';
-import './rl_explore.css';
+import './rl_explore_page/rl_explore.css';
 
 const kExploreTabs: readonly string[] = ['筛选', '排行榜'];
 const kExploreIds = tabIds('rl-explore');

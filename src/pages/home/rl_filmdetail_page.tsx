@@ -12,8 +12,8 @@ import { RLDetailHeader } from './rl_detail_page/detail_header';
 import { RLDetailSheet } from './rl_detail_page/detail_sheet';
 import { RLFavoriteButton } from './rl_detail_page/favorite_button';
 import { RLLoveWidget } from './rl_detail_page/love_widget';
-import { HVFilmDetailPageState } from './rl_filmdetail_page_state';
-import '../../styles/detail.css';
+import { HVFilmDetailPageState } from './rl_filmdetail_page/rl_filmdetail_page_state';
+import './rl_filmdetail_page/rl_filmdetail_page.css';
 
 /** The pages the detail page opens, pushed over it with the usual slide. */
 const kDetailLinks: RLDetailPageLinks = {

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { openSearchPage } from '../../rl_open_search_page';
-import { RLTintedIcon } from '../../rl_tinted_icon';
+import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
+import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { whenPicturesSettle } from '../../widget/rl_pictures_settled';
-import { RLHomePageState } from './rl_home_page_state';
-import { RLHomeTabBar, RLHomeTabView } from './rl_home_tab_view';
-import './rl_home.css';
+import { RLHomePageState } from './rl_home_page/rl_home_page_state';
+import { RLHomeTabBar, RLHomeTabView } from './rl_home_page/rl_home_tab_view';
+import './rl_home_page/rl_home.css';
 
 /** A first view waits at most this long for its pictures before it counts as shown. */
 const kFirstViewPicturesMs = 1500;

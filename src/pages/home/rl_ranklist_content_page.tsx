@@ -1,8 +1,8 @@
 import { RLColor } from '../../common/rl_color';
 import { pushNamed } from '../../common/rl_navigator';
 import type { RLFilmRecord, RLRankItem } from '../../common/rl_records';
-import { kDetailRoute } from '../../rl_routes';
-import './rl_ranklist.css';
+import { kDetailRoute } from '../../main/rl_routes';
+import './rl_ranklist_page/rl_ranklist.css';
 
 /** Badge colours of the first three places; later places have no box. */
 const kBadgeColors: readonly string[] = ['#57BA38', '#577E38', '#576038'];

@@ -4,8 +4,8 @@ import type { RLRankItem } from '../../common/rl_records';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLTabBar, RLTabView, tabIds, type RLTabStyle } from '../../widget/rl_tab_view';
 import { RLRankListContentPage } from './rl_ranklist_content_page';
-import { kRankTabs, RLRanklistPageState } from './rl_ranklist_page_state';
-import './rl_ranklist.css';
+import { kRankTabs, RLRanklistPageState } from './rl_ranklist_page/rl_ranklist_page_state';
+import './rl_ranklist_page/rl_ranklist.css';
 
 const kRankIds = tabIds('rl-rank');
 

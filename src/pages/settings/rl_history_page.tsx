@@ -7,8 +7,8 @@ import { HVFilmGridWidget, RLFilmWidget, kFilmRowHeight } from '../../widget/rl_
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLVirtualList } from '../../widget/rl_virtual_list';
 import { RLBarIconButton, RLNavBar } from '../../widget/rl_nav_bar';
-import { RLHistoryPageState, type RLHistoryType } from './rl_history_page_state';
-import '../../styles/history.css';
+import { RLHistoryPageState, type RLHistoryType } from './rl_history_page/rl_history_page_state';
+import './rl_history_page/rl_history_page.css';
 
 interface RLHistoryPageProps {
   /** 0: the viewing history; 1: the favorites. */

@@ -2,12 +2,12 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useEffect, useReducer, useState } from 'react';
 import { push } from '../../common/rl_navigator';
 import { bus, HVConfigDownloadFinishedNotification } from '../../common/utils/rl_event_bus';
-import { RLTintedIcon } from '../../rl_tinted_icon';
+import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { showToast } from '../../widget/rl_toast';
-import { openSearchPage } from '../../rl_open_search_page';
-import { HVSettingsState } from './hv_settings_state';
+import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
+import { HVSettingsState } from './rl_settings_page/hv_settings_state';
 import { RLHistoryPage } from './rl_history_page';
-import '../../styles/settings.css';
+import './rl_settings_page/rl_settings_page.css';
 
 interface RLListCell {
   label: string;

@@ -1,5 +1,5 @@
 import type { RLDetailRecord } from '../../../common/rl_records';
-import { RLTintedIcon } from '../../../rl_tinted_icon';
+import { RLTintedIcon } from '../../../widget/rl_tinted_icon';
 import { getGradeStar, scoreOfRate } from '../../../widget/rl_grade_star';
 import { RLNetworkImage } from '../../../widget/rl_network_image';
 import type { RLDetailPageState } from '../rl_detail_page';

@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useRef, type CSSProperties } from 'react';
 import type { RLDetailRecord, RLInfoEntry } from '../../../common/rl_records';
-import { RLTintedIcon } from '../../../rl_tinted_icon';
+import { RLTintedIcon } from '../../../widget/rl_tinted_icon';
 import type { RLDetailPageState, RLSheetResult } from '../rl_detail_page';
 import {
   entryText,

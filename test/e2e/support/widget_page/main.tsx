@@ -1,12 +1,12 @@
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import '../../../../src/styles/theme.css';
+import '../../../../src/main/theme.css';
 import { createRoot } from 'react-dom/client';
 import { attachNavigator } from '../../../../src/common/rl_navigator';
 import type { RLFilmRecord } from '../../../../src/common/rl_records';
 import { createBridgePlatform } from '../../../../src/platform/bridge';
 import { setPlatform } from '../../../../src/platform/platform';
-import { themeVariables } from '../../../../src/rl_theme';
+import { themeVariables } from '../../../../src/main/rl_theme';
 import { HVFilmGridWidget, RLFilmWidget } from '../../../../src/widget/rl_film_widget';
 import { RLPageIndicatorWidget } from '../../../../src/widget/rl_pageindicator_widget';
 

@@ -1,0 +1,42 @@
+// The toolkit's base styles first (small, and the same before and after its components load),
+// so that the app's theme and page styles override them.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import './pages.css';
+import { useEffect } from 'react';
+import { onSystemBack } from '../common/rl_system_back';
+import { platform } from '../platform/platform';
+import { RLMainPage } from './rl_main_page';
+import { RLNavStackView } from './rl_nav_stack_view';
+import { onGenerateRoute } from './rl_routes';
+import { themeVariables } from './rl_theme';
+
+const theme = themeVariables();
+
+/**
+ * The application root: the light theme with the dark page colour as its primary colour, the main
+ * page at the bottom of a page stack, and the "/detail" route.
+ *
+ * The stack is a small one of our own rather than the toolkit's, so that the first screen needs
+ * none of the toolkit's script: pushed pages slide in from the right, a swipe from the left edge
+ * closes them, and the pages they cover stay mounted underneath.
+ *
+ * Locale: the app declares English (United States) as its only locale, which on the web adds
+ * nothing (there are no toolkit translations to pick). The document keeps `lang="zh-CN"`,
+ * because every text the app shows is Chinese and the engine chooses CJK glyphs by it.
+ * Status bar: the dark overlay style (dark status-bar icons) has no web counterpart; a phone
+ * shell sets it natively.
+ */
+export function HVHomeApp() {
+  // The system back closes the top page, unless a shown page keeps it (the player in full screen).
+  useEffect(() => platform().systemBack.subscribe(() => void onSystemBack()), []);
+
+  return (
+    <div className="hv-home-app" style={theme}>
+      <RLNavStackView root={<RLMainPage />} generateRoute={onGenerateRoute} />
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+/**
+ * The start-up steps that need no UI code. The entry imports this module first, so the bundle
+ * runs it before it evaluates the UI libraries, and the local reads travel meanwhile.
+ */
+import { RLColor } from '../common/rl_color';
+import { RLConfigManger } from '../common/rl_config_manger';
+import { homePageUrl } from '../common/rl_home_url';
+import { createBridgePlatform } from '../platform/bridge';
+import { setPlatform } from '../platform/platform';
+import { withReadAhead } from '../platform/read_ahead_preferences';
+
+/** Why start-up stopped at the configuration: no copy of it could be read. */
+export interface RLConfigFailure {
+  configError: unknown;
+}
+
+async function start(): Promise<RLConfigFailure | null> {
+  // Every page is dark; so is the ground under them while the app starts. The platform services
+  // come first, so that preferences, package information and packaged assets work at once.
+  document.body.style.backgroundColor = RLColor.bgColor;
+  const bridge = createBridgePlatform();
+  const preferences = withReadAhead(bridge.preferences);
+  setPlatform({ ...bridge, preferences });
+  // Only local sources are waited for; the remote configuration follows on its own.
+  try {
+    await RLConfigManger.instance.loadConfig();
+  } catch (configError) {
+    return { configError };
+  }
+  // The home page shows its cached copy first: that read starts while the UI is still built.
+  preferences.readAhead(homePageUrl());
+  return null;
+}
+
+/**
+ * Null once the configuration in force is known, the failure when no copy of it could be read;
+ * rejects on any other fault of start-up.
+ */
+export const startup: Promise<RLConfigFailure | null> = start();

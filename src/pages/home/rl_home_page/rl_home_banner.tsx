@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import type { RLBannerItem } from '../../../common/rl_config_types';
+import { launchURL } from '../../../common/rl_launch_url';
+import { pushNamed } from '../../../common/rl_navigator';
+import { RLNetworkImage } from '../../../widget/rl_network_image';
+import { RLPageIndicatorWidget } from '../../../widget/rl_pageindicator_widget';
+import './rl_home.css';
+
+/** The carousel's fixed settings: one item per view, 4 s advance, 800 ms moves. */
+const kAdvanceMs = 4000;
+const kMoveMs = 800;
+/** How much an item shrinks as it leaves the centre (the centre item is the enlarged one). */
+const kEnlargeShrink = 0.3;
+
+/**
+ * A tap on a banner item: without `type` the film opens with the item as its record; type 1
+ * opens `href` outside the app (when the platform can); any other type does nothing.
+ */
+export function onBannerTapped(item: RLBannerItem): void {
+  const type = (item as { type?: unknown }).type;
+  if (type === undefined || type === null) void pushNamed('/detail', { ...item });
+  else if (type === 1) void launchURL(item.href);
+}
+
+/** Scales each slide by its distance from the centre, as it moves. */
+function enlargeCentre(swiper: SwiperClass): void {
+  for (const slide of swiper.slides) {
+    const progress = Math.min(Math.abs((slide as HTMLElement & { progress: number }).progress), 1);
+    slide.style.transform = `scale(${1 - kEnlargeShrink * progress})`;
+  }
+}
+
+function followTransition(swiper: SwiperClass, duration: number): void {
+  for (const slide of swiper.slides) slide.style.transitionDuration = `${duration}ms`;
+}
+
+function BannerCard({ item }: { item: RLBannerItem }) {
+  return (
+    <div
+      className="rl-banner__card"
+      role="link"
+      tabIndex={0}
+      aria-label={item.title ?? ''}
+      onClick={() => onBannerTapped(item)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') onBannerTapped(item);
+      }}
+    >
+      <div className="rl-banner__clip">
+        {item.img ? (
+          <RLNetworkImage
+            src={item.img}
+            className="rl-banner__image"
+            placeholderStyle={{ width: '100%', height: '100%' }}
+          />
+        ) : null}
+        <div className="rl-banner__veil" />
+        <div className="rl-banner__title">{item.title ?? ''}</div>
+      </div>
+    </div>
+  );
+}
+
+export interface RLHomeBannerProps {
+  items: readonly RLBannerItem[];
+  /** The item shown when the carousel is built (and rebuilt after scrolling out of view). */
+  swipeIndex: number;
+  onSwipe: (index: number) => void;
+}
+
+/**
+ * The home banner: an endless carousel, 160 high, advancing every 4 s with 800 ms fast-out,
+ * slow-in moves, the centre item enlarged, paused while touched and restarted after a manual
+ * move, with the dots 12 from the right and 30 above the bottom.
+ */
+export function RLHomeBanner({ items, swipeIndex, onSwipe }: RLHomeBannerProps) {
+  const [shown, setShown] = useState(() => (swipeIndex < items.length ? swipeIndex : 0));
+  const endless = items.length > 1;
+  const turn = (swiper: SwiperClass) => {
+    setShown(swiper.realIndex);
+    onSwipe(swiper.realIndex);
+  };
+  return (
+    <div className="rl-banner">
+      {items.length > 0 && (
+        <Swiper
+          className="rl-banner__carousel"
+          modules={[Autoplay]}
+          nested
+          slidesPerView={1}
+          initialSlide={shown}
+          loop={endless}
+          speed={kMoveMs}
+          autoplay={endless ? { delay: kAdvanceMs, disableOnInteraction: false } : false}
+          watchSlidesProgress
+          onProgress={enlargeCentre}
+          onSetTransition={followTransition}
+          onRealIndexChange={turn}
+          // A finger on the banner holds the advance; after a manual move the carousel itself
+          // waits a full 4 s again.
+          onTouchStart={(swiper) => swiper.autoplay?.pause()}
+          onTouchEnd={(swiper) => swiper.autoplay?.resume()}
+        >
+          {items.map((item, position) => (
+            <SwiperSlide key={`${position}:${item.href}`}>
+              <BannerCard item={item} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      )}
+      <div className="rl-banner__dots">
+        <RLPageIndicatorWidget count={items.length} currentIndex={shown} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { useRef, useState } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import type { RLFilmRecord, RLHomeSection } from '../../../common/rl_records';
+import {
+  HVFilmGridWidget,
+  kFilmRowHeight,
+  type RLEdgeInsets,
+} from '../../../widget/rl_film_widget';
+import { filmRowCount, filmRows } from '../../../widget/rl_film_rows';
+import { useScreenWidth } from '../../../widget/rl_screen_width';
+import './rl_home.css';
+
+const kRowInsets: RLEdgeInsets = { left: 8, right: 8, top: 0, bottom: 0 };
+
+export interface RLHomeCategoryWidgetProps {
+  /** The section shown: its title, category labels and one film list per label. */
+  section: RLHomeSection;
+  /** −1: the user switches between the categories; else only that list, without a switcher. */
+  fixedIndex: number;
+}
+
+/** The film list at `position` of the section; a missing list is an empty one. */
+function listAt(section: RLHomeSection, position: number): readonly RLFilmRecord[] {
+  return section.contents[position] ?? [];
+}
+
+interface FilmRowsPageProps {
+  films: readonly RLFilmRecord[];
+  rowWidth: number;
+  /** The page whose list sets the carousel's height. */
+  shown: boolean;
+}
+
+function FilmRowsPage({ films, rowWidth, shown }: FilmRowsPageProps) {
+  return (
+    <div className={shown ? 'rl-category__page is-shown' : 'rl-category__page'}>
+      {filmRows(films).map((row, index) => (
+        <HVFilmGridWidget key={index} films={row} width={rowWidth} insets={kRowInsets} />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * A home section: its title in the accent colour with the category chips beside it, a divider,
+ * and a carousel of the categories' film lists whose height is rows × 220 of the list shown.
+ */
+export function RLHomeCategoryWidget({ section, fixedIndex }: RLHomeCategoryWidgetProps) {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const carouselController = useRef<SwiperClass | null>(null);
+  const rowWidth = useScreenWidth() - 24;
+  const switching = fixedIndex === -1;
+  const shown = listAt(section, switching ? selectedIndex : fixedIndex);
+  const height = filmRowCount(shown.length) * kFilmRowHeight;
+  const pages = switching ? section.categories.map((_, page) => listAt(section, page)) : [shown];
+
+  return (
+    <section className="rl-category" aria-label={section.title}>
+      <div className="rl-category__title-row">
+        <h2 className="rl-category__title">{section.title}</h2>
+        {switching && section.categories.length !== 1 && (
+          <div className="rl-category__chips" role="tablist">
+            {section.categories.map((label, index) => (
+              <button
+                key={`${index}:${label}`}
+                type="button"
+                role="tab"
+                aria-selected={index === selectedIndex}
+                className={
+                  index === selectedIndex ? 'rl-category__chip is-selected' : 'rl-category__chip'
+                }
+                onClick={() => carouselController.current?.slideTo(index)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+      <div className="rl-category__divider" />
+      {pages.length === 1 ? (
+        // One page cannot turn: a plain box, which builds faster than a carousel.
+        <div className="rl-category__carousel" style={{ height }}>
+          <FilmRowsPage films={pages[0]} rowWidth={rowWidth} shown />
+        </div>
+      ) : (
+        <Swiper
+          className="rl-category__carousel"
+          style={{ height }}
+          nested
+          slidesPerView={1}
+          initialSlide={0}
+          onSwiper={(swiper) => {
+            carouselController.current = swiper;
+          }}
+          onSlideChange={(swiper) => setSelectedIndex(swiper.activeIndex)}
+        >
+          {pages.map((films, page) => (
+            <SwiperSlide key={page}>
+              <FilmRowsPage films={films} rowWidth={rowWidth} shown={page === selectedIndex} />
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      )}
+    </section>
+  );
+}

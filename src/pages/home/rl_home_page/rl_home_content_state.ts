@@ -1,0 +1,62 @@
+import { RLChangeNotifier } from '../../../common/rl_change_notifier';
+import { RLConfigManger } from '../../../common/rl_config_manger';
+import type { RLBannerItem } from '../../../common/rl_config_types';
+import { RLGlobalManager } from '../../../common/rl_global_manager';
+import type { RLHomeSection } from '../../../common/rl_records';
+import { bus, HVHomeRefreshFinishedNotification } from '../../../common/utils/rl_event_bus';
+
+function isBannerItem(value: unknown): value is RLBannerItem {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const item = value as Record<string, unknown>;
+  return (
+    typeof item.href === 'string' &&
+    (item.img === undefined || typeof item.img === 'string') &&
+    (item.title === undefined || typeof item.title === 'string')
+  );
+}
+
+/**
+ * The banner items of tab `index` in the configuration in force. A missing `swipes`, a missing
+ * list for the tab, or entries that are not banner items leave the banner empty, never broken.
+ */
+export function bannerItemsOf(index: number): RLBannerItem[] {
+  const swipes: unknown = RLConfigManger.instance.config?.swipes;
+  const list: unknown = Array.isArray(swipes) ? swipes[index] : undefined;
+  return Array.isArray(list) ? list.filter(isBannerItem) : [];
+}
+
+/** The two sections a content page shows: the general one, and the one of its own kind. */
+export function sectionsOf(index: number): {
+  general: RLHomeSection | undefined;
+  own: RLHomeSection | undefined;
+} {
+  const sections = RLGlobalManager.instance.arrFilms ?? [];
+  return { general: sections[0], own: sections[index + 1] };
+}
+
+/**
+ * A home content page's mutable part: the banner item shown (`swipeIndex`) and a redraw on every
+ * home refresh, which makes the page read the holder and the banner items again.
+ */
+export class RLHomeContentPageState extends RLChangeNotifier {
+  /** The banner item shown, for the dots. */
+  swipeIndex = 0;
+  /** Counts redraws, for the page's subscription. */
+  version = 0;
+
+  constructor(readonly index: number) {
+    super();
+    // The page lives as long as the home page: it never unsubscribes.
+    bus.on(HVHomeRefreshFinishedNotification, () => this.redraw());
+  }
+
+  /** The carousel turned to banner item `index`. */
+  onSwipe(index: number): void {
+    this.swipeIndex = index;
+  }
+
+  private redraw(): void {
+    this.version++;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,92 @@
+import { RLChangeNotifier } from '../../../common/rl_change_notifier';
+import { homePageUrl } from '../../../common/rl_home_url';
+import { RLGlobalManager } from '../../../common/rl_global_manager';
+import type { RLHomeSection } from '../../../common/rl_records';
+import {
+  bus,
+  HVConfigDownloadFinishedNotification,
+  HVHomeRefreshFinishedNotification,
+} from '../../../common/utils/rl_event_bus';
+import { RLHttpRequestHelper } from '../../../common/utils/rl_httprequest_helper';
+import { debugPrint } from '../../../platform/platform';
+import { RLTabController } from '../../../main/rl_tab_controller';
+
+/** The four tabs of the home page, in order; position i shows kind i. */
+export const kHomeTabs = ['电影', '电视剧', '综艺', '动漫'] as const;
+
+/**
+ * The home page's mutable part: the sections of the site's home page, loaded from the page cache
+ * (or the packaged copy) at once and then from the network, published to the global holder.
+ */
+export class RLHomePageState extends RLChangeNotifier {
+  readonly tabController = new RLTabController(kHomeTabs.length);
+  /** null: loading; empty: the load failed and nothing is known; else the sections shown. */
+  sections: RLHomeSection[] | null = null;
+  /** The start-up load (`loadDatas`), for callers that want to wait for its cache step. */
+  readonly started: Promise<void>;
+
+  constructor() {
+    super();
+    this.started = this.loadDatas();
+    // A newer configuration (possibly another site address) reloads from the network.
+    bus.on(HVConfigDownloadFinishedNotification, () => this.startNetworkLoad());
+  }
+
+  /**
+   * Loads the home page (from the cache with `useCache`, else from the network) and completes
+   * with the sections in force afterwards. Only a non-empty answer replaces `sections`; a parse
+   * error ends the load with the error, leaving everything as it was.
+   */
+  async loadFilms(useCache = false): Promise<RLHomeSection[] | null> {
+    const list = await RLHttpRequestHelper.getHomeFilms(homePageUrl(), useCache);
+    if (!useCache) this.sections ??= [];
+    if (list && list.length > 0) this.sections = list;
+    const sections = this.sections;
+    if (sections === null) return null;
+    RLGlobalManager.instance.arrRanks = sections.map((section) => section.ranks);
+    RLGlobalManager.instance.arrFilms = sections;
+    this.notifyListeners();
+    if (!useCache) bus.emit(HVHomeRefreshFinishedNotification);
+    return sections;
+  }
+
+  /** The start-up load: the cache first (its failure does not stop the rest), then the network. */
+  async loadDatas(): Promise<void> {
+    try {
+      await this.loadFilms(true);
+    } catch (error) {
+      debugPrint(`loadFilms(cache):${String(error)}`);
+    }
+    this.startNetworkLoad();
+  }
+
+  /** The pull-to-refresh action: completes when the network load has (its error is logged). */
+  async onRefresh(): Promise<void> {
+    try {
+      await this.loadFilms(false);
+    } catch (error) {
+      debugPrint(`loadFilms:${String(error)}`);
+    }
+  }
+
+  /** A tap on the error line: the loading view returns until the next answer. */
+  onRetryTapped(): void {
+    this.sections = null;
+    this.notifyListeners();
+    this.startNetworkLoad();
+  }
+
+  /**
+   * A network load whose error is logged. When it fails so that nothing is known (the page
+   * changed, no cache), the error line replaces the loading view instead of a spinner for ever.
+   */
+  private startNetworkLoad(): void {
+    this.loadFilms(false).catch((error: unknown) => {
+      debugPrint(`loadFilms:${String(error)}`);
+      if (this.sections === null) {
+        this.sections = [];
+        this.notifyListeners();
+      }
+    });
+  }
+}

@@ -1,0 +1,51 @@
+import { RLChangeNotifier } from '../../../common/rl_change_notifier';
+import { RLGlobalManager } from '../../../common/rl_global_manager';
+import type { RLRankItem } from '../../../common/rl_records';
+import { bus, HVHomeRefreshFinishedNotification } from '../../../common/utils/rl_event_bus';
+import { RLTabController } from '../../../main/rl_tab_controller';
+
+/** The tab labels, in the order of the home page's sections. */
+export const kRankTabs: readonly string[] = ['周排行榜', '电影', '电视剧', '综艺', '动漫'];
+
+/**
+ * The rank list page's state: the ranking lists the explore page handed over and the selected
+ * tab. Handed none (the home page had not loaded yet), it takes the holder's lists when the home
+ * page announces its first refresh.
+ */
+export class RLRanklistPageState extends RLChangeNotifier {
+  /** One tab per label; a count of lists other than five leaves tabs empty or lists unshown. */
+  readonly tabController = new RLTabController(kRankTabs.length, 0);
+  private lists: RLRankItem[][] | null;
+  private mounted = true;
+
+  constructor(rankLists: RLRankItem[][] | null) {
+    super();
+    this.lists = rankLists;
+    if (rankLists === null) {
+      // The bus removes listeners only by event, which would drop the home pages' own too: this
+      // one stays registered and does nothing once it has taken the lists or the page is gone.
+      bus.on(HVHomeRefreshFinishedNotification, () => this.takeHolderRanks());
+    }
+  }
+
+  /** Absent until there are ranking lists to show. */
+  get rankLists(): RLRankItem[][] | null {
+    return this.lists;
+  }
+
+  /** The list shown under tab `index`: empty when there is no list at that position. */
+  rankItemsAt(index: number): RLRankItem[] {
+    return this.lists?.[index] ?? [];
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  private takeHolderRanks(): void {
+    const ranks = RLGlobalManager.instance.arrRanks;
+    if (!this.mounted || this.lists !== null || ranks === null) return;
+    this.lists = ranks;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,93 @@
+import { RLChangeNotifier } from '../../../common/rl_change_notifier';
+import type { RLFilmRecord } from '../../../common/rl_records';
+import { RLCache } from '../../../common/utils/rl_cache';
+import { debugPrint } from '../../../platform/platform';
+
+/** 0: the viewing history; 1: the favorites. */
+export type RLHistoryType = number;
+
+export const kHistoryTitle = '浏览历史';
+export const kFavoritesTitle = '我的收藏';
+
+/**
+ * The list of the history or favorites page. A failed database operation leaves `datas` as it
+ * was (and is logged); a load that completes after the page was closed changes nothing.
+ */
+export class RLHistoryPageState extends RLChangeNotifier {
+  /** The rows shown, newest first; absent until the first load completes. */
+  datas: readonly Readonly<RLFilmRecord>[] | null = null;
+  readonly historyTitle = kHistoryTitle;
+
+  private shown = true;
+  private loads = 0;
+
+  constructor(readonly type: RLHistoryType) {
+    super();
+  }
+
+  get isHistory(): boolean {
+    return this.type === 0;
+  }
+
+  /** The page's title: the history for type 0, the favorites otherwise. */
+  get title(): string {
+    return this.isHistory ? kHistoryTitle : kFavoritesTitle;
+  }
+
+  /** The clearing alert's question. */
+  get deleteQuestion(): string {
+    return this.isHistory ? `确定要清空${this.historyTitle}吗？` : '确定要清空我的收藏吗？';
+  }
+
+  close(): void {
+    this.shown = false;
+  }
+
+  /** Loads the list for `type`; of overlapping loads the latest started is shown. */
+  async reloadDatas(): Promise<void> {
+    const load = this.listLoader();
+    if (!load) return;
+    const ticket = ++this.loads;
+    let rows: Readonly<RLFilmRecord>[];
+    try {
+      rows = await load();
+    } catch (error) {
+      debugPrint(`reloadDatas:${String(error)}`);
+      return;
+    }
+    if (!this.shown || ticket !== this.loads) return;
+    this.datas = rows;
+    this.notifyListeners();
+  }
+
+  /** A card's delete button: removes its row, then reloads. */
+  async deleteFilm(film: RLFilmRecord): Promise<void> {
+    try {
+      if (this.isHistory) await RLCache.deleteHistory(film);
+      else await RLCache.deleteFavorite(film);
+    } catch (error) {
+      debugPrint(`deleteFilm:${String(error)}`);
+      return;
+    }
+    await this.reloadDatas();
+  }
+
+  /** "确定" of the alert: true when the list was cleared (the alert closes), else false. */
+  async deleteAll(): Promise<boolean> {
+    try {
+      if (this.isHistory) await RLCache.deleteAllHistories();
+      else await RLCache.deleteAllFavorites();
+    } catch (error) {
+      debugPrint(`deleteAll:${String(error)}`);
+      return false;
+    }
+    await this.reloadDatas();
+    return true;
+  }
+
+  private listLoader(): (() => Promise<Readonly<RLFilmRecord>[]>) | null {
+    if (this.type === 0) return () => RLCache.getHistorys();
+    if (this.type === 1) return () => RLCache.getFavorites();
+    return null;
+  }
+}

@@ -1,0 +1,11 @@
+import { push } from '../common/rl_navigator';
+
+/**
+ * Opens the search page as a new full page, without arguments (from the home, explore and mine
+ * pages). Its code is loaded on the first use, so it stays out of the first screen.
+ */
+export async function openSearchPage(): Promise<void> {
+  await import('../main/rl_ionic');
+  const { RLSearchPage } = await import('../rl_search_page');
+  await push(<RLSearchPage />);
+}

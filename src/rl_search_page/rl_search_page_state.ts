@@ -1,0 +1,180 @@
+import type { RLFilmRecord } from '../common/rl_records';
+import { RLPagedFilmsState } from '../common/rl_paged_films_state';
+import { RLTextEditingController } from '../common/rl_text_controller';
+import { RLHttpRequestHelper } from '../common/utils/rl_httprequest_helper';
+import { filmUrl } from '../common/utils/rl_httprequest_helper/config_values';
+import { debugPrint, platform } from '../platform/platform';
+import { RLSearchBarKey } from '../widget/rl_search_bar_state';
+
+/** The preferences key of the keyword history (newest first). */
+export const kSearchHistoriesKey = 'hv_search_histories';
+export const kEmptyKeywordToast = '请输入关键词';
+/** A first page with fewer films is topped up with the next page at once. */
+const kTopUpBelow = 9;
+
+/** What the page needs of its view: the toast and the keyboard. */
+export interface RLSearchPageView {
+  showToast(text: string): void;
+  /** Removes the focus from the search field (the keyboard closes). */
+  unfocus(): void;
+}
+
+/** What the page's body shows. */
+export type RLSearchBody = 'loading' | 'results' | 'noResults' | 'history';
+
+/**
+ * The search page's state: the keyword, its search with paging, and the keyword history in the
+ * preferences store.
+ */
+export class RLSearchPageState extends RLPagedFilmsState {
+  /** The keyword as last typed or chosen. */
+  keyword = '';
+  readonly textController = new RLTextEditingController();
+  /** Set when the first search's answer has arrived; never cleared. */
+  hasSearched = false;
+  /** A new search is running (first page). */
+  isLoading = false;
+  /** The keyword history as last read from the store, newest first. */
+  histories: string[] = [];
+  /** The films found so far; null after a search whose request failed. */
+  results: RLFilmRecord[] | null = [];
+  /** The search bar's state, to show its clear button. */
+  readonly searchBarKey = new RLSearchBarKey();
+
+  constructor(private readonly view: RLSearchPageView) {
+    super('searchFilms');
+  }
+
+  /** The page opens: the history is read. */
+  start(): Promise<void> {
+    return this.loadSearchHistories();
+  }
+
+  /** The search address of `keyword` and `page`; the keyword is encoded and comes twice. */
+  getHref(): string {
+    const word = encodeURIComponent(this.keyword);
+    return `${filmUrl()}/so/${word}-${word}-${this.page}-.html`;
+  }
+
+  get body(): RLSearchBody {
+    if (this.isLoading) return 'loading';
+    if (this.keyword === '') return 'history';
+    const noFilms = this.hasSearched && this.results !== null && this.results.length === 0;
+    return noFilms ? 'noResults' : 'results';
+  }
+
+  /**
+   * A new search for `keyword`: page 0, the keyword saved in the history meanwhile. Only the
+   * latest search's answer is shown; a short first page is topped up with the next one.
+   */
+  async startSearch(): Promise<void> {
+    if (this.keyword === '') {
+      this.view.showToast(kEmptyKeywordToast);
+      return;
+    }
+    this.view.unfocus();
+    this.isLoading = true;
+    this.notifyListeners();
+    this.page = 0;
+    const generation = ++this.listGeneration;
+    const url = this.getHref();
+    debugPrint(`strUrl:${url}`);
+    const answer = this.request(url);
+    void this.saveSearchHistory(this.keyword);
+    const results = await answer;
+    if (!this.mounted || generation !== this.listGeneration) return;
+    this.results = results;
+    this.hasSearched = true;
+    this.isLoading = false;
+    this.notifyListeners();
+    if (results !== null && results.length < kTopUpBelow) void this.loadMore();
+  }
+
+  /** The user edited the field; the body changes only when it became empty. */
+  onKeywordChanged(text: string): void {
+    this.keyword = text;
+    if (text === '') this.notifyListeners();
+  }
+
+  /** The clear button emptied the field: the history shows again. */
+  onKeywordCleared(): void {
+    this.keyword = '';
+    this.notifyListeners();
+  }
+
+  /** A tap on a history entry searches it at once. */
+  onHistoryTapped(entry: string): Promise<void> {
+    this.keyword = entry;
+    this.textController.setText(entry);
+    this.searchBarKey.current?.setShowClear();
+    return this.startSearch();
+  }
+
+  /** The cross of a history entry. */
+  onHistoryDeleteTapped(entry: string): Promise<void> {
+    this.view.unfocus();
+    return this.deleteHistory(entry);
+  }
+
+  async loadSearchHistories(): Promise<void> {
+    await this.whenStored('loadSearchHistories', async () => {
+      const preferences = platform().preferences;
+      if (!(await preferences.containsKey(kSearchHistoriesKey))) return;
+      const histories = (await preferences.getStringList(kSearchHistoriesKey)) ?? [];
+      if (!this.mounted) return;
+      this.histories = histories;
+      this.notifyListeners();
+    });
+  }
+
+  /** Moves or adds the keyword to the front of the stored history. */
+  async saveSearchHistory(keyword: string): Promise<void> {
+    const stored = await this.storedHistories('saveSearchHistory', (list) => [
+      keyword,
+      ...list.filter((entry) => entry !== keyword),
+    ]);
+    if (stored) await this.loadSearchHistories();
+  }
+
+  /** Removes the keyword; the list is written back even when it did not hold it. */
+  async deleteHistory(keyword: string): Promise<void> {
+    const stored = await this.storedHistories('deleteHistory', (list) =>
+      list.filter((entry) => entry !== keyword),
+    );
+    if (stored) await this.loadSearchHistories();
+  }
+
+  protected fetchFilms(url: string): Promise<RLFilmRecord[] | null> {
+    return RLHttpRequestHelper.searchFilms(url);
+  }
+
+  protected appendFilms(films: RLFilmRecord[]): void {
+    this.results = [...(this.results ?? []), ...films];
+  }
+
+  /** Rewrites the stored list; false when the store failed (the shown history stays). */
+  private storedHistories(
+    operation: string,
+    change: (list: string[]) => string[],
+  ): Promise<boolean> {
+    return this.whenStored(operation, async () => {
+      const preferences = platform().preferences;
+      const list = (await preferences.getStringList(kSearchHistoriesKey)) ?? [];
+      await preferences.setStringList(kSearchHistoriesKey, change(list));
+    });
+  }
+
+  /**
+   * Runs a store operation; a failure leaves `histories` as it was and is not shown to the
+   * user, only written to the debug log.
+   */
+  private async whenStored(operation: string, work: () => Promise<void>): Promise<boolean> {
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      debugPrint(`${operation}:${String(error)}`);
+      return false;
+    }
+  }
+}

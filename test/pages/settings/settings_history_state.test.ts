@@ -1,0 +1,202 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readPackageInfo } from '../../../host/services/package_info';
+import { RLConfigManger } from '../../../src/common/rl_config_manger';
+import type { RLFilmRecord } from '../../../src/common/rl_records';
+import { RLCache } from '../../../src/common/utils/rl_cache';
+import {
+  HVSettingsState,
+  developerPageUrl,
+  storePageUrl,
+} from '../../../src/pages/settings/rl_settings_page/hv_settings_state';
+import { RLHistoryPageState } from '../../../src/pages/settings/rl_history_page/rl_history_page_state';
+import type { NodePlatform } from '../../../host/node_platform';
+import { startAppProcess, type AppProcess } from '../../support/app_platform';
+import { packagedConfig } from '../../support/packaged_config';
+
+const film = (id: number): RLFilmRecord => ({
+  href: `http://127.0.0.1:38080/dianying/${id}.html`,
+  title: `影片${id}`,
+  img: `http://127.0.0.1:38080/posters/${id}.png`,
+  note: 'HD',
+  rate: '7.5',
+});
+const hrefs = (films: readonly RLFilmRecord[] | null) => films?.map((entry) => entry.href);
+
+describe('HVSettingsState', () => {
+  let app: AppProcess;
+  const node = () => app.platform as NodePlatform;
+  const info = readPackageInfo();
+
+  beforeEach(async () => {
+    app = await startAppProcess();
+  });
+  afterEach(() => app.dispose());
+
+  it.each([
+    ['1.0.9', { version: '1.0.10' }, false],
+    ['1.0.9', { version: '1.0.9' }, false],
+    ['1.0.9', undefined, false],
+    ['1.0.9', {}, false],
+    ['1.0.9', { version: '1.1.0' }, true],
+    ['1.0.10', { version: '1.0.9' }, true],
+  ])('version %s against update %j: badge %s', (appVersion, update, badge) => {
+    RLConfigManger.instance.appVersion = appVersion;
+    RLConfigManger.instance.config = { ...packagedConfig, update } as typeof packagedConfig;
+    expect(new HVSettingsState(false).versionLine()).toEqual({
+      text: `v${appVersion}`,
+      hasUpdate: badge,
+    });
+  });
+
+  it('builds the store addresses from the package name and the developer account', () => {
+    expect(storePageUrl('com.reelora.app')).toBe(
+      'https://play.google.com/store/apps/details?id=com.reelora.app',
+    );
+    expect(developerPageUrl()).toBe('https://play.google.com/store/apps/developer?id=Reelora');
+  });
+
+  it('opens the store page and the developer page through the opener', async () => {
+    const state = new HVSettingsState(false);
+    await state.openStorePage();
+    await state.openDeveloperPage();
+    expect(node().launchedUrls).toEqual([storePageUrl(info.packageName), developerPageUrl()]);
+  });
+
+  it('opens nothing that the platform cannot open', async () => {
+    await new HVSettingsState(false).launchURL('javascript:alert(1)');
+    expect(node().launchedUrls).toEqual([]);
+  });
+
+  it('shares the display name, one line break and the store page', async () => {
+    const state = new HVSettingsState(false);
+    expect(await state.shareApp()).toBe('shared');
+    expect(node().sharedTexts).toEqual([`${info.appName}\n${storePageUrl(info.packageName)}`]);
+    expect(node().sharedTexts[0]).toBe(
+      '影视大全\nhttps://play.google.com/store/apps/details?id=com.reelora.app',
+    );
+  });
+
+  it('does nothing on iOS, and reports nothing when the share sheet fails', async () => {
+    expect(await new HVSettingsState(true).shareApp()).toBeNull();
+    expect(node().sharedTexts).toEqual([]);
+    app = await app.restart({
+      share: { shareText: () => Promise.reject(new Error('no share sheet')) },
+    });
+    expect(await new HVSettingsState(false).shareApp()).toBeNull();
+    expect(app.logLines).toContain('share:Error: no share sheet');
+  });
+});
+
+describe('RLHistoryPageState on a real database file', () => {
+  let app: AppProcess;
+
+  beforeEach(async () => {
+    app = await startAppProcess();
+  });
+  afterEach(() => app.dispose());
+
+  /** Drops a table behind the app's back, so that its next statement fails for real. */
+  async function dropTable(table: string): Promise<void> {
+    const directory = await app.platform.sqlite.getDocumentsDirectory();
+    const file = new Database(join(directory, 'hv_db.db'));
+    file.exec(`DROP TABLE ${table}`);
+    file.close();
+  }
+
+  async function seed(): Promise<void> {
+    for (const id of [1, 2, 3]) await RLCache.saveHistory(film(id));
+    for (const id of [4, 5]) await RLCache.saveFavorite(film(id));
+  }
+
+  it.each([
+    [0, '浏览历史', '确定要清空浏览历史吗？', [3, 2, 1]],
+    [1, '我的收藏', '确定要清空我的收藏吗？', [5, 4]],
+  ])(
+    'type %i is %s, asks %s and lists its own table newest first',
+    async (type, title, question, ids) => {
+      await seed();
+      const state = new RLHistoryPageState(type);
+      expect([state.title, state.deleteQuestion, state.datas]).toEqual([title, question, null]);
+      await state.reloadDatas();
+      expect(hrefs(state.datas)).toEqual(ids.map((id) => film(id).href));
+    },
+  );
+
+  it('loads nothing for another type', async () => {
+    await seed();
+    const state = new RLHistoryPageState(2);
+    await state.reloadDatas();
+    expect(state.datas).toBeNull();
+  });
+
+  it.each([
+    [0, [3, 1], [5, 4]],
+    [1, [3, 2, 1], [5]],
+  ])(
+    'a delete on type %i removes the row of its own table and reloads',
+    async (type, history, favorites) => {
+      await seed();
+      const state = new RLHistoryPageState(type);
+      await state.reloadDatas();
+      await state.deleteFilm(type === 0 ? film(2) : film(4));
+      expect(hrefs(state.datas)).toEqual(
+        (type === 0 ? history : favorites).map((id) => film(id).href),
+      );
+      expect(hrefs(await RLCache.getHistorys())).toEqual(history.map((id) => film(id).href));
+      expect(hrefs(await RLCache.getFavorites())).toEqual(favorites.map((id) => film(id).href));
+    },
+  );
+
+  it.each([
+    [0, 'history', 'favorite'],
+    [1, 'favorite', 'history'],
+  ] as const)('clearing type %i empties %s only', async (type, cleared, kept) => {
+    await seed();
+    const state = new RLHistoryPageState(type);
+    await state.reloadDatas();
+    expect(await state.deleteAll()).toBe(true);
+    expect(state.datas).toEqual([]);
+    expect(await RLCache.getCount(cleared)).toBe(0);
+    expect(await RLCache.getCount(kept)).toBeGreaterThan(0);
+  });
+
+  it('deleting the last entry leaves an empty list', async () => {
+    await RLCache.saveHistory(film(1));
+    const state = new RLHistoryPageState(0);
+    await state.reloadDatas();
+    await state.deleteFilm(film(1));
+    expect(state.datas).toEqual([]);
+  });
+
+  it('keeps the list, and the alert open, when the database fails', async () => {
+    await seed();
+    const state = new RLHistoryPageState(0);
+    await state.reloadDatas();
+    const before = state.datas;
+    await dropTable('history');
+    await state.deleteFilm(film(1));
+    expect(state.datas).toBe(before);
+    expect(await state.deleteAll()).toBe(false);
+    expect(state.datas).toBe(before);
+    await state.reloadDatas();
+    expect(state.datas).toBe(before);
+    expect(app.logLines.some((line) => line.startsWith('deleteAll:'))).toBe(true);
+
+    const fresh = new RLHistoryPageState(0);
+    await fresh.reloadDatas();
+    expect(fresh.datas).toBeNull();
+  });
+
+  it('changes nothing when a load completes after the page was closed', async () => {
+    await seed();
+    const state = new RLHistoryPageState(0);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const load = state.reloadDatas();
+    state.close();
+    await load;
+    expect([state.datas, redraws]).toEqual([null, 0]);
+  });
+});
