@@ -1,0 +1,54 @@
+import { platform, type Platform } from '../platform/platform';
+import { RLConfigManger } from './rl_config_manger';
+import type { RLConfig } from './rl_config_types';
+import { RLCache } from './utils/rl_cache';
+import { bus, type RLEventBus } from './utils/rl_event_bus';
+
+/** A timer started through an `RLClock`. */
+export type RLTimerHandle = ReturnType<typeof setTimeout>;
+
+/** Time as the state objects read it: the real timers in the app, a fake clock in tests. */
+export interface RLClock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): RLTimerHandle;
+  clearTimeout(handle: RLTimerHandle): void;
+}
+
+export const systemClock: RLClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle),
+};
+
+/** The page cache as the screens use it (only the home page and the configuration go there). */
+export interface RLPageCache {
+  getCachedDataFromUrl(url: string): Promise<string | null>;
+  saveUrlDataToCache(url: string, text: string): Promise<void>;
+}
+
+/**
+ * What a state object uses from outside itself. The app passes `appContext()`; a test passes its
+ * own platform, configuration, cache or clock, so a limit runs on a fake clock instead of waiting.
+ */
+export interface RLAppContext {
+  readonly platform: Platform;
+  /** The configuration in force at the moment of the call; null before start-up loaded it. */
+  config(): RLConfig | null;
+  readonly cache: RLPageCache;
+  readonly bus: RLEventBus;
+  readonly clock: RLClock;
+}
+
+/** The context of the running app: its installed platform, configuration, cache, bus and time. */
+export function appContext(): RLAppContext {
+  return {
+    get platform() {
+      return platform();
+    },
+    config: () => RLConfigManger.instance.config,
+    cache: RLCache,
+    bus,
+    clock: systemClock,
+  };
+}
