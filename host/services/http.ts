@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import { Agent, request } from 'undici';
 import type { HttpGetOptions, HttpGetResult, HttpPort } from '../../src/platform/http';
+import { isPrivateHost } from './private_addresses';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
@@ -41,7 +42,40 @@ function webAddress(url: string): URL | null {
   }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: false });
+/** The largest answer taken: a page past it is no page the app could draw. */
+export const kMaxAnswerBytes = 16 * 1024 * 1024;
+/** Every fetch ends within this, whatever the caller's time-outs (or their absence). */
+export const kAnswerDeadlineMs = 30_000;
+
+export interface HttpServiceOptions {
+  /** The largest body accepted, in bytes; 16 MiB when absent. */
+  maxAnswerBytes?: number;
+  /** The overall deadline of one fetch, redirects and body included; 30 s when absent. */
+  deadlineMs?: number;
+  /** Whether a host name is a loopback, link-local or private address (tests move the line). */
+  isPrivateHost?: (hostname: string) => Promise<boolean>;
+}
+
+class AnswerTooLargeError extends Error {}
+
+/**
+ * The body decoded as UTF-8 (bad bytes replaced) piece by piece as it arrives, so that neither
+ * the bytes nor the text are ever held twice; past `maxBytes` the rest is not read.
+ */
+async function readText(body: AsyncIterable<Buffer>, maxBytes: number): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const pieces: string[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      throw new AnswerTooLargeError(`Answer Too Large Error: more than ${maxBytes} bytes`);
+    }
+    pieces.push(decoder.decode(chunk, { stream: true }));
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
 
 /**
  * The receive time-out bounds every wait for data (undici's header and body time-outs) and also
@@ -68,20 +102,28 @@ function receiveDeadline(
 /**
  * GET `url` with its own client: redirects followed up to `maxRedirects`, only 2xx accepted, the
  * body decoded as UTF-8 with bad bytes replaced. Every failure of the exchange is a result, never
- * an exception.
+ * an exception. A site on the public network cannot send the fetch on to a loopback, link-local
+ * or private address (a site on such an address itself, as the demo site is, may).
  */
-async function get(url: string, options: HttpGetOptions): Promise<HttpGetResult> {
+async function get(
+  url: string,
+  options: HttpGetOptions,
+  limits: Required<HttpServiceOptions>,
+): Promise<HttpGetResult> {
   let address = webAddress(url);
   if (!address) return failure(`Unsupported address (only http and https): ${url}`);
   const agent = new Agent(agentOptionsFor(options));
-  const deadline = receiveDeadline(agent, options.receiveTimeoutMs);
+  const receive = receiveDeadline(agent, options.receiveTimeoutMs);
+  const overall = AbortSignal.timeout(limits.deadlineMs);
+  const signal = receive ? AbortSignal.any([receive.signal, overall]) : overall;
+  let privateStart: boolean | null = null;
   try {
     for (let redirects = 0; ; redirects++) {
       const response = await request(address, {
         method: 'GET',
         headers: options.headers,
         dispatcher: agent,
-        signal: deadline?.signal,
+        signal,
       });
       const location = response.headers.location;
       if (redirectStatuses.has(response.statusCode) && typeof location === 'string') {
@@ -91,6 +133,10 @@ async function get(url: string, options: HttpGetOptions): Promise<HttpGetResult>
         }
         const next = webAddress(new URL(location, address).href);
         if (!next) return failure(`Redirect to an unsupported address: ${location}`);
+        privateStart ??= await limits.isPrivateHost(new URL(url).hostname);
+        if (!privateStart && (await limits.isPrivateHost(next.hostname))) {
+          return failure(`Redirect to a private address refused: ${next.href}`);
+        }
         address = next;
         continue;
       }
@@ -99,17 +145,25 @@ async function get(url: string, options: HttpGetOptions): Promise<HttpGetResult>
         const reason = STATUS_CODES[response.statusCode] ?? 'Unknown Status';
         return failure(`HTTP ${response.statusCode} ${reason}: ${address.href}`);
       }
-      const bytes = await response.body.arrayBuffer();
-      return { ok: true, body: utf8.decode(bytes) };
+      return { ok: true, body: await readText(response.body, limits.maxAnswerBytes) };
     }
   } catch (error) {
-    return failure(`${errorText(error)}: ${address.href}`);
+    const text =
+      overall.aborted && !(error instanceof AnswerTooLargeError)
+        ? `Deadline Timeout Error: no whole answer within ${limits.deadlineMs} ms`
+        : errorText(error);
+    return failure(`${text}: ${address.href}`);
   } finally {
-    deadline?.abort();
+    receive?.abort();
     await agent.destroy();
   }
 }
 
-export function createHttpService(): HttpPort {
-  return { get };
+export function createHttpService(options: HttpServiceOptions = {}): HttpPort {
+  const limits: Required<HttpServiceOptions> = {
+    maxAnswerBytes: options.maxAnswerBytes ?? kMaxAnswerBytes,
+    deadlineMs: options.deadlineMs ?? kAnswerDeadlineMs,
+    isPrivateHost: options.isPrivateHost ?? isPrivateHost,
+  };
+  return { get: (url, getOptions) => get(url, getOptions, limits) };
 }

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { agentOptionsFor, createHttpService } from '../../host/services/http';
+import { agentOptionsFor, createHttpService, kMaxAnswerBytes } from '../../host/services/http';
+import { isPrivateAddress } from '../../host/services/private_addresses';
 import type { HttpGetOptions } from '../../src/platform/http';
 import { startLocalServer, type LocalServer } from '../support/local_server';
 
@@ -32,6 +33,33 @@ const routes: Record<string, (res: ServerResponse, path: string) => void> = {
   },
 };
 
+/** A body of `bytes` bytes, written in 1 MiB pieces. */
+function sized(bytes: number): (res: ServerResponse) => void {
+  return (res) => {
+    const piece = Buffer.alloc(1024 * 1024, 'a');
+    res.writeHead(200);
+    for (let left = bytes; left > 0; left -= piece.length) res.write(piece.subarray(0, left));
+    res.end();
+  };
+}
+
+/** An answer that never ends: a piece every 10 ms, each within any receive time-out. */
+function endless(res: ServerResponse): void {
+  res.writeHead(200);
+  const timer = setInterval(() => res.write('<p>more</p>'), 10);
+  res.once('close', () => clearInterval(timer));
+}
+
+routes['/largest'] = sized(kMaxAnswerBytes);
+routes['/too-large'] = sized(kMaxAnswerBytes + 1);
+routes['/endless'] = endless;
+// A three-byte character cut between two pieces of the body.
+routes['/split-char'] = (res) => {
+  const bytes = Buffer.from('你好', 'utf8');
+  res.write(bytes.subarray(0, 2));
+  setTimeout(() => res.end(bytes.subarray(2)), 20);
+};
+
 function redirectRoute(res: ServerResponse, path: string): void {
   const left = Number(path.split('/')[2]);
   if (left === 0) res.end('arrived');
@@ -44,6 +72,10 @@ beforeAll(async () => {
   server = await startLocalServer((req, res) => {
     const path = req.url ?? '/';
     if (path.startsWith('/hops/')) return redirectRoute(res, path);
+    if (path.startsWith('/to?')) {
+      const target = new URLSearchParams(path.slice(4)).get('url') ?? '/';
+      return res.writeHead(302, { location: target }).end();
+    }
     const route = routes[path];
     if (route) route(res, path);
     else res.writeHead(404).end();
@@ -122,5 +154,76 @@ describe('http service', () => {
     expect(options.connect).toEqual({ timeout: connect });
     expect(options.headersTimeout).toBe(receive);
     expect(options.bodyTimeout).toBe(receive);
+  });
+
+  it('takes an answer of 16 MiB and refuses one byte more, as a failure', async () => {
+    const largest = await http.get(`${server.origin}/largest`, base);
+    expect(largest.ok && largest.body.length).toBe(kMaxAnswerBytes);
+    const tooLarge = await http.get(`${server.origin}/too-large`, base);
+    expect(tooLarge).toEqual({
+      ok: false,
+      error: `Answer Too Large Error: more than ${kMaxAnswerBytes} bytes: ${server.origin}/too-large`,
+    });
+  });
+
+  it('decodes a character split between two pieces of the body', async () => {
+    expect(await http.get(`${server.origin}/split-char`, base)).toEqual({ ok: true, body: '你好' });
+  });
+
+  it('ends an answer that never ends at the overall deadline, also without time-outs', async () => {
+    const short = createHttpService({ deadlineMs: 300 });
+    const started = Date.now();
+    const result = await short.get(`${server.origin}/endless`, base);
+    expect(result).toEqual({
+      ok: false,
+      error: `Deadline Timeout Error: no whole answer within 300 ms: ${server.origin}/endless`,
+    });
+    expect(Date.now() - started).toBeLessThan(10_000);
+  });
+
+  // The public network cannot be reached from a test: here the test server's own address counts
+  // as a public site, and "localhost" as the private target.
+  describe('redirects to private addresses', () => {
+    const publicSite = createHttpService({
+      isPrivateHost: async (host) => host !== '127.0.0.1',
+    });
+
+    it('refuses them from a public site', async () => {
+      const result = await publicSite.get(`${server.origin}/to?url=http://localhost/ok`, base);
+      expect(result).toEqual({
+        ok: false,
+        error: 'Redirect to a private address refused: http://localhost/ok',
+      });
+      expect(await publicSite.get(`${server.origin}/to?url=/ok`, base)).toEqual({
+        ok: true,
+        body: '你好',
+      });
+    });
+
+    it('follows them when the site itself is on a private address', async () => {
+      expect(await http.get(`${server.origin}/to?url=${server.origin}/ok`, base)).toEqual({
+        ok: true,
+        body: '你好',
+      });
+    });
+
+    it.each([
+      ['127.0.0.1', true],
+      ['10.1.2.3', true],
+      ['172.31.0.1', true],
+      ['192.168.1.1', true],
+      ['169.254.169.254', true],
+      ['0.0.0.0', true],
+      ['::1', true],
+      ['[fe80::1]', true],
+      ['fd00::5', true],
+      ['::ffff:127.0.0.1', true],
+      ['93.184.216.34', false],
+      ['172.32.0.1', false],
+      ['2001:db8::1', false],
+      ['example.org', false],
+    ])('counts %s as private: %s', (address, expected) => {
+      expect(isPrivateAddress(address)).toBe(expected);
+    });
   });
 });
