@@ -1,4 +1,4 @@
-import './rl_widgets.css';
+import './rl_blank_widget.css';
 
 export interface RLBlankWidgetProps {
   /** The text shown; "空空如也" when absent. */

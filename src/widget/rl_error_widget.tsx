@@ -1,4 +1,4 @@
-import './rl_widgets.css';
+import './rl_error_widget.css';
 
 export interface RLErrorWidgetProps {
   /** Called on a tap on the line; without it taps do nothing. */

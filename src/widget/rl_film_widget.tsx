@@ -8,7 +8,7 @@ import { getGradeStar, scoreOfRate } from './rl_grade_star';
 import { useLongPress } from './rl_long_press';
 import { RLNetworkImage } from './rl_network_image';
 import { useScreenWidth } from './rl_screen_width';
-import './rl_widgets.css';
+import './rl_film_widget.css';
 
 /** The route that opens a film (the app root resolves it; its argument is the film record). */
 const kDetailRoute = '/detail';

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { RLColor } from '../common/rl_color';
+import './rl_grade_star.css';
 
 const kStarCount = 5;
 const kStarSize = 9;

@@ -1,4 +1,4 @@
-import './rl_widgets.css';
+import './rl_loading_widget.css';
 
 /** Three dots in the accent colour that bounce in turn, one cycle in 1400 ms, 20 wide. */
 export function RLBouncingDots() {

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { platform } from '../platform/platform';
+import './rl_network_image.css';
 
 export const kPlaceholderImage = 'images/rl_placeholder.png';
 

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { debugPrint } from '../platform/platform';
-import './rl_widgets.css';
+import './rl_error_widget.css';
 
 interface State {
   error: unknown;

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { RLColor } from '../common/rl_color';
-import './rl_widgets.css';
+import './rl_pageindicator_widget.css';
 
 export interface RLPageIndicatorWidgetProps {
   /** Number of pages. */

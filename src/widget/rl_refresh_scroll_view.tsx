@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { debugPrint } from '../platform/platform';
-import './rl_widgets.css';
+import './rl_refresh_scroll_view.css';
 
 /** The finger's travel is halved; the indicator stops at this distance. */
 const kMaxPull = 110;

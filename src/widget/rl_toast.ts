@@ -1,4 +1,4 @@
-import './rl_widgets.css';
+import './rl_toast.css';
 
 const kShowMs = 2000;
 const kFadeMs = 200;

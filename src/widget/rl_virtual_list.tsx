@@ -4,7 +4,7 @@ import type { RLFilmRecord } from '../common/rl_records';
 import { HVFilmGridWidget, kFilmRowHeight, type RLEdgeInsets } from './rl_film_widget';
 import { filmRows } from './rl_film_rows';
 import { RLRefreshScrollView } from './rl_refresh_scroll_view';
-import './rl_widgets.css';
+import './rl_virtual_list.css';
 
 /** The end of the list is "reached" when it comes within this distance of the viewport. */
 const kEndDistance = 440;
