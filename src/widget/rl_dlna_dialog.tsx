@@ -1,12 +1,12 @@
 import './rl_dlna_dialog.css';
 import { IonIcon } from '@ionic/react';
 import { close, pause, play, stop } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RLColor } from '../common/rl_color';
 import { addWillPopScope } from '../common/rl_system_back';
 import { dlnaDialogModel } from '../common/utils/rl_dlna_dialog_model';
-import type { RLDLNADialog } from '../common/utils/rl_dlna_util';
+import type { RLDLNADialog } from '../common/utils/rl_dlna_util/rl_dlna_dialog_handle';
 
 interface RLDLNADialogViewProps {
   dialog: RLDLNADialog;
@@ -30,12 +30,9 @@ function ControlButton(props: { icon: string; label: string; enabled: boolean; o
 
 /** The casting dialog "投屏": the renderers found, the search button, and play, pause and stop. */
 export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
-  const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const util = dialog.util;
-  // Each build registers the refresh action again, so that `update` redraws this dialog.
-  useLayoutEffect(() => {
-    util.registerRefresh(rebuild);
-  });
+  // `update` redraws this dialog while it is open.
+  useSyncExternalStore(util.subscribe, () => util.version);
   // The system back action closes the dialog and keeps the page under it.
   useEffect(
     () =>

@@ -20,7 +20,7 @@ import type {
   DlnaPlayProgress,
 } from '../../src/platform/dlna';
 import { createDlnaLab, labUnavailable, type DlnaLab, type LabRenderer } from '../support/dlna_lab';
-import { hostileDevices, startHostilePeer } from '../support/hostile_devices';
+import { hostileDevices, startHostilePeer, type HostilePeer } from '../support/hostile_devices';
 import { rendererState, waitForRenderer } from '../support/renderer_probe';
 import { countedDlna } from '../support/counted_dlna';
 import { send } from '../support/raw_request';
@@ -58,6 +58,7 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
   let two: LabRenderer;
   let streams: StreamOrigin;
   let trap: Server;
+  let peer: HostilePeer;
   const trapRequests: string[] = [];
   const logLines: string[] = [];
   const cps: DlnaControlPoint[] = [];
@@ -72,6 +73,12 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     const cp = service.create();
     cps.push(cp);
     return { cp, events: new Recorder(cp) };
+  }
+
+  /** Waits until the lab has heard `count` more searches, which the control point's timer sends. */
+  async function searchesPass(count: number, what: string): Promise<void> {
+    const target = peer.searches() + count;
+    await until(() => peer.searches() >= target, 10000, what);
   }
 
   function deviceOf(events: Recorder, uuid: string): DlnaDevice {
@@ -94,7 +101,7 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     });
     await new Promise<void>((resolve) => trap.listen(0, lab.hostAddress, resolve));
     const trapOrigin = `http://${lab.hostAddress}:${(trap.address() as AddressInfo).port}`;
-    await startHostilePeer(lab, trapOrigin);
+    peer = await startHostilePeer(lab, trapOrigin);
   }, 60000);
 
   afterAll(async () => {
@@ -115,7 +122,12 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
       'the renderers and the two usable hostile devices',
     );
     // Several more searches, and the slow description's time-out, pass.
-    await new Promise((resolve) => setTimeout(resolve, 3500));
+    await searchesPass(3, 'three more searches');
+    await until(
+      () => logLines.some((line) => line.includes('/slow.xml')),
+      10000,
+      "the slow description's time-out",
+    );
     expect([...events.addedNames()].sort()).toEqual(
       ['Refusing Box', 'Room One', 'Room Two', 'Silent Box'].sort(),
     );
@@ -141,7 +153,8 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
   }, 20000);
 
   test('a cast plays: the renderer has the exact address and its position advances; pause, play and stop', async () => {
-    const { cp, events } = controlPoint();
+    // Searches every 200 ms: they tell the test that the position polling's intervals pass.
+    const { cp, events } = controlPoint(200);
     await cp.search();
     await until(() => events.added.some((device) => device.uuid === one.uuid), 5000, 'Room One');
     await cp.stopSearch();
@@ -160,7 +173,9 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
       one.controlUrl,
       (state) => state.transportState === 'PAUSED_PLAYBACK',
     );
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // Position reports go on while paused; over five of them the renderer stays where it paused.
+    const whilePaused = events.progress.length;
+    await until(() => events.progress.length >= whilePaused + 5, 5000, 'five reports while paused');
     expect((await rendererState(one.controlUrl)).relSeconds).toBe(paused.relSeconds);
 
     expect(await cp.play()).toEqual({ success: true, errorMessage: '' });
@@ -169,7 +184,10 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     expect(await cp.stop()).toEqual({ success: true, errorMessage: '' });
     await waitForRenderer(one.controlUrl, (state) => state.transportState === 'STOPPED');
     const reports = events.progress.length;
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    // Four searches 200 ms apart: three polling intervals pass without a report.
+    await cp.search();
+    await searchesPass(4, 'four searches after the stop');
+    await cp.stopSearch();
     expect(events.progress.length).toBe(reports);
   }, 30000);
 
@@ -229,12 +247,20 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
 
   test('a released control point rejects every call and reports nothing more', async () => {
     const { cp, events } = controlPoint();
+    // A second control point searching at the same moment hears the answers the first would.
+    const { cp: witness, events: heard } = controlPoint();
     await cp.search();
+    await witness.search();
     await cp.release();
     const count = events.added.length;
     await expect(cp.search()).rejects.toThrow('released');
     await expect(cp.play()).rejects.toThrow('released');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await until(
+      () => [one.uuid, two.uuid].every((uuid) => heard.added.some((d) => d.uuid === uuid)),
+      5000,
+      'the answers to the searches',
+    );
+    await witness.release();
     expect(events.added.length).toBe(count);
   }, 10000);
 

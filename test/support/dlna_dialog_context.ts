@@ -2,11 +2,14 @@ import {
   dlnaDialogModel,
   type RLDLNADialogModel,
 } from '../../src/common/utils/rl_dlna_dialog_model';
-import type { RLDLNADialog, RLDLNADialogContext } from '../../src/common/utils/rl_dlna_util';
+import type {
+  RLDLNADialog,
+  RLDLNADialogContext,
+} from '../../src/common/utils/rl_dlna_util/rl_dlna_dialog_handle';
 
 /**
- * Shows the casting dialog without a screen: each build registers the refresh action, as the
- * dialog's view does, and keeps what the dialog would show.
+ * Shows the casting dialog without a screen: it subscribes to the controller while open, as the
+ * dialog's view does, and keeps what the dialog would show after each build.
  */
 export class TestDialogContext implements RLDLNADialogContext {
   dialog: RLDLNADialog | null = null;
@@ -17,13 +20,14 @@ export class TestDialogContext implements RLDLNADialogContext {
   showDialog(dialog: RLDLNADialog): Promise<void> {
     this.dialog = dialog;
     const build = () => {
-      dialog.util.registerRefresh(build);
       this.builds += 1;
       this.model = dlnaDialogModel(dialog.util, dialog);
     };
+    const unsubscribe = dialog.util.subscribe(build);
     build();
     return new Promise((resolve) => {
       const close = () => {
+        unsubscribe();
         this.dialog = null;
         this.dismiss = null;
         resolve();

@@ -16,8 +16,15 @@ export const hostileDevices = {
 /** Where the hostile peer's script lives. */
 export const hostilePeerScript = new URL('./hostile_peer.ts', import.meta.url).pathname;
 
+/** The running hostile peer. */
+export interface HostilePeer {
+  node: LabNode;
+  /** How many searches it has heard so far, from any control point on the lab network. */
+  searches(): number;
+}
+
 /** Runs the hostile peer in a namespace of its own on the lab network; resolves once it listens. */
-export async function startHostilePeer(lab: DlnaLab, trapOrigin: string): Promise<LabNode> {
+export async function startHostilePeer(lab: DlnaLab, trapOrigin: string): Promise<HostilePeer> {
   const node = await lab.addNode();
   const child = lab.spawnIn(node, process.execPath, [
     '--import',
@@ -27,11 +34,14 @@ export async function startHostilePeer(lab: DlnaLab, trapOrigin: string): Promis
     trapOrigin,
   ]);
   child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(`hostile peer: ${chunk}`));
+  let searches = 0;
   await new Promise<void>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`hostile peer exited (${code})`)));
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString('utf8').includes('ready')) resolve();
+      const text = chunk.toString('utf8');
+      searches += text.split('m-search').length - 1;
+      if (text.includes('ready')) resolve();
     });
   });
-  return node;
+  return { node, searches: () => searches };
 }

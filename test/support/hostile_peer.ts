@@ -3,7 +3,8 @@
  * `ip netns exec <ns> node --import tsx hostile_peer.ts <own address> <trap origin>`.
  * It answers every search for media renderers as several devices, each misbehaving in its own
  * way, and sends junk datagrams. The trap origin is a server of the test that must never be
- * asked for anything. It prints "ready" once it listens.
+ * asked for anything. It prints "ready" once it listens, and "m-search" for each search it hears
+ * (tests wait on searches instead of on time).
  */
 import { createSocket } from 'node:dgram';
 import { createServer, type ServerResponse } from 'node:http';
@@ -120,6 +121,7 @@ const ssdp = createSocket({ type: 'udp4', reuseAddr: true });
 const sender = createSocket({ type: 'udp4' });
 ssdp.on('message', (message, remote) => {
   if (!message.toString('utf8').startsWith('M-SEARCH')) return;
+  console.log('m-search');
   for (const datagram of [
     ...junk,
     ...locations.map(([kind, location]) => answer(kind, location)),

@@ -1,5 +1,7 @@
 import type { DlnaDevice } from '../../platform/dlna';
-import { RLCastState, type RLDLNADialog, type RLDLNAUtil } from './rl_dlna_util';
+import type { RLDLNAUtil } from './rl_dlna_util';
+import { RLCastState } from './rl_dlna_util/rl_cast_state';
+import type { RLDLNADialog } from './rl_dlna_util/rl_dlna_dialog_handle';
 
 /** One renderer row of the casting dialog. */
 export interface RLDLNADeviceRow {
@@ -22,7 +24,7 @@ export interface RLDLNADialogModel {
   controlsEnabled: boolean;
 }
 
-const busyLabels: Record<number, string> = {
+const busyLabels: Partial<Record<RLCastState, string>> = {
   [RLCastState.pausing]: '正在暂停播放...',
   [RLCastState.resuming]: '正在恢复播放...',
   [RLCastState.stopping]: '正在退出播放...',

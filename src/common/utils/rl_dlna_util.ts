@@ -4,46 +4,17 @@ import type {
   DlnaMediaItem,
   DlnaPlayProgress,
 } from '../../platform/dlna';
-import { debugPrint, platform } from '../../platform/platform';
+import { debugPrint } from '../../platform/platform';
+import { appContext, type RLAppContext } from '../rl_app_context';
+import { RLChangeNotifier } from '../rl_change_notifier';
+import { RLCastState } from './rl_dlna_util/rl_cast_state';
+import { RLDLNADialog, type RLDLNADialogContext } from './rl_dlna_util/rl_dlna_dialog_handle';
+import { formatInt, time2Str } from './rl_dlna_util/rl_time_text';
 import { Utils } from './rl_utils';
 
 /** How long a search started with the dialog or with an empty list runs. */
 const kSearchDurationMs = 30_000;
 const kProtocolInfo = 'http-get:*:video/h264:*';
-
-/** The state of playback on the renderer. */
-export const RLCastState = {
-  idle: 0,
-  playing: 1,
-  paused: 2,
-  pausing: 3,
-  resuming: 4,
-  stopping: 5,
-} as const;
-
-/** One open casting dialog: the controller it shows, its own error text, and how to close it. */
-export class RLDLNADialog {
-  /** The reason of the last failed cast; empty when the dialog is built. */
-  errorText = '';
-  private closer: (() => void) | null = null;
-
-  constructor(readonly util: RLDLNAUtil) {}
-
-  /** Registered by whoever shows the dialog. */
-  setCloser(closer: () => void): void {
-    this.closer = closer;
-  }
-
-  close(): void {
-    this.closer?.();
-  }
-}
-
-/** The page context the dialog opens on. */
-export interface RLDLNADialogContext {
-  /** Shows the dialog modally; resolves once it has been closed, by any means. */
-  showDialog(dialog: RLDLNADialog): Promise<void>;
-}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -60,24 +31,33 @@ function progressText(progress: DlnaPlayProgress): string {
 
 /**
  * Casts the stream of the app's player to a DLNA renderer and controls playback there; the
- * casting dialog shows its state. One instance at a time, from the first `instance` to `release`.
+ * casting dialog subscribes to it and redraws on `update`. One instance at a time, from the first
+ * `instance` to `release`.
  */
-export class RLDLNAUtil {
+export class RLDLNAUtil extends RLChangeNotifier {
   private static current: RLDLNAUtil | null = null;
 
   devices: DlnaDevice[] = [];
   manager: DlnaControlPoint | null;
   searching = false;
   dialogDismissed = false;
-  refreshDialog: (() => void) | null = null;
   currentDevice: DlnaDevice | null = null;
-  castState: number = RLCastState.idle;
+  castState: RLCastState = RLCastState.idle;
+  /** Redraw counter, for the dialog to read with `useSyncExternalStore`. */
+  version = 0;
   /** The stream address and pause action given to the last `start`. */
   private url = '';
   private pauseAction: (() => void) | null = null;
 
   static get instance(): RLDLNAUtil {
     RLDLNAUtil.current ??= new RLDLNAUtil();
+    return RLDLNAUtil.current;
+  }
+
+  /** Makes a new shared instance over `context` (a test's platform or clock), releasing any other. */
+  static create(context: RLAppContext): RLDLNAUtil {
+    RLDLNAUtil.release();
+    RLDLNAUtil.current = new RLDLNAUtil(context);
     return RLDLNAUtil.current;
   }
 
@@ -92,20 +72,15 @@ export class RLDLNAUtil {
   }
 
   /** Hours, minutes and seconds of the local time at `ms` since the epoch, "HH:MM:SS". */
-  static time2Str(ms: number): string {
-    const date = new Date(ms);
-    return [date.getHours(), date.getMinutes(), date.getSeconds()]
-      .map((part) => RLDLNAUtil.formatInt(part))
-      .join(':');
-  }
+  static readonly time2Str = time2Str;
 
   /** The two-digit form of a number. */
-  static formatInt(value: number): string {
-    return value < 10 ? `0${value}` : String(value);
-  }
+  static readonly formatInt = formatInt;
 
-  private constructor() {
-    const manager = platform().dlna.create();
+  /** The control point comes from the context's platform; the time-outs run on its clock. */
+  private constructor(private readonly context: RLAppContext = appContext()) {
+    super();
+    const manager = context.platform.dlna.create();
     this.manager = manager;
     manager.enableCache().catch(() => undefined); // the cache failing to turn on is ignored
     manager.setCallbacks({
@@ -130,7 +105,7 @@ export class RLDLNAUtil {
       onPlayProgress: (progress) => {
         if (!this.alive()) return;
         debugPrint(`onPlayProgress:${progressText(progress)}`);
-        debugPrint(`播放进度: ${RLDLNAUtil.time2Str(Date.now())} / ${progress.relTime}`);
+        debugPrint(`播放进度: ${time2Str(this.context.clock.now())} / ${progress.relTime}`);
       },
     });
   }
@@ -160,15 +135,15 @@ export class RLDLNAUtil {
     this.update();
   }
 
-  /** The dialog's content registers its refresh action each time it is built. */
-  registerRefresh(refresh: () => void): void {
-    this.refreshDialog = refresh;
+  /** Refreshes the open dialog (its subscription), unless the dialog was closed. */
+  update(): void {
+    if (this.dialogDismissed) return;
+    this.notifyListeners();
   }
 
-  /** Refreshes the open dialog, unless it was closed or none is registered. */
-  update(): void {
-    if (this.dialogDismissed || !this.refreshDialog) return;
-    this.refreshDialog();
+  protected override notifyListeners(): void {
+    this.version++;
+    super.notifyListeners();
   }
 
   /** Calls a control point request whose failure nobody waits for; the failure is logged. */
@@ -181,7 +156,7 @@ export class RLDLNAUtil {
   /** A 30 s search; `onlyWhileOpen` keeps it running when the dialog is closed by then. */
   private searchFor30s(onlyWhileOpen: boolean): void {
     this.fire((manager) => manager.search(), 'search');
-    setTimeout(() => {
+    this.context.clock.setTimeout(() => {
       if (!this.alive() || (onlyWhileOpen && this.dialogDismissed)) return;
       this.fire((manager) => manager.stopSearch(), 'stopSearch');
       this.searching = false;
@@ -240,7 +215,7 @@ export class RLDLNAUtil {
       }
       await this.requireManager().setPlayMode('NORMAL');
       await this.requireManager().setDevice(device);
-      await Utils.sleep();
+      await Utils.sleep(this.context.clock);
       const item: DlnaMediaItem = {
         title: 'ROZ',
         url: this.url,
@@ -294,8 +269,8 @@ export class RLDLNAUtil {
 
   /** Pause or play: the state under way, then the final one unless something else set another. */
   private async request(
-    during: number,
-    after: number,
+    during: RLCastState,
+    after: RLCastState,
     send: (manager: DlnaControlPoint) => Promise<unknown>,
   ): Promise<void> {
     this.castState = during;

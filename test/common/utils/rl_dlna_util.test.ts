@@ -1,7 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { RLCastState, RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { appContext } from '../../../src/common/rl_app_context';
+import { RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
+import { RLCastState } from '../../../src/common/utils/rl_dlna_util/rl_cast_state';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
 import { TestDialogContext } from '../../support/dlna_dialog_context';
+import { FakeClock } from '../../support/fake_clock';
 import {
   device,
   scriptedDlnaPort,
@@ -15,24 +18,24 @@ const two = device('uuid:two', 'Room Two');
 let app: AppProcess;
 let port: ReturnType<typeof scriptedDlnaPort>;
 let context: TestDialogContext;
+let clock: FakeClock;
 let pauses: number;
 const pause = () => {
   pauses += 1;
 };
 
 beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-  });
   port = scriptedDlnaPort();
   app = await startAppProcess({ dlna: port });
+  clock = new FakeClock();
+  // The controller's search time-out and its pause before a cast run on the test's clock.
+  RLDLNAUtil.create({ ...appContext(), clock });
   context = new TestDialogContext();
   pauses = 0;
 });
 
 afterEach(async () => {
   RLDLNAUtil.release();
-  vi.useRealTimers();
   await app.dispose();
 });
 
@@ -56,7 +59,7 @@ async function castTo(target: typeof one): Promise<void> {
   const dialog = context.dialog;
   if (!dialog) throw new Error('no dialog is open');
   const cast = RLDLNAUtil.instance.castTo(target, dialog);
-  await vi.advanceTimersByTimeAsync(200);
+  await clock.advance(200);
   await cast;
 }
 
@@ -82,9 +85,9 @@ describe('opening the casting dialog', () => {
       busy: false,
       controlsEnabled: false,
     });
-    await vi.advanceTimersByTimeAsync(29_999);
+    await clock.advance(29_999);
     expect(cp().calls).not.toContain('stopSearch');
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(cp().calls.at(-1)).toBe('stopSearch');
     expect(context.model).toMatchObject({ emptyText: '没有可投屏的设备', searchLabel: '搜索设备' });
     context.close();
@@ -96,7 +99,7 @@ describe('opening the casting dialog', () => {
     const closed = open();
     context.close();
     await closed;
-    await vi.advanceTimersByTimeAsync(31_000);
+    await clock.advance(31_000);
     expect(cp().calls).toEqual(['enableCache', 'search']);
     expect(RLDLNAUtil.instance.searching).toBe(true);
     const again = open();
@@ -109,7 +112,7 @@ describe('opening the casting dialog', () => {
   test('devices known at open are shown at once and no search starts', async () => {
     const first = open();
     report(one, two);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await clock.advance(30_000);
     context.close();
     await first;
     const searches = cp().calls.filter((call) => call === 'search').length;
@@ -163,7 +166,7 @@ describe('the search button', () => {
   test('with devices listed it empties the list and forces a search without a time limit', async () => {
     const closed = open();
     report(one);
-    await vi.advanceTimersByTimeAsync(30_000); // the dialog's own search ends
+    await clock.advance(30_000); // the dialog's own search ends
     expect(RLDLNAUtil.instance.searching).toBe(false);
     RLDLNAUtil.instance.onSearchButton();
     expect(cp().calls.at(-1)).toBe('forceSearch');
@@ -172,7 +175,7 @@ describe('the search button', () => {
       emptyText: '正在搜索设备...',
       searchLabel: '停止搜索',
     });
-    await vi.advanceTimersByTimeAsync(120_000);
+    await clock.advance(120_000);
     expect(cp().calls.at(-1)).toBe('forceSearch');
     expect(RLDLNAUtil.instance.searching).toBe(true);
     context.close();
@@ -182,12 +185,12 @@ describe('the search button', () => {
   test('with an empty list it starts a 30 s search that ends even after the dialog closed', async () => {
     const closed = open();
     RLDLNAUtil.instance.onSearchButton(); // stop
-    await vi.advanceTimersByTimeAsync(30_000); // the dialog's timer passes
+    await clock.advance(30_000); // the dialog's timer passes
     RLDLNAUtil.instance.onSearchButton();
     expect(cp().calls.at(-1)).toBe('search');
     context.close();
     await closed;
-    await vi.advanceTimersByTimeAsync(30_000);
+    await clock.advance(30_000);
     expect(cp().calls.at(-1)).toBe('stopSearch');
     expect(RLDLNAUtil.instance.searching).toBe(false);
   });
@@ -226,9 +229,9 @@ describe('casting', () => {
     report(one, two);
     const dialog = context.dialog!;
     const cast = RLDLNAUtil.instance.castTo(one, dialog);
-    await vi.advanceTimersByTimeAsync(199);
+    await clock.advance(199);
     expect(cp().calls.slice(-2)).toEqual(['setPlayMode NORMAL', 'setDevice uuid:one']);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     await cast;
     expect(cp().calls.slice(-1)).toEqual([`setVideoUrl ${url}`]);
     expect(app.logLines).toContain('_type:http-get:*:video/h264:*');
@@ -293,7 +296,7 @@ describe('casting', () => {
   });
 
   test('play progress is logged with the wall-clock time and the renderer position', async () => {
-    vi.setSystemTime(new Date(2026, 0, 2, 3, 4, 5));
+    clock.setTime(new Date(2026, 0, 2, 3, 4, 5).getTime());
     expect(RLDLNAUtil.instance.manager).not.toBeNull();
     cp().callbacks?.onPlayProgress({
       relTime: '0:00:07',
@@ -414,7 +417,7 @@ describe('release', () => {
     const calls = first.calls.length;
     first.callbacks?.onDeviceAdd(two);
     first.callbacks?.onSearchError('late');
-    await vi.advanceTimersByTimeAsync(31_000);
+    await clock.advance(31_000);
     expect(first.calls.length).toBe(calls);
     expect(app.logLines.some((line) => line.includes('uuid:two'))).toBe(false);
     context.close();
@@ -425,7 +428,9 @@ describe('release', () => {
 
   test('release without an instance does nothing', () => {
     RLDLNAUtil.release();
-    expect(port.created.length).toBe(0);
+    const created = port.created.length;
+    RLDLNAUtil.release();
+    expect(port.created.length).toBe(created);
   });
 });
 

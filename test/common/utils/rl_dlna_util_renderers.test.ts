@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createDlnaService } from '../../../host/services/dlna';
 import { startStreamOrigin, type StreamOrigin } from '../../../site/streams/stream_server';
 import { LONG_STREAM_PATH } from '../../../site/streams/stream_paths';
-import { RLCastState, RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
+import { RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
+import { RLCastState } from '../../../src/common/utils/rl_dlna_util/rl_cast_state';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
 import { TestDialogContext } from '../../support/dlna_dialog_context';
 import {
@@ -13,7 +14,7 @@ import {
   type DlnaLab,
   type LabRenderer,
 } from '../../support/dlna_lab';
-import { hostileDevices, startHostilePeer } from '../../support/hostile_devices';
+import { hostileDevices, startHostilePeer, type HostilePeer } from '../../support/hostile_devices';
 import { rendererState, waitForRenderer } from '../../support/renderer_probe';
 import { until } from '../../support/until';
 
@@ -27,6 +28,7 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
   let streams: StreamOrigin;
   let trap: Server;
   let app: AppProcess;
+  let peer: HostilePeer;
 
   beforeAll(async () => {
     lab = await createDlnaLab();
@@ -34,7 +36,7 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
     streams = await startStreamOrigin({ host: lab.hostAddress });
     trap = createServer((_req, res) => res.end());
     await new Promise<void>((resolve) => trap.listen(0, lab.hostAddress, resolve));
-    await startHostilePeer(
+    peer = await startHostilePeer(
       lab,
       `http://${lab.hostAddress}:${(trap.address() as AddressInfo).port}`,
     );
@@ -42,6 +44,7 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
     app = await startAppProcess({
       dlna: createDlnaService({
         interfaces: [lab.hostAddress],
+        searchIntervalMs: 1000,
         progressIntervalMs: 250,
         log: (line) => logLines.push(line),
       }),
@@ -65,7 +68,8 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
     const names = () => context.model?.rows.map((row) => row.name) ?? [];
     await until(() => names().length === 4, 5000, 'four renderers');
     // Several more searches pass: each renderer stays listed once.
-    await new Promise((resolve) => setTimeout(resolve, 3500));
+    const searches = peer.searches();
+    await until(() => peer.searches() >= searches + 3, 10000, 'three more searches');
     expect([...names()].sort()).toEqual(['Refusing Box', 'Room One', 'Room Two', 'Silent Box']);
 
     const deviceOf = (uuid: string) => {
