@@ -2,6 +2,9 @@ import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server';
 import { createImageCache, type ImageCache } from '../../host/services/image_cache/image_cache';
+import { imageSizeOf } from '../../host/services/image_cache/image_size';
+import { LruDiskStore } from '../../host/services/image_cache/disk_store';
+import { pictureBombPng } from '../../site/images/picture_bomb';
 import { PictureStore } from '../../site/images/png_images';
 import { IMAGE_CACHE_PATH } from '../../src/platform/image_cache_protocol';
 import { startLocalServer, type LocalServer } from '../support/local_server';
@@ -13,11 +16,49 @@ const pictures = new PictureStore();
 const poster = (id: number) => pictures.poster(id);
 const kLimit = 64 * 1024;
 
+/** Headers of pictures as large as they claim: nothing past the header is needed to refuse them. */
+function u16le(n: number): Buffer {
+  const b = Buffer.alloc(2);
+  b.writeUInt16LE(n);
+  return b;
+}
+function u16be(n: number): Buffer {
+  const b = Buffer.alloc(2);
+  b.writeUInt16BE(n);
+  return b;
+}
+const fakeHeaders: Record<string, (w: number, h: number) => Buffer> = {
+  gif: (w, h) => Buffer.concat([Buffer.from('GIF89a'), u16le(w), u16le(h), Buffer.alloc(20)]),
+  jpeg: (w, h) =>
+    Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      u16be(16),
+      Buffer.alloc(14),
+      Buffer.from([0xff, 0xc2]),
+      u16be(17),
+      Buffer.from([8]),
+      u16be(h),
+      u16be(w),
+      Buffer.alloc(12),
+    ]),
+  webp: (w, h) => {
+    const b = Buffer.alloc(40);
+    b.write('RIFF', 0, 'latin1');
+    b.write('WEBPVP8X', 8, 'latin1');
+    b.writeUIntLE(w - 1, 24, 3);
+    b.writeUIntLE(h - 1, 27, 3);
+    return b;
+  },
+};
+let bomb: Buffer;
+
 let server: LocalServer;
 /** Requests per path since the last reset. */
 const hits = new Map<string, number>();
 
 beforeAll(async () => {
+  // Wider than any picture may be, and 40 MB once decoded, yet 40 kB on the wire.
+  bomb = await pictureBombPng(10_000, 4_000);
   server = await startLocalServer((req, res) => {
     const path = req.url ?? '/';
     hits.set(path, (hits.get(path) ?? 0) + 1);
@@ -26,7 +67,15 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
       return res.end(pictures.poster(Number(poster[1])));
     }
+    const fake = /^\/fake\/(\w+)-(\d+)x(\d+)$/.exec(path);
+    if (fake) {
+      res.writeHead(200, { 'content-type': 'image/any' });
+      return res.end(fakeHeaders[fake[1]](Number(fake[2]), Number(fake[3])));
+    }
     switch (path) {
+      case '/bomb.png':
+        res.writeHead(200, { 'content-type': 'image/png' });
+        return res.end(bomb);
       case '/untyped':
         return res.end(pictures.poster(1));
       case '/svg':
@@ -118,12 +167,37 @@ describe('picture cache', () => {
     ['a body that grows past the limit', '/streamed-big'],
     ['a redirect to a file address', '/to-file'],
     ['a missing picture', '/missing.png'],
+    ['a PNG of 10000 × 4000 pixels', '/bomb.png'],
+    ['a GIF of 9000 × 10 pixels', '/fake/gif-9000x10'],
+    ['a JPEG of 7000 × 7000 pixels', '/fake/jpeg-7000x7000'],
+    ['a WebP of 16000 × 16000 pixels', '/fake/webp-16000x16000'],
   ])('refuses %s and stores nothing', async (_case, path) => {
     const dir = tempDir();
     const log: string[] = [];
     expect(await cacheIn(dir, undefined, log).get(`${server.origin}${path}`)).toBeNull();
     expect(storedFiles(dir)).toEqual([]);
     expect(log.some((line) => line.startsWith('image:'))).toBe(true);
+  });
+
+  it.each([
+    ['gif', 8192, 10],
+    ['jpeg', 4000, 8192],
+    ['webp', 6000, 6000],
+  ])('reads the size of a %s of %i × %i and takes it', async (format, width, height) => {
+    const bytes = fakeHeaders[format](width, height);
+    const type = format === 'jpeg' ? 'image/jpeg' : `image/${format}`;
+    expect(imageSizeOf(bytes, type)).toEqual({ width, height });
+    expect(
+      await cacheIn(tempDir()).get(`${server.origin}/fake/${format}-${width}x${height}`),
+    ).not.toBeNull();
+  });
+
+  it('does not serve a picture too large to draw that an earlier version stored', async () => {
+    const dir = tempDir();
+    const url = `${server.origin}/poster/9.png`;
+    await new LruDiskStore(dir, 1024 * 1024, () => undefined).put(url, bomb);
+    expect(imageSizeOf(poster(9), 'image/png')).toEqual({ width: 180, height: 252 });
+    expect((await cacheIn(dir).get(url))?.bytes.equals(poster(9))).toBe(true);
   });
 
   it.each(['file:///etc/passwd', 'data:image/png;base64,iVBORw0KGgo=', 'not an address', ''])(

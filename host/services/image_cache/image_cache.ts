@@ -1,6 +1,7 @@
 import { webImageAddress } from '../../../src/platform/image_cache';
 import { LruDiskStore } from './disk_store';
 import { downloadImage, type ImageDownload } from './download';
+import { imageSizeProblem } from './image_size';
 import { imageTypeOf } from './image_type';
 
 export interface ImageCacheOptions {
@@ -34,6 +35,14 @@ export interface ImageCache {
 const kDefaultMaxBytes = 200 * 1024 * 1024;
 const kDefaultMaxImageBytes = 10 * 1024 * 1024;
 
+/** The picture's type when it is a raster picture small enough to draw; else why not. */
+function drawable(bytes: Buffer): { type: string } | { problem: string } {
+  const type = imageTypeOf(bytes);
+  if (type === null) return { problem: 'not a picture' };
+  const problem = imageSizeProblem(bytes, type);
+  return problem === null ? { type } : { problem };
+}
+
 /**
  * Pictures of the network kept on disk whatever their cache headers say, so that posters seen
  * once show again without network. Only http and https sources, only real raster pictures.
@@ -64,13 +73,13 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       options.log(`image:${result.reason}: ${href}`);
       return null;
     }
-    const type = imageTypeOf(result.bytes);
-    if (type === null) {
-      options.log(`image:not a picture: ${href}`);
+    const checked = drawable(result.bytes);
+    if ('problem' in checked) {
+      options.log(`image:${checked.problem}: ${href}`);
       return null;
     }
     if (!closed) await storeAside(href, result.bytes);
-    return { bytes: result.bytes, type };
+    return { bytes: result.bytes, type: checked.type };
   }
 
   return {
@@ -79,8 +88,9 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       if (!address) return null;
       const href = address.href;
       const stored = await store.get(href);
-      const storedType = stored && imageTypeOf(stored);
-      if (stored && storedType) return { bytes: stored, type: storedType };
+      // What an earlier version stored unchecked is checked again.
+      const checked = stored && drawable(stored);
+      if (stored && checked && 'type' in checked) return { bytes: stored, type: checked.type };
       let pending = inFlight.get(href);
       if (!pending) {
         pending = fetchAndStore(href).finally(() => inFlight.delete(href));
