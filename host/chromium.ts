@@ -4,7 +4,7 @@ import { findExecutable } from './find_executable';
 const chromiumNames = ['chromium', 'chromium-browser', 'google-chrome'];
 
 export const chromiumMissingMessage =
-  'Chromium not found: install it (Debian: apt-get install chromium) or set RL_CHROMIUM to its path';
+  'Chromium not found: `bash tools/setup_system.sh` installs it with the fonts (or prints the command that would), or set RL_CHROMIUM to its path';
 
 /**
  * The Chromium executable: the RL_CHROMIUM setting when set (it must then exist), else the first
