@@ -22,6 +22,14 @@ export interface RLFilmWidgetProps {
   onDelete?: (film: RLFilmRecord) => void;
   /** 0: plain card (default); 1: a history entry; 2: a favorite. Non-zero allows delete mode. */
   editType?: number;
+  /** Where the user left the film: a line under the rating and a thin line on the poster. */
+  progress?: RLCardProgress;
+}
+
+/** A card's viewing progress: its text ("看到 第05集 10:00") and the part watched, 0 to 1. */
+export interface RLCardProgress {
+  text: string;
+  fraction: number;
 }
 
 function present(text: string | undefined): text is string {
@@ -33,7 +41,7 @@ function present(text: string | undefined): text is string {
  * country tag in the top right corner. It fills the cell its owner gives it (in grids a third of
  * the row, 220 high). A long press on an editable card shows the delete layer.
  */
-export function RLFilmWidget({ film, onTap, onDelete, editType = 0 }: RLFilmWidgetProps) {
+export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: RLFilmWidgetProps) {
   const [state] = useState(() => new RLFilmWidgetState(editType));
   const isDeleting = useSyncExternalStore(state.subscribe, () => state.isDeleting);
   const press = useLongPress(() => state.onLongPress());
@@ -75,12 +83,25 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0 }: RLFilmWidg
             {film.note}
           </span>
         )}
+        {progress !== undefined && (
+          <div className="rl-film-widget__progress" aria-hidden="true">
+            <div
+              className="rl-film-widget__progress-played"
+              style={{ width: `${Math.min(1, Math.max(0, progress.fraction)) * 100}%` }}
+            />
+          </div>
+        )}
       </div>
       <div className="rl-film-widget__title">{film.title ?? ''}</div>
       <div className="rl-film-widget__rating">
         <span className="rl-film-widget__stars">{getGradeStar(scoreOfRate(film.rate))}</span>
         {rate !== '' && <span className="rl-film-widget__rate">{rate}</span>}
       </div>
+      {progress !== undefined && (
+        <div className="rl-film-widget__watched" data-testid="card-progress">
+          {progress.text}
+        </div>
+      )}
       {isDeleting && (
         <div className="rl-film-widget__delete-layer">
           <button

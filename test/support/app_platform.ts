@@ -6,6 +6,7 @@ import { preferencesFileName } from '../../host/services/preferences';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLGlobalManager } from '../../src/common/rl_global_manager';
 import { RLCache } from '../../src/common/utils/rl_cache';
+import { RLWatchProgress } from '../../src/common/utils/rl_watch_progress';
 import { RLDLNAUtil } from '../../src/common/utils/rl_dlna_util';
 import { bus } from '../../src/common/utils/rl_event_bus';
 import { setPlatform, type Platform } from '../../src/platform/platform';
@@ -26,6 +27,7 @@ export interface AppProcess {
 async function resetSingletons(): Promise<void> {
   RLDLNAUtil.release();
   await RLCache.resetForTests();
+  await RLWatchProgress.resetForTests();
   RLConfigManger.resetForTests();
   RLGlobalManager.resetForTests();
   bus.resetForTests();

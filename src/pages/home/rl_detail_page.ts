@@ -7,6 +7,7 @@ import type {
 } from '../../common/rl_records';
 import { RLCache } from '../../common/utils/rl_cache';
 import { RLHttpRequestHelper } from '../../common/utils/rl_httprequest_helper';
+import { RLWatchProgress, type RLEpisodeProgress } from '../../common/utils/rl_watch_progress';
 import { debugPrint } from '../../platform/platform';
 import { RLFavoriteButtonState } from './rl_detail_page/favorite_button_state';
 import { screenMetrics, type RLScreenMetrics } from '../../common/rl_screen';
@@ -47,8 +48,11 @@ export class RLDetailPageState extends RLChangeNotifier {
   readonly favoriteButton = new RLFavoriteButtonState(() => this.checkIsInFavorite());
   /** True while the description sheet is open. */
   sheetOpen = false;
+  /** Where the user left the film ("上次看到 …"); null when it was never played. */
+  lastWatched: RLEpisodeProgress | null = null;
 
   private shown = true;
+  private stopWatching: (() => void) | null = null;
   private closeSheetWith: ((result: RLSheetResult | null) => void) | null = null;
 
   constructor(
@@ -71,11 +75,32 @@ export class RLDetailPageState extends RLChangeNotifier {
   /** The page was closed: later answers change nothing on screen (the history still is written). */
   close(): void {
     this.shown = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
-  /** The page is shown again (a remount of the same page). */
+  /** The page is shown (again): it follows the film's progress, which the play page writes. */
   open(): void {
     this.shown = true;
+    const href = this.filmRecord?.href;
+    if (href === undefined || this.stopWatching !== null) return;
+    this.stopWatching = RLWatchProgress.subscribe((changed) => {
+      if (changed === href) void this.loadLastWatched();
+    });
+    void this.loadLastWatched();
+  }
+
+  /** Reads where the user left the film; a store that cannot be read shows no line. */
+  async loadLastWatched(): Promise<void> {
+    const href = this.filmRecord?.href;
+    if (href === undefined) return;
+    try {
+      this.lastWatched = await RLWatchProgress.lastEpisode(href);
+    } catch (error) {
+      debugPrint(`lastEpisode:${String(error)}`);
+      return;
+    }
+    this.rebuild();
   }
 
   get isShown(): boolean {

@@ -55,6 +55,7 @@ export function RLFilmDetailPage({ film }: RLFilmDetailPageProps) {
   });
   const detailRecord = useSyncExternalStore(state.subscribe, () => state.detailRecord);
   useSyncExternalStore(state.subscribe, () => state.sheetOpen);
+  useSyncExternalStore(state.subscribe, () => state.lastWatched);
 
   useEffect(() => {
     state.open();

@@ -28,6 +28,7 @@ function RLHistoryGrid({
   datas: readonly RLFilmRecord[];
 }) {
   const editType = state.isHistory ? 1 : 2;
+  const progress = useSyncExternalStore(state.subscribe, () => state.progress);
   const rows = useMemo(() => filmRows(datas), [datas]);
   return (
     <RLVirtualList
@@ -43,6 +44,7 @@ function RLHistoryGrid({
             <RLFilmWidget
               film={{ ...film }}
               editType={editType}
+              progress={progress.get(film.href)}
               onDelete={(entry) => void state.deleteFilm(entry)}
             />
           )}
@@ -60,6 +62,7 @@ export function RLHistoryPage({ type }: RLHistoryPageProps) {
 
   useEffect(() => {
     void state.reloadDatas();
+    state.watchProgress();
     return () => state.close();
   }, [state]);
 

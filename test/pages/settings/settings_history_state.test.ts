@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readPackageInfo } from '../../../host/services/package_info';
 import { RLConfigManger } from '../../../src/common/rl_config_manger';
 import type { RLFilmRecord } from '../../../src/common/rl_records';
 import { RLCache } from '../../../src/common/utils/rl_cache';
+import { RLWatchProgress } from '../../../src/common/utils/rl_watch_progress';
 import {
   HVSettingsState,
   developerPageUrl,
@@ -123,6 +125,49 @@ describe('RLHistoryPageState on a real database file', () => {
       expect(hrefs(state.datas)).toEqual(ids.map((id) => film(id).href));
     },
   );
+
+  it("shows each history card's episode and position, updated in place while the page is shown", async () => {
+    await seed();
+    await RLWatchProgress.saveEpisode(film(2).href, {
+      line: 0,
+      episode: 4,
+      title: '第05集',
+      position: 600_000,
+      duration: 2_400_000,
+      updated: 1,
+    });
+    const state = new RLHistoryPageState(0);
+    state.watchProgress();
+    await state.reloadDatas();
+    expect(state.progress.get(film(2).href)).toEqual({ text: '看到 第05集 10:00', fraction: 0.25 });
+    expect(state.progress.has(film(1).href)).toBe(false);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    await RLWatchProgress.saveEpisode(film(1).href, {
+      line: 1,
+      episode: 0,
+      title: '第01集',
+      position: 3_723_000,
+      duration: 0,
+      updated: 2,
+    });
+    await expect.poll(() => state.progress.get(film(1).href)?.text).toBe('看到 第01集 1:02:03');
+    expect(state.progress.get(film(1).href)?.fraction).toBe(0);
+    expect(redraws).toBeGreaterThan(0);
+    // The order stays until the next reload.
+    expect(hrefs(state.datas)).toEqual([3, 2, 1].map((id) => film(id).href));
+    state.close();
+  });
+
+  it('a progress store that cannot be read leaves the cards without progress', async () => {
+    await seed();
+    const directory = await app.platform.sqlite.getDocumentsDirectory();
+    mkdirSync(join(directory, 'rl_progress.db'));
+    const state = new RLHistoryPageState(0);
+    await state.reloadDatas();
+    expect(hrefs(state.datas)).toEqual([3, 2, 1].map((id) => film(id).href));
+    expect(state.progress.size).toBe(0);
+  });
 
   it('loads nothing for another type', async () => {
     await seed();

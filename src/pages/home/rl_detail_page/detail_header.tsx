@@ -3,6 +3,7 @@ import { RLTintedIcon } from '../../../widget/rl_tinted_icon';
 import { getGradeStar, scoreOfRate } from '../../../widget/rl_grade_star';
 import { RLNetworkImage } from '../../../widget/rl_network_image';
 import type { RLDetailPageState } from '../rl_detail_page';
+import { formatPlayerTime } from '../../../rl_videoplayer_page/rl_player_time';
 import { entryText, headerGenre, shownRate, synopsisLine, synopsisLineLimit } from './detail_texts';
 
 const kDimmed = 'rgba(255, 255, 255, 0.7)';
@@ -57,6 +58,11 @@ export function RLDetailHeader({ state, detail }: RLDetailHeaderProps) {
         </div>
         <RLTintedIcon name="images/fl_arrow_right.png" size={12} color={kDimmed} />
       </div>
+      {state.lastWatched !== null && (
+        <p className="rl-detail-header__last-watched" data-testid="last-watched">
+          {`上次看到 ${state.lastWatched.title} ${formatPlayerTime(state.lastWatched.position)}`}
+        </p>
+      )}
       <button type="button" className="rl-detail-header__play" onClick={() => state.play()}>
         立即播放
       </button>

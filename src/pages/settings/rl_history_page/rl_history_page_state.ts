@@ -1,6 +1,9 @@
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord } from '../../../common/rl_records';
 import { RLCache } from '../../../common/utils/rl_cache';
+import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
+import { formatPlayerTime } from '../../../rl_videoplayer_page/rl_player_time';
+import type { RLCardProgress } from '../../../widget/rl_film_widget';
 import { debugPrint } from '../../../platform/platform';
 
 /** 0: the viewing history; 1: the favorites. */
@@ -8,6 +11,14 @@ export type RLHistoryType = number;
 
 export const kHistoryTitle = '浏览历史';
 export const kFavoritesTitle = '我的收藏';
+
+/** A history card's progress: "看到 第05集 10:00" and the part of the episode watched. */
+export function cardProgressOf(progress: RLEpisodeProgress): RLCardProgress {
+  return {
+    text: `看到 ${progress.title} ${formatPlayerTime(progress.position)}`,
+    fraction: progress.duration > 0 ? progress.position / progress.duration : 0,
+  };
+}
 
 /**
  * The list of the history or favorites page. A failed database operation leaves `datas` as it
@@ -17,9 +28,12 @@ export class RLHistoryPageState extends RLChangeNotifier {
   /** The rows shown, newest first; absent until the first load completes. */
   datas: readonly Readonly<RLFilmRecord>[] | null = null;
   readonly historyTitle = kHistoryTitle;
+  /** The history cards' progress by film `href`; empty for the favorites. */
+  progress: ReadonlyMap<string, RLCardProgress> = new Map();
 
   private shown = true;
   private loads = 0;
+  private stopWatching: (() => void) | null = null;
 
   constructor(readonly type: RLHistoryType) {
     super();
@@ -41,6 +55,34 @@ export class RLHistoryPageState extends RLChangeNotifier {
 
   close(): void {
     this.shown = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  /**
+   * The history follows the progress the play page writes: the cards shown update in place
+   * (order and entries change at the next reload).
+   */
+  watchProgress(): void {
+    if (!this.isHistory || this.stopWatching !== null) return;
+    this.stopWatching = RLWatchProgress.subscribe((href) => {
+      if (this.datas?.some((film) => film.href === href)) void this.reloadProgress();
+    });
+  }
+
+  /** Reads every film's progress; a store that cannot be read leaves the cards without it. */
+  async reloadProgress(): Promise<void> {
+    if (!this.isHistory) return;
+    let rows: Map<string, RLEpisodeProgress>;
+    try {
+      rows = await RLWatchProgress.lastEpisodes();
+    } catch (error) {
+      debugPrint(`lastEpisodes:${String(error)}`);
+      return;
+    }
+    if (!this.shown) return;
+    this.progress = new Map([...rows].map(([href, progress]) => [href, cardProgressOf(progress)]));
+    this.notifyListeners();
   }
 
   /** Loads the list for `type`; of overlapping loads the latest started is shown. */
@@ -48,6 +90,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
     const load = this.listLoader();
     if (!load) return;
     const ticket = ++this.loads;
+    const progress = this.reloadProgress();
     let rows: Readonly<RLFilmRecord>[];
     try {
       rows = await load();
@@ -55,6 +98,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
       debugPrint(`reloadDatas:${String(error)}`);
       return;
     }
+    await progress;
     if (!this.shown || ticket !== this.loads) return;
     this.datas = rows;
     this.notifyListeners();

@@ -5,6 +5,7 @@ import { startDemoSite, type DemoSite } from '../../../../site/server';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import type { RLArtistLink, RLFilmRecord } from '../../../../src/common/rl_records';
 import { RLCache } from '../../../../src/common/utils/rl_cache';
+import { RLWatchProgress } from '../../../../src/common/utils/rl_watch_progress';
 import type { HttpPort } from '../../../../src/platform/http';
 import type { RLDetailPageLinks } from '../../../../src/pages/home/rl_detail_page';
 import {
@@ -88,6 +89,25 @@ describe('HVFilmDetailPageState on the demo site', () => {
     await state.toggleFavorite();
     expect((await RLCache.getHistorys()).map((row) => row.href)).toEqual([expected]);
     expect((await RLCache.getFavorites()).map((row) => row.href)).toEqual([expected]);
+  });
+
+  it('follows where the user left the film, under the rewritten href', async () => {
+    const state = newState();
+    await state.initWithData(cardOf(1002, 'localhost'));
+    state.open();
+    await state.loadLastWatched();
+    expect(state.lastWatched).toBeNull();
+    await RLWatchProgress.saveEpisode(`${site.origin}/dianying/1002.html`, {
+      line: 1,
+      episode: 2,
+      title: '第03集',
+      position: 61_000,
+      duration: 1_800_000,
+      updated: 5,
+    });
+    await expect.poll(() => state.lastWatched?.title).toBe('第03集');
+    expect(state.lastWatched?.position).toBe(61_000);
+    state.close();
   });
 
   it.each([

@@ -1,0 +1,113 @@
+import type { RLClock, RLTimerHandle } from '../rl_app_context';
+import { debugPrint } from '../../platform/platform';
+import { RLWatchProgress, type RLEpisodeProgress } from './rl_watch_progress';
+
+/** While playing, the position is written at most this often (so a kill loses at most this). */
+export const kProgressWriteInterval = 5000;
+
+/** What is written for the playing episode; the writer adds the time of the write. */
+export type RLProgressSnapshot = Omit<RLEpisodeProgress, 'updated'>;
+
+export type RLProgressSave = (href: string, progress: RLEpisodeProgress) => Promise<void>;
+
+/** Told of every failed progress write (the place where the user may be told about storage). */
+export type RLProgressFailureListener = (error: unknown) => void;
+
+let failureListener: RLProgressFailureListener | null = null;
+
+/** Sets (or, given null, removes) the one listener of failed progress writes. */
+export function setProgressWriteFailureListener(listener: RLProgressFailureListener | null): void {
+  failureListener = listener;
+}
+
+function sameSnapshot(a: RLProgressSnapshot | null, b: RLProgressSnapshot): boolean {
+  return (
+    a !== null &&
+    a.line === b.line &&
+    a.episode === b.episode &&
+    a.title === b.title &&
+    Math.round(a.position) === Math.round(b.position) &&
+    Math.round(a.duration) === Math.round(b.duration)
+  );
+}
+
+/**
+ * Writes one film's progress with a limit: while playing at most one write per interval (the
+ * newest position wins), and at once when flushed (pause, end of an episode, a switch, leaving
+ * the page). Writes run one after the other; an unchanged position is not written again. A
+ * failed write is logged once per writer and playing goes on.
+ */
+export class RLProgressWriter {
+  /** The number of store writes started, for the benchmark's count. */
+  writes = 0;
+  private pending: RLProgressSnapshot | null = null;
+  private lastWritten: RLProgressSnapshot | null = null;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
+  private timer: RLTimerHandle | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private failureLogged = false;
+
+  constructor(
+    private readonly href: string,
+    private readonly clock: RLClock,
+    private readonly save: RLProgressSave = (href, progress) =>
+      RLWatchProgress.saveEpisode(href, progress),
+    private readonly intervalMs = kProgressWriteInterval,
+  ) {}
+
+  /** The newest position while playing: written now, or when the interval since the last ends. */
+  update(snapshot: RLProgressSnapshot): void {
+    this.pending = snapshot;
+    if (this.timer !== null) return;
+    const wait = this.lastWriteAt + this.intervalMs - this.clock.now();
+    if (wait <= 0) {
+      void this.writePending();
+      return;
+    }
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      void this.writePending();
+    }, wait);
+  }
+
+  /** Writes the newest position at once (given a snapshot, that one); resolves when written. */
+  flush(snapshot?: RLProgressSnapshot): Promise<void> {
+    if (snapshot !== undefined) this.pending = snapshot;
+    this.stopTimer();
+    return this.writePending();
+  }
+
+  /** No timer may fire any more; what is pending is written. */
+  dispose(snapshot?: RLProgressSnapshot): Promise<void> {
+    return this.flush(snapshot);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private writePending(): Promise<void> {
+    const snapshot = this.pending;
+    this.pending = null;
+    if (snapshot === null || sameSnapshot(this.lastWritten, snapshot)) return this.chain;
+    const now = this.clock.now();
+    this.lastWriteAt = now;
+    this.lastWritten = snapshot;
+    this.writes++;
+    this.chain = this.chain
+      .then(() => this.save(this.href, { ...snapshot, updated: now }))
+      .catch((error: unknown) => this.failed(error));
+    return this.chain;
+  }
+
+  private failed(error: unknown): void {
+    // Written again at the next chance: the failed snapshot no longer counts as written.
+    this.lastWritten = null;
+    if (!this.failureLogged) {
+      this.failureLogged = true;
+      debugPrint(`progress write failed: ${String(error)}`);
+    }
+    failureListener?.(error);
+  }
+}

@@ -1,0 +1,55 @@
+import {
+  RLWatchProgress,
+  type RLEpisodeKey,
+  type RLEpisodeProgress,
+} from '../common/utils/rl_watch_progress';
+
+/** A saved position within the first this-many milliseconds of an episode starts it from 0. */
+export const kResumeHeadMs = 5000;
+/** A saved position within the last this-many milliseconds of an episode starts it from 0. */
+export const kResumeTailMs = 10_000;
+
+/** Where a play page starts: a line and an episode, and where in it (null: from the start). */
+export interface RLPlayStart extends RLEpisodeKey {
+  position: number | null;
+}
+
+/** The episode the progress names, when the page's lists still hold it; else null. */
+export function resumableEpisode(
+  progress: RLEpisodeKey | null,
+  lineEpisodes: readonly (readonly unknown[])[],
+): RLEpisodeKey | null {
+  if (progress === null) return null;
+  const { line, episode } = progress;
+  const episodes = lineEpisodes[line];
+  if (episodes === undefined || episode < 0 || episode >= episodes.length) return null;
+  return { line, episode };
+}
+
+/**
+ * The position to seek to once the stream is prepared, given its real duration: none when the
+ * saved one is in the first 5 s, the last 10 s, or beyond the end of the stream as it is now.
+ */
+export function resumePosition(saved: number | null, duration: number): number | null {
+  if (saved === null || !(duration > 0)) return null;
+  if (saved < kResumeHeadMs || saved > duration - kResumeTailMs) return null;
+  return saved;
+}
+
+/** Where the play page starts for the film, from its saved progress; null for the page's default. */
+export async function playStartOf(href: string): Promise<RLPlayStart | null> {
+  const last: RLEpisodeProgress | null = await RLWatchProgress.lastEpisode(href);
+  return last === null ? null : { line: last.line, episode: last.episode, position: last.position };
+}
+
+/**
+ * The line and episode the play page will open for the film once its lists are read: the saved
+ * one when `lineEpisodes` still holds it, else null (the page's default episode). For a view
+ * that prepares the stream ahead of the play page.
+ */
+export async function plannedEpisode(
+  href: string,
+  lineEpisodes: readonly (readonly unknown[])[],
+): Promise<RLEpisodeKey | null> {
+  return resumableEpisode(await RLWatchProgress.lastEpisode(href), lineEpisodes);
+}
