@@ -1,52 +1,36 @@
+import { appContext, type RLAppContext, type RLTimerHandle } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { RLFilmRecord } from '../common/rl_records';
-import { configWordList, filmUrl } from '../common/utils/rl_httprequest_helper/config_values';
-import { all, attr, first, parseHtml, text } from '../common/utils/rl_httprequest_helper/dom_query';
-import { rlContains } from '../common/utils/rl_string_extension';
-import { debugPrint, platform } from '../platform/platform';
-import type { ScreenOrientation } from '../platform/screen_orientation';
-import type {
-  WebViewController,
-  WebViewHandle,
-  WebViewResourceAnswer,
-  WebViewSettings,
-} from '../platform/web_view';
+import { filmUrl } from '../common/utils/rl_httprequest_helper/config_values';
+import {
+  parsePlayerPage,
+  type RLEpisodeEntry,
+  type RLPlayerPageLists,
+} from '../common/utils/rl_httprequest_helper/parse_player_page';
+import type { WebViewController, WebViewSettings } from '../platform/web_view';
+import { ignoreFailure, RLPlayWebViewSession } from './rl_play_web_view_session';
+import { RLStreamFinder, type RLStreamFinderPage } from './rl_stream_finder';
 
-/** One episode of a line: the script that makes the site's player play it, and its label. */
-export interface RLEpisodeEntry {
-  onclick?: string;
-  title: string;
-}
-
-/** The style sheet and the script that hide the site's notice bars in the web view. */
-export const kPlayerPageStyle = '.rollbar{display:none;}.animated{display:none;}';
-export const kHideRollbarScript =
-  "var rollbar = document.querySelector('.rollbar');var next1 = rollbar.nextSibling;" +
-  "var next2 = next1.nextSibling;var next3 = next2.nextSibling;rollbar.style.display = 'none';" +
-  "next1.style.display = 'none';next2.style.display = 'none';next3.style.display = 'none'";
+export type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse_player_page';
 
 /** Time without a stream address after which the page offers a retry. */
 export const kStreamTimeLimitMs = 15_000;
 
-/** Where `parsePlaylists` reports a page that lacks an element it relies on. */
-const kPlayerPage = 'the player page';
-
-function ignoreFailure(work: Promise<unknown>): void {
-  work.catch(() => undefined); // the site's page may lack what a script or style expects
-}
-
 /**
- * The online play page's state: finds the stream of the chosen episode through a hidden web view
- * that runs the site's own player, and holds the site's lines and episodes.
+ * The online play page's state: the stream of the chosen episode (found by `RLStreamFinder`
+ * through a hidden web view that runs the site's own player), and the site's lines and episodes.
  *
- * The state owns the web view: one exists while `streamUrl` is absent and the page is shown, and
- * each switch or retry replaces it by a new one that loads the player page from the start.
+ * The state owns the web view session: one view exists while `streamUrl` is absent and the page
+ * is shown, and each switch or retry replaces it by a new one that loads the player page from
+ * the start.
  */
-export class RLOnlinePlayPageState extends RLChangeNotifier {
+export class RLOnlinePlayPageState
+  extends RLChangeNotifier
+  implements RLPlayerPageLists, RLStreamFinderPage
+{
   readonly film: RLFilmRecord;
   readonly playerHtml: string;
   streamUrl: string | undefined = undefined;
-  webViewController: WebViewController | undefined = undefined;
   lineNames: string[] | undefined = undefined;
   lineEpisodes: RLEpisodeEntry[][] | undefined = undefined;
   episodes: RLEpisodeEntry[] | undefined = undefined;
@@ -68,22 +52,33 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
 
   /** Redraw counter, for the page to read with `useSyncExternalStore`. */
   version = 0;
+  readonly finder: RLStreamFinder;
+  private readonly session: RLPlayWebViewSession;
   private shown = false;
-  /** Bumped for each web view wanted; a view of an older number is dropped. */
+  /** Bumped for each web view wanted; a view of an older number is replaced. */
   private webViewNumber = 0;
-  private webView: { number: number; handle: WebViewHandle } | null = null;
-  private clock: ReturnType<typeof setTimeout> | null = null;
+  private clock: RLTimerHandle | null = null;
   /** The web view whose clock was started (it runs once per web view). */
   private clockFor = -1;
 
-  private readonly streamTimeLimitMs: number;
-
-  /** `streamTimeLimitMs` is for tests; the page always waits `kStreamTimeLimitMs`. */
-  constructor(film: RLFilmRecord, playerHtml: string, streamTimeLimitMs = kStreamTimeLimitMs) {
+  constructor(
+    film: RLFilmRecord,
+    playerHtml: string,
+    private readonly context: RLAppContext = appContext(),
+  ) {
     super();
     this.film = film;
     this.playerHtml = playerHtml;
-    this.streamTimeLimitMs = streamTimeLimitMs;
+    this.finder = new RLStreamFinder(this, () => context.config());
+    this.session = new RLPlayWebViewSession(context, {
+      onLoadStop: () => void this.loadStopped(),
+      onResourceRequest: (url) => this.finder.onResourceRequest(url),
+    });
+  }
+
+  /** The current web view's controller, once it handed it over. */
+  get webViewController(): WebViewController | undefined {
+    return this.session.controller;
   }
 
   /** The page is shown: the first web view starts loading. */
@@ -96,7 +91,7 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
   close(): void {
     this.shown = false;
     this.stopClock();
-    this.dropWebView();
+    this.session.close();
   }
 
   get isShown(): boolean {
@@ -157,98 +152,41 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
     return this.shownLine === this.playingLine && index === this.playingEpisode;
   }
 
-  /** The answer to one resource request of the web view; starts discovery for the others. */
-  onResourceRequest(url: string): WebViewResourceAnswer {
-    if (rlContains(url, configWordList('intercept_tags'))) return 'emptyResponse';
-    this.interceptM3u8Url(url).catch((error: unknown) =>
-      debugPrint(`interceptM3u8Url error:${String(error)}`),
-    );
-    return 'loadAsUsual';
-  }
-
-  /** The discovery step for one requested address. */
-  async interceptM3u8Url(url: string): Promise<void> {
-    const isStream = rlContains(url, configWordList('film_m3u8s'));
-    if (this.switching) {
-      if (!isStream || this.streamUrl !== undefined) return;
-      if (this.firstStreamSeen) {
-        this.takeStream(url);
-      } else {
-        this.firstStreamSeen = true;
-        this.runPlayingEpisode();
-      }
-      return;
-    }
-    if (this.episodes !== undefined && this.streamUrl === undefined && isStream) {
-      this.takeStream(url);
-    }
-    if (isStream && this.streamUrl === undefined) {
-      try {
-        await this.parsePlaylists();
-      } finally {
-        // Show what the parse found, even in part (and let the time limit see a page that
-        // waits for a pick).
-        if (this.shown) this.refresh();
-      }
-      if (this.episodes !== undefined && this.episodes.length > 0) this.runPlayingEpisode();
-    }
+  /** The discovery step for one requested address (see `RLStreamFinder`). */
+  interceptM3u8Url(url: string): Promise<void> {
+    return this.finder.interceptM3u8Url(url);
   }
 
   /** Reads the lines and episodes out of the web view's current page. */
   async parsePlaylists(): Promise<void> {
     const html = await this.webViewController?.getHtml();
     if (html === undefined || html === null) return;
-    const document = parseHtml(html);
-    const playlists = all(document, '.playlist');
-    if (playlists.length === 0) return;
-    const lines = first(document, 'dl', kPlayerPage);
-    this.lineNames = all(lines, 'dt').map((name) => text(name).trim());
-    this.lineEpisodes = playlists.slice(1, -1).map((playlist) =>
-      all(playlist, 'li').map((item) => {
-        const link = first(item, 'a', 'an episode of a playlist');
-        const onclick = link.getAttribute('onclick');
-        return onclick === null
-          ? { title: text(link).trim() }
-          : { onclick, title: text(link).trim() };
-      }),
-    );
-    const firstLine = playlists.find((playlist) => {
-      const link = first(first(playlist, 'li', 'a playlist'), 'a', 'the first episode');
-      return attr(link, 'onclick', 'the first episode of a playlist').includes('play(0');
-    });
-    if (firstLine === undefined) return;
-    this.episodes = all(firstLine, 'li').map((item, position) => ({
-      onclick: `play(0,${position})`,
-      title: text(first(item, 'a', 'an episode of the first line')).trim(),
-    }));
+    parsePlayerPage(html, this);
   }
 
-  private takeStream(url: string): void {
+  takeStream(url: string): void {
     this.streamUrl = url;
     const controller = this.webViewController;
     if (controller) ignoreFailure(controller.stopLoading());
     this.refresh();
   }
 
-  private runPlayingEpisode(): void {
+  runPlayingEpisode(): void {
     const script = this.episodes?.[this.playingEpisode]?.onclick;
     const controller = this.webViewController;
     if (script !== undefined && controller) ignoreFailure(controller.evaluateJavascript(script));
   }
 
-  private hidePageClutter(controller: WebViewController | undefined): void {
-    if (!controller) return;
-    ignoreFailure(controller.injectCSSCode(kPlayerPageStyle));
-    ignoreFailure(controller.evaluateJavascript(kHideRollbarScript));
+  log(line: string): void {
+    this.context.platform.debugLog.log(line);
   }
 
   private async loadStopped(): Promise<void> {
-    this.hidePageClutter(this.webViewController);
     if (this.lineEpisodes === undefined) {
       try {
         await this.parsePlaylists();
       } catch (error) {
-        debugPrint(`parsePlaylists error:${String(error)}`);
+        this.log(`parsePlaylists error:${String(error)}`);
       }
       if (this.shown) this.refresh();
     }
@@ -256,65 +194,15 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
 
   private syncWebView(): void {
     const wanted = this.streamUrl === undefined;
-    if (this.webView && (!wanted || this.webView.number !== this.webViewNumber)) {
-      this.dropWebView();
+    const open = this.session.openNumber;
+    if (open !== null && (!wanted || open !== this.webViewNumber)) this.session.close();
+    if (wanted && this.session.openNumber === null) {
+      this.session.open(this.webViewNumber, {
+        html: this.playerHtml,
+        baseUrl: `${filmUrl(this.context.config())}/`,
+        settings: this.settings,
+      });
     }
-    if (wanted && !this.webView) this.createWebView();
-  }
-
-  /** The web page's own video went to full screen, or left it. */
-  private turnScreen(orientation: ScreenOrientation): void {
-    platform()
-      .screenOrientation.setOrientation(orientation)
-      .catch((error: unknown) => debugPrint(`setOrientation error:${String(error)}`));
-  }
-
-  private dropWebView(): void {
-    const view = this.webView;
-    this.webView = null;
-    this.webViewController = undefined;
-    view?.handle
-      .dispose()
-      .catch((error: unknown) => debugPrint(`web view dispose error:${String(error)}`));
-  }
-
-  private createWebView(): void {
-    const number = this.webViewNumber;
-    const current = () => this.shown && this.webView?.number === number;
-    const handle = platform().webView.create({
-      initialData: { data: this.playerHtml, baseUrl: `${filmUrl()}/` },
-      settings: this.settings,
-      callbacks: {
-        onWebViewCreated: (controller) => {
-          if (current()) this.webViewController = controller;
-        },
-        onLoadStart: () => {
-          if (!current()) return;
-          debugPrint('player onLoadStart...');
-          this.hidePageClutter(this.webViewController);
-        },
-        onLoadStop: () => {
-          if (current()) void this.loadStopped();
-        },
-        onLoadError: (url, code, message) => {
-          if (current()) debugPrint(`onLoadError:${url} code:${code} message:${message}`);
-        },
-        onLoadHttpError: (url, statusCode, description) => {
-          if (current())
-            debugPrint(`onLoadHttpError:${url} code:${statusCode} message:${description}`);
-        },
-        // Permission requests are refused by the web view itself; nothing is granted here.
-        onPermissionRequest: () => undefined,
-        onEnterFullscreen: () => {
-          if (current()) this.turnScreen('landscape');
-        },
-        onExitFullscreen: () => {
-          if (current()) this.turnScreen('portrait');
-        },
-        onResourceRequest: (url) => (current() ? this.onResourceRequest(url) : 'emptyResponse'),
-      },
-    });
-    this.webView = { number, handle };
   }
 
   /**
@@ -330,15 +218,15 @@ export class RLOnlinePlayPageState extends RLChangeNotifier {
     if (this.clockFor === this.webViewNumber) return;
     this.stopClock();
     this.clockFor = this.webViewNumber;
-    this.clock = setTimeout(() => {
+    this.clock = this.context.clock.setTimeout(() => {
       this.clock = null;
       this.timedOut = true;
       this.refresh();
-    }, this.streamTimeLimitMs);
+    }, kStreamTimeLimitMs);
   }
 
   private stopClock(): void {
-    if (this.clock !== null) clearTimeout(this.clock);
+    if (this.clock !== null) this.context.clock.clearTimeout(this.clock);
     this.clock = null;
   }
 }

@@ -11,23 +11,24 @@ import {
   parseFilterFilms,
   parseSearchFilms,
 } from '../../src/common/utils/rl_httprequest_helper/parse_listings';
-import { RLOnlinePlayPageState } from '../../src/rl_online_play_page/rl_online_play_page_state';
+import {
+  parsePlayerPage as parsePlayerLists,
+  type RLPlayerPageLists,
+} from '../../src/common/utils/rl_httprequest_helper/parse_player_page';
 import { mutatePage } from './mutate';
 
 /** The play page's playlist parse of a player page, as its web view would hand the page over. */
-async function parsePlayerPage(text: string): Promise<unknown> {
-  const state = new RLOnlinePlayPageState({ href: 'http://films.test/dianying/1.html' }, text);
-  state.webViewController = {
-    getHtml: async () => text,
-    evaluateJavascript: async () => null,
-    injectCSSCode: async () => undefined,
-    stopLoading: async () => undefined,
+function parsePlayerPage(text: string): unknown {
+  const lists: RLPlayerPageLists = {
+    lineNames: undefined,
+    lineEpisodes: undefined,
+    episodes: undefined,
   };
-  await state.parsePlaylists();
+  parsePlayerLists(text, lists);
   return {
-    lineNames: state.lineNames ?? [],
-    lineEpisodes: state.lineEpisodes ?? [],
-    episodes: state.episodes ?? [],
+    lineNames: lists.lineNames ?? [],
+    lineEpisodes: lists.lineEpisodes ?? [],
+    episodes: lists.episodes ?? [],
   };
 }
 

@@ -4,17 +4,23 @@ import { createWebViewService, type WebViewService } from '../../host/services/w
 import { LATE_STREAM_DELAY_MS, PLAYER_TEST_FILMS } from '../../site/pages/player_films';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { episodeStreamPath } from '../../site/streams/stream_paths';
+import { appContext } from '../../src/common/rl_app_context';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
-import { RLOnlinePlayPageState } from '../../src/rl_online_play_page/rl_online_play_page_state';
+import {
+  kStreamTimeLimitMs,
+  RLOnlinePlayPageState,
+} from '../../src/rl_online_play_page/rl_online_play_page_state';
 import type { WebViewPort } from '../../src/platform/web_view';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
+import { FakeClock } from '../support/fake_clock';
 import { packagedConfig } from '../support/packaged_config';
 
 /**
  * The play page's state driving the real hidden web view (headless Chromium) against the demo
  * site. The web view service is shared by the file (one browser, kept warm as in the app); each
- * test gets its own views.
+ * test gets its own views. The time limit runs on a fake clock; the browser and the site keep
+ * real time.
  */
 let site: DemoSite;
 let webView: WebViewService;
@@ -25,6 +31,10 @@ let asked: { url: string; answer: string }[];
 let created: number;
 /** The orientations the states asked the screen for. */
 let turns: string[];
+/** Load stops of the states' web views. */
+let loadStops: number;
+/** The clock of the states' time limits. */
+let clock: FakeClock;
 const states: RLOnlinePlayPageState[] = [];
 
 /** The web view port, recording each resource request and the state's answer to it. */
@@ -32,11 +42,15 @@ function recordingWebView(inner: WebViewPort): WebViewPort {
   return {
     create(options) {
       created++;
-      const { onResourceRequest } = options.callbacks;
+      const { onResourceRequest, onLoadStop } = options.callbacks;
       return inner.create({
         ...options,
         callbacks: {
           ...options.callbacks,
+          onLoadStop: (url) => {
+            loadStops++;
+            onLoadStop?.(url);
+          },
           onResourceRequest: onResourceRequest
             ? async (url) => {
                 const answer = await onResourceRequest(url);
@@ -62,6 +76,8 @@ afterAll(async () => {
 beforeEach(async () => {
   asked = [];
   created = 0;
+  loadStops = 0;
+  clock = new FakeClock();
   site.resetFaults();
   site.adRequests.splice(0);
   turns = [];
@@ -86,14 +102,10 @@ async function playerHtmlOf(id: number): Promise<string> {
   return detail.playerHtml;
 }
 
-async function openPlayPage(
-  id: number,
-  playerHtml?: string,
-  limitMs?: number,
-): Promise<RLOnlinePlayPageState> {
+async function openPlayPage(id: number, playerHtml?: string): Promise<RLOnlinePlayPageState> {
   const html = playerHtml ?? (await playerHtmlOf(id));
   const film = { href: `${site.origin}/x/${id}.html`, title: '影片' };
-  const state = new RLOnlinePlayPageState(film, html, limitMs);
+  const state = new RLOnlinePlayPageState(film, html, { ...appContext(), clock });
   states.push(state);
   state.start();
   return state;
@@ -165,7 +177,8 @@ describe('the first load', () => {
     const state = await openPlayPage(id);
     await until(() => state.lineEpisodes !== undefined);
     await until(() => streamsAsked().length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Every discovery step the stream requests started has ended: none took a stream.
+    await state.finder.settled();
     expect(state.episodes).toBeUndefined();
     expect(state.streamUrl).toBeUndefined();
     expect(state.lineNames).toHaveLength(2);
@@ -182,7 +195,10 @@ describe('the first load', () => {
 
   it('an empty player page loads, shows no lists and takes no stream', async () => {
     const state = await openPlayPage(2001, '');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await until(() => loadStops > 0);
+    // A round trip through the view after its load stop: the state's parse of it has answered.
+    await state.webViewController?.getHtml();
+    await state.finder.settled();
     expect(state.lineNames).toBeUndefined();
     expect(state.lineEpisodes).toBeUndefined();
     expect(state.streamUrl).toBeUndefined();
@@ -248,50 +264,49 @@ describe('switching episodes', () => {
 });
 
 describe('the time limit', () => {
-  // The page waits kStreamTimeLimitMs; these tests give the state a shorter limit.
-  const limitMs = 700;
-
   it('offers a retry after the limit, and the retry loads a new web view with a new clock', async () => {
-    const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams, undefined, limitMs);
-    await until(() => state.timedOut);
+    const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams);
     await until(() => state.lineEpisodes !== undefined);
+    await clock.advance(kStreamTimeLimitMs - 1);
+    expect(state.timedOut).toBe(false);
+    await clock.advance(1);
+    expect(state.timedOut).toBe(true);
     expect(created).toBe(1);
     state.retry();
     expect(state.timedOut).toBe(false);
     expect(created).toBe(2);
-    await until(() => state.timedOut);
+    await clock.advance(kStreamTimeLimitMs);
+    expect(state.timedOut).toBe(true);
     expect(state.streamUrl).toBeUndefined();
   });
 
   it('still takes a stream that comes after the limit', async () => {
-    const state = await openPlayPage(PLAYER_TEST_FILMS.lateStream, undefined, limitMs);
-    await until(() => state.timedOut);
+    const state = await openPlayPage(PLAYER_TEST_FILMS.lateStream);
+    await clock.advance(kStreamTimeLimitMs);
+    expect(state.timedOut).toBe(true);
     await until(() => state.streamUrl !== undefined, LATE_STREAM_DELAY_MS + 5000);
     expect(state.streamUrl).toContain('.m3u8');
   });
 
   it('does not run while the page waits for a pick, nor after a stream was taken', async () => {
-    // The clocks start with the web views; the parse and the stream must beat them, which they
-    // do well within this limit even on a busy machine. Then the limit is let pass.
-    const longLimitMs = 10_000;
-    const opened = Date.now();
-    const waiting = await openPlayPage(PLAYER_TEST_FILMS.noPlayZero, undefined, longLimitMs);
-    const playing = await openPlayPage(2001, undefined, longLimitMs);
-    await until(() => waiting.waitsForPick && playing.streamUrl !== undefined, longLimitMs - 1000);
-    await new Promise((resolve) => setTimeout(resolve, opened + longLimitMs + 1000 - Date.now()));
+    const waiting = await openPlayPage(PLAYER_TEST_FILMS.noPlayZero);
+    const playing = await openPlayPage(2001);
+    await until(() => waiting.waitsForPick && playing.streamUrl !== undefined);
+    await clock.advance(kStreamTimeLimitMs + 1000);
     expect({ waiting: waiting.timedOut, playing: playing.timedOut }).toEqual({
       waiting: false,
       playing: false,
     });
-  }, 30_000);
+  });
 
   it('a retry during a switch waits again for the reloaded default episode', async () => {
-    const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams, undefined, limitMs);
+    const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams);
     await until(() => state.lineEpisodes !== undefined);
     state.selectLine(1);
     state.selectEpisode(0);
     state.firstStreamSeen = true; // as if the default episode had asked already
-    await until(() => state.timedOut);
+    await clock.advance(kStreamTimeLimitMs);
+    expect(state.timedOut).toBe(true);
     state.retry();
     expect(state.firstStreamSeen).toBe(false);
     expect(state.switching).toBe(true);
