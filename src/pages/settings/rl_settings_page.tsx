@@ -64,7 +64,7 @@ export function RLSettingsPage() {
   const [state] = useState(() => new HVSettingsState());
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
 
-  // The page lives as long as the app; a newer configuration rebuilds it (the version line).
+  // A newer configuration rebuilds the page (the version line); the clean-up unsubscribes.
   useEffect(() => bus.on(HVConfigDownloadFinishedNotification, rebuild), []);
 
   async function share(): Promise<void> {

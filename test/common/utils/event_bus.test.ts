@@ -82,6 +82,78 @@ describe('RLEventBus', () => {
     bus.emit('e');
     expect(calls).toEqual([]);
   });
+
+  describe('unsubscribe', () => {
+    it('removes that one registration, keeping the others in their order', () => {
+      const twice = listener('twice');
+      bus.on('e', listener('first'));
+      const stopTwice = bus.on('e', twice);
+      bus.on('e', twice);
+      const stopLast = bus.on('e', listener('last'));
+      bus.on('other', listener('other'));
+      expect(bus.listenerCount('e')).toBe(4);
+      stopTwice();
+      stopLast();
+      expect(bus.listenerCount('e')).toBe(2);
+      bus.emit('e');
+      bus.emit('other');
+      expect(calls).toEqual(['twice', 'first', 'other']);
+    });
+
+    it.each([
+      ['a second time', (stop: () => void) => stop()],
+      ['after off and a new registration of the same listener', () => bus.off('e')],
+    ])('does nothing %s', (_, before) => {
+      const same = listener('same');
+      const stop = bus.on('e', same);
+      before(stop);
+      bus.on('e', same);
+      stop();
+      bus.emit('e');
+      expect(calls).toEqual(['same']);
+    });
+
+    it('of a call with a null name or listener does nothing', () => {
+      bus.on('e', listener('kept'));
+      bus.on(null, listener('never'))();
+      bus.on('e', null)();
+      bus.emit('e');
+      expect(calls).toEqual(['kept']);
+    });
+
+    it('during an emission leaves whom that emission calls, and takes effect on the next', () => {
+      const stops: (() => void)[] = [];
+      stops.push(bus.on('e', listener('first')));
+      stops.push(bus.on('e', listener('second')));
+      bus.on('e', () => {
+        calls.push('stopper');
+        for (const stop of stops) stop();
+      });
+      const stopSelf = bus.on('e', () => {
+        calls.push('self');
+        stopSelf();
+      });
+      bus.emit('e');
+      expect(calls).toEqual(['self', 'stopper', 'second', 'first']);
+      calls = [];
+      bus.emit('e');
+      expect(calls).toEqual(['stopper']);
+    });
+
+    it('during an emission, with a listener added meanwhile: neither changes that emission', () => {
+      const stopFirst = bus.on('e', listener('first'));
+      bus.on('e', () => {
+        calls.push('changer');
+        stopFirst();
+        bus.on('e', listener('added'));
+      });
+      bus.emit('e');
+      expect(calls).toEqual(['changer', 'first']);
+      calls = [];
+      bus.emit('e');
+      expect(calls).toEqual(['added', 'changer']);
+    });
+  });
 });
 
 describe('Utils.sleep', () => {

@@ -1,7 +1,11 @@
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import { RLGlobalManager } from '../../../common/rl_global_manager';
 import type { RLRankItem } from '../../../common/rl_records';
-import { bus, HVHomeRefreshFinishedNotification } from '../../../common/utils/rl_event_bus';
+import {
+  bus,
+  HVHomeRefreshFinishedNotification,
+  type RLUnsubscribe,
+} from '../../../common/utils/rl_event_bus';
 import { RLTabController } from '../../../main/rl_tab_controller';
 
 /** The tab labels, in the order of the home page's sections. */
@@ -10,21 +14,19 @@ export const kRankTabs: readonly string[] = ['周排行榜', '电影', '电视�
 /**
  * The rank list page's state: the ranking lists the explore page handed over and the selected
  * tab. Handed none (the home page had not loaded yet), it takes the holder's lists when the home
- * page announces its first refresh.
+ * page announces its first refresh, and listens no more once it has them or the page is gone.
  */
 export class RLRanklistPageState extends RLChangeNotifier {
   /** One tab per label; a count of lists other than five leaves tabs empty or lists unshown. */
   readonly tabController = new RLTabController(kRankTabs.length, 0);
   private lists: RLRankItem[][] | null;
-  private mounted = true;
+  private stopWaiting: RLUnsubscribe | null = null;
 
   constructor(rankLists: RLRankItem[][] | null) {
     super();
     this.lists = rankLists;
     if (rankLists === null) {
-      // The bus removes listeners only by event, which would drop the home pages' own too: this
-      // one stays registered and does nothing once it has taken the lists or the page is gone.
-      bus.on(HVHomeRefreshFinishedNotification, () => this.takeHolderRanks());
+      this.stopWaiting = bus.on(HVHomeRefreshFinishedNotification, () => this.takeHolderRanks());
     }
   }
 
@@ -39,13 +41,19 @@ export class RLRanklistPageState extends RLChangeNotifier {
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.endWaiting();
   }
 
   private takeHolderRanks(): void {
     const ranks = RLGlobalManager.instance.arrRanks;
-    if (!this.mounted || this.lists !== null || ranks === null) return;
+    if (ranks === null) return;
+    this.endWaiting();
     this.lists = ranks;
     this.notifyListeners();
+  }
+
+  private endWaiting(): void {
+    this.stopWaiting?.();
+    this.stopWaiting = null;
   }
 }

@@ -59,6 +59,26 @@ describe('RLRanklistPageState', () => {
     expect(state.rankLists).toBeNull();
   });
 
+  it('listens to the home refresh only while it waits for lists', () => {
+    const listeners = () => bus.listenerCount(HVHomeRefreshFinishedNotification);
+    const handed = new RLRanklistPageState(ranks(5));
+    expect(listeners()).toBe(0);
+    handed.dispose();
+
+    const served = new RLRanklistPageState(null);
+    const gone = new RLRanklistPageState(null);
+    expect(listeners()).toBe(2);
+    gone.dispose();
+    expect(listeners()).toBe(1);
+    bus.emit(HVHomeRefreshFinishedNotification); // nothing in the holder yet: still waiting
+    expect(listeners()).toBe(1);
+    RLGlobalManager.instance.arrRanks = ranks(5);
+    bus.emit(HVHomeRefreshFinishedNotification);
+    expect(listeners()).toBe(0);
+    served.dispose();
+    expect([served.rankLists?.length, gone.rankLists]).toEqual([5, null]);
+  });
+
   it('a row opens the film without the rank item’s date, leaving the item as it is', () => {
     const item: RLRankItem = { href: 'https://s.example/1.html', title: '片', time: '06-01' };
     expect(filmOfRankItem(item)).toEqual({ href: item.href, title: '片' });
