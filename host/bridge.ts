@@ -1,6 +1,7 @@
 import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_protocol';
 import type { Platform } from '../src/platform/platform';
 import * as arg from './bridge_args';
+import { JsonText, checkedHandlers, type HostCalls } from './bridge_calls';
 import { dlnaHandlers } from './bridge_dlna';
 import { webViewHandlers } from './bridge_web_view';
 import type { PushChannel } from './push_channel';
@@ -16,13 +17,6 @@ export type HostServices = Pick<
   'http' | 'preferences' | 'packageInfo' | 'debugLog' | 'urlLauncher' | 'screenOrientation' | 'dlna'
 > & { sqlite: HostSqlitePort; webView: WebViewService };
 
-type Handler = (args: unknown[]) => Promise<unknown>;
-
-/** A value the host already holds as JSON text (a long query result). */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
 /** The answer as JSON text; a `JsonText` value is written in as it is, not encoded again. */
 export function encodeBridgeResponse(response: BridgeResponse): string {
   if (response.ok && response.value instanceof JsonText) {
@@ -33,6 +27,8 @@ export function encodeBridgeResponse(response: BridgeResponse): string {
 
 export interface BridgeDispatcher {
   dispatch(request: unknown): Promise<BridgeResponse>;
+  /** The names ("service.method") of every call it answers. */
+  readonly calls: readonly string[];
   /** Closes the databases, web views and control points the page left open. */
   close(): Promise<void>;
 }
@@ -54,15 +50,15 @@ class DatabaseHandles {
     return handle;
   }
 
-  get(handle: unknown): HostSqliteDatabase {
-    const db = this.open.get(arg.integer(handle, 'database handle'));
-    if (!db) throw new Error(`no open database with handle ${String(handle)}`);
+  get(handle: number): HostSqliteDatabase {
+    const db = this.open.get(handle);
+    if (!db) throw new Error(`no open database with handle ${handle}`);
     return db;
   }
 
-  async close(handle: unknown): Promise<void> {
+  async close(handle: number): Promise<void> {
     const db = this.get(handle);
-    this.open.delete(handle as number);
+    this.open.delete(handle);
     await db.close();
   }
 
@@ -71,85 +67,123 @@ class DatabaseHandles {
   }
 }
 
+function handle(value: unknown): number {
+  return arg.integer(value, 'database handle');
+}
+
 /**
- * Every call the page may make, by "service.method". Calls are looked up in this table only, so
- * no other property of a service object can be reached.
+ * The calls of the ports that answer at once, each with the check of its arguments. Calls are
+ * looked up in the dispatcher's table only, so no other property of a service can be reached.
  */
-function handlerTable(services: HostServices, databases: DatabaseHandles): Map<string, Handler> {
+function portCalls(
+  services: HostServices,
+  databases: DatabaseHandles,
+): HostCalls<
+  | 'http'
+  | 'preferences'
+  | 'sqlite'
+  | 'packageInfo'
+  | 'debugLog'
+  | 'urlLauncher'
+  | 'screenOrientation'
+> {
   const { http, preferences, sqlite, packageInfo, debugLog, urlLauncher, screenOrientation } =
     services;
-  const entries: [string, Handler][] = [
-    ['http.get', ([url, options]) => http.get(arg.string(url, 'url'), arg.httpGetOptions(options))],
-    ['preferences.getString', ([key]) => preferences.getString(arg.string(key, 'key'))],
-    ['preferences.getStringList', ([key]) => preferences.getStringList(arg.string(key, 'key'))],
-    [
-      'preferences.setString',
-      ([key, value]) => preferences.setString(arg.string(key, 'key'), arg.string(value, 'value')),
-    ],
-    [
-      'preferences.setStringList',
-      ([key, value]) =>
-        preferences.setStringList(arg.string(key, 'key'), arg.stringList(value, 'value')),
-    ],
-    ['preferences.containsKey', ([key]) => preferences.containsKey(arg.string(key, 'key'))],
-    ['preferences.getAll', () => preferences.getAll()],
-    ['sqlite.getDocumentsDirectory', () => sqlite.getDocumentsDirectory()],
-    [
-      'sqlite.open',
-      async ([path, options]) =>
-        databases.add(await sqlite.open(arg.string(path, 'path'), arg.sqliteOpenOptions(options))),
-    ],
-    [
-      'sqlite.execute',
-      ([db, sql, params]) =>
-        databases.get(db).execute(arg.string(sql, 'sql'), arg.sqlValues(params, 'params')),
-    ],
-    [
-      'sqlite.rawQuery',
-      ([db, sql, params]) =>
-        databases.get(db).rawQuery(arg.string(sql, 'sql'), arg.sqlValues(params, 'params')),
-    ],
-    [
-      'sqlite.query',
-      async ([db, table, query]) =>
-        new JsonText(
-          await databases
-            .get(db)
-            .queryTableJson(arg.string(table, 'table'), arg.sqliteQuery(query)),
-        ),
-    ],
-    [
-      'sqlite.insert',
-      ([db, table, values]) =>
-        databases.get(db).insert(arg.string(table, 'table'), arg.sqlRecord(values, 'values')),
-    ],
-    [
-      'sqlite.delete',
-      ([db, table, where, whereArgs]) =>
-        databases
-          .get(db)
-          .delete(
-            arg.string(table, 'table'),
-            arg.optionalString(where, 'where'),
-            arg.sqlValues(whereArgs, 'whereArgs'),
-          ),
-    ],
-    ['sqlite.close', ([db]) => databases.close(db)],
-    ['packageInfo.getPackageInfo', () => packageInfo.getPackageInfo()],
-    [
-      'debugLog.logLines',
-      async ([lines]) => {
-        for (const line of arg.stringList(lines, 'lines')) debugLog.log(line);
+  return {
+    'http.get': {
+      check: ([url, options]) => [arg.string(url, 'url'), arg.httpGetOptions(options)],
+      run: (url, options) => http.get(url, options),
+    },
+    'preferences.getString': {
+      check: ([key]) => [arg.string(key, 'key')],
+      run: (key) => preferences.getString(key),
+    },
+    'preferences.getStringList': {
+      check: ([key]) => [arg.string(key, 'key')],
+      run: (key) => preferences.getStringList(key),
+    },
+    'preferences.setString': {
+      check: ([key, value]) => [arg.string(key, 'key'), arg.string(value, 'value')],
+      run: (key, value) => preferences.setString(key, value),
+    },
+    'preferences.setStringList': {
+      check: ([key, value]) => [arg.string(key, 'key'), arg.stringList(value, 'value')],
+      run: (key, value) => preferences.setStringList(key, value),
+    },
+    'preferences.containsKey': {
+      check: ([key]) => [arg.string(key, 'key')],
+      run: (key) => preferences.containsKey(key),
+    },
+    'preferences.getAll': { check: () => [], run: () => preferences.getAll() },
+    'sqlite.getDocumentsDirectory': { check: () => [], run: () => sqlite.getDocumentsDirectory() },
+    'sqlite.open': {
+      check: ([path, options]) => [arg.string(path, 'path'), arg.sqliteOpenOptions(options)],
+      run: async (path, options) => databases.add(await sqlite.open(path, options)),
+    },
+    'sqlite.execute': {
+      check: ([db, sql, params]) => [
+        handle(db),
+        arg.string(sql, 'sql'),
+        arg.sqlValues(params, 'params'),
+      ],
+      run: (db, sql, params) => databases.get(db).execute(sql, params),
+    },
+    'sqlite.rawQuery': {
+      check: ([db, sql, params]) => [
+        handle(db),
+        arg.string(sql, 'sql'),
+        arg.sqlValues(params, 'params'),
+      ],
+      run: (db, sql, params) => databases.get(db).rawQuery(sql, params),
+    },
+    'sqlite.query': {
+      check: ([db, table, query]) => [
+        handle(db),
+        arg.string(table, 'table'),
+        arg.sqliteQuery(query),
+      ],
+      run: async (db, table, query) =>
+        new JsonText(await databases.get(db).queryTableJson(table, query)),
+    },
+    'sqlite.insert': {
+      check: ([db, table, values]) => [
+        handle(db),
+        arg.string(table, 'table'),
+        arg.sqlRecord(values, 'values'),
+      ],
+      run: (db, table, values) => databases.get(db).insert(table, values),
+    },
+    'sqlite.delete': {
+      check: ([db, table, where, whereArgs]) => [
+        handle(db),
+        arg.string(table, 'table'),
+        arg.optionalString(where, 'where') ?? null,
+        arg.sqlValues(whereArgs, 'whereArgs'),
+      ],
+      run: (db, table, where, whereArgs) =>
+        databases.get(db).delete(table, where ?? undefined, whereArgs),
+    },
+    'sqlite.close': { check: ([db]) => [handle(db)], run: (db) => databases.close(db) },
+    'packageInfo.getPackageInfo': { check: () => [], run: () => packageInfo.getPackageInfo() },
+    'debugLog.logLines': {
+      check: ([lines]) => [arg.stringList(lines, 'lines')],
+      run: async (lines) => {
+        for (const line of lines) debugLog.log(line);
       },
-    ],
-    ['urlLauncher.canLaunch', ([url]) => urlLauncher.canLaunch(arg.string(url, 'url'))],
-    ['urlLauncher.launch', ([url]) => urlLauncher.launch(arg.string(url, 'url'))],
-    [
-      'screenOrientation.setOrientation',
-      ([orientation]) => screenOrientation.setOrientation(arg.screenOrientation(orientation)),
-    ],
-  ];
-  return new Map(entries);
+    },
+    'urlLauncher.canLaunch': {
+      check: ([url]) => [arg.string(url, 'url')],
+      run: (url) => urlLauncher.canLaunch(url),
+    },
+    'urlLauncher.launch': {
+      check: ([url]) => [arg.string(url, 'url')],
+      run: (url) => urlLauncher.launch(url),
+    },
+    'screenOrientation.setOrientation': {
+      check: ([orientation]) => [arg.screenOrientation(orientation)],
+      run: (orientation) => screenOrientation.setOrientation(orientation),
+    },
+  };
 }
 
 /** Longest error text sent back: a message quoting a huge argument is cut to this length. */
@@ -174,12 +208,13 @@ export function createBridgeDispatcher(
   const databases = new DatabaseHandles();
   const webViews = webViewHandlers(services.webView, push);
   const controlPoints = dlnaHandlers(services.dlna, push);
-  const handlers = new Map([
-    ...handlerTable(services, databases),
-    ...webViews.handlers,
-    ...controlPoints.handlers,
-  ]);
+  const handlers = checkedHandlers({
+    ...portCalls(services, databases),
+    ...webViews.calls,
+    ...controlPoints.calls,
+  });
   return {
+    calls: [...handlers.keys()],
     async dispatch(request) {
       if (!isBridgeRequest(request)) return { ok: false, error: 'malformed bridge request' };
       const handler = handlers.get(`${request.service}.${request.method}`);

@@ -1,9 +1,8 @@
 import type { DlnaControlPoint, DlnaDevice, DlnaMediaItem, DlnaPort } from '../src/platform/dlna';
 import { CONTROL_POINT_ID, dlnaEvents, type DlnaEvent } from '../src/platform/dlna_protocol';
 import * as arg from './bridge_args';
+import type { HostCalls } from './bridge_calls';
 import type { PushChannel } from './push_channel';
-
-type Handler = (args: unknown[]) => Promise<unknown>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,7 +42,7 @@ function mediaItem(value: unknown): DlnaMediaItem {
 export function dlnaHandlers(
   dlna: DlnaPort,
   push: PushChannel,
-): { handlers: [string, Handler][]; close(): Promise<void> } {
+): { calls: HostCalls<'dlna'>; close(): Promise<void> } {
   const points = new Map<string, DlnaControlPoint>();
 
   async function release(id: string): Promise<void> {
@@ -78,25 +77,35 @@ export function dlnaHandlers(
     points.set(id, cp);
   }
 
-  function pointOf(id: unknown): DlnaControlPoint {
-    const cp = points.get(cpId(id));
+  function pointOf(id: string): DlnaControlPoint {
+    const cp = points.get(id);
     if (!cp) throw new Error('the control point is released');
     return cp;
   }
 
-  const handlers: [string, Handler][] = [
-    ['dlna.create', async ([id]) => create(cpId(id))],
-    ['dlna.enableCache', ([id]) => pointOf(id).enableCache()],
-    ['dlna.search', ([id]) => pointOf(id).search()],
-    ['dlna.forceSearch', ([id]) => pointOf(id).forceSearch()],
-    ['dlna.stopSearch', ([id]) => pointOf(id).stopSearch()],
-    ['dlna.setDevice', ([id, given]) => pointOf(id).setDevice(device(given))],
-    ['dlna.setPlayMode', ([id, mode]) => pointOf(id).setPlayMode(arg.string(mode, 'mode'))],
-    ['dlna.setVideoUrl', ([id, item]) => pointOf(id).setVideoUrl(mediaItem(item))],
-    ['dlna.play', ([id]) => pointOf(id).play()],
-    ['dlna.pause', ([id]) => pointOf(id).pause()],
-    ['dlna.stop', ([id]) => pointOf(id).stop()],
-    ['dlna.release', ([id]) => release(cpId(id))],
-  ];
-  return { handlers, close: releaseAll };
+  const only = ([id]: unknown[]): [string] => [cpId(id)];
+  const calls: HostCalls<'dlna'> = {
+    'dlna.create': { check: only, run: async (id) => create(id) },
+    'dlna.enableCache': { check: only, run: (id) => pointOf(id).enableCache() },
+    'dlna.search': { check: only, run: (id) => pointOf(id).search() },
+    'dlna.forceSearch': { check: only, run: (id) => pointOf(id).forceSearch() },
+    'dlna.stopSearch': { check: only, run: (id) => pointOf(id).stopSearch() },
+    'dlna.setDevice': {
+      check: ([id, given]) => [cpId(id), device(given)],
+      run: (id, given) => pointOf(id).setDevice(given),
+    },
+    'dlna.setPlayMode': {
+      check: ([id, mode]) => [cpId(id), arg.string(mode, 'mode')],
+      run: (id, mode) => pointOf(id).setPlayMode(mode),
+    },
+    'dlna.setVideoUrl': {
+      check: ([id, item]) => [cpId(id), mediaItem(item)],
+      run: (id, item) => pointOf(id).setVideoUrl(item),
+    },
+    'dlna.play': { check: only, run: (id) => pointOf(id).play() },
+    'dlna.pause': { check: only, run: (id) => pointOf(id).pause() },
+    'dlna.stop': { check: only, run: (id) => pointOf(id).stop() },
+    'dlna.release': { check: only, run: (id) => release(id) },
+  };
+  return { calls, close: releaseAll };
 }

@@ -11,10 +11,9 @@ import {
   type WebViewEvent,
 } from '../src/platform/web_view_protocol';
 import * as arg from './bridge_args';
+import type { HostCalls } from './bridge_calls';
 import type { PushChannel } from './push_channel';
 import type { WebViewService } from './services/web_view';
-
-type Handler = (args: unknown[]) => Promise<unknown>;
 
 /** Longest wait for the page's answer to a resource request (the page answers at once). */
 const resourceAnswerTimeoutMs = 4000;
@@ -80,7 +79,7 @@ interface OpenView {
 export function webViewHandlers(
   webView: WebViewService,
   push: PushChannel,
-): { handlers: [string, Handler][]; close(): Promise<void> } {
+): { calls: HostCalls<'webView'>; close(): Promise<void> } {
   const views = new Map<string, OpenView>();
 
   async function dispose(id: string): Promise<void> {
@@ -99,8 +98,8 @@ export function webViewHandlers(
     }
   });
 
-  function controllerOf(id: unknown): WebViewController {
-    const controller = views.get(viewId(id))?.controller;
+  function controllerOf(id: string): WebViewController {
+    const controller = views.get(id)?.controller;
     if (!controller) throw new Error('no such web view');
     return controller;
   }
@@ -139,22 +138,27 @@ export function webViewHandlers(
     });
   }
 
-  const handlers: [string, Handler][] = [
-    [
-      'webView.create',
-      async ([id, data, given]) => create(viewId(id), initialData(data), settings(given)),
-    ],
-    ['webView.getHtml', ([id]) => controllerOf(id).getHtml()],
-    [
-      'webView.evaluateJavascript',
-      ([id, source]) => controllerOf(id).evaluateJavascript(arg.string(source, 'source')),
-    ],
-    [
-      'webView.injectCSSCode',
-      ([id, source]) => controllerOf(id).injectCSSCode(arg.string(source, 'source')),
-    ],
-    ['webView.stopLoading', ([id]) => controllerOf(id).stopLoading()],
-    ['webView.dispose', ([id]) => dispose(viewId(id))],
+  const only = ([id]: unknown[]): [string] => [viewId(id)];
+  const withSource = ([id, source]: unknown[]): [string, string] => [
+    viewId(id),
+    arg.string(source, 'source'),
   ];
-  return { handlers, close: disposeAll };
+  const calls: HostCalls<'webView'> = {
+    'webView.create': {
+      check: ([id, data, given]) => [viewId(id), initialData(data), settings(given)],
+      run: async (id, data, given) => create(id, data, given),
+    },
+    'webView.getHtml': { check: only, run: (id) => controllerOf(id).getHtml() },
+    'webView.evaluateJavascript': {
+      check: withSource,
+      run: (id, source) => controllerOf(id).evaluateJavascript(source),
+    },
+    'webView.injectCSSCode': {
+      check: withSource,
+      run: (id, source) => controllerOf(id).injectCSSCode(source),
+    },
+    'webView.stopLoading': { check: only, run: (id) => controllerOf(id).stopLoading() },
+    'webView.dispose': { check: only, run: (id) => dispose(id) },
+  };
+  return { calls, close: disposeAll };
 }

@@ -1,14 +1,25 @@
-import type { BridgeRequest, BridgeResponse } from './bridge_protocol';
-import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER, rowsOfTable } from './bridge_protocol';
+import {
+  BRIDGE_PATH,
+  BRIDGE_TOKEN_HEADER,
+  bridgeCallOver,
+  rowsOfTable,
+  type BridgeCall,
+  type BridgeConnection,
+} from './bridge_protocol';
 import { takeBridgeToken, takeImageCacheKey } from './bridge_token';
+import type { DebugLogPort } from './debug_log';
+import type { HttpPort } from './http';
+import type { PackageInfoPort } from './package_info';
 import type { Platform } from './platform';
+import type { PreferencesPort } from './preferences';
 import { createPushClient, type PushClient } from './push_client';
 import { PUSH_PATH } from './push_protocol';
 import { createBridgeDlna } from './bridge_dlna';
 import { createBridgeWebView } from './bridge_web_view';
-import type { SqlRow, SqlTable, SqliteDatabase, SqliteQuery } from './sqlite';
+import type { SqliteDatabase, SqlitePort } from './sqlite';
 import { createBatchedDebugLog } from './bridge_debug_log';
 import type { ScreenOrientationPort } from './screen_orientation';
+import type { UrlLauncherPort } from './url_launcher';
 import { createWebAssets } from './web_assets';
 import { createWebImageCache } from './web_image_cache';
 import { createWebLifecycle } from './web_lifecycle';
@@ -17,55 +28,34 @@ import { createWebShare } from './web_share';
 import { createWebSystemBack } from './web_system_back';
 import { createWebVideoPlayerPort } from './web_video_player';
 
-/** One call to the host: resolves with its value, rejects with its error. */
-export type BridgeCall = (service: string, method: string, args: unknown[]) => Promise<unknown>;
-
-/** The page's two ways to the host: calls, and the push channel for what the host sends. */
-export interface BridgeConnection {
-  call: BridgeCall;
-  /** Connects at its first use. */
-  push(): PushClient;
-}
-
-function isBridgeResponse(value: unknown): value is BridgeResponse {
-  if (typeof value !== 'object' || value === null) return false;
-  const answer = value as Record<string, unknown>;
-  return answer.ok === true || (answer.ok === false && typeof answer.error === 'string');
-}
-
 /** Posts calls to the host; a refusal or an error of the host rejects with its message. */
 function bridgeCaller(token: string | null): BridgeCall {
-  return async (service, method, args) => {
+  return bridgeCallOver(async (request) => {
+    const name = `${request.service}.${request.method}`;
     if (token === null) throw new Error('the app page was opened without its bridge token');
-    const request: BridgeRequest = { service, method, args };
     const response = await fetch(BRIDGE_PATH, {
       method: 'POST',
       headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
       body: JSON.stringify(request),
       cache: 'no-store',
     });
-    if (!response.ok)
-      throw new Error(`the host refused ${service}.${method} (HTTP ${response.status})`);
-    const answer: unknown = await response.json();
-    if (!isBridgeResponse(answer)) throw new Error(`malformed answer to ${service}.${method}`);
-    if (!answer.ok) throw new Error(answer.error);
-    return answer.value;
-  };
+    if (!response.ok) throw new Error(`the host refused ${name} (HTTP ${response.status})`);
+    return (await response.json()) as unknown;
+  });
 }
 
-function bridgeDatabase(call: BridgeCall, handle: number): SqliteDatabase {
-  const db = (method: string, ...args: unknown[]) => call('sqlite', method, [handle, ...args]);
-  const queryTable = async (table: string, query?: SqliteQuery) =>
-    (await db('query', table, query ?? {})) as SqlTable;
+function bridgeDatabase(call: BridgeCall, db: number): SqliteDatabase {
+  const queryTable: SqliteDatabase['queryTable'] = (table, query) =>
+    call('sqlite.query', [db, table, query ?? {}]);
   return {
-    execute: async (sql, params) => void (await db('execute', sql, params ?? [])),
-    rawQuery: async (sql, params) => (await db('rawQuery', sql, params ?? [])) as SqlRow[],
+    execute: async (sql, params) => void (await call('sqlite.execute', [db, sql, params ?? []])),
+    rawQuery: (sql, params) => call('sqlite.rawQuery', [db, sql, params ?? []]),
     query: async (table, query) => rowsOfTable(await queryTable(table, query)),
     queryTable,
-    insert: async (table, values) => (await db('insert', table, values)) as number,
-    delete: async (table, where, whereArgs) =>
-      (await db('delete', table, where ?? null, whereArgs ?? [])) as number,
-    close: async () => void (await db('close')),
+    insert: (table, values) => call('sqlite.insert', [db, table, values]),
+    delete: (table, where, whereArgs) =>
+      call('sqlite.delete', [db, table, where ?? null, whereArgs ?? []]),
+    close: async () => void (await call('sqlite.close', [db])),
   };
 }
 
@@ -97,49 +87,65 @@ export function createBridgeConnection(): BridgeConnection {
  * action come from the page itself; pictures from the host's cache address; the host turns the
  * app window for the screen orientation.
  */
-export function createBridgePlatform(connection = createBridgeConnection()): Platform {
-  const { call } = connection;
-  const typed =
-    <T>(service: string, method: string) =>
-    async (...args: unknown[]): Promise<T> =>
-      (await call(service, method, args)) as T;
-  const debugLog = createBatchedDebugLog((lines) => call('debugLog', 'logLines', [lines]));
-  const screenOrientation: ScreenOrientationPort = {
-    setOrientation: typed('screenOrientation', 'setOrientation'),
-  };
+/** The ports that the host carries, each method one call of the bridge. */
+export interface BridgePorts {
+  http: HttpPort;
+  preferences: PreferencesPort;
+  sqlite: SqlitePort;
+  packageInfo: PackageInfoPort;
+  debugLog: DebugLogPort;
+  urlLauncher: UrlLauncherPort;
+  screenOrientation: ScreenOrientationPort;
+}
+
+export function createBridgePorts(call: BridgeCall): BridgePorts {
   return {
-    http: { get: typed('http', 'get') },
+    http: { get: (url, options) => call('http.get', [url, options]) },
     preferences: {
-      getString: typed('preferences', 'getString'),
-      getStringList: typed('preferences', 'getStringList'),
-      setString: typed('preferences', 'setString'),
-      setStringList: typed('preferences', 'setStringList'),
-      containsKey: typed('preferences', 'containsKey'),
-      getAll: typed('preferences', 'getAll'),
+      getString: (key) => call('preferences.getString', [key]),
+      getStringList: (key) => call('preferences.getStringList', [key]),
+      setString: (key, value) => call('preferences.setString', [key, value]),
+      setStringList: (key, value) => call('preferences.setStringList', [key, value]),
+      containsKey: (key) => call('preferences.containsKey', [key]),
+      getAll: () => call('preferences.getAll', []),
     },
     sqlite: {
-      getDocumentsDirectory: typed('sqlite', 'getDocumentsDirectory'),
-      async open(path, options) {
-        return bridgeDatabase(call, (await call('sqlite', 'open', [path, options])) as number);
-      },
+      getDocumentsDirectory: () => call('sqlite.getDocumentsDirectory', []),
+      open: async (path, options) =>
+        bridgeDatabase(call, await call('sqlite.open', [path, options])),
     },
+    packageInfo: { getPackageInfo: () => call('packageInfo.getPackageInfo', []) },
+    debugLog: createBatchedDebugLog((lines) => call('debugLog.logLines', [lines])),
+    urlLauncher: {
+      canLaunch: (url) => call('urlLauncher.canLaunch', [url]),
+      launch: (url) => call('urlLauncher.launch', [url]),
+    },
+    screenOrientation: {
+      setOrientation: (orientation) => call('screenOrientation.setOrientation', [orientation]),
+    },
+  };
+}
+
+/**
+ * The ports of the desktop host, reached over the bridge on the page's own origin. Packaged
+ * files, the share sheet, the lifecycle, the video player, the brightness layer and the back
+ * action come from the page itself; pictures from the host's cache address; the host turns the
+ * app window for the screen orientation.
+ */
+export function createBridgePlatform(connection = createBridgeConnection()): Platform {
+  const ports = createBridgePorts(connection.call);
+  return {
+    ...ports,
     assets: createWebAssets(),
     imageCache: createWebImageCache(takeImageCacheKey()),
-    packageInfo: { getPackageInfo: typed('packageInfo', 'getPackageInfo') },
-    debugLog,
-    urlLauncher: {
-      canLaunch: typed('urlLauncher', 'canLaunch'),
-      launch: typed('urlLauncher', 'launch'),
-    },
     share: createWebShare(),
     lifecycle: createWebLifecycle(),
     webView: createBridgeWebView(connection),
     dlna: createBridgeDlna(connection),
     videoPlayer: createWebVideoPlayerPort({
-      orientation: screenOrientation,
-      log: (line) => debugLog.log(line),
+      orientation: ports.screenOrientation,
+      log: (line) => ports.debugLog.log(line),
     }),
-    screenOrientation,
     screenBrightness: createWebScreenBrightness(),
     systemBack: createWebSystemBack(),
   };

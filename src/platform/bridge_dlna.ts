@@ -1,5 +1,5 @@
-import type { BridgeConnection } from './bridge';
-import type { DlnaActionResult, DlnaCallbacks, DlnaControlPoint, DlnaPort } from './dlna';
+import type { BridgeConnection } from './bridge_protocol';
+import type { DlnaCallbacks, DlnaControlPoint, DlnaPort } from './dlna';
 import { dlnaEvents, type DlnaEvent } from './dlna_protocol';
 
 /** Hands one event of the host to the control point's callbacks. */
@@ -32,33 +32,31 @@ export function createBridgeDlna(connection: BridgeConnection): DlnaPort {
         if (event.cpId === cpId && callbacks) deliver(callbacks, event);
       });
       // Created once the channel is up, so that no event of it is sent before the page listens.
-      const created = push.ready().then(() => connection.call('dlna', 'create', [cpId]));
-      const call = async (method: string, ...args: unknown[]): Promise<unknown> => {
+      const created = push.ready().then(() => connection.call('dlna.create', [cpId]));
+      const { call } = connection;
+      const afterCreate = async <T>(run: () => Promise<T>): Promise<T> => {
         await created;
-        return connection.call('dlna', method, [cpId, ...args]);
+        return run();
       };
-      const action =
-        (method: string, ...args: unknown[]) =>
-        async () =>
-          (await call(method, ...args)) as DlnaActionResult;
       return {
-        enableCache: async () => void (await call('enableCache')),
+        enableCache: async () => void (await afterCreate(() => call('dlna.enableCache', [cpId]))),
         setCallbacks(given) {
           callbacks = given;
         },
-        search: async () => void (await call('search')),
-        forceSearch: async () => void (await call('forceSearch')),
-        stopSearch: async () => void (await call('stopSearch')),
-        setDevice: async (device) => void (await call('setDevice', device)),
-        setPlayMode: (mode) => action('setPlayMode', mode)(),
-        setVideoUrl: (item) => action('setVideoUrl', item)(),
-        play: action('play'),
-        pause: action('pause'),
-        stop: action('stop'),
+        search: async () => void (await afterCreate(() => call('dlna.search', [cpId]))),
+        forceSearch: async () => void (await afterCreate(() => call('dlna.forceSearch', [cpId]))),
+        stopSearch: async () => void (await afterCreate(() => call('dlna.stopSearch', [cpId]))),
+        setDevice: async (device) =>
+          void (await afterCreate(() => call('dlna.setDevice', [cpId, device]))),
+        setPlayMode: (mode) => afterCreate(() => call('dlna.setPlayMode', [cpId, mode])),
+        setVideoUrl: (item) => afterCreate(() => call('dlna.setVideoUrl', [cpId, item])),
+        play: () => afterCreate(() => call('dlna.play', [cpId])),
+        pause: () => afterCreate(() => call('dlna.pause', [cpId])),
+        stop: () => afterCreate(() => call('dlna.stop', [cpId])),
         async release() {
           stopEvents();
           callbacks = null;
-          await call('release');
+          await afterCreate(() => call('dlna.release', [cpId]));
         },
       };
     },

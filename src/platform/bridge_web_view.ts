@@ -1,4 +1,4 @@
-import type { BridgeConnection } from './bridge';
+import type { BridgeConnection } from './bridge_protocol';
 import type { WebViewController, WebViewOptions, WebViewPort } from './web_view';
 import { webViewEvents, webViewResourceRequests, type WebViewEvent } from './web_view_protocol';
 
@@ -49,15 +49,19 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
         markGone = reject;
       });
       created.catch(() => undefined); // controller calls made after that report it themselves
-      const call = async (method: string, ...args: unknown[]): Promise<unknown> => {
+      const { call } = connection;
+      const afterCreate = async <T>(run: () => Promise<T>): Promise<T> => {
         await created;
-        return connection.call('webView', method, [viewId, ...args]);
+        return run();
       };
       const controller: WebViewController = {
-        getHtml: async () => (await call('getHtml')) as string | null,
-        evaluateJavascript: (source) => call('evaluateJavascript', source),
-        injectCSSCode: async (source) => void (await call('injectCSSCode', source)),
-        stopLoading: async () => void (await call('stopLoading')),
+        getHtml: () => afterCreate(() => call('webView.getHtml', [viewId])),
+        evaluateJavascript: (source) =>
+          afterCreate(() => call('webView.evaluateJavascript', [viewId, source])),
+        injectCSSCode: async (source) =>
+          void (await afterCreate(() => call('webView.injectCSSCode', [viewId, source]))),
+        stopLoading: async () =>
+          void (await afterCreate(() => call('webView.stopLoading', [viewId]))),
       };
       const stopEvents = push.subscribe(webViewEvents, (event) => {
         if (event.viewId !== viewId) return;
@@ -76,9 +80,7 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
       });
       const creating = push
         .ready()
-        .then(() =>
-          connection.call('webView', 'create', [viewId, options.initialData, options.settings]),
-        )
+        .then(() => call('webView.create', [viewId, options.initialData, options.settings]))
         .catch((error: unknown) => {
           markGone(new Error(messageOf(error)));
           options.callbacks.onLoadError?.(options.initialData.baseUrl, -2, messageOf(error));
@@ -90,7 +92,7 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
           markGone(new Error('the web view is gone'));
           try {
             await creating;
-            await connection.call('webView', 'dispose', [viewId]);
+            await call('webView.dispose', [viewId]);
           } finally {
             stopAnswers();
           }

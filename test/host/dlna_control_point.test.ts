@@ -8,7 +8,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server';
 import { createDlnaService } from '../../host/services/dlna';
 import { createBridgeDlna } from '../../src/platform/bridge_dlna';
-import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
+import {
+  BRIDGE_PATH,
+  BRIDGE_TOKEN_HEADER,
+  bridgeCallOver,
+} from '../../src/platform/bridge_protocol';
 import { createPushClient } from '../../src/platform/push_client';
 import { PUSH_PATH } from '../../src/platform/push_protocol';
 import { startStreamOrigin, type StreamOrigin } from '../../site/streams/stream_server';
@@ -298,18 +302,12 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     });
     try {
       const port = createBridgeDlna({
-        async call(service, method, args) {
-          const body = JSON.stringify({ service, method, args });
-          const answer = JSON.parse(
-            (await send(host.origin, 'POST', BRIDGE_PATH, headers, body)).body,
-          ) as {
-            ok: boolean;
-            value?: unknown;
-            error?: string;
-          };
-          if (!answer.ok) throw new Error(answer.error);
-          return answer.value;
-        },
+        call: bridgeCallOver(
+          async (request) =>
+            JSON.parse(
+              (await send(host.origin, 'POST', BRIDGE_PATH, headers, JSON.stringify(request))).body,
+            ) as unknown,
+        ),
         push: () => push,
       });
       const cp = port.create();
