@@ -1,5 +1,5 @@
 import { Agent, request } from 'undici';
-import { kMobileUserAgent } from '../../../src/common/utils/rl_httprequest';
+import { kMobileUserAgent } from '../../../src/platform/user_agent';
 import { webImageAddress } from '../../../src/platform/image_cache';
 
 /** A picture's bytes, or why it could not be had or was refused. */

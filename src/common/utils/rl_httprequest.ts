@@ -1,9 +1,9 @@
 import type { HttpGetOptions } from '../../platform/http';
 import { debugPrint, platform } from '../../platform/platform';
+import { kMobileUserAgent } from '../../platform/user_agent';
 
 /** The mobile-browser user agent every page request carries. */
-export const kMobileUserAgent =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 11_0 like Mac OS X) AppleWebKit/604.1.38 (KHTML, like Gecko) Version/11.0 Mobile/15A372 Safari/604.1';
+export { kMobileUserAgent };
 
 const kMaxRedirects = 5;
 
