@@ -1,8 +1,21 @@
-import { mkdirSync, symlinkSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { checkIdentifier, createSqliteService } from '../../host/services/sqlite';
+import {
+  checkIdentifier,
+  createSqliteService,
+  fileTime,
+  kMaxOpenDatabases,
+} from '../../host/services/sqlite';
+import { createStorageStatus } from '../../host/services/storage_status';
 import { useTempDirs } from './temp_dir';
 
 const tempDir = useTempDirs();
@@ -151,5 +164,123 @@ describe('sqlite service', () => {
     await db.insert('history', { href: hostile, title: 't' });
     expect(await db.query('history', { where: 'href = ?', whereArgs: [hostile] })).toHaveLength(1);
     await db.close();
+  });
+
+  it('refuses a database file that is a link leading out of the documents', async () => {
+    const dir = documents();
+    const outside = join(tempDir(), 'elsewhere.db');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(outside, '');
+    symlinkSync(outside, join(dir, 'hv_db.db'));
+    await expect(createSqliteService(dir).open('hv_db.db', schema)).rejects.toThrow(
+      /outside the documents directory/,
+    );
+  });
+
+  it('stops a statement that runs too long and keeps answering', async () => {
+    const dir = documents();
+    const db = await createSqliteService(dir, { statementTimeLimitMs: 300 }).open(
+      'hv_db.db',
+      schema,
+    );
+    await db.insert('history', { href: 'kept', title: 't' });
+    const runaway =
+      'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT COUNT(*) FROM n';
+    const events: string[] = [];
+    const stopped = db.rawQuery(runaway).then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    void stopped.then(() => events.push('stopped'));
+    // The host's own event loop is not held: a timer fires while the statement runs.
+    setTimeout(() => events.push('timer'), 20);
+    expect(await stopped).toMatch(/SQL statement stopped: it ran longer than 300 ms/);
+    expect(events).toEqual(['timer', 'stopped']);
+    // The same handle works again, on the same file.
+    expect(await db.query('history', { columns: ['href'] })).toEqual([{ href: 'kept' }]);
+    await db.close();
+  });
+
+  it('refuses a query result larger than the limit, reading no more of it', async () => {
+    const dir = documents();
+    const sqlite = createSqliteService(dir, { maxResultBytes: 100_000 });
+    const db = await sqlite.open('hv_db.db', schema);
+    const big =
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n LIMIT 100000) SELECT i, 'some text' AS t FROM n";
+    await expect(db.rawQuery(big)).rejects.toThrow(/query result larger than 100000 bytes/);
+    for (let i = 0; i < 200; i++)
+      await db.insert('history', { href: `h${i}`, title: 'x'.repeat(1000) });
+    await expect(db.queryTableJson('history')).rejects.toThrow(/larger than/);
+    await expect(db.queryTable('history', { limit: 10 })).resolves.toHaveProperty(
+      'rows.length',
+      10,
+    );
+    await db.close();
+  });
+
+  it('keeps at most 16 databases open', async () => {
+    const dir = documents();
+    const sqlite = createSqliteService(dir);
+    const open = [];
+    for (let i = 0; i < kMaxOpenDatabases; i++) open.push(await sqlite.open(`db${i}.db`, schema));
+    await expect(sqlite.open('one-more.db', schema)).rejects.toThrow(/too many open databases/);
+    await open[0].close();
+    const again = await sqlite.open('one-more.db', schema);
+    for (const db of [...open.slice(1), again]) await db.close();
+  });
+
+  describe('a database file SQLite cannot read', () => {
+    /** Ways a disk or a crash breaks a file: each leaves a file that is not the database. */
+    const breakages: [string, (file: string) => void][] = [
+      [
+        'random bytes',
+        (file) =>
+          writeFileSync(
+            file,
+            Buffer.from(Array.from({ length: 8192 }, (_, i) => (i * 7919) % 251)),
+          ),
+      ],
+      [
+        'a damaged page',
+        (file) => {
+          const bytes = readFileSync(file);
+          bytes.fill(0xa5, 4096 + 8, 4096 + 200);
+          writeFileSync(file, bytes);
+        },
+      ],
+      ['a truncated file', (file) => truncateSync(file, 4096 + 100)],
+    ];
+
+    it.each(breakages)('with %s is moved aside and a new one made', async (_name, breakFile) => {
+      const dir = documents();
+      const file = join(dir, 'hv_db.db');
+      const first = await createSqliteService(dir).open('hv_db.db', schema);
+      for (let i = 0; i < 300; i++)
+        await first.insert('history', { href: `h${i}`, title: 'x'.repeat(50) });
+      await first.close();
+      breakFile(file);
+      const broken = readFileSync(file);
+
+      const lines: string[] = [];
+      const storage = createStorageStatus((line) => lines.push(line));
+      const db = await createSqliteService(dir, { storage, log: (line) => lines.push(line) }).open(
+        'hv_db.db',
+        schema,
+      );
+      expect(await db.query('history')).toEqual([]);
+      expect(await db.insert('history', { href: 'new', title: 'n' })).toBe(1);
+      await db.close();
+
+      expect(storage.failures()).toEqual(['corrupt']);
+      const aside = readdirSync(dir).filter((name) => name.startsWith('hv_db.db.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(aside[0]).toMatch(/^hv_db\.db\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);
+      expect(readFileSync(join(dir, aside[0])).equals(broken)).toBe(true);
+      expect(lines.some((line) => line.includes('moved to'))).toBe(true);
+    });
+  });
+
+  it('writes the time of a moved file as 2026-12-20T11-36-17Z', () => {
+    expect(fileTime(new Date('2026-12-20T11:36:17.123Z'))).toBe('2026-12-20T11-36-17Z');
   });
 });

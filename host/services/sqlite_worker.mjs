@@ -1,0 +1,154 @@
+// One SQLite connection, run in a worker thread so that the host can stop a statement that
+// runs too long (by ending the thread) and keeps serving meanwhile. Plain JavaScript, so that
+// the thread starts the same under every loader. The host checks every statement before it
+// sends it here; this side only runs them.
+import { accessSync, constants, existsSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+const { file, maxResultBytes } = workerData;
+/** @type {import('better-sqlite3').Database | null} */
+let db = null;
+
+class ResultTooLargeError extends Error {}
+
+function isWritableFolder(path) {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the file, or a read-only stand-in when its folder cannot be written. */
+function open({ version, onCreate }) {
+  const readOnly = !isWritableFolder(dirname(file));
+  if (readOnly && !existsSync(file)) {
+    // Nothing stored and nothing can be: an empty database of the schema that refuses writes.
+    db = new Database(':memory:');
+    createSchema(version, onCreate);
+    db.pragma('query_only = 1');
+    return { status: 'readOnly' };
+  }
+  db = new Database(file, { readonly: readOnly });
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      db.close();
+      db = null;
+      return { status: 'corrupt', detail: String(check) };
+    }
+    if (isNew()) {
+      if (readOnly)
+        throw Object.assign(new Error('attempt to write a readonly database'), {
+          code: 'SQLITE_READONLY',
+        });
+      createSchema(version, onCreate);
+    }
+  } catch (error) {
+    db?.close();
+    db = null;
+    if (isCorruption(error)) return { status: 'corrupt', detail: error.message };
+    throw error;
+  }
+  return { status: readOnly ? 'readOnly' : 'ok' };
+}
+
+function isCorruption(error) {
+  return error?.code === 'SQLITE_CORRUPT' || error?.code === 'SQLITE_NOTADB';
+}
+
+function isNew() {
+  const version = db.pragma('user_version', { simple: true });
+  const tables = db
+    .prepare("SELECT COUNT(*) AS count FROM sqlite_master WHERE type = 'table'")
+    .get();
+  return version === 0 && tables.count === 0;
+}
+
+function createSchema(version, onCreate) {
+  db.transaction(() => {
+    for (const statement of onCreate) db.prepare(statement).run();
+    db.pragma(`user_version = ${version}`);
+  })();
+}
+
+/** The approximate size of a value once sent as JSON. */
+function sizeOf(value) {
+  if (typeof value === 'string') return value.length + 2;
+  if (value === null) return 4;
+  if (Array.isArray(value)) return value.reduce((sum, item) => sum + sizeOf(item) + 1, 2);
+  if (typeof value === 'object') {
+    let sum = 2;
+    for (const key in value) sum += key.length + 4 + sizeOf(value[key]);
+    return sum;
+  }
+  return 24;
+}
+
+/** The rows of `statement`, read one by one and given up past the result limit. */
+function bounded(statement, params) {
+  const rows = [];
+  let size = 0;
+  for (const row of statement.iterate(...params)) {
+    size += sizeOf(row);
+    if (size > maxResultBytes) {
+      throw new ResultTooLargeError(`query result larger than ${maxResultBytes} bytes`);
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+function run({ mode, sql, params }) {
+  if (!db) throw new Error('database is closed');
+  const statement = db.prepare(sql);
+  switch (mode) {
+    case 'execute':
+      if (statement.reader) bounded(statement, params);
+      else statement.run(...params);
+      return null;
+    case 'rows':
+      return bounded(statement, params);
+    case 'table':
+      statement.raw(true);
+      return { columns: statement.columns().map((c) => c.name), rows: bounded(statement, params) };
+    case 'columns':
+      return statement.columns().map((c) => c.name);
+    case 'json':
+      // Each row's JSON comes from SQLite as one string.
+      statement.pluck(true);
+      return bounded(statement, params).join(',');
+    case 'run': {
+      const result = statement.run(...params);
+      return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+    }
+    default:
+      throw new Error(`unknown mode ${mode}`);
+  }
+}
+
+parentPort.on('message', ({ id, op, args }) => {
+  try {
+    let value;
+    if (op === 'open') value = open(args);
+    else if (op === 'close') {
+      db?.close();
+      db = null;
+      value = null;
+    } else value = run(args);
+    parentPort.postMessage({ id, ok: true, value });
+  } catch (error) {
+    parentPort.postMessage({
+      id,
+      ok: false,
+      error: {
+        message: error instanceof Error ? error.message : String(error),
+        code: typeof error?.code === 'string' ? error.code : null,
+        corrupt: isCorruption(error),
+      },
+    });
+  }
+});
