@@ -6,6 +6,7 @@ import { dlnaHandlers } from './bridge_dlna';
 import { webViewHandlers } from './bridge_web_view';
 import type { PushChannel } from './push_channel';
 import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
+import type { StorageStatus } from './services/storage_status';
 import type { WebViewService } from './services/web_view';
 
 /**
@@ -15,7 +16,7 @@ import type { WebViewService } from './services/web_view';
 export type HostServices = Pick<
   Platform,
   'http' | 'preferences' | 'packageInfo' | 'debugLog' | 'urlLauncher' | 'screenOrientation' | 'dlna'
-> & { sqlite: HostSqlitePort; webView: WebViewService };
+> & { sqlite: HostSqlitePort; webView: WebViewService; storage: StorageStatus };
 
 /** The answer as JSON text; a `JsonText` value is written in as it is, not encoded again. */
 export function encodeBridgeResponse(response: BridgeResponse): string {

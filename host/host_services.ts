@@ -7,6 +7,7 @@ import { createHttpService } from './services/http';
 import { createPackageInfo } from './services/package_info';
 import { createPreferencesService, preferencesFileName } from './services/preferences';
 import { createSqliteService } from './services/sqlite';
+import { createStorageStatus } from './services/storage_status';
 import { createUrlLauncher } from './services/url_launcher';
 import { createWebViewService } from './services/web_view';
 import { createWindowOrientation } from './services/window_orientation';
@@ -34,15 +35,19 @@ export function createHostServices(
 ): HostServices {
   const { dataDir, documentsDir } = appDirectories(options);
   const debugLog = given.debugLog ?? createDebugLog();
+  const log = (line: string) => debugLog.log(line);
+  const storage = given.storage ?? createStorageStatus(log);
   return {
+    storage,
     http: given.http ?? createHttpService(),
     preferences:
       given.preferences ??
       createPreferencesService({
         file: join(dataDir, preferencesFileName),
-        log: (line) => debugLog.log(line),
+        log,
+        onStorageFailure: (kind) => storage.report(kind),
       }),
-    sqlite: given.sqlite ?? createSqliteService(documentsDir),
+    sqlite: given.sqlite ?? createSqliteService(documentsDir, { storage, log }),
     packageInfo: given.packageInfo ?? createPackageInfo(),
     debugLog,
     urlLauncher: given.urlLauncher ?? createUrlLauncher(),

@@ -3,6 +3,7 @@ import type { LifecycleState } from '../src/platform/lifecycle';
 import type { Platform } from '../src/platform/platform';
 import { createHostServices } from './host_services';
 import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
+import type { StorageStatus } from './services/storage_status';
 import type { WebViewService } from './services/web_view';
 import { createDebugLog } from './services/debug_log';
 import { createFileAssets } from './services/file_assets';
@@ -21,6 +22,8 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends Platform {
   /** The host's own SQLite service, so that the platform can also serve a bridge. */
   sqlite: HostSqlitePort;
+  /** The storage failures the host's stores met, for the page to tell. */
+  storage: StorageStatus;
   /** The hidden web view service itself, so that tests can look into it. */
   webView: WebViewService;
   /** Texts handed to the share sheet. */
