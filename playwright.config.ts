@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumMissingMessage, findChromium } from './host/chromium';
 
@@ -6,7 +7,12 @@ if (!executablePath) throw new Error(chromiumMissingMessage);
 
 export default defineConfig({
   testDir: 'test/e2e',
-  workers: 4,
+  // The test pages served instead of the app are built once for the run.
+  globalSetup: './test/e2e/support/global_setup.ts',
+  // Every test has its own demo site, host and data folder (and the casting tests their own lab
+  // network), so the tests of one file run side by side too, one worker per core.
+  fullyParallel: true,
+  workers: availableParallelism(),
   // In CI a test that fails once is run once more and reported as flaky, so one stall of the
   // shared machine does not hide every other result; a test that fails twice still fails.
   retries: process.env.CI ? 1 : 0,

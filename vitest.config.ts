@@ -1,12 +1,48 @@
 import { defineConfig } from 'vitest/config';
 import { BUILD_DEFINES } from './build_constants.ts';
 
+// Tests that open sockets (the demo site, the host's services, DLNA peers) or start processes.
+// Every other test runs in the fast project, where a socket is refused (test/support/no_sockets.ts).
+const integration = [
+  'test/site/**/*.test.ts',
+  'test/host/**/*.test.ts',
+  'test/kill/**/*.test.ts',
+  'test/fuzz/**/*.test.ts',
+  'test/rl_online_play_page/**/*.test.ts',
+  'test/rl_search_page/**/*.test.ts',
+  'test/common/config_manager.test.ts',
+  'test/common/utils/fault_matrix.test.ts',
+  'test/common/utils/http_request.test.ts',
+  'test/common/utils/request_helper.test.ts',
+  'test/common/utils/rl_dlna_util_renderers.test.ts',
+  'test/common/utils/rl_httprequest_helper/demo_site.test.ts',
+  'test/pages/home/rl_artist_detail_page/artist_page.test.ts',
+  'test/pages/home/rl_explore_page/filter_content_page.test.ts',
+  'test/pages/home/rl_filmdetail_page/film_detail_state.test.ts',
+  'test/pages/home/rl_home_page/home_page_state.test.ts',
+];
+const all = ['test/**/*.test.ts'];
+const never = ['test/e2e/**', 'node_modules/**'];
+
 export default defineConfig({
   define: BUILD_DEFINES,
   test: {
-    include: ['test/**/*.test.ts'],
-    exclude: ['test/e2e/**', 'node_modules/**'],
     testTimeout: 20000,
     hookTimeout: 60000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'fast',
+          include: all,
+          exclude: [...never, ...integration],
+          setupFiles: ['test/support/no_sockets.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'integration', include: integration, exclude: never },
+      },
+    ],
   },
 });

@@ -1,8 +1,5 @@
 import { request as httpRequest, createServer, type Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { startHost } from '../../host/server';
 import { readPackageInfo } from '../../host/services/package_info';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
@@ -15,18 +12,13 @@ import {
 } from '../../src/platform/push_protocol';
 import type { Page } from '@playwright/test';
 import { test as appTest, expect } from './support/app';
-import { buildBridgeTestPage } from './support/bridge_page';
+import { testPageDir } from './support/test_pages';
 
 /** The host serves a minimal page that installs the bridge platform as window.testPlatform. */
 const test = appTest.extend<object, { distDir: string }>({
   distDir: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'reelora-bridge-page-'));
-      await buildBridgeTestPage(dir);
-      await use(dir);
-      await rm(dir, { recursive: true, force: true });
-    },
+    async ({}, use) => use(testPageDir('bridge')),
     { scope: 'worker' },
   ],
 });

@@ -1,22 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { RLFilmRecord } from '../../src/common/rl_records';
 import { test as appTest, expect } from './support/app';
-import { buildWidgetTestPage } from './support/widget_page';
+import { testPageDir } from './support/test_pages';
 import type { WidgetScene } from './support/widget_page/main';
 
 /** The host serves the widget page instead of the app. */
 const test = appTest.extend<object, { distDir: string }>({
   distDir: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'reelora-widget-page-'));
-      await buildWidgetTestPage(dir);
-      await use(dir);
-      await rm(dir, { recursive: true, force: true });
-    },
+    async ({}, use) => use(testPageDir('widget')),
     { scope: 'worker' },
   ],
 });

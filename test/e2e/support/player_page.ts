@@ -1,21 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { RunningHost } from '../../../host/server';
 import { test as appTest, expect } from './app';
-import { buildTestPage } from './bridge_page';
+import { testPageDir } from './test_pages';
 
 /** The host serves a page that pushes a player page (laid out as the play page lays it out). */
 export const playerPageTest = appTest.extend<object, { distDir: string }>({
   distDir: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const dir = await mkdtemp(join(tmpdir(), 'reelora-player-page-'));
-      await buildTestPage('player_page', dir);
-      await use(dir);
-      await rm(dir, { recursive: true, force: true });
-    },
+    async ({}, use) => use(testPageDir('player')),
     { scope: 'worker' },
   ],
 });
