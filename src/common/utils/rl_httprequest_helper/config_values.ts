@@ -1,11 +1,29 @@
 import { RLConfigManger } from '../../rl_config_manger';
 import type { RLConfig } from '../../rl_config_types';
 
+/** The word lists of the configuration that the parsers and the play page read. */
+export type RLWordListKey =
+  'filter_films' | 'excluded_filter_films' | 'filter_categories' | 'film_m3u8s' | 'intercept_tags';
+
+/** What the title filter reads. */
+export type RLFilmFilterConfig = Pick<RLConfig, 'filter_films' | 'excluded_filter_films'>;
+/** What the home page parser reads. */
+export type RLHomeParseConfig = RLFilmFilterConfig & Pick<RLConfig, 'film_url'>;
+/** What the listing parsers (catalogue, search, person) read. */
+export type RLListingParseConfig = RLHomeParseConfig & Pick<RLConfig, 'filter_categories'>;
+/** What the detail page parser reads. */
+export type RLDetailParseConfig = RLHomeParseConfig & Pick<RLConfig, 'native_play'>;
+
 /**
- * The configuration in force (or the one given, for a state object that was handed its own);
- * parsing without one is a programming error.
+ * The configuration in force at the moment of the call, null before one is loaded: the default
+ * of every parser's configuration argument. A missing one is an error only once a value is read.
  */
-export function configInForce(config = RLConfigManger.instance.config): RLConfig {
+export function currentConfig(): RLConfig | null {
+  return RLConfigManger.instance.config;
+}
+
+/** `config` itself; parsing without one is a programming error. */
+export function loadedConfig<T extends object>(config: T | null): T {
   if (config === null) {
     throw new Error('configuration not loaded: the site pages cannot be parsed yet');
   }
@@ -13,25 +31,20 @@ export function configInForce(config = RLConfigManger.instance.config): RLConfig
 }
 
 /** The site's base address, which the site's root-relative links are appended to. */
-export function filmUrl(config?: RLConfig | null): string {
-  const value = configInForce(config).film_url;
+export function filmUrl(config: Pick<RLConfig, 'film_url'> | null = currentConfig()): string {
+  const value = loadedConfig(config).film_url;
   if (typeof value !== 'string') {
     throw new Error('configuration key "film_url" is missing or not a string');
   }
   return value;
 }
 
-/** A word list of the configuration in force; a missing or malformed list is an error. */
+/** A word list of the configuration; a missing or malformed list is an error. */
 export function configWordList(
-  key:
-    | 'filter_films'
-    | 'excluded_filter_films'
-    | 'filter_categories'
-    | 'film_m3u8s'
-    | 'intercept_tags',
-  config?: RLConfig | null,
+  key: RLWordListKey,
+  config: Partial<Record<RLWordListKey, unknown>> | null = currentConfig(),
 ): readonly string[] {
-  const value: unknown = configInForce(config)[key];
+  const value: unknown = loadedConfig(config)[key];
   if (!Array.isArray(value) || !value.every((word) => typeof word === 'string')) {
     throw new Error(`configuration key "${key}" is missing or not a list of strings`);
   }

@@ -1,5 +1,5 @@
 import type { RLDetailRecord, RLFilmRecord, RLInfoEntry } from '../../rl_records';
-import { configInForce, filmUrl } from './config_values';
+import { currentConfig, filmUrl, loadedConfig, type RLDetailParseConfig } from './config_values';
 import { all, attr, first, parseHtml, text } from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 import { readCardFields } from './parse_listings';
@@ -24,10 +24,14 @@ const PLAYER_PAGE_FOOTER =
 /**
  * Reads a film's detail page: poster, rating, title, information lines, related films, and the
  * cut-down page markup that the player view loads. Null when the page has no ".product-header"
- * (not a detail page); fails on a detail page that lacks an element read below.
+ * (not a detail page); fails on a detail page that lacks an element read below. Reads `config`,
+ * by default the configuration in force at the call.
  */
-export function parseFilmDetail(pageText: string): RLDetailRecord | null {
-  const baseUrl = filmUrl();
+export function parseFilmDetail(
+  pageText: string,
+  config: RLDetailParseConfig | null = currentConfig(),
+): RLDetailRecord | null {
+  const baseUrl = filmUrl(config);
   const document = parseHtml(pageText);
   const header = document.querySelector('.product-header');
   if (header === null) {
@@ -45,9 +49,9 @@ export function parseFilmDetail(pageText: string): RLDetailRecord | null {
   const items = all(header, '.product-excerpt').map((excerpt, index) =>
     readInfoEntry(excerpt, index, baseUrl),
   );
-  const loves = readRelatedFilms(first(document, '.lists-content', 'detail page'), baseUrl);
+  const loves = readRelatedFilms(first(document, '.lists-content', 'detail page'), baseUrl, config);
   cleanForPlayer(document);
-  return { img, rate, title, items, loves, playerHtml: playerMarkup(document) };
+  return { img, rate, title, items, loves, playerHtml: playerMarkup(document, config) };
 }
 
 /** Excerpts 0 and 1 are the director and cast with artist links; later ones are text lines. */
@@ -64,11 +68,15 @@ function readInfoEntry(excerpt: Element, index: number, baseUrl: string): RLInfo
   return { title: label, items: people };
 }
 
-function readRelatedFilms(list: Element, baseUrl: string): RLFilmRecord[] {
+function readRelatedFilms(
+  list: Element,
+  baseUrl: string,
+  config: RLDetailParseConfig | null,
+): RLFilmRecord[] {
   const films: RLFilmRecord[] = [];
   for (const item of all(list, 'li')) {
     const { path, img, note, title, rate } = readCardFields(item, 'related film item');
-    if (!isShouldBeFiltered(title)) {
+    if (!isShouldBeFiltered(title, config)) {
       films.push({ href: baseUrl + path, img, note, title, rate });
     }
   }
@@ -89,11 +97,11 @@ function cleanForPlayer(document: Document): void {
  * clean-up step may have removed the root element itself (a page whose root or body carries a
  * removed part's name): the document is then empty.
  */
-function playerMarkup(document: Document): string {
+function playerMarkup(document: Document, config: RLDetailParseConfig | null): string {
   const doctype = document.doctype === null ? '' : `<!DOCTYPE ${document.doctype.name}>`;
   const root = document.documentElement as Element | null;
   let markup = doctype + (root?.outerHTML ?? '');
-  if (configInForce().native_play === 1) {
+  if (loadedConfig(config).native_play === 1) {
     markup = markup.replaceAll('<video', '<video style="width:1px;height:1px;"');
   }
   return markup + PLAYER_PAGE_FOOTER;

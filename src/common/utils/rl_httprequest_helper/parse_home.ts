@@ -1,6 +1,6 @@
 import type { RLFilmRecord, RLHomeSection, RLRankItem } from '../../rl_records';
 import { rlTrimAll } from '../rl_string_extension';
-import { filmUrl } from './config_values';
+import { currentConfig, filmUrl, type RLHomeParseConfig } from './config_values';
 import { all, attr, first, nth, parseHtml, text } from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 
@@ -8,13 +8,17 @@ import { isShouldBeFiltered } from './film_filter';
  * Reads the site's home page: one section per "div.content-wrap", each with its category labels,
  * one film list per ".lists-content" block and the ranking list of the sidebar at the same
  * position. Fails on a page that lacks an element read below; nothing partial is returned.
+ * Reads `config`, by default the configuration in force at the call.
  */
-export function parseHomeFilms(pageText: string): RLHomeSection[] {
-  const baseUrl = filmUrl();
+export function parseHomeFilms(
+  pageText: string,
+  config: RLHomeParseConfig | null = currentConfig(),
+): RLHomeSection[] {
+  const baseUrl = filmUrl(config);
   const document = parseHtml(pageText);
   const sections = all(document, 'div.content-wrap');
   const sidebars = all(document, '.sidebar');
-  return sections.map((section, index) => readSection(section, index, sidebars, baseUrl));
+  return sections.map((section, index) => readSection(section, index, sidebars, baseUrl, config));
 }
 
 /** Section `index` (from 0) takes its ranking list from the sidebar at the same position. */
@@ -23,19 +27,26 @@ function readSection(
   index: number,
   sidebars: readonly Element[],
   baseUrl: string,
+  config: RLHomeParseConfig | null,
 ): RLHomeSection {
   const where = `home section ${index + 1}`;
   const header = first(section, 'header', where);
   const title = rlTrimAll(text(first(header, 'h3', `${where} header`)));
   const categories = all(header, 'dt').map((label) => rlTrimAll(text(label)));
-  const contents = all(section, '.lists-content').map((block) => readFilmList(block, baseUrl));
+  const contents = all(section, '.lists-content').map((block) =>
+    readFilmList(block, baseUrl, config),
+  );
   const sidebar = nth(sidebars, index, '.sidebar', 'home page');
   const ranks = all(sidebar, 'li').map((item) => readRankItem(item, baseUrl));
   return { title, categories, contents, ranks };
 }
 
 /** The films of one category block, without the hidden ones; may be empty. */
-function readFilmList(block: Element, baseUrl: string): RLFilmRecord[] {
+function readFilmList(
+  block: Element,
+  baseUrl: string,
+  config: RLHomeParseConfig | null,
+): RLFilmRecord[] {
   const where = 'home list item';
   const films: RLFilmRecord[] = [];
   for (const item of all(block, 'li')) {
@@ -45,7 +56,7 @@ function readFilmList(block: Element, baseUrl: string): RLFilmRecord[] {
     const title = rlTrimAll(text(first(first(item, 'h2', where), 'a', `${where} "h2"`)));
     const rate = text(first(first(item, 'footer', where), '.rate', `${where} "footer"`)).trim();
     const note = text(first(link, '.note', `${where} link`)).trim();
-    if (!isShouldBeFiltered(title)) {
+    if (!isShouldBeFiltered(title, config)) {
       films.push({ href: baseUrl + path, img, title, rate, note });
     }
   }

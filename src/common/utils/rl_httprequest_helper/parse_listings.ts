@@ -1,6 +1,6 @@
 import type { RLFilmRecord, RLFilterChoice, RLFilterPageRecord } from '../../rl_records';
 import { rlContains } from '../rl_string_extension';
-import { configWordList, filmUrl } from './config_values';
+import { configWordList, currentConfig, filmUrl, type RLListingParseConfig } from './config_values';
 import { all, attr, first, nth, parseHtml, text } from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 
@@ -26,25 +26,33 @@ export function readCardFields(item: Element, where: string): RLCardFields {
 }
 
 /** A full film record of a listing item, or null when its title is to be hidden. */
-function readListingItem(item: Element, baseUrl: string): RLFilmRecord | null {
+function readListingItem(
+  item: Element,
+  baseUrl: string,
+  config: RLListingParseConfig | null,
+): RLFilmRecord | null {
   const where = 'listing item';
   const { link, path, img, note, title, rate } = readCardFields(item, where);
   const spans = all(first(link, '.countrie', `${where} ".thumbnail"`), 'span');
   const hasYearAndCountry = spans.length >= 2;
   const year = hasYearAndCountry ? text(spans[0]).trim() : '';
   const country = hasYearAndCountry ? text(spans[1]).trim() : '';
-  if (isShouldBeFiltered(title)) {
+  if (isShouldBeFiltered(title, config)) {
     return null;
   }
   return { href: baseUrl + path, img, note, title, rate, year, country };
 }
 
 /** The film records of all "li" in the first "ul" of a listing block, in page order. */
-function readListing(block: Element, where: string): RLFilmRecord[] {
-  const baseUrl = filmUrl();
+function readListing(
+  block: Element,
+  where: string,
+  config: RLListingParseConfig | null,
+): RLFilmRecord[] {
+  const baseUrl = filmUrl(config);
   const films: RLFilmRecord[] = [];
   for (const item of all(first(block, 'ul', where), 'li')) {
-    const film = readListingItem(item, baseUrl);
+    const film = readListingItem(item, baseUrl, config);
     if (film !== null) {
       films.push(film);
     }
@@ -58,8 +66,12 @@ function readChoice(link: Element, where: string): RLFilterChoice {
 }
 
 /** The category links of the first filter row, without those named by `filter_categories`. */
-function readCategoryChoices(row: Element, where: string): RLFilterChoice[] {
-  const hiddenCategories = configWordList('filter_categories');
+function readCategoryChoices(
+  row: Element,
+  where: string,
+  config: RLListingParseConfig | null,
+): RLFilterChoice[] {
+  const hiddenCategories = configWordList('filter_categories', config);
   const choices: RLFilterChoice[] = [];
   for (const link of all(row, 'a')) {
     const title = text(link).trim();
@@ -72,9 +84,13 @@ function readCategoryChoices(row: Element, where: string): RLFilterChoice[] {
 
 /**
  * Reads a catalogue filter page: the choices of its three filter rows and its sort orders, and
- * its films. A page without any ".lists-content" gives an empty record.
+ * its films. A page without any ".lists-content" gives an empty record. Reads `config`, by
+ * default the configuration in force at the call.
  */
-export function parseFilterFilms(pageText: string): RLFilterPageRecord {
+export function parseFilterFilms(
+  pageText: string,
+  config: RLListingParseConfig | null = currentConfig(),
+): RLFilterPageRecord {
   const document = parseHtml(pageText);
   const blocks = all(document, '.lists-content');
   if (blocks.length === 0) {
@@ -82,7 +98,7 @@ export function parseFilterFilms(pageText: string): RLFilterPageRecord {
   }
   const panel = 'filter panel';
   const rows = all(nth(blocks, 0, '.lists-content', 'filter page'), 'dd');
-  const categories = readCategoryChoices(nth(rows, 0, 'dd', panel), `${panel} row 1`);
+  const categories = readCategoryChoices(nth(rows, 0, 'dd', panel), `${panel} row 1`, config);
   const districts = all(nth(rows, 1, 'dd', panel), 'a').map((link) =>
     readChoice(link, `${panel} row 2`),
   );
@@ -93,18 +109,22 @@ export function parseFilterFilms(pageText: string): RLFilterPageRecord {
   const sorts = all(sortHeader, 'dt').map((label) =>
     readChoice(first(label, 'a', 'sort "dt"'), 'sort "dt"'),
   );
-  const results = readListing(nth(blocks, 1, '.lists-content', 'filter page'), 'film list');
+  const results = readListing(nth(blocks, 1, '.lists-content', 'filter page'), 'film list', config);
   return { results, categories, districts, years, sorts };
 }
 
 /**
  * Reads a search results page or an artist's page (same listing markup): the films of the first
- * ".lists-content"; none when the page has no such block.
+ * ".lists-content"; none when the page has no such block. Reads `config`, by default the
+ * configuration in force at the call.
  */
-export function parseSearchFilms(pageText: string): RLFilmRecord[] {
+export function parseSearchFilms(
+  pageText: string,
+  config: RLListingParseConfig | null = currentConfig(),
+): RLFilmRecord[] {
   const block = parseHtml(pageText).querySelector('.lists-content');
   if (block === null) {
     return [];
   }
-  return readListing(block, 'search results');
+  return readListing(block, 'search results', config);
 }

@@ -305,3 +305,21 @@ describe('parseFilmDetail player markup', () => {
     expect(playerHtml).toMatch(footer);
   });
 });
+
+describe('parseFilmDetail with a configuration argument', () => {
+  it('reads the given site address, word lists and native_play, not the configuration in force', () => {
+    RLConfigManger.resetForTests();
+    const record = parseFilmDetail(
+      detailPage({ related: [relatedItem(), relatedItem('伦理片')] }),
+      {
+        film_url: 'http://given.test',
+        filter_films: ['伦理'],
+        excluded_filter_films: [],
+        native_play: 1,
+      },
+    );
+    expect(record?.img).toBe('http://given.test/poster/1.jpg');
+    expect(record?.loves.map((film) => film.title)).toEqual(['相关影片']);
+    expect(record?.playerHtml).toContain('<video style="width:1px;height:1px;"');
+  });
+});

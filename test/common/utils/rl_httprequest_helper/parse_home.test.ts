@@ -292,3 +292,22 @@ describe('parseHomeFilms', () => {
     expect(() => parseHomeFilms(html)).toThrow('"filter_films"');
   });
 });
+
+describe('parseHomeFilms with a configuration argument', () => {
+  it('reads the given site address and word lists, not the configuration in force', () => {
+    setTestConfig({ filter_films: [] });
+    const html = page(
+      homeSection('热门', [], [[homeItem({ title: '好片' }), homeItem({ title: '伦理片' })]]),
+      sidebar([rankRow('/dianying/9.html', '第一', '03-01')]),
+    );
+    const [section] = parseHomeFilms(html, {
+      film_url: 'http://given.test',
+      filter_films: ['伦理'],
+      excluded_filter_films: [],
+    });
+    expect(section.contents[0].map((film) => [film.title, film.href])).toEqual([
+      ['好片', 'http://given.test/dianying/1.html'],
+    ]);
+    expect(section.ranks[0].href).toBe('http://given.test/dianying/9.html');
+  });
+});

@@ -312,3 +312,35 @@ describe('parseFilterFilms', () => {
     expect(() => parseFilterFilms(filterPage())).toThrow('"filter_categories"');
   });
 });
+
+describe('the configuration argument', () => {
+  const given = {
+    film_url: 'http://given.test',
+    filter_films: ['伦理'],
+    excluded_filter_films: [],
+    filter_categories: ['动作'],
+  };
+
+  it('is read instead of the configuration in force, also when none is loaded', () => {
+    const html = filterPage({ items: ['好片', '伦理片'].map((title) => listingItem({ title })) });
+    for (const loaded of [false, true]) {
+      if (loaded) setTestConfig({ film_url: FILM_URL, filter_categories: [] });
+      const record = parseFilterFilms(html, given);
+      expect(record.results?.map((film) => [film.title, film.href])).toEqual([
+        ['好片', 'http://given.test/dianying/1.html'],
+      ]);
+      expect(record.categories?.map((choice) => choice.title)).toEqual(['全部']);
+      expect(parseSearchFilms(searchPage([listingItem()]), given)[0].href).toBe(
+        'http://given.test/dianying/1.html',
+      );
+    }
+  });
+
+  it('defaults to the configuration in force at the call', () => {
+    const html = searchPage([listingItem()]);
+    setTestConfig({ film_url: 'http://first.test' });
+    expect(parseSearchFilms(html)[0].href).toBe('http://first.test/dianying/1.html');
+    setTestConfig({ film_url: 'http://second.test' });
+    expect(parseSearchFilms(html)[0].href).toBe('http://second.test/dianying/1.html');
+  });
+});
