@@ -11,31 +11,15 @@ import {
   type BridgeRequest,
 } from '../../src/platform/bridge_protocol';
 import { createBridgeWebView } from '../../src/platform/bridge_web_view';
-import { createPushClient, type PushSocket } from '../../src/platform/push_client';
-import type { PushDownMessage } from '../../src/platform/push_protocol';
+import { createPushClient } from '../../src/platform/push_client';
 import type { WebViewController } from '../../src/platform/web_view';
 import { useTempDirs } from '../host/temp_dir';
+import { LoopSocket } from '../support/loop_socket';
 
 const tempDir = useTempDirs();
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-/** A socket that is open at once and hands the page what the test sends down. */
-class LoopSocket implements PushSocket {
-  onopen: ((event: never) => void) | null = null;
-  onmessage: ((event: never) => void) | null = null;
-  onclose: ((event: never) => void) | null = null;
-  onerror: ((event: never) => void) | null = null;
-  send(): void {}
-  close(): void {}
-  open(): void {
-    this.onopen?.({} as never);
-  }
-  down(message: PushDownMessage): void {
-    this.onmessage?.({ data: JSON.stringify(message) } as never);
-  }
-}
 
 /**
  * A connection whose host is the test: it records the name of every call, answers with a value
