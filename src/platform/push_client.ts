@@ -78,6 +78,7 @@ export function createPushClient(options: PushClientOptions): PushClient {
   let connected = false;
   let closed = false;
   let retryMs = firstRetryMs;
+  let retry: ReturnType<typeof setTimeout> | null = null;
   let waiting: (() => void)[] = [];
 
   function deliver(topic: string, payload: unknown): void {
@@ -107,6 +108,7 @@ export function createPushClient(options: PushClientOptions): PushClient {
   }
 
   function connect(): void {
+    retry = null;
     const current = options.socketFactory(options.url, [
       PUSH_PROTOCOL,
       `${PUSH_TOKEN_PROTOCOL_PREFIX}${options.token}`,
@@ -132,7 +134,7 @@ export function createPushClient(options: PushClientOptions): PushClient {
       connected = false;
       socket = null;
       if (closed) return;
-      setTimeout(connect, retryMs);
+      retry = setTimeout(connect, retryMs);
       retryMs = Math.min(retryMs * 2, longestRetryMs);
     };
   }
@@ -163,6 +165,8 @@ export function createPushClient(options: PushClientOptions): PushClient {
     close() {
       closed = true;
       waiting = [];
+      if (retry !== null) clearTimeout(retry);
+      retry = null;
       socket?.close();
     },
   };
