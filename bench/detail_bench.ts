@@ -1,7 +1,9 @@
 /**
- * Opening a film with the site 150 ms away: from a card tap until the detail page's title and
- * texts are painted (the slide-in may still run), against a plain tab of the same size opening
- * the same film page until its first contentful paint. Medians, measured in turn in one run.
+ * Opening a film with the site 150 ms away: a real tap on a card (the finger lifted 80 ms after
+ * it went down), from the finger going down until the detail page's title and texts are painted
+ * (the slide-in may still run), against a plain tab of the same size that starts loading the same
+ * film page when the finger is lifted, until its first contentful paint, also counted from the
+ * finger going down. Medians, measured in turn in one run.
  */
 import type { Page } from 'playwright-core';
 import { seedFilms, demoFilm } from '../test/e2e/support/seed_films';
@@ -26,15 +28,34 @@ interface AppOpening {
   fetchMs: number;
 }
 
+/** The finger rests this long on the card before it is lifted. */
+const kPressMs = 80;
+
+/**
+ * One opening in the app: a real press on the card (the finger lifted 80 ms after it went
+ * down), timed from the finger going down until the title and texts are painted.
+ */
 async function appOpensFilm(page: Page, title: string): Promise<AppOpening> {
   await takeBridgeCalls(page);
   await armPaintProbe(page, '.rl-film-detail .rl-detail-header__title');
   const card = page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title });
-  const tapped = await card.evaluate((element: HTMLElement) => {
-    const at = performance.now();
-    element.click();
-    return at;
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (!box) throw new Error(`no card of ${title} on screen`);
+  await page.evaluate(() => {
+    const pressed = new Promise<number>((resolve) =>
+      document.addEventListener('pointerdown', () => resolve(performance.now()), {
+        capture: true,
+        once: true,
+      }),
+    );
+    Reflect.set(window, '__rlPressed', pressed);
   });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(kPressMs);
+  await page.mouse.up();
+  const pressed = await page.evaluate(() => Reflect.get(window, '__rlPressed') as Promise<number>);
   const painted = await paintProbeTime(page);
   const fetch = (await takeBridgeCalls(page)).find((call) =>
     call.body.includes('"service":"http"'),
@@ -43,9 +64,10 @@ async function appOpensFilm(page: Page, title: string): Promise<AppOpening> {
   await page.locator('.rl-film-detail .rl-detail-header__synopsis').waitFor();
   await page.locator('.rl-film-detail').getByRole('button', { name: '返回' }).click();
   await page.locator('.rl-film-detail').waitFor({ state: 'detached' });
-  return { totalMs: painted - tapped, fetchMs: fetch.end - fetch.start };
+  return { totalMs: painted - pressed, fetchMs: fetch.end - fetch.start };
 }
 
+/** A plain tab that starts loading the film page when the finger is lifted, timed from its press. */
 async function tabOpensFilm(session: AppSession, href: string): Promise<number> {
   const tab = await session.newTab();
   try {
@@ -55,7 +77,7 @@ async function tabOpensFilm(session: AppSession, href: string): Promise<number> 
         new Promise<number>((resolve) => {
           const read = () => {
             const entry = performance.getEntriesByName('first-contentful-paint')[0];
-            if (entry) resolve(entry.startTime);
+            if (entry) resolve(kPressMs + entry.startTime);
             else setTimeout(read, 20);
           };
           read();
@@ -89,9 +111,9 @@ export async function runDetailBench(): Promise<void> {
     const fetched = median(app.map((opening) => opening.fetchMs));
     const plain = median(tab);
     console.log(
-      `detail page at ${kLatencyMs} ms latency: tap to title and texts ${ours.toFixed(1)} ms ` +
-        `(of which the page fetch over the bridge ${fetched.toFixed(1)} ms), plain tab first ` +
-        `contentful paint ${plain.toFixed(1)} ms, ratio ${(ours / plain).toFixed(2)} (goal <= ${kGoal})`,
+      `detail page at ${kLatencyMs} ms latency: press to title and texts ${ours.toFixed(1)} ms ` +
+        `(the page fetch over the bridge ${fetched.toFixed(1)} ms), plain tab from the press to ` +
+        `its first contentful paint ${plain.toFixed(1)} ms, ratio ${(ours / plain).toFixed(2)} (goal <= ${kGoal})`,
     );
   } finally {
     await session.close();

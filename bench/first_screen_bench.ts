@@ -33,6 +33,16 @@ const kFirstScreenProbe = `(() => {
     const rect = box.getBoundingClientRect();
     return rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
   };
+  // The first frame that shows a home section, seen by the frame after it was added.
+  window.__rlSectionsDrawn = new Promise((resolve) => {
+    const seen = () => {
+      if (!document.querySelector('.rl-category')) return false;
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(() => seen() && observer.disconnect());
+    observer.observe(document, { childList: true, subtree: true });
+  });
   window.__rlFirstScreen = new Promise((resolve) => {
     const check = async () => {
       const boxes = [...document.querySelectorAll('.rl-network-image')].filter(inView);
@@ -57,7 +67,41 @@ function firstScreenScripts(): string[] {
     .filter((path): path is string => path !== undefined);
 }
 
-async function appFirstScreen(session: AppSession, dataDir: string): Promise<number> {
+/** When each stage of the app's first screen ended, in ms since the navigation started. */
+interface FirstScreenStages {
+  /** The first-screen script received. */
+  scriptLoaded: number;
+  firstPaint: number;
+  sectionsDrawn: number;
+  postersPainted: number;
+}
+
+const kStageNames: Record<keyof FirstScreenStages, string> = {
+  scriptLoaded: 'script loaded',
+  firstPaint: 'first paint',
+  sectionsDrawn: 'sections drawn',
+  postersPainted: 'posters painted',
+};
+
+/** The stages of the page's first screen, read once its posters are painted. */
+function readStages(page: Page): Promise<FirstScreenStages> {
+  return page.evaluate(async () => {
+    const postersPainted = await (Reflect.get(window, '__rlFirstScreen') as Promise<number>);
+    const sectionsDrawn = await (Reflect.get(window, '__rlSectionsDrawn') as Promise<number>);
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming[];
+    const paint = performance.getEntriesByName('first-paint')[0];
+    return {
+      scriptLoaded: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
+      firstPaint: paint ? paint.startTime : 0,
+      sectionsDrawn,
+      postersPainted,
+    };
+  });
+}
+
+async function appFirstScreen(session: AppSession, dataDir: string): Promise<FirstScreenStages> {
   const { site } = session;
   const host = await startHost({
     dataDir,
@@ -71,10 +115,10 @@ async function appFirstScreen(session: AppSession, dataDir: string): Promise<num
     );
     await page.addInitScript({ content: kFirstScreenProbe });
     await page.goto(host.appUrl, { waitUntil: 'commit' });
-    const ms = await page.evaluate(() => Reflect.get(window, '__rlFirstScreen') as Promise<number>);
+    const stages = await readStages(page);
     // Let the home refresh finish, so that it does not run into the next start.
     await page.waitForTimeout(3 * kLatencyMs);
-    return ms;
+    return stages;
   } finally {
     await page.close();
     await host.close();
@@ -103,9 +147,18 @@ function gzippedKb(paths: readonly string[]): number {
   return bytes / 1024;
 }
 
-const ratioLine = (label: string, ours: number, tab: number, goal: string) =>
-  `first screen (${label}) at ${kLatencyMs} ms latency: app ${ours.toFixed(1)} ms, plain tab load ` +
-  `event ${tab.toFixed(1)} ms, ratio ${(ours / tab).toFixed(2)}${goal}`;
+/** The ratio line of one kind of start, and the median of each of its stages. */
+function ratioLines(label: string, runs: FirstScreenStages[], tab: number, goal: string): string {
+  const ours = median(runs.map((run) => run.postersPainted));
+  const stages = (Object.keys(kStageNames) as (keyof FirstScreenStages)[])
+    .map((stage) => `${kStageNames[stage]} ${median(runs.map((run) => run[stage])).toFixed(1)} ms`)
+    .join(', ');
+  return (
+    `first screen (${label}) at ${kLatencyMs} ms latency: app ${ours.toFixed(1)} ms, plain tab ` +
+    `load event ${tab.toFixed(1)} ms, ratio ${(ours / tab).toFixed(2)}${goal}\n` +
+    `  stages (medians, ms after navigation): ${stages}`
+  );
+}
 
 export async function runFirstScreenBench(): Promise<void> {
   const session = await startAppSession();
@@ -115,8 +168,8 @@ export async function runFirstScreenBench(): Promise<void> {
     await appFirstScreen(session, warmDir);
     session.site.faults.latencyMs = kLatencyMs;
 
-    const warm: number[] = [];
-    const cold: number[] = [];
+    const warm: FirstScreenStages[] = [];
+    const cold: FirstScreenStages[] = [];
     const tab: number[] = [];
     for (let run = 0; run < kRuns; run++) {
       const order = run % 2 === 0 ? ['app', 'tab'] : ['tab', 'app'];
@@ -130,8 +183,8 @@ export async function runFirstScreenBench(): Promise<void> {
       }
     }
     const plain = median(tab);
-    console.log(ratioLine('cached', median(warm), plain, ` (goal <= ${kGoal})`));
-    console.log(ratioLine('first start, empty caches', median(cold), plain, ''));
+    console.log(ratioLines('cached', warm, plain, ` (goal <= ${kGoal})`));
+    console.log(ratioLines('first start, empty caches', cold, plain, ''));
     const scripts = firstScreenScripts();
     console.log(
       `first screen JavaScript: ${scripts.length} file(s), ${gzippedKb(scripts).toFixed(1)} kB ` +

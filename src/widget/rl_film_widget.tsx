@@ -66,6 +66,7 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: 
       role="link"
       tabIndex={0}
       aria-label={film.title ?? ''}
+      data-rl-detail-href={film.href}
       onClick={onClick}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onClick();

@@ -6,6 +6,7 @@ import type {
   RLHomeSection,
 } from '../rl_records';
 import { RLCache } from './rl_cache';
+import { detailPrefetch, kDetailFetchTimeoutMs } from './rl_detail_prefetch';
 import { RLHttpRequest } from './rl_httprequest';
 import { isShouldBeFiltered } from './rl_httprequest_helper/film_filter';
 import { parseHomeFilms } from './rl_httprequest_helper/parse_home';
@@ -19,7 +20,7 @@ const kPackagedHomePage = 'assets/home.html';
 const kTimeouts = {
   filter: 6000,
   artist: 4000,
-  detail: 8000,
+  detail: kDetailFetchTimeoutMs,
 } as const;
 
 async function fetchPage(url: string, timeout?: number): Promise<string | null> {
@@ -76,8 +77,9 @@ export class RLHttpRequestHelper {
     return text === null ? null : parseSearchFilms(text);
   }
 
+  /** The first call after a press on the film takes the page fetched ahead, if there is one. */
   static async getFilmDetail(url: string): Promise<RLDetailRecord | null> {
-    const text = await fetchPage(url, kTimeouts.detail);
+    const text = await (detailPrefetch.take(url) ?? fetchPage(url, kTimeouts.detail));
     return text === null ? null : parseFilmDetail(text);
   }
 

@@ -43,6 +43,7 @@ export function RLRankListContentPage({ rankItems }: RLRankListContentPageProps)
           <button
             type="button"
             className="rl-rank-row"
+            data-rl-detail-href={item.href}
             onClick={() => void pushNamed(kDetailRoute, filmOfRankItem(item))}
           >
             {getIndexWidget(index)}

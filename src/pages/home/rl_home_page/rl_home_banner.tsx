@@ -21,9 +21,14 @@ const kEnlargeShrink = 0.3;
  * opens `href` outside the app (when the platform can); any other type does nothing.
  */
 export function onBannerTapped(item: RLBannerItem): void {
+  if (opensFilm(item)) void pushNamed('/detail', { ...item });
+  else if ((item as { type?: unknown }).type === 1) void launchURL(item.href);
+}
+
+/** True for an item without a type: its tap opens the film. */
+function opensFilm(item: RLBannerItem): boolean {
   const type = (item as { type?: unknown }).type;
-  if (type === undefined || type === null) void pushNamed('/detail', { ...item });
-  else if (type === 1) void launchURL(item.href);
+  return type === undefined || type === null;
 }
 
 /** Scales each slide by its distance from the centre, as it moves. */
@@ -45,6 +50,7 @@ function BannerCard({ item }: { item: RLBannerItem }) {
       role="link"
       tabIndex={0}
       aria-label={item.title ?? ''}
+      data-rl-detail-href={opensFilm(item) ? item.href : undefined}
       onClick={() => onBannerTapped(item)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') onBannerTapped(item);

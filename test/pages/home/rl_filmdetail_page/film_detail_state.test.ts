@@ -8,10 +8,8 @@ import { RLCache } from '../../../../src/common/utils/rl_cache';
 import { RLWatchProgress } from '../../../../src/common/utils/rl_watch_progress';
 import type { HttpPort } from '../../../../src/platform/http';
 import type { RLDetailPageLinks } from '../../../../src/pages/home/rl_detail_page';
-import {
-  HVFilmDetailPageState,
-  rewriteHost,
-} from '../../../../src/pages/home/rl_filmdetail_page/rl_filmdetail_page_state';
+import { rewriteHost } from '../../../../src/common/rl_film_href';
+import { HVFilmDetailPageState } from '../../../../src/pages/home/rl_filmdetail_page/rl_filmdetail_page_state';
 import { startAppProcess, type AppProcess } from '../../../support/app_platform';
 import { packagedConfig } from '../../../support/packaged_config';
 

@@ -1,0 +1,117 @@
+import '../../support/dom';
+import { JSDOM } from 'jsdom';
+import { describe, expect, it } from 'vitest';
+import { appContext, type RLAppContext, type RLClock } from '../../../src/common/rl_app_context';
+import { RLConfigManger } from '../../../src/common/rl_config_manger';
+import {
+  detailPrefetch,
+  kPrefetchKeepMs,
+  prefetchOnPress,
+  RLDetailPrefetch,
+} from '../../../src/common/utils/rl_detail_prefetch';
+import { RLHttpRequestHelper } from '../../../src/common/utils/rl_httprequest_helper';
+import type { HttpPort } from '../../../src/platform/http';
+import { platform } from '../../../src/platform/platform';
+import { useAppOnDemoSite } from '../../support/app_on_demo_site';
+
+/** The addresses the app fetched, in order; the fetches themselves go to the demo site. */
+const fetched: string[] = [];
+const run = useAppOnDemoSite(() => {
+  fetched.length = 0;
+  return {};
+});
+
+/** Counts the fetches of the installed platform's HTTP port (real HTTP to the demo site). */
+function countFetches(): void {
+  const http: HttpPort = platform().http;
+  const get = http.get.bind(http);
+  http.get = (url, options) => {
+    fetched.push(url);
+    return get(url, options);
+  };
+}
+
+/** A clock that moves only when the test says so; timers are not used by the prefetcher. */
+function fakeClock(): RLClock & { advance(ms: number): void } {
+  let now = 1_000_000;
+  return {
+    now: () => now,
+    setTimeout: () => {
+      throw new Error('no timers expected');
+    },
+    clearTimeout: () => undefined,
+    advance(ms) {
+      now += ms;
+    },
+  };
+}
+
+function contextWith(clock: RLClock): RLAppContext {
+  const base = appContext();
+  return { platform: base.platform, config: base.config, cache: base.cache, bus: base.bus, clock };
+}
+
+describe('fetching a film page ahead of its detail page', () => {
+  it('is taken once, for the same address, within 30 s; one fetch is in flight at a time', async () => {
+    countFetches();
+    const clock = fakeClock();
+    const prefetch = new RLDetailPrefetch(contextWith(clock));
+    const film = `${run.site.origin}/dianying/1001.html`;
+    prefetch.prefetch(film);
+    prefetch.prefetch(`${run.site.origin}/dianying/1002.html`);
+    prefetch.prefetch(film);
+    expect(fetched).toEqual([film]);
+    expect(prefetch.take(`${run.site.origin}/dianying/1002.html`)).toBeNull();
+    const text = await prefetch.take(film);
+    expect(text).toContain('<html');
+    expect(prefetch.take(film)).toBeNull();
+
+    prefetch.prefetch(film);
+    await Promise.resolve();
+    clock.advance(kPrefetchKeepMs + 1);
+    expect(prefetch.take(film)).toBeNull();
+    expect(fetched).toEqual([film, film]);
+  });
+
+  it('addresses the film as the detail page does, with the configured host', async () => {
+    countFetches();
+    const prefetch = new RLDetailPrefetch(contextWith(fakeClock()));
+    const { origin } = run.site;
+    const host = new URL(origin).hostname;
+    RLConfigManger.instance.config = { ...RLConfigManger.instance.config!, film_url_host: host };
+    prefetch.prefetch(origin.replace(host, 'old-host.example') + '/dianying/1001.html');
+    expect(fetched).toEqual([`${origin}/dianying/1001.html`]);
+    await prefetch.take(`${origin}/dianying/1001.html`);
+  });
+
+  it('gives the detail fetch its answer, so that opening the film asks the site once', async () => {
+    countFetches();
+    const film = `${run.site.origin}/dianying/1003.html`;
+    detailPrefetch.prefetch(film);
+    const detail = await RLHttpRequestHelper.getFilmDetail(film);
+    expect(detail?.title).toBeTruthy();
+    expect(fetched).toEqual([film]);
+    // The next opening fetches afresh.
+    await RLHttpRequestHelper.getFilmDetail(film);
+    expect(fetched).toEqual([film, film]);
+  });
+
+  it('starts on a press inside a marked element, and not elsewhere', () => {
+    const pressed: string[] = [];
+    const recorder = { prefetch: (href: string) => void pressed.push(href) };
+    const { document } = new JSDOM(
+      '<div data-rl-detail-href="http://site/a.html"><span id="inner">片名</span></div>' +
+        '<button id="other">其他</button>',
+    ).window;
+    const stop = prefetchOnPress(document, recorder);
+    const press = (id: string) =>
+      document
+        .getElementById(id)!
+        .dispatchEvent(new document.defaultView!.Event('pointerdown', { bubbles: true }));
+    press('inner');
+    press('other');
+    stop();
+    press('inner');
+    expect(pressed).toEqual(['http://site/a.html']);
+  });
+});
