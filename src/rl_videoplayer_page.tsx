@@ -38,6 +38,7 @@ export function RLVideoPlayerWidget(props: RLVideoPlayerWidgetProps) {
         showConfig={state.showConfig}
         onCast={state.castAction}
         onRetry={onRetry}
+        watch={state.widget.watch ?? null}
       />
     ),
     [state, onRetry],

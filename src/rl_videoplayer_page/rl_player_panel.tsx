@@ -20,6 +20,14 @@ import type { RLPlayerShowConfig } from './rl_player_show_config';
 import { RLPlayerSlider } from './rl_player_slider';
 import { formatPlayerTime, formatSpeed, kPlayerSpeeds } from './rl_player_time';
 import { usePlayerPosition, usePlayerSelector, type RLPanelContext } from './rl_video_view';
+import type { RLPlayerWatch } from './rl_player_watch';
+import {
+  RLNextCountdown,
+  RLReplayButton,
+  RLSkipPanel,
+  RLWatchNotice,
+  useWatch,
+} from './rl_player_watch_views';
 
 export interface RLPlayerPanelProps extends RLPanelContext {
   title?: string;
@@ -28,6 +36,8 @@ export interface RLPlayerPanelProps extends RLPanelContext {
   onCast: (() => void) | null;
   /** The error view's retry: the same stream again with automatic start. */
   onRetry: () => void;
+  /** Resume, next episode, intro and outro of the play page's episode; null without. */
+  watch: RLPlayerWatch | null;
 }
 
 function logFailure(what: string): (error: unknown) => void {
@@ -162,18 +172,57 @@ function ErrorView({
   player,
   fullScreen,
   onRetry,
+  watch,
 }: {
   player: VideoPlayer;
   fullScreen: boolean;
   onRetry: () => void;
+  watch: RLPlayerWatch | null;
 }) {
   return (
     <div className="rl-player-error" role="alert">
       {fullScreen && <BackButton onPress={() => player.exitFullScreen()} />}
       <p className="rl-player-error__text">播放失败，您可以点击重试</p>
-      <button type="button" className="rl-player-error__retry" onClick={onRetry}>
-        点击重试
-      </button>
+      <div className="rl-player-error__actions">
+        <button type="button" className="rl-player-error__retry" onClick={onRetry}>
+          点击重试
+        </button>
+        {watch?.canSwitchLine === true && (
+          <button
+            type="button"
+            className="rl-player-error__retry"
+            onClick={() => watch.otherLine()}
+          >
+            换线路
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The centre: the countdown, the replay button, the spinner or the large play button. */
+function Centre({
+  player,
+  watch,
+  loading,
+  fade,
+  barsShown,
+}: {
+  player: VideoPlayer;
+  watch: RLPlayerWatch | null;
+  loading: boolean;
+  fade: string;
+  barsShown: boolean;
+}) {
+  if (watch?.countdown !== null && watch?.countdown !== undefined) {
+    return <RLNextCountdown watch={watch} />;
+  }
+  if (watch?.ended === true) return <RLReplayButton watch={watch} />;
+  if (loading) return <RLFadingCircle />;
+  return (
+    <div className={`rl-player-centre__play${fade}`} inert={!barsShown}>
+      <PlayPauseButton player={player} size={50} className="rl-player-big-play" />
     </div>
   );
 }
@@ -200,7 +249,8 @@ const keepPressesHere: RefCallback<HTMLDivElement> = (element) => {
  * progress line while the bars are hidden, and the error view with its retry.
  */
 export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelProps) {
-  const { player, viewSize, title, showConfig, onCast, onRetry } = props;
+  const { player, viewSize, title, showConfig, onCast, onRetry, watch } = props;
+  useWatch(watch);
   const [panel] = useState(() => new RLPlayerPanelState(showConfig.autoHide));
   useSyncExternalStore(panel.subscribe, () => panel.version);
   const failed = usePlayerSelector(player, (value) => value.state === 'error');
@@ -225,7 +275,10 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
 
   // The lock lives in full screen only: leaving full screen by any way leaves it as well.
   useEffect(() => {
-    if (!fullScreen) panel.dropLock();
+    if (!fullScreen) {
+      panel.dropLock();
+      panel.closePopups();
+    }
   }, [fullScreen, panel]);
 
   function onBack(): void {
@@ -240,6 +293,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
   function onPickSpeed(speed: number): void {
     if (speed === player.value.speed) return;
     player.setSpeed(speed).catch(logFailure('speed'));
+    watch?.speedPicked(speed);
     panel.closeSpeedList();
   }
 
@@ -250,7 +304,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
   }
 
   if (failed) {
-    return <ErrorView player={player} fullScreen={fullScreen} onRetry={onRetry} />;
+    return <ErrorView player={player} fullScreen={fullScreen} onRetry={onRetry} watch={watch} />;
   }
 
   const barsShown = panel.barsShown && !panel.locked;
@@ -267,6 +321,16 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
         <div className={`rl-player-bar rl-player-bar--top${fade}`} inert={!barsShown}>
           <BackButton onPress={onBack} />
           <h2 className="rl-player-title">{fullScreen ? (title ?? '') : ''}</h2>
+          {fullScreen && watch !== null && (
+            <button
+              type="button"
+              className="rl-player-button rl-player-skip"
+              aria-expanded={panel.skipPanelOpen}
+              onClick={() => panel.toggleSkipPanel()}
+            >
+              跳过片头片尾
+            </button>
+          )}
           {onCast !== null && (
             <button
               type="button"
@@ -281,13 +345,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
       )}
 
       <div className="rl-player-centre">
-        {loading ? (
-          <RLFadingCircle />
-        ) : (
-          <div className={`rl-player-centre__play${fade}`} inert={!barsShown}>
-            <PlayPauseButton player={player} size={50} className="rl-player-big-play" />
-          </div>
-        )}
+        <Centre player={player} watch={watch} loading={loading} fade={fade} barsShown={barsShown} />
       </div>
 
       {fullScreen && showConfig.lockButton && (
@@ -331,9 +389,13 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
         </button>
       </div>
 
-      {fullScreen && panel.speedListOpen && barsShown && (
+      {fullScreen && panel.speedListOpen && !panel.locked && (
         <SpeedList speed={speed} onPick={onPickSpeed} />
       )}
+      {fullScreen && panel.skipPanelOpen && watch !== null && (
+        <RLSkipPanel watch={watch} player={player} />
+      )}
+      {watch !== null && <RLWatchNotice watch={watch} />}
 
       {panel.seekPreview !== null && <SeekPreview player={player} preview={panel.seekPreview} />}
       {panel.levelChange !== null && (

@@ -18,7 +18,10 @@ export class RLPlayerPanelState extends RLChangeNotifier {
   locked = false;
   /** While locked: the lone lock button is shown. */
   lockButtonShown = false;
+  /** The speed list stays open when the bars hide, until a pick or a tap elsewhere. */
   speedListOpen = false;
+  /** The intro and outro panel; it stays open like the speed list. */
+  skipPanelOpen = false;
   /** While a horizontal drag lasts: the position it would seek to. */
   seekPreview: number | null = null;
   /** While the seek slider is held: the position it would seek to. */
@@ -42,6 +45,10 @@ export class RLPlayerPanelState extends RLChangeNotifier {
 
   /** A tap on the video: the bars (or, while locked, the lock button) appear or go. */
   onTap(): void {
+    if (this.speedListOpen || this.skipPanelOpen) {
+      this.closePopups();
+      return;
+    }
     if (this.locked) this.setLockButtonShown(!this.lockButtonShown);
     else if (this.barsShown) this.hideBars();
     else this.showBars();
@@ -55,7 +62,6 @@ export class RLPlayerPanelState extends RLChangeNotifier {
 
   hideBars(): void {
     this.barsShown = false;
-    this.speedListOpen = false;
     this.clearHideTimer();
     this.notifyListeners();
   }
@@ -75,6 +81,7 @@ export class RLPlayerPanelState extends RLChangeNotifier {
     this.locked = true;
     this.barsShown = false;
     this.speedListOpen = false;
+    this.skipPanelOpen = false;
     this.setLockButtonShown(true);
   }
 
@@ -93,7 +100,23 @@ export class RLPlayerPanelState extends RLChangeNotifier {
 
   toggleSpeedList(): void {
     this.speedListOpen = !this.speedListOpen;
+    this.skipPanelOpen = false;
     this.restartHideTimer();
+    this.notifyListeners();
+  }
+
+  toggleSkipPanel(): void {
+    this.skipPanelOpen = !this.skipPanelOpen;
+    this.speedListOpen = false;
+    this.restartHideTimer();
+    this.notifyListeners();
+  }
+
+  /** The speed list and the skip panel close (a tap elsewhere, leaving full screen). */
+  closePopups(): void {
+    if (!this.speedListOpen && !this.skipPanelOpen) return;
+    this.speedListOpen = false;
+    this.skipPanelOpen = false;
     this.notifyListeners();
   }
 

@@ -11,6 +11,7 @@ import {
 } from '../platform/video_player';
 import { rlDialogContext } from '../widget/rl_dlna_dialog_context';
 import { RLPlayerShowConfig } from './rl_player_show_config';
+import type { RLPlayerWatch } from './rl_player_watch';
 
 /** The buffering limit when the configuration names none, in seconds. */
 export const kDefaultBufferingTimeout = 10;
@@ -25,6 +26,8 @@ export interface RLVideoPlayerWidgetProps {
   errorInInitializeCallback?: () => void;
   /** Called each time the player reports its prepared state. */
   successInitializeCallback?: () => void;
+  /** The play page's resume, speed, progress, next episode and intro/outro for this episode. */
+  watch?: RLPlayerWatch;
 }
 
 /** The description of a player value that the "value:" log line prints. */
@@ -77,6 +80,7 @@ export class RLVideoPlayerWidgetState {
       this.didChangeAppLifecycleState(state),
     );
     this.player.addListener(this.playerValueChanged);
+    this.widget.watch?.attach(this.player);
     this.started = this.startPlay();
     const seconds = RLConfigManger.instance.config?.buffering_timeout ?? kDefaultBufferingTimeout;
     this.bufferingTimer = setTimeout(() => this.onBufferingTimeout(), seconds * 1000);
@@ -127,6 +131,7 @@ export class RLVideoPlayerWidgetState {
     if (this.bufferingTimer !== null) clearTimeout(this.bufferingTimer);
     this.bufferingTimer = null;
     this.player.removeListener(this.playerValueChanged);
+    this.widget.watch?.detach();
     this.player.release().catch((error: unknown) => debugPrint(`release error: ${String(error)}`));
     this.stopLifecycle?.();
     this.stopLifecycle = null;

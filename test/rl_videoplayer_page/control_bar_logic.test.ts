@@ -138,16 +138,29 @@ describe('RLPlayerPanelState', () => {
     expect(panel.barsShown).toBe(true);
   });
 
-  it('hiding the bars closes the speed list; nothing fires after dispose', () => {
+  it('the speed list and the skip panel stay open when the bars hide, until a tap elsewhere; nothing fires after dispose', () => {
     const panel = new RLPlayerPanelState(true);
     const changes = vi.fn();
     panel.subscribe(changes);
     panel.showBars();
     panel.toggleSpeedList();
     expect(panel.speedListOpen).toBe(true);
+    vi.advanceTimersByTime(kBarsHideDelay);
+    expect([panel.barsShown, panel.speedListOpen]).toEqual([false, true]);
+    // The tap elsewhere only closes the list; the next one shows the bars.
+    panel.onTap();
+    expect([panel.barsShown, panel.speedListOpen]).toEqual([false, false]);
+    panel.toggleSkipPanel();
+    panel.toggleSpeedList();
+    expect([panel.skipPanelOpen, panel.speedListOpen]).toEqual([false, true]);
+    panel.toggleSkipPanel();
+    expect([panel.skipPanelOpen, panel.speedListOpen]).toEqual([true, false]);
     panel.hideBars();
-    expect(panel.speedListOpen).toBe(false);
-    panel.showBars();
+    expect(panel.skipPanelOpen).toBe(true);
+    panel.onTap();
+    expect([panel.barsShown, panel.skipPanelOpen]).toEqual([false, false]);
+    panel.onTap();
+    expect(panel.barsShown).toBe(true);
     panel.dispose();
     const calls = changes.mock.calls.length;
     vi.advanceTimersByTime(kBarsHideDelay);

@@ -56,8 +56,18 @@ export class RecordingPlayer implements VideoPlayer {
     this.calls.push(['removeListener']);
     this.listeners.delete(listener);
   }
-  addPositionListener(): void {}
-  removePositionListener(): void {}
+  readonly positionListeners = new Set<() => void>();
+  addPositionListener(listener: () => void): void {
+    this.positionListeners.add(listener);
+  }
+  removePositionListener(listener: () => void): void {
+    this.positionListeners.delete(listener);
+  }
+  /** Moves the position, as a playing stream does. */
+  moveTo(position: number): void {
+    this.currentPosition = position;
+    for (const listener of [...this.positionListeners]) listener();
+  }
   setOption(category: number, key: string, value: number): Promise<void> {
     return this.record('setOption', category, key, value);
   }
@@ -81,6 +91,7 @@ export class RecordingPlayer implements VideoPlayer {
   }
   async seekTo(position: number): Promise<void> {
     this.calls.push(['seekTo', position]);
+    this.moveTo(position);
   }
   async setSpeed(speed: number): Promise<void> {
     this.calls.push(['setSpeed', speed]);

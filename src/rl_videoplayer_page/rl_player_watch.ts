@@ -1,0 +1,253 @@
+import type { RLClock, RLTimerHandle } from '../common/rl_app_context';
+import { RLChangeNotifier } from '../common/rl_change_notifier';
+import type { RLSkipMarks } from '../common/utils/rl_watch_progress';
+import { debugPrint } from '../platform/platform';
+import type { VideoPlayer } from '../platform/video_player';
+import { resumePosition } from '../rl_online_play_page/rl_play_resume';
+
+/** The next episode starts this many seconds after the end of one. */
+export const kNextEpisodeCountdown = 5;
+/** How long the resume notice (with its "从头播放") stays. */
+export const kResumeNoticeMs = 5000;
+/** How long the "已跳过片头" notice stays. */
+export const kSkipNoticeMs = 2000;
+
+/** A short notice over the player: where it resumed (with "从头播放"), or the intro skipped. */
+export type RLPlayerNotice = { kind: 'resumed'; position: number } | { kind: 'introSkipped' };
+
+/** What the play page gives the player for one episode, and how it hears back. */
+export interface RLEpisodeWatchOptions {
+  /** The saved position to go on from, or null to start at the beginning. */
+  resumeAt: number | null;
+  speed: number;
+  skipMarks: RLSkipMarks;
+  /** True when the line has an episode after this one. */
+  hasNext: boolean;
+  clock: RLClock;
+  /** The position while playing (`urgent` at a pause, the end and when the player goes). */
+  onProgress(position: number, duration: number, urgent: boolean): void;
+  onSpeedChanged(speed: number): void;
+  onSkipMarksChanged(marks: RLSkipMarks): void;
+  /** The countdown ran out: the page plays the next episode. */
+  onNextEpisode(): void;
+  /** "换线路" of the error view; null when the film has no other line. */
+  onOtherLine: (() => void) | null;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => debugPrint(`${what} failed: ${String(error)}`);
+}
+
+/**
+ * The watching side of one player: the speed and the resume seek (or the intro skip) once the
+ * stream is prepared, the progress reports, the outro end, and at the end of the episode the
+ * next-episode countdown or the replay button. Its timers run on the given clock.
+ */
+export class RLPlayerWatch extends RLChangeNotifier {
+  notice: RLPlayerNotice | null = null;
+  /** Seconds left before the next episode; null when no countdown runs. */
+  countdown: number | null = null;
+  /** The episode ended and nothing follows by itself: the replay button shows. */
+  ended = false;
+  skipMarks: RLSkipMarks;
+  /** Counts the changes, for `useSyncExternalStore`. */
+  version = 0;
+
+  private prepared = false;
+  /** The outro ended the episode; it does so again only after a seek back before it. */
+  private outroPassed = false;
+  private noticeTimer: RLTimerHandle | null = null;
+  private countdownTimer: RLTimerHandle | null = null;
+  private player: VideoPlayer | null = null;
+
+  constructor(private readonly options: RLEpisodeWatchOptions) {
+    super();
+    this.skipMarks = options.skipMarks;
+  }
+
+  get canSwitchLine(): boolean {
+    return this.options.onOtherLine !== null;
+  }
+
+  protected override notifyListeners(): void {
+    this.version++;
+    super.notifyListeners();
+  }
+
+  /** Follows `player` until `detach`; the speed is set before the stream opens. */
+  attach(player: VideoPlayer): void {
+    this.player = player;
+    player.addListener(this.onValue);
+    player.addPositionListener(this.onPosition);
+    player.setSpeed(this.options.speed).catch(logFailure('speed'));
+  }
+
+  /** The player goes: the last position is reported, and no timer fires any more. */
+  detach(): void {
+    const player = this.player;
+    if (player === null) return;
+    this.reportProgress(true);
+    player.removeListener(this.onValue);
+    player.removePositionListener(this.onPosition);
+    this.player = null;
+    this.stopNoticeTimer();
+    this.stopCountdown();
+  }
+
+  /** "从头播放": back to the start of the episode. */
+  startOver(): void {
+    this.setNotice(null);
+    this.player?.seekTo(0).catch(logFailure('seek'));
+  }
+
+  /** "取消" of the countdown: the episode stays at its end, with the replay button. */
+  cancelCountdown(): void {
+    this.stopCountdown();
+    this.ended = true;
+    this.notifyListeners();
+  }
+
+  /** The replay button: the episode again from the start. */
+  replay(): void {
+    const player = this.player;
+    if (player === null) return;
+    this.ended = false;
+    this.notifyListeners();
+    player
+      .seekTo(0)
+      .then(() => player.start())
+      .catch(logFailure('replay'));
+  }
+
+  /** The user picked a speed in the list. */
+  speedPicked(speed: number): void {
+    this.options.onSpeedChanged(speed);
+  }
+
+  otherLine(): void {
+    this.options.onOtherLine?.();
+  }
+
+  /** "设为片头结束" / "设为片尾开始": the current position; given null, the mark is cleared. */
+  setMark(mark: 'introEnd' | 'outroStart', position: number | null): void {
+    this.updateMarks({
+      ...this.skipMarks,
+      [mark]: position === null ? null : Math.round(position),
+    });
+  }
+
+  setSkipEnabled(enabled: boolean): void {
+    this.updateMarks({ ...this.skipMarks, enabled });
+  }
+
+  private updateMarks(marks: RLSkipMarks): void {
+    this.skipMarks = marks;
+    this.options.onSkipMarksChanged(marks);
+    this.notifyListeners();
+  }
+
+  private readonly onValue = (): void => {
+    const player = this.player;
+    if (player === null) return;
+    const value = player.value;
+    if (!this.prepared && value.prepared && value.duration > 0) {
+      this.prepared = true;
+      this.onPrepared(player, value.duration);
+    }
+    if (value.state === 'completed') this.episodeEnded();
+    else if (value.state === 'paused') this.reportProgress(true);
+    else if (value.state === 'started' && (this.countdown !== null || this.ended)) {
+      // Played again (a seek back and play): the end no longer stands.
+      this.stopCountdown();
+      this.ended = false;
+      this.notifyListeners();
+    }
+  };
+
+  private readonly onPosition = (): void => {
+    const player = this.player;
+    if (player === null) return;
+    this.reportProgress(false);
+    const { outroStart, enabled } = this.skipMarks;
+    if (!enabled || outroStart === null || outroStart <= 0) return;
+    if (player.currentPosition < outroStart) {
+      this.outroPassed = false;
+    } else if (!this.outroPassed && player.value.state === 'started') {
+      this.outroPassed = true;
+      player.pause().catch(logFailure('pause'));
+      this.episodeEnded();
+    }
+  };
+
+  private onPrepared(player: VideoPlayer, duration: number): void {
+    player.setSpeed(this.options.speed).catch(logFailure('speed'));
+    const resume = resumePosition(this.options.resumeAt, duration);
+    if (resume !== null) {
+      player.seekTo(resume).catch(logFailure('seek'));
+      this.setNotice({ kind: 'resumed', position: resume }, kResumeNoticeMs);
+      return;
+    }
+    const { introEnd, enabled } = this.skipMarks;
+    if (enabled && introEnd !== null && introEnd > player.currentPosition && introEnd < duration) {
+      player.seekTo(introEnd).catch(logFailure('seek'));
+      this.setNotice({ kind: 'introSkipped' }, kSkipNoticeMs);
+    }
+  }
+
+  private episodeEnded(): void {
+    if (this.countdown !== null || this.ended) return;
+    this.reportProgress(true);
+    if (!this.options.hasNext) {
+      this.ended = true;
+      this.notifyListeners();
+      return;
+    }
+    this.countdown = kNextEpisodeCountdown;
+    this.notifyListeners();
+    this.tick();
+  }
+
+  private tick(): void {
+    this.countdownTimer = this.options.clock.setTimeout(() => {
+      this.countdownTimer = null;
+      if (this.countdown === null) return;
+      this.countdown--;
+      this.notifyListeners();
+      if (this.countdown > 0) {
+        this.tick();
+        return;
+      }
+      this.countdown = null;
+      this.options.onNextEpisode();
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdownTimer !== null) this.options.clock.clearTimeout(this.countdownTimer);
+    this.countdownTimer = null;
+    this.countdown = null;
+  }
+
+  private reportProgress(urgent: boolean): void {
+    const player = this.player;
+    if (player === null || !this.prepared) return;
+    this.options.onProgress(player.currentPosition, player.value.duration, urgent);
+  }
+
+  private setNotice(notice: RLPlayerNotice | null, ms = 0): void {
+    this.stopNoticeTimer();
+    this.notice = notice;
+    this.notifyListeners();
+    if (notice === null) return;
+    this.noticeTimer = this.options.clock.setTimeout(() => {
+      this.noticeTimer = null;
+      this.notice = null;
+      this.notifyListeners();
+    }, ms);
+  }
+
+  private stopNoticeTimer(): void {
+    if (this.noticeTimer !== null) this.options.clock.clearTimeout(this.noticeTimer);
+    this.noticeTimer = null;
+  }
+}
