@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { pop } from './common/rl_navigator';
+import { appContext } from './common/rl_app_context';
+import { pop, push } from './common/rl_navigator';
+import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
 import type { RLFilmRecord } from './common/rl_records';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
 import { RLTintedIcon } from './widget/rl_tinted_icon';
@@ -10,8 +12,22 @@ import './rl_online_play_page/rl_online_play_page.css';
 interface RLOnlinePlayPageProps {
   /** The detail record's player markup; empty while the detail page has none. */
   playerHtml: string;
-  /** The film being played; only its title is shown. */
+  /** The film being played: its title is shown, its `href` keys its progress. */
   film: RLFilmRecord;
+  /** Where to start instead of where the user left off (a stream taken back from a renderer). */
+  start?: RLPlayStart;
+}
+
+/**
+ * Opens the play page of `film` at a line, an episode and a position (milliseconds, or null for
+ * the episode's start); without `start` it opens where the user left off.
+ */
+export function openOnlinePlayPage(
+  playerHtml: string,
+  film: RLFilmRecord,
+  start?: RLPlayStart,
+): Promise<void> {
+  return push(<RLOnlinePlayPage playerHtml={playerHtml} film={film} start={start} />);
 }
 
 /** The back button over the player area: closes the page. */
@@ -37,6 +53,18 @@ function discoveryStatus(state: RLOnlinePlayPageState) {
         <button type="button" className="rl-online-play__retry" onClick={() => state.retry()}>
           点击重试
         </button>
+        {state.watching.canSwitchLine && (
+          <>
+            {'，'}
+            <button
+              type="button"
+              className="rl-online-play__retry"
+              onClick={() => state.watching.switchLine()}
+            >
+              换线路
+            </button>
+          </>
+        )}
       </p>
     );
   }
@@ -61,6 +89,7 @@ function getPlayerWidget(state: RLOnlinePlayPageState) {
           title={state.film.title}
           errorInInitializeCallback={() => debugPrint('errorInInitializeCallback:')}
           successInitializeCallback={() => debugPrint('successInitializeCallback')}
+          watch={state.watching.current ?? undefined}
         />
       </div>
     );
@@ -118,8 +147,8 @@ function getPlaylistsWidget(state: RLOnlinePlayPageState) {
  * The online play page: the player area, the hidden web view that finds the stream, and the
  * site's lines and episodes.
  */
-export function RLOnlinePlayPage({ playerHtml, film }: RLOnlinePlayPageProps) {
-  const [state] = useState(() => new RLOnlinePlayPageState(film, playerHtml));
+export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPageProps) {
+  const [state] = useState(() => new RLOnlinePlayPageState(film, playerHtml, appContext(), start));
   useEffect(() => {
     state.start();
     return () => state.close();

@@ -10,6 +10,8 @@ import {
 import type { WebViewController, WebViewSettings } from '../platform/web_view';
 import { ignoreFailure, RLPlayWebViewSession } from './rl_play_web_view_session';
 import { RLStreamFinder, type RLStreamFinderPage } from './rl_stream_finder';
+import type { RLPlayStart } from './rl_play_resume';
+import { RLPlayWatching, type RLWatchingPage } from './rl_play_watching';
 
 export type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse_player_page';
 
@@ -26,7 +28,7 @@ export const kStreamTimeLimitMs = 15_000;
  */
 export class RLOnlinePlayPageState
   extends RLChangeNotifier
-  implements RLPlayerPageLists, RLStreamFinderPage
+  implements RLPlayerPageLists, RLStreamFinderPage, RLWatchingPage
 {
   readonly film: RLFilmRecord;
   readonly playerHtml: string;
@@ -53,6 +55,8 @@ export class RLOnlinePlayPageState
   /** Redraw counter, for the page to read with `useSyncExternalStore`. */
   version = 0;
   readonly finder: RLStreamFinder;
+  /** Where the page starts, the progress, speed, next episode and intro/outro of what plays. */
+  readonly watching: RLPlayWatching;
   private readonly session: RLPlayWebViewSession;
   private shown = false;
   /** Bumped for each web view wanted; a view of an older number is replaced. */
@@ -65,10 +69,12 @@ export class RLOnlinePlayPageState
     film: RLFilmRecord,
     playerHtml: string,
     private readonly context: RLAppContext = appContext(),
+    start?: RLPlayStart,
   ) {
     super();
     this.film = film;
     this.playerHtml = playerHtml;
+    this.watching = new RLPlayWatching(this, context, start);
     this.finder = new RLStreamFinder(this, () => context.config());
     this.session = new RLPlayWebViewSession(context, {
       onLoadStop: () => void this.loadStopped(),
@@ -127,6 +133,7 @@ export class RLOnlinePlayPageState
   /** Tap on episode chip `index` of the shown line: plays it, unless it is playing already. */
   selectEpisode(index: number): void {
     if (this.shownLine === this.playingLine && index === this.playingEpisode) return;
+    this.watching.episodePicked(index);
     this.playingEpisode = index;
     this.playingLine = this.shownLine;
     this.episodes = this.lineEpisodes?.[this.shownLine] ?? [];
@@ -162,10 +169,13 @@ export class RLOnlinePlayPageState
     const html = await this.webViewController?.getHtml();
     if (html === undefined || html === null) return;
     parsePlayerPage(html, this);
+    // After the step that asked for the parse has run: a remembered episode is a switch.
+    if (this.lineEpisodes !== undefined) queueMicrotask(() => this.watching.listsParsed());
   }
 
   takeStream(url: string): void {
     this.streamUrl = url;
+    this.watching.streamTaken();
     const controller = this.webViewController;
     if (controller) ignoreFailure(controller.stopLoading());
     this.refresh();

@@ -60,9 +60,27 @@ export class RLPlayerWatch extends RLChangeNotifier {
   private countdownTimer: RLTimerHandle | null = null;
   private player: VideoPlayer | null = null;
 
-  constructor(private readonly options: RLEpisodeWatchOptions) {
+  constructor(private options: RLEpisodeWatchOptions) {
     super();
     this.skipMarks = options.skipMarks;
+  }
+
+  /** The playing position once the stream is prepared; null before. */
+  get position(): number | null {
+    return this.player !== null && this.prepared ? this.player.currentPosition : null;
+  }
+
+  /** A position to go on from that became known after the watch was made (before prepared). */
+  setResumeAt(position: number): void {
+    if (!this.prepared) this.options = { ...this.options, resumeAt: position };
+  }
+
+  /** The remembered speed and marks, read after the watch was made. */
+  lateSettings(speed: number, marks: RLSkipMarks): void {
+    this.options = { ...this.options, speed };
+    this.skipMarks = marks;
+    this.player?.setSpeed(speed).catch(logFailure('speed'));
+    this.notifyListeners();
   }
 
   get canSwitchLine(): boolean {
