@@ -77,6 +77,11 @@ export class RLProgressWriter {
     return this.writePending();
   }
 
+  /** Resolves once the writes started so far have ended. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
   /** No timer may fire any more; what is pending is written. */
   dispose(snapshot?: RLProgressSnapshot): Promise<void> {
     return this.flush(snapshot);

@@ -22,9 +22,6 @@ const at = (position: number, episode = 4, line = 0): RLProgressSnapshot => ({
   duration: 2_700_000,
 });
 
-/** Lets the writes started so far reach the database. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 describe('progress store', () => {
   let app: AppProcess;
   beforeEach(async () => {
@@ -117,7 +114,7 @@ describe('progress writer', () => {
       writer.update(at(ms));
       await clock.advance(250);
     }
-    await settle();
+    await writer.idle();
     expect(writer.writes).toBeLessThanOrEqual(13);
     expect(writer.writes).toBeGreaterThanOrEqual(12);
     const saved = await RLWatchProgress.lastEpisode(href);
@@ -135,7 +132,7 @@ describe('progress writer', () => {
     await writer.flush(at(2000));
     writer.update(at(2000));
     await clock.advance(10_000);
-    await settle();
+    await writer.idle();
     expect(writer.writes).toBe(2);
     await writer.dispose(at(3000));
     expect((await RLWatchProgress.lastEpisode(href))?.position).toBe(3000);
@@ -152,7 +149,6 @@ describe('progress writer', () => {
     await clock.advance(5000);
     writer.update(at(6000));
     await writer.flush(at(7000));
-    await settle();
     expect(heard).toHaveLength(3);
     expect(app.logLines.filter((line) => line.startsWith('progress write failed:'))).toHaveLength(
       1,
