@@ -1,6 +1,8 @@
 import { platform, type Platform } from '../platform/platform';
 import { RLConfigManger } from './rl_config_manger';
 import type { RLConfig } from './rl_config_types';
+import { RLGlobalManager } from './rl_global_manager';
+import type { RLFilmRecord } from './rl_records';
 import { RLCache } from './utils/rl_cache';
 import { bus, type RLEventBus } from './utils/rl_event_bus';
 
@@ -27,6 +29,20 @@ export interface RLPageCache {
   saveUrlDataToCache(url: string, text: string): Promise<void>;
 }
 
+/** The user's films as the screens use them: history and favorites. */
+export interface RLFilmStore {
+  isInHistory(film: RLFilmRecord): Promise<boolean>;
+  isInFavorite(film: RLFilmRecord): Promise<boolean>;
+  saveHistory(film: RLFilmRecord): Promise<number>;
+  saveFavorite(film: RLFilmRecord): Promise<number>;
+  getHistorys(): Promise<Readonly<RLFilmRecord>[]>;
+  getFavorites(): Promise<Readonly<RLFilmRecord>[]>;
+  deleteHistory(film: RLFilmRecord): Promise<number>;
+  deleteFavorite(film: RLFilmRecord): Promise<number>;
+  deleteAllHistories(): Promise<number>;
+  deleteAllFavorites(): Promise<number>;
+}
+
 /**
  * What a state object uses from outside itself. The app passes `appContext()`; a test passes its
  * own platform, configuration, cache or clock, so a limit runs on a fake clock instead of waiting.
@@ -38,9 +54,20 @@ export interface RLAppContext {
   readonly cache: RLPageCache;
   readonly bus: RLEventBus;
   readonly clock: RLClock;
+  /** The user's films. */
+  readonly store: RLFilmStore;
+  /** What the home page loaded, for the other tabs. */
+  readonly holder: RLGlobalManager;
+  /** The app's version; null before start-up read it. */
+  appVersion(): string | null;
+  /** Writes one line to the platform's debug log. */
+  log(line: string): void;
 }
 
-/** The context of the running app: its installed platform, configuration, cache, bus and time. */
+/**
+ * The context of the running app: its installed platform, configuration, cache, bus, time, store
+ * and holder, each read at the moment of use (a test may install another platform meanwhile).
+ */
 export function appContext(): RLAppContext {
   return {
     get platform() {
@@ -50,5 +77,11 @@ export function appContext(): RLAppContext {
     cache: RLCache,
     bus,
     clock: systemClock,
+    store: RLCache,
+    get holder() {
+      return RLGlobalManager.instance;
+    },
+    appVersion: () => RLConfigManger.instance.appVersion,
+    log: (line) => platform().debugLog.log(line),
   };
 }

@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/platform';
+import { appContext, type RLAppContext } from './rl_app_context';
 import { RLChangeNotifier } from './rl_change_notifier';
 import type { RLFilmRecord } from './rl_records';
 import { RLScrollController } from './rl_scroll_controller';
@@ -27,7 +27,10 @@ export abstract class RLPagedFilmsState extends RLChangeNotifier {
   protected listGeneration = 0;
   private readonly stopWatchingScroll: () => void;
 
-  constructor(private readonly operation: string) {
+  constructor(
+    private readonly operation: string,
+    protected readonly context: RLAppContext = appContext(),
+  ) {
     super();
     this.stopWatchingScroll = this.scrollController.subscribe(() => this.onScroll());
   }
@@ -55,7 +58,7 @@ export abstract class RLPagedFilmsState extends RLChangeNotifier {
     this.page += 1;
     const generation = this.listGeneration;
     const url = this.getHref();
-    debugPrint(`strUrl:${url}`);
+    this.context.log(`strUrl:${url}`);
     const answer = await this.request(url);
     if (!this.mounted) return;
     this.isLoadingMore = false;
@@ -71,7 +74,7 @@ export abstract class RLPagedFilmsState extends RLChangeNotifier {
 
   /** Asks for one page; a changed page counts as no answer. */
   protected request(url: string): Promise<RLFilmRecord[] | null> {
-    return answerOrNull(this.fetchFilms(url), this.operation);
+    return answerOrNull(this.fetchFilms(url), this.operation, this.context);
   }
 
   private onScroll(): void {

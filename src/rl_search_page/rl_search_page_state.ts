@@ -1,9 +1,9 @@
+import { appContext, type RLAppContext } from '../common/rl_app_context';
 import type { RLFilmRecord } from '../common/rl_records';
 import { RLPagedFilmsState } from '../common/rl_paged_films_state';
 import { RLTextEditingController } from '../common/rl_text_controller';
 import { RLHttpRequestHelper } from '../common/utils/rl_httprequest_helper';
 import { filmUrl } from '../common/utils/rl_httprequest_helper/config_values';
-import { debugPrint, platform } from '../platform/platform';
 import { RLSearchBarKey } from '../widget/rl_search_bar_state';
 
 /** The preferences key of the keyword history (newest first). */
@@ -41,8 +41,11 @@ export class RLSearchPageState extends RLPagedFilmsState {
   /** The search bar's state, to show its clear button. */
   readonly searchBarKey = new RLSearchBarKey();
 
-  constructor(private readonly view: RLSearchPageView) {
-    super('searchFilms');
+  constructor(
+    private readonly view: RLSearchPageView,
+    context: RLAppContext = appContext(),
+  ) {
+    super('searchFilms', context);
   }
 
   /** The page opens: the history is read. */
@@ -53,7 +56,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
   /** The search address of `keyword` and `page`; the keyword is encoded and comes twice. */
   getHref(): string {
     const word = encodeURIComponent(this.keyword);
-    return `${filmUrl()}/so/${word}-${word}-${this.page}-.html`;
+    return `${filmUrl(this.context.config())}/so/${word}-${word}-${this.page}-.html`;
   }
 
   get body(): RLSearchBody {
@@ -78,7 +81,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
     this.page = 0;
     const generation = ++this.listGeneration;
     const url = this.getHref();
-    debugPrint(`strUrl:${url}`);
+    this.context.log(`strUrl:${url}`);
     const answer = this.request(url);
     void this.saveSearchHistory(this.keyword);
     const results = await answer;
@@ -118,7 +121,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
 
   async loadSearchHistories(): Promise<void> {
     await this.whenStored('loadSearchHistories', async () => {
-      const preferences = platform().preferences;
+      const preferences = this.context.platform.preferences;
       if (!(await preferences.containsKey(kSearchHistoriesKey))) return;
       const histories = (await preferences.getStringList(kSearchHistoriesKey)) ?? [];
       if (!this.mounted) return;
@@ -145,7 +148,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
   }
 
   protected fetchFilms(url: string): Promise<RLFilmRecord[] | null> {
-    return RLHttpRequestHelper.searchFilms(url);
+    return RLHttpRequestHelper.searchFilms(url, this.context);
   }
 
   protected appendFilms(films: RLFilmRecord[]): void {
@@ -158,7 +161,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
     change: (list: string[]) => string[],
   ): Promise<boolean> {
     return this.whenStored(operation, async () => {
-      const preferences = platform().preferences;
+      const preferences = this.context.platform.preferences;
       const list = (await preferences.getStringList(kSearchHistoriesKey)) ?? [];
       await preferences.setStringList(kSearchHistoriesKey, change(list));
     });
@@ -173,7 +176,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
       await work();
       return true;
     } catch (error) {
-      debugPrint(`${operation}:${String(error)}`);
+      this.context.log(`${operation}:${String(error)}`);
       return false;
     }
   }

@@ -38,6 +38,11 @@ export class FakeClock implements RLClock {
     this.timers.delete(handle as unknown as number);
   }
 
+  /** The number of timers set and not yet fired or cleared. */
+  get pending(): number {
+    return this.timers.size;
+  }
+
   /** Sets the wall-clock time without firing anything. */
   setTime(ms: number): void {
     this.time = ms;

@@ -1,4 +1,4 @@
-import { debugPrint, platform } from '../../platform/platform';
+import { appContext, type RLAppContext } from '../rl_app_context';
 import type {
   RLDetailRecord,
   RLFilmRecord,
@@ -17,19 +17,24 @@ import { parsePlayerPage } from './rl_httprequest_helper/parse_player_page';
 const kPackagedHomePage = 'assets/home.html';
 
 /** Fetch time-outs per kind of page, in milliseconds; absent means none. */
-const kTimeouts = {
+export const kPageTimeouts = {
   filter: 6000,
   artist: 4000,
   detail: kDetailFetchTimeoutMs,
 } as const;
 
-async function fetchPage(url: string, timeout?: number): Promise<string | null> {
-  return new RLHttpRequest().startGetRequestWithUrl(url, undefined, timeout);
+async function fetchPage(
+  url: string,
+  context: RLAppContext,
+  timeout?: number,
+): Promise<string | null> {
+  return new RLHttpRequest(context).startGetRequestWithUrl(url, undefined, timeout);
 }
 
 /**
  * The one entrance to the film site: fetches a page, hands it to its parser. A failed fetch
- * gives null; a parser's error (a changed page) reaches the caller.
+ * gives null; a parser's error (a changed page) reaches the caller. Each call takes the context
+ * it runs in (the running app's by default): its platform, page cache, configuration and log.
  */
 export class RLHttpRequestHelper {
   static readonly parseHomeFilms = parseHomeFilms;
@@ -43,44 +48,60 @@ export class RLHttpRequestHelper {
    * With `useCache` the cached home page (or the packaged one) is parsed without any network
    * access; without it the page is fetched, parsed and, when it reads, cached (not waited for).
    */
-  static async getHomeFilms(url: string, useCache: boolean): Promise<RLHomeSection[] | null> {
+  static async getHomeFilms(
+    url: string,
+    useCache: boolean,
+    context: RLAppContext = appContext(),
+  ): Promise<RLHomeSection[] | null> {
     if (useCache) {
-      const cached = await RLHttpRequestHelper.getCachedDataFromUrl(url);
-      const text = cached ?? (await platform().assets.loadString(kPackagedHomePage));
-      return parseHomeFilms(text);
+      const cached = await context.cache.getCachedDataFromUrl(url);
+      const text = cached ?? (await context.platform.assets.loadString(kPackagedHomePage));
+      return parseHomeFilms(text, context.config());
     }
-    debugPrint(`getHomeFilms:${url}`);
-    const text = await fetchPage(url);
+    context.log(`getHomeFilms:${url}`);
+    const text = await fetchPage(url, context);
     if (text === null) return null;
     // Parsed before it is cached: a changed page that cannot be read must not replace the
     // cached copy that the next start shows at once.
-    const sections = parseHomeFilms(text);
-    RLHttpRequestHelper.saveUrlDataToCache(url, text).catch((error: unknown) =>
-      debugPrint(`saveUrlDataToCache:${String(error)}`),
-    );
+    const sections = parseHomeFilms(text, context.config());
+    context.cache
+      .saveUrlDataToCache(url, text)
+      .catch((error: unknown) => context.log(`saveUrlDataToCache:${String(error)}`));
     return sections;
   }
 
-  static async getFilterFilms(url: string): Promise<RLFilterPageRecord | null> {
-    const text = await fetchPage(url, kTimeouts.filter);
-    return text === null ? null : parseFilterFilms(text);
+  static async getFilterFilms(
+    url: string,
+    context: RLAppContext = appContext(),
+  ): Promise<RLFilterPageRecord | null> {
+    const text = await fetchPage(url, context, kPageTimeouts.filter);
+    return text === null ? null : parseFilterFilms(text, context.config());
   }
 
-  static async searchFilms(url: string): Promise<RLFilmRecord[] | null> {
-    const text = await fetchPage(url);
-    return text === null ? null : parseSearchFilms(text);
+  static async searchFilms(
+    url: string,
+    context: RLAppContext = appContext(),
+  ): Promise<RLFilmRecord[] | null> {
+    const text = await fetchPage(url, context);
+    return text === null ? null : parseSearchFilms(text, context.config());
   }
 
   /** Artist pages share the search results' listing markup. */
-  static async getArtistDetail(url: string): Promise<RLFilmRecord[] | null> {
-    const text = await fetchPage(url, kTimeouts.artist);
-    return text === null ? null : parseSearchFilms(text);
+  static async getArtistDetail(
+    url: string,
+    context: RLAppContext = appContext(),
+  ): Promise<RLFilmRecord[] | null> {
+    const text = await fetchPage(url, context, kPageTimeouts.artist);
+    return text === null ? null : parseSearchFilms(text, context.config());
   }
 
   /** The first call after a press on the film takes the page fetched ahead, if there is one. */
-  static async getFilmDetail(url: string): Promise<RLDetailRecord | null> {
-    const text = await (detailPrefetch.take(url) ?? fetchPage(url, kTimeouts.detail));
-    return text === null ? null : parseFilmDetail(text);
+  static async getFilmDetail(
+    url: string,
+    context: RLAppContext = appContext(),
+  ): Promise<RLDetailRecord | null> {
+    const text = await (detailPrefetch.take(url) ?? fetchPage(url, context, kPageTimeouts.detail));
+    return text === null ? null : parseFilmDetail(text, context.config());
   }
 
   static getCachedDataFromUrl(url: string): Promise<string | null> {

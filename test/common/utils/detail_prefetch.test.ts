@@ -47,8 +47,7 @@ function fakeClock(): RLClock & { advance(ms: number): void } {
 }
 
 function contextWith(clock: RLClock): RLAppContext {
-  const base = appContext();
-  return { platform: base.platform, config: base.config, cache: base.cache, bus: base.bus, clock };
+  return { ...appContext(), clock };
 }
 
 describe('fetching a film page ahead of its detail page', () => {

@@ -1,3 +1,4 @@
+import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLPagedFilmsState } from '../../../common/rl_paged_films_state';
 import type { RLFilmRecord } from '../../../common/rl_records';
 import { RLHttpRequestHelper } from '../../../common/utils/rl_httprequest_helper';
@@ -9,8 +10,11 @@ export class RLArtistDetailPageState extends RLPagedFilmsState {
   private started = false;
 
   /** `href`: the address of the person's page, as the detail page's link gives it. */
-  constructor(readonly href: string) {
-    super('getArtistDetail');
+  constructor(
+    readonly href: string,
+    context: RLAppContext = appContext(),
+  ) {
+    super('getArtistDetail', context);
   }
 
   /** The page opens: the first page is loaded; later calls do nothing. */
@@ -37,7 +41,7 @@ export class RLArtistDetailPageState extends RLPagedFilmsState {
   }
 
   protected fetchFilms(url: string): Promise<RLFilmRecord[] | null> {
-    return RLHttpRequestHelper.getArtistDetail(url);
+    return RLHttpRequestHelper.getArtistDetail(url, this.context);
   }
 
   protected appendFilms(films: RLFilmRecord[]): void {

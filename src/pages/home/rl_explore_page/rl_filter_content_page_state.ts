@@ -1,3 +1,4 @@
+import { appContext, type RLAppContext, type RLTimerHandle } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord, RLFilterChoice, RLFilterPageRecord } from '../../../common/rl_records';
 import { RLScrollController } from '../../../common/rl_scroll_controller';
@@ -49,7 +50,8 @@ function firstTitle(options: RLFilterChoice[] | null): string {
 /**
  * The state of one kind's catalogue browser: the chosen filters, the option lists of the chip
  * rows, the films of the choice and its paging. When a choice yields no films it relaxes the
- * filters by itself and tries again a second later, for as long as the page exists.
+ * filters by itself and tries again a second later (on the context's clock), for as long as the
+ * page exists.
  */
 export class RLFilterContentPageState extends RLChangeNotifier {
   /** The films shown; null while a choice is loading. */
@@ -74,7 +76,7 @@ export class RLFilterContentPageState extends RLChangeNotifier {
 
   private mounted = true;
   private started = false;
-  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: RLTimerHandle | null = null;
   /** Counts reloads, so that answers about an earlier choice are told from the latest one's. */
   private reloads = 0;
   private readonly stopWatchingScroll: () => void;
@@ -82,6 +84,7 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   constructor(
     readonly kindPath: string,
     initialCategory: string,
+    private readonly context: RLAppContext = appContext(),
   ) {
     super();
     this.selectedCategory = initialCategory;
@@ -99,7 +102,7 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   /** The page is gone: answers that still arrive are dropped, the relaxing stops. */
   dispose(): void {
     this.mounted = false;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    if (this.retryTimer !== null) this.context.clock.clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.stopWatchingScroll();
   }
@@ -110,7 +113,7 @@ export class RLFilterContentPageState extends RLChangeNotifier {
     const district = encodedUnlessAll(this.selectedDistrict);
     const year = this.selectedYear === kAllTitle ? '' : this.selectedYear;
     const sort = kSortWords[this.selectedSort] ?? '';
-    return `${filmUrl()}/${this.kindPath}/${category}-${district}-${year}-${this.page}-${sort}.html`;
+    return `${filmUrl(this.context.config())}/${this.kindPath}/${category}-${district}-${year}-${this.page}-${sort}.html`;
   }
 
   /** What the body shows now. */
@@ -233,7 +236,11 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   }
 
   private request(href: string): Promise<RLFilterPageRecord | null> {
-    return answerOrNull(RLHttpRequestHelper.getFilterFilms(href), 'getFilterFilms');
+    return answerOrNull(
+      RLHttpRequestHelper.getFilterFilms(href, this.context),
+      'getFilterFilms',
+      this.context,
+    );
   }
 
   /**
@@ -258,8 +265,9 @@ export class RLFilterContentPageState extends RLChangeNotifier {
 
   /** One retry at a time: overlapping empty answers do not start parallel chains of retries. */
   private scheduleRetry(): void {
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = setTimeout(() => {
+    const { clock } = this.context;
+    if (this.retryTimer !== null) clock.clearTimeout(this.retryTimer);
+    this.retryTimer = clock.setTimeout(() => {
       this.retryTimer = null;
       if (!this.mounted) return;
       this.results = null;

@@ -1,31 +1,54 @@
 /**
  * The filter content page's state against the demo site over real HTTP: addresses, the first
- * load, chip taps, the automatic relaxing with its 1 s retry, paging and pull-to-refresh.
+ * load, chip taps, the automatic relaxing with its 1 s retry (on a fake clock: only the pause
+ * is faked, every request is real), paging and pull-to-refresh.
  */
 import '../../../support/dom';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appContext } from '../../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import type { RLFilterChoice } from '../../../../src/common/rl_records';
 import {
   kChangedYear,
+  kRelaxRetryDelayMs,
   RLFilterContentPageState,
 } from '../../../../src/pages/home/rl_explore_page/rl_filter_content_page_state';
 import { isHiddenTitle } from '../../../../site/catalogue/catalogue';
 import type { Film } from '../../../../site/catalogue/types';
 import { browsingFixture, pathOf, until } from '../../../support/browsing';
+import { FakeClock } from '../../../support/fake_clock';
 
 const fixture = browsingFixture();
 const pages: RLFilterContentPageState[] = [];
+let clock: FakeClock;
+
+beforeEach(() => {
+  clock = new FakeClock();
+});
 
 afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
 });
 
 function open(kindPath = 'dianying'): RLFilterContentPageState {
-  const page = new RLFilterContentPageState(kindPath, '全部');
+  const page = new RLFilterContentPageState(kindPath, '全部', { ...appContext(), clock });
   pages.push(page);
   return page;
+}
+
+/**
+ * Waits until `condition` holds, letting each retry pause pass when one is pending: nothing is
+ * requested during the pause, the retry's request goes out at its end.
+ */
+async function untilRetried(condition: () => boolean): Promise<void> {
+  for (;;) {
+    await until(() => condition() || clock.pending > 0);
+    if (condition()) return;
+    const count = fixture().requests.length;
+    await clock.advance(kRelaxRetryDelayMs - 1);
+    expect(fixture().requests).toHaveLength(count);
+    await clock.advance(1);
+  }
 }
 
 async function loaded(kindPath = 'dianying'): Promise<RLFilterContentPageState> {
@@ -175,7 +198,7 @@ describe('relaxing a choice without films', () => {
   async function relaxedUntilFilms(page: RLFilterContentPageState): Promise<string[]> {
     const bodies: string[] = [];
     const stop = page.subscribe(() => bodies.push(page.body));
-    await until(() => page.body === 'films');
+    await untilRetried(() => page.body === 'films');
     stop();
     expect(bodies).toContain('blank');
     return fixture().requests.slice(1).map(pathOf);
@@ -187,16 +210,16 @@ describe('relaxing a choice without films', () => {
     page.onCategoryTapped(option('歌舞'));
     page.onYearTapped(option(year));
     page.onDistrictTapped(option(region));
-    const started = Date.now();
+    const started = clock.now();
     const requested = await relaxedUntilFilms(page);
     expect(requested.slice(3)).toEqual([
       `/dianying/歌舞--${year}-0-newstime.html`,
       `/dianying/歌舞---0-newstime.html`,
       `/dianying/---0-newstime.html`,
     ]);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+    expect(clock.now() - started).toBe(3 * kRelaxRetryDelayMs);
     expect(page.selectedCategory).toBe('全部');
-    await sleep(1300);
+    await clock.advance(1300);
     expect(fixture().requests).toHaveLength(1 + requested.length);
   });
 
@@ -222,7 +245,7 @@ describe('relaxing a choice without films', () => {
     page.onCategoryTapped(option('运动'));
     await until(() => page.body === 'blank');
     expect(page.selectedCategory).toBe('全部');
-    await until(() => page.body === 'films');
+    await untilRetried(() => page.body === 'films');
     expect(fixture().requests.map(pathOf).slice(1)).toEqual([
       '/dongman/运动---0-newstime.html',
       '/dongman/---0-newstime.html',
@@ -236,14 +259,14 @@ describe('relaxing a choice without films', () => {
     expect(page.body).toBe('blank');
     expect([page.categories, page.districts, page.years]).toEqual([[], [], []]);
     void page.onRefresh();
-    await until(() => fixture().requests.length >= 3);
+    await untilRetried(() => fixture().requests.length >= 3);
     expect(new Set(fixture().requests.map(pathOf))).toEqual(
       new Set(['/jilupian/---0-newstime.html']),
     );
     expect(page.selectedCategory).toBe('全部');
     page.dispose();
     const count = fixture().requests.length;
-    await sleep(2200);
+    await clock.advance(2200);
     expect(fixture().requests).toHaveLength(count);
   });
 
@@ -253,7 +276,7 @@ describe('relaxing a choice without films', () => {
     page.onCategoryTapped(option('动作'));
     await until(() => page.body === 'error');
     fixture().site.resetFaults();
-    await until(() => page.body === 'films');
+    await untilRetried(() => page.body === 'films');
     expect(page.selectedCategory).toBe('全部');
   });
 });
