@@ -128,12 +128,13 @@ export function webViewHandlers(
         onPermissionRequest: (request) => emit({ viewId: id, type: 'permission', request }),
         onEnterFullscreen: () => emit({ viewId: id, type: 'enterFullscreen' }),
         onExitFullscreen: () => emit({ viewId: id, type: 'exitFullscreen' }),
-        onResourceRequest: (url) =>
+        onResourceRequest: (_url, request) =>
           push.request(
             webViewResourceRequests,
-            { viewId: id, url },
+            { viewId: id, request },
             { timeoutMs: resourceAnswerTimeoutMs },
           ),
+        onResourceResponse: (response) => emit({ viewId: id, type: 'resourceResponse', response }),
       },
     });
   }

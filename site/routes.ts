@@ -6,9 +6,16 @@ import { buildCataloguePage } from './pages/catalogue_page';
 import { buildDetailPage } from './pages/detail_page';
 import { buildHomePage } from './pages/home_page';
 import { buildArtistPage, buildSearchPage } from './pages/listing_page';
-import { PLAYER_SCRIPT, PLAYER_SCRIPT_PATH } from './pages/player_script';
+import { playerQuirk } from './pages/player_films';
+import {
+  HLS_WORKER_PATH,
+  HLS_WORKER_SCRIPT,
+  PLAYER_SCRIPT,
+  PLAYER_SCRIPT_PATH,
+} from './pages/player_script';
 import { buildNotFoundPage, buildRedirectDonePage } from './pages/simple_pages';
-import { episodeStreamPath } from './streams/stream_paths';
+import type { Film } from './catalogue/types';
+import { episodeStreamPath, STREAM_CLIPS } from './streams/stream_paths';
 
 export interface SiteContext {
   origin: string;
@@ -19,6 +26,11 @@ export interface SiteContext {
   probeTarget: string | null;
   /** "http://<host>:<port>" of the stream host that the player pages name. */
   streamOrigin: string;
+  /** The video cloud (127.0.0.2) and the third party (127.0.0.3) of the player pages. */
+  videoOrigin: string;
+  thirdPartyOrigin: string;
+  /** A fresh single-use token of the video cloud. */
+  issueToken(): string;
 }
 
 export interface SiteResponse {
@@ -121,11 +133,28 @@ function detailPage(context: SiteContext, kind: KindInfo, rawId: string): SiteRe
   if (film === undefined || film.kind !== kind.path) return notFound();
   return page(
     buildDetailPage(context.catalogue, context.origin, film, {
-      streamAddress: (line, episode) =>
-        context.streamOrigin + episodeStreamPath(film, line, episode),
+      streamAddress: (line, episode) => streamAddress(context, film, line, episode),
       probeTarget: context.probeTarget,
+      thirdPartyOrigin: context.thirdPartyOrigin,
     }),
   );
+}
+
+/** The stream of one episode, on the host that the film's kind of player page uses. */
+function streamAddress(context: SiteContext, film: Film, line: number, episode: number): string {
+  const clip = STREAM_CLIPS[(film.id + line + episode) % STREAM_CLIPS.length];
+  switch (playerQuirk(film)) {
+    case 'refererCheck':
+      return `${context.videoOrigin}/guarded/hls/${clip}/index.m3u8`;
+    case 'singleUseToken':
+      return `${context.videoOrigin}/token/{token}/${clip}/index.m3u8`;
+    case 'noMarkerInPath':
+      return `${context.videoOrigin}/nomarker/${clip}/stream`;
+    case 'adSegments':
+      return `${context.videoOrigin}/mixed/${clip}/index.m3u8`;
+    default:
+      return context.streamOrigin + episodeStreamPath(film, line, episode);
+  }
 }
 
 function redirect(count: number): SiteResponse {
@@ -188,6 +217,17 @@ export function route(context: SiteContext, path: string): SiteResponse {
     return picture(context.pictures.banner(Number(bannerMatch[1]), Number(bannerMatch[2])));
   }
   if (path === PLAYER_SCRIPT_PATH) return script(PLAYER_SCRIPT);
+  if (path === HLS_WORKER_PATH) return script(HLS_WORKER_SCRIPT);
+  if (path === '/api/token') {
+    return {
+      status: 200,
+      headers: { 'content-type': 'text/plain', 'cache-control': 'no-store' },
+      body: Buffer.from(context.issueToken(), 'utf8'),
+      isPage: false,
+    };
+  }
+  if (path.startsWith('/stat/'))
+    return { status: 204, headers: {}, body: Buffer.alloc(0), isPage: false };
   if (/^\/(ads|js)\/[\w.-]+\.js$/.test(path)) return script('/* counters and advertising */\n');
   if (path === '/probe/report')
     return { status: 204, headers: {}, body: Buffer.alloc(0), isPage: false };

@@ -18,6 +18,7 @@ import { PictureStore } from './images/png_images';
 import { buildErrorPage } from './pages/simple_pages';
 import { route, type SiteContext, type SiteResponse } from './routes';
 import { resetStreamFaults } from './streams/stream_faults';
+import { startPlayerOrigins, type PlayerOrigins } from './streams/player_origins';
 import { startStreamOrigin, type StreamOrigin } from './streams/stream_server';
 
 export { resetFaults, type DemoFaults } from './faults';
@@ -44,6 +45,8 @@ export interface DemoSite {
   setProbeTarget(origin: string | null): void;
   /** The site's stream host: a second origin, without CORS headers, with its own switches. */
   streams: StreamOrigin;
+  /** The video cloud on 127.0.0.2 and the third party on 127.0.0.3 of the player pages. */
+  players: PlayerOrigins;
 }
 
 export interface DemoSiteOptions {
@@ -227,10 +230,18 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
   const origin = `http://${DEMO_SITE_HOST}:${port}`;
   const config = new ConfigDocument(origin);
   let streams: StreamOrigin;
+  let players: PlayerOrigins;
   try {
     streams = await startStreamOrigin({ host: options.streamHost, port: options.streamPort });
   } catch (error) {
     server.close();
+    throw error;
+  }
+  try {
+    players = await startPlayerOrigins(() => origin);
+  } catch (error) {
+    server.close();
+    await streams.close();
     throw error;
   }
   const site: SiteContext = {
@@ -240,6 +251,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     config,
     probeTarget: null,
     streamOrigin: streams.origin,
+    videoOrigin: players.video.origin,
+    thirdPartyOrigin: players.thirdParty.origin,
+    issueToken: () => players.issueToken(),
   };
   context = site;
 
@@ -258,6 +272,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
       site.probeTarget = target;
     },
     streams,
+    players,
     setConfigVersion: (version) => config.setVersion(version),
     setConfigText: (text) => config.setText(text),
     close: async () => {
@@ -267,6 +282,7 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
           server.closeAllConnections();
         }),
         streams.close(),
+        players.close(),
       ]);
     },
   };

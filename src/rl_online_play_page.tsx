@@ -80,12 +80,13 @@ function discoveryStatus(state: RLOnlinePlayPageState) {
 
 /** The player area, 240 high: the player once a stream is found, else the placeholder. */
 function getPlayerWidget(state: RLOnlinePlayPageState) {
-  if (state.streamUrl !== undefined) {
+  if (state.streamUrl !== undefined && state.playerUrl !== undefined) {
     return (
       <div className="rl-online-play__player" data-stream-url={state.streamUrl}>
         <RLVideoPlayerWidget
-          key={state.streamUrl}
-          url={state.streamUrl}
+          key={state.playerUrl}
+          url={state.playerUrl}
+          castUrl={state.streamUrl}
           title={state.film.title}
           errorInInitializeCallback={() => debugPrint('errorInInitializeCallback:')}
           successInitializeCallback={() => debugPrint('successInitializeCallback')}

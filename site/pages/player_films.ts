@@ -15,6 +15,26 @@ export const PLAYER_TEST_FILMS = {
   lateStream: 2007,
   /** Its player tries to reach the address the test gave (the app's host) and asks for permissions. */
   probe: 1009,
+  /** Its player sits in a frame of the third origin, which plays what the page posts to it. */
+  thirdOriginFrame: 2012,
+  /** Its player is a frame whose own address carries the stream ("/jx/?url=…index.m3u8"). */
+  streamInFrameAddress: 2014,
+  /** A worker fetches the playlist before the page's video plays it. */
+  workerPlaylist: 2015,
+  /** A pre-roll advertising playlist of the third origin plays before the film. */
+  preRoll: 2017,
+  /** Before each stream it sends a beacon and a pixel whose queries carry the stream address. */
+  beacon: 2018,
+  /** Its player starts nothing until an episode link is clicked. */
+  waitsForClick: 2020,
+  /** Its streams come from a host that refuses requests without the site's Referer. */
+  refererCheck: 2022,
+  /** Each playlist address carries a token that the stream host accepts once. */
+  singleUseToken: 2023,
+  /** Its playlists' addresses have no stream marker at all (the answer is still a playlist). */
+  noMarkerInPath: 2024,
+  /** Its playlists have advertising segments of another host between discontinuity tags. */
+  adSegments: 2025,
 } as const;
 
 export type PlayerQuirk = keyof typeof PLAYER_TEST_FILMS | 'ordinary';

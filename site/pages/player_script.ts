@@ -7,6 +7,16 @@
  */
 export const PLAYER_SCRIPT_PATH = '/js/player.js';
 
+/** The worker of the worker film's player: fetches the playlist, then lets the page play it. */
+export const HLS_WORKER_PATH = '/js/hls-worker.js';
+export const HLS_WORKER_SCRIPT = `onmessage = function (event) {
+  fetch(event.data, { mode: 'no-cors' }).then(
+    function () { postMessage('loaded'); },
+    function () { postMessage('failed'); }
+  );
+};
+`;
+
 export const PLAYER_SCRIPT = `(function () {
   var data = window.rlPlayerData;
   if (!data) return;
@@ -22,15 +32,57 @@ export const PLAYER_SCRIPT = `(function () {
     new Image().src = '/analytics/collect?page=play&film=' + data.film;
   }
 
+  function playVideo(url) {
+    video.src = url;
+    var started = video.play();
+    if (started && started.catch) started.catch(function () {});
+  }
+
+  var frame = document.getElementById('player-frame');
+  var frameReady = false;
+  var framePending = null;
+  addEventListener('message', function (event) {
+    if (!event.data || !event.data.frameReady) return;
+    frameReady = true;
+    if (framePending) frame.contentWindow.postMessage({ src: framePending }, '*');
+  });
+  var worker = null;
+  var adShown = false;
+
+  /** Plays one stream address the way this page's player does it. */
+  function load(url) {
+    if (data.kind === 'thirdOriginFrame') {
+      framePending = url;
+      if (frameReady) frame.contentWindow.postMessage({ src: url }, '*');
+    } else if (data.kind === 'streamInFrameAddress') {
+      frame.src = data.thirdParty + '/jx/?url=' + encodeURIComponent(url);
+    } else if (data.kind === 'workerPlaylist') {
+      worker = worker || new Worker('/js/hls-worker.js');
+      worker.onmessage = function () { playVideo(url); };
+      worker.postMessage(url);
+    } else if (data.kind === 'preRoll' && !adShown) {
+      adShown = true;
+      video.onended = function () { video.onended = null; playVideo(url); };
+      playVideo(data.thirdParty + '/adroll/index.m3u8');
+    } else {
+      playVideo(url);
+    }
+  }
+
   function playAt(line, episode) {
     var urls = data.streams[line - data.firstLine];
     var url = urls && urls[episode];
     if (!url || !video) return;
     box.setAttribute('data-line', String(line));
     box.setAttribute('data-episode', String(episode));
-    video.src = url;
-    var started = video.play();
-    if (started && started.catch) started.catch(function () {});
+    if (data.kind === 'beacon') {
+      navigator.sendBeacon('/stat/play?u=' + encodeURIComponent(url), 'play');
+      new Image().src = '/stat/pv.gif?u=' + encodeURIComponent(url);
+    }
+    if (url.indexOf('{token}') < 0) return load(url);
+    fetch('/api/token').then(function (r) { return r.text(); }).then(function (token) {
+      load(url.replace('{token}', token));
+    });
   }
 
   window.play = function (line, episode) {
@@ -69,7 +121,7 @@ export const PLAYER_SCRIPT = `(function () {
 
   advertise();
   if (data.probe) probe(data.probe);
-  if (data.neverStreams) return;
+  if (data.neverStreams || data.kind === 'waitsForClick') return;
   var start = function () { playAt(data.firstLine, 0); };
   if (data.delayMs > 0) setTimeout(start, data.delayMs);
   else start();

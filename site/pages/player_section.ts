@@ -10,6 +10,8 @@ export interface PlayerOptions {
   streamAddress: StreamAddress;
   /** Set by tests: the address the probe film's player tries to reach. */
   probeTarget: string | null;
+  /** The third origin (player frames, advertising). */
+  thirdPartyOrigin: string;
 }
 
 function lineNames(film: Film, quirk: PlayerQuirk): string {
@@ -86,8 +88,18 @@ function playerData(film: Film, quirk: PlayerQuirk, options: PlayerOptions): str
     neverStreams: quirk === 'neverStreams',
     delayMs: quirk === 'lateStream' ? LATE_STREAM_DELAY_MS : 0,
     probe: quirk === 'probe' ? options.probeTarget : null,
+    kind: quirk,
+    thirdParty: options.thirdPartyOrigin,
   };
   return `<script>var rlPlayerData = ${scriptJson(data)};</script>`;
+}
+
+/** The frame of a player that lives on the third origin. */
+function playerFrame(quirk: PlayerQuirk, options: PlayerOptions): string {
+  if (quirk === 'thirdOriginFrame') {
+    return `<iframe id="player-frame" src="${escapeHtml(options.thirdPartyOrigin)}/frame/player.html"></iframe>`;
+  }
+  return quirk === 'streamInFrameAddress' ? '<iframe id="player-frame"></iframe>' : '';
 }
 
 /** The part of the detail page that the play page keeps: lines, playlists and the player. */
@@ -98,7 +110,8 @@ export function playerSection(film: Film, options: PlayerOptions): string {
     '<section class="player-section container">\n' +
     `${rollbar('公告：本站已启用新域名，请收藏。')}\n` +
     '<div id="player-box" class="player-box">' +
-    '<video class="player-video" muted playsinline preload="auto"></video></div>\n' +
+    '<video class="player-video" muted playsinline preload="auto"></video>' +
+    `${playerFrame(quirk, options)}</div>\n` +
     `${rollbar('提示：选择线路和集数开始播放。')}\n` +
     `${lineNames(film, quirk)}\n${leadingPlaylist()}\n${lines}\n${trailingPlaylist(film)}\n` +
     `${HELP_SCRIPT}\n${playerData(film, quirk, options)}\n` +

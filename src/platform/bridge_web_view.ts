@@ -30,6 +30,8 @@ function deliver(options: WebViewOptions, event: WebViewEvent): void {
       return callbacks.onEnterFullscreen?.();
     case 'exitFullscreen':
       return callbacks.onExitFullscreen?.();
+    case 'resourceResponse':
+      return callbacks.onResourceResponse?.(event.response);
   }
 }
 
@@ -76,7 +78,8 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
         if (question.viewId !== viewId) return undefined;
         // Until the host has closed the view, what it still asks gets nothing.
         if (gone) return 'emptyResponse';
-        return options.callbacks.onResourceRequest?.(question.url) ?? 'loadAsUsual';
+        const { request } = question;
+        return options.callbacks.onResourceRequest?.(request.url, request) ?? 'loadAsUsual';
       });
       const creating = push
         .ready()

@@ -3,8 +3,55 @@
  * runs the page's scripts, and puts every resource request of the page to its owner first.
  */
 
-/** What the owner answers to a resource request. */
-export type WebViewResourceAnswer = 'emptyResponse' | 'loadAsUsual';
+/**
+ * What the owner answers to a resource request: an empty answer of the view's own, the resource
+ * loaded as usual, or loaded as usual with its answer reported to `onResourceResponse` (for the
+ * few requests whose answer the owner must see, such as a stream candidate).
+ */
+export type WebViewResourceAnswer = 'emptyResponse' | 'loadAsUsual' | 'loadAndReport';
+
+/** What a request loads, as the engine names it ("frame" for a document of a child frame). */
+export type WebViewRequestKind =
+  | 'document'
+  | 'frame'
+  | 'script'
+  | 'stylesheet'
+  | 'image'
+  | 'font'
+  | 'media'
+  | 'xhr'
+  | 'fetch'
+  | 'ping'
+  | 'other';
+
+/** One resource request of the page, as the owner is asked about it. */
+export interface WebViewResourceRequest {
+  /** Names this request in its `onResourceResponse`. */
+  id: string;
+  url: string;
+  kind: WebViewRequestKind;
+  /**
+   * True when the view's main frame no longer shows the page it was created with (the page or
+   * a script navigated it elsewhere): the request comes from that other document or its frames.
+   */
+  fromReplacedPage: boolean;
+}
+
+/** The answer that a request answered with "loadAndReport" received. */
+export interface WebViewResourceResponse {
+  /** The `id` of the request. */
+  id: string;
+  url: string;
+  status: number;
+  /** True when the body is an HLS playlist (it starts with "#EXTM3U"). */
+  isPlaylist: boolean;
+  /**
+   * Where the app's own player can play this playlist through the host (the answer already
+   * received is served first, later addresses with the view's request headers); null when the
+   * answer is not a playlist or the platform has no relay.
+   */
+  relayUrl: string | null;
+}
 
 export type WebViewCacheMode = 'LOAD_DEFAULT' | 'LOAD_NO_CACHE';
 export type WebViewMixedContentMode =
@@ -73,7 +120,12 @@ export interface WebViewCallbacks {
    * A resource request of the page (scripts, pictures, XHR and fetch, media, frames, workers),
    * with its full address. Without an answer in time the resource is loaded as usual.
    */
-  onResourceRequest?(url: string): WebViewResourceAnswer | Promise<WebViewResourceAnswer>;
+  onResourceRequest?(
+    url: string,
+    request: WebViewResourceRequest,
+  ): WebViewResourceAnswer | Promise<WebViewResourceAnswer>;
+  /** The answer of a request that the owner answered with "loadAndReport". */
+  onResourceResponse?(response: WebViewResourceResponse): void;
 }
 
 export interface WebViewOptions {

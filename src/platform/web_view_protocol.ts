@@ -1,5 +1,10 @@
 import { pushRequestTopic, pushTopic } from './push_protocol';
-import type { WebViewPermissionRequest, WebViewResourceAnswer } from './web_view';
+import type {
+  WebViewPermissionRequest,
+  WebViewResourceAnswer,
+  WebViewResourceRequest,
+  WebViewResourceResponse,
+} from './web_view';
 
 /** How the desktop host tells the page about its hidden web views, over the push channel. */
 
@@ -15,17 +20,18 @@ export type WebViewEvent = { viewId: string } & (
   | { type: 'permission'; request: WebViewPermissionRequest }
   | { type: 'enterFullscreen' }
   | { type: 'exitFullscreen' }
+  | { type: 'resourceResponse'; response: WebViewResourceResponse }
 );
 
 export const webViewEvents = pushTopic<WebViewEvent>('webView.event');
 
 export interface WebViewResourceQuestion {
   viewId: string;
-  url: string;
+  request: WebViewResourceRequest;
 }
 
 export function isWebViewResourceAnswer(value: unknown): value is WebViewResourceAnswer {
-  return value === 'emptyResponse' || value === 'loadAsUsual';
+  return value === 'emptyResponse' || value === 'loadAsUsual' || value === 'loadAndReport';
 }
 
 export const webViewResourceRequests = pushRequestTopic<

@@ -33,6 +33,12 @@ export class RLOnlinePlayPageState
   readonly film: RLFilmRecord;
   readonly playerHtml: string;
   streamUrl: string | undefined = undefined;
+  /**
+   * Where the app's player plays the stream: the host's relay of `streamUrl` when the platform
+   * has one, else `streamUrl` itself. Casting is given `streamUrl` (a renderer cannot reach the
+   * host's loopback).
+   */
+  playerUrl: string | undefined = undefined;
   lineNames: string[] | undefined = undefined;
   lineEpisodes: RLEpisodeEntry[][] | undefined = undefined;
   episodes: RLEpisodeEntry[] | undefined = undefined;
@@ -75,10 +81,15 @@ export class RLOnlinePlayPageState
     this.film = film;
     this.playerHtml = playerHtml;
     this.watching = new RLPlayWatching(this, context, start);
-    this.finder = new RLStreamFinder(this, () => context.config());
+    this.finder = new RLStreamFinder(this, () => context.config(), context.clock);
     this.session = new RLPlayWebViewSession(context, {
-      onLoadStop: () => void this.loadStopped(),
-      onResourceRequest: (url) => this.finder.onResourceRequest(url),
+      onLoadStop: () => {
+        this.finder.onLoadStop();
+        void this.loadStopped();
+      },
+      onResourceRequest: (url, request) => this.finder.onResourceRequest(url, request),
+      onResourceResponse: (response) => this.finder.onResourceResponse(response),
+      onViewChanged: () => this.finder.viewChanged(),
     });
   }
 
@@ -138,6 +149,7 @@ export class RLOnlinePlayPageState
     this.playingLine = this.shownLine;
     this.episodes = this.lineEpisodes?.[this.shownLine] ?? [];
     this.streamUrl = undefined;
+    this.playerUrl = undefined;
     this.firstStreamSeen = false;
     this.switching = true;
     this.timedOut = false;
@@ -173,8 +185,9 @@ export class RLOnlinePlayPageState
     if (this.lineEpisodes !== undefined) queueMicrotask(() => this.watching.listsParsed());
   }
 
-  takeStream(url: string): void {
+  takeStream(url: string, playerUrl: string | null): void {
     this.streamUrl = url;
+    this.playerUrl = playerUrl ?? url;
     this.watching.streamTaken();
     const controller = this.webViewController;
     if (controller) ignoreFailure(controller.stopLoading());

@@ -4,6 +4,8 @@ import type {
   WebViewController,
   WebViewHandle,
   WebViewResourceAnswer,
+  WebViewResourceRequest,
+  WebViewResourceResponse,
   WebViewSettings,
 } from '../platform/web_view';
 
@@ -18,7 +20,10 @@ export const kHideRollbarScript =
 export interface RLPlayWebViewEvents {
   /** The page finished loading (after the clutter was hidden). */
   onLoadStop(): void;
-  onResourceRequest(url: string): WebViewResourceAnswer;
+  onResourceRequest(url: string, request: WebViewResourceRequest): WebViewResourceAnswer;
+  onResourceResponse(response: WebViewResourceResponse): void;
+  /** A view was opened or closed: what the last one still had in flight is void. */
+  onViewChanged(): void;
 }
 
 /** What one web view of the session loads. */
@@ -90,19 +95,25 @@ export class RLPlayWebViewSession {
         onExitFullscreen: () => {
           if (current()) this.turnScreen('portrait');
         },
-        onResourceRequest: (url) =>
-          current() ? this.events.onResourceRequest(url) : 'emptyResponse',
+        onResourceRequest: (url, request) =>
+          current() ? this.events.onResourceRequest(url, request) : 'emptyResponse',
+        onResourceResponse: (response) => {
+          if (current()) this.events.onResourceResponse(response);
+        },
       },
     });
     this.view = { number, handle };
+    this.events.onViewChanged();
   }
 
   /** Disposes the current view, if any, without waiting for it. */
   close(): void {
     const view = this.view;
+    if (view === null) return;
     this.view = null;
     this.controller = undefined;
-    view?.handle
+    this.events.onViewChanged();
+    view.handle
       .dispose()
       .catch((error: unknown) => this.log(`web view dispose error:${String(error)}`));
   }

@@ -1,8 +1,14 @@
+import type { RLClock, RLTimerHandle } from '../common/rl_app_context';
 import type { RLConfig } from '../common/rl_config_types';
 import { configWordList } from '../common/utils/rl_httprequest_helper/config_values';
 import type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse_player_page';
 import { rlContains } from '../common/utils/rl_string_extension';
-import type { WebViewResourceAnswer } from '../platform/web_view';
+import type {
+  WebViewRequestKind,
+  WebViewResourceAnswer,
+  WebViewResourceRequest,
+  WebViewResourceResponse,
+} from '../platform/web_view';
 
 /** What the stream finder reads of the play page and asks of it. */
 export interface RLStreamFinderPage {
@@ -11,8 +17,11 @@ export interface RLStreamFinderPage {
   readonly streamUrl: string | undefined;
   readonly episodes: RLEpisodeEntry[] | undefined;
   readonly isShown: boolean;
-  /** The stream address is found: the page plays it and stops the web view's loading. */
-  takeStream(url: string): void;
+  /**
+   * The stream is found: the page plays it (at `playerUrl`, the host's relay of it, when there
+   * is one) and stops the web view's loading.
+   */
+  takeStream(url: string, playerUrl: string | null): void;
   /** Runs the playing episode's script in the web view. */
   runPlayingEpisode(): void;
   parsePlaylists(): Promise<void>;
@@ -20,30 +29,107 @@ export interface RLStreamFinderPage {
   log(line: string): void;
 }
 
+/** Request kinds whose answer can be the stream the site's player reads. */
+const kStreamKinds: readonly WebViewRequestKind[] = ['fetch', 'xhr', 'media', 'font', 'other'];
+
+/** How long after the load stopped a page that asked for no stream gets its episode started. */
+export const kClickWaitMs = 2000;
+
+/** True when an entry of `markers` stands in the path of `url` (not only in its query). */
+function pathContains(url: string, markers: readonly string[]): boolean {
+  try {
+    return rlContains(new URL(url).pathname, markers);
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Decides, request by request of the hidden web view, which are blocked and which address is
  * the stream: on the first load the first stream request reads the lists and starts the
  * default episode (or is taken at once when the lists came first); after a pick the first stream
  * request starts the chosen episode and the second is taken.
+ *
+ * A stream request is one whose path holds a stream marker, of a kind that can carry a playlist
+ * (not a document, frame, picture, beacon, script or style sheet), from the page the view was
+ * created with. It is taken only once its answer proved to be a playlist; until then, and when
+ * it is not, discovery goes on with the next one.
  */
 export class RLStreamFinder {
   /** Discovery steps started and not yet ended. */
   private running = 0;
   private whenIdle: (() => void)[] = [];
+  /** Answers awaited, by request id, for the current web view. */
+  private answers = new Map<string, (response: WebViewResourceResponse | null) => void>();
+  private early = new Map<string, WebViewResourceResponse>();
+  /** Takes in the order their requests came, each after its answer. */
+  private takes: Promise<void> = Promise.resolve();
+  /** Stream requests of the current web view. */
+  private streamRequests = 0;
+  private clickTimer: RLTimerHandle | null = null;
+  private clicked = false;
 
   constructor(
     private readonly page: RLStreamFinderPage,
     private readonly config: () => RLConfig | null,
+    private readonly clock: RLClock,
   ) {}
 
+  /** A new web view starts loading the player page (or the last one went): its answers go. */
+  viewChanged(): void {
+    for (const resolve of this.answers.values()) resolve(null);
+    this.answers.clear();
+    this.early.clear();
+    this.streamRequests = 0;
+    this.clicked = false;
+    this.stopClickTimer();
+  }
+
   /** The answer to one resource request of the web view; starts discovery for the others. */
-  onResourceRequest(url: string): WebViewResourceAnswer {
+  onResourceRequest(url: string, request?: WebViewResourceRequest): WebViewResourceAnswer {
     if (rlContains(url, configWordList('intercept_tags', this.config()))) return 'emptyResponse';
+    const markers = configWordList('film_m3u8s', this.config());
+    if (!rlContains(url, markers)) return 'loadAsUsual';
+    if (
+      request !== undefined &&
+      (!pathContains(url, markers) ||
+        !kStreamKinds.includes(request.kind) ||
+        request.fromReplacedPage)
+    ) {
+      const kind = request.fromReplacedPage ? `${request.kind} of another page` : request.kind;
+      this.page.log(`stream candidate skipped: ${kind} ${url}`);
+      return 'loadAsUsual';
+    }
+    this.streamRequests++;
     this.running++;
-    this.interceptM3u8Url(url)
+    this.interceptM3u8Url(url, request?.id)
       .catch((error: unknown) => this.page.log(`interceptM3u8Url error:${String(error)}`))
       .finally(() => this.stepEnded());
-    return 'loadAsUsual';
+    return request === undefined ? 'loadAsUsual' : 'loadAndReport';
+  }
+
+  /** The answer of a request that discovery asked to see. */
+  onResourceResponse(response: WebViewResourceResponse): void {
+    const waiting = this.answers.get(response.id);
+    if (waiting === undefined) {
+      this.early.set(response.id, response);
+      return;
+    }
+    this.answers.delete(response.id);
+    waiting(response);
+  }
+
+  /** The web view's page finished loading: a player that waits for a click gets its episode. */
+  onLoadStop(): void {
+    if (this.clicked || this.clickTimer !== null) return;
+    this.clickTimer = this.clock.setTimeout(() => {
+      this.clickTimer = null;
+      const episodes = this.page.episodes;
+      if (this.streamRequests > 0 || this.clicked || this.page.streamUrl !== undefined) return;
+      if (episodes === undefined || episodes.length === 0) return;
+      this.clicked = true;
+      this.page.runPlayingEpisode();
+    }, kClickWaitMs);
   }
 
   /** Resolves once every discovery step started so far has ended. */
@@ -52,14 +138,17 @@ export class RLStreamFinder {
     return new Promise((resolve) => this.whenIdle.push(resolve));
   }
 
-  /** The discovery step for one requested address. */
-  async interceptM3u8Url(url: string): Promise<void> {
+  /**
+   * The discovery step for one requested address; `requestId` names the request whose answer
+   * must be a playlist before the address is taken (without it the address is taken as it is).
+   */
+  async interceptM3u8Url(url: string, requestId?: string): Promise<void> {
     const page = this.page;
     const isStream = rlContains(url, configWordList('film_m3u8s', this.config()));
     if (page.switching) {
       if (!isStream || page.streamUrl !== undefined) return;
       if (page.firstStreamSeen) {
-        page.takeStream(url);
+        await this.take(url, requestId);
       } else {
         page.firstStreamSeen = true;
         page.runPlayingEpisode();
@@ -67,7 +156,8 @@ export class RLStreamFinder {
       return;
     }
     if (page.episodes !== undefined && page.streamUrl === undefined && isStream) {
-      page.takeStream(url);
+      await this.take(url, requestId);
+      return;
     }
     if (isStream && page.streamUrl === undefined) {
       try {
@@ -79,6 +169,37 @@ export class RLStreamFinder {
       }
       if (page.episodes !== undefined && page.episodes.length > 0) page.runPlayingEpisode();
     }
+  }
+
+  /** Takes `url` once its answer is a playlist, unless an earlier request was taken first. */
+  private take(url: string, requestId: string | undefined): Promise<void> {
+    const answer = requestId === undefined ? Promise.resolve(null) : this.answerOf(requestId);
+    const taking = this.takes.then(async () => {
+      const response = await answer;
+      if (this.page.streamUrl !== undefined) return;
+      if (requestId !== undefined && response?.isPlaylist !== true) {
+        const status = response === null ? 'no answer' : `status ${response.status}`;
+        this.page.log(`stream candidate not a playlist (${status}): ${url}`);
+        return;
+      }
+      this.page.takeStream(url, response?.relayUrl ?? null);
+    });
+    this.takes = taking;
+    return taking;
+  }
+
+  private answerOf(id: string): Promise<WebViewResourceResponse | null> {
+    const early = this.early.get(id);
+    if (early !== undefined) {
+      this.early.delete(id);
+      return Promise.resolve(early);
+    }
+    return new Promise((resolve) => this.answers.set(id, resolve));
+  }
+
+  private stopClickTimer(): void {
+    if (this.clickTimer !== null) this.clock.clearTimeout(this.clickTimer);
+    this.clickTimer = null;
   }
 
   private stepEnded(): void {

@@ -20,6 +20,8 @@ export const kDefaultBufferingTimeout = 10;
 export interface RLVideoPlayerWidgetProps {
   /** The stream address (an HLS playlist, http or https). */
   url: string;
+  /** The address a renderer is given, when it differs from `url` (a relay on this device). */
+  castUrl?: string;
   /** Shown by the control bar in full screen. */
   title?: string;
   /** Called at most once: the stream failed or was not prepared in time. */
@@ -59,7 +61,8 @@ export class RLVideoPlayerWidgetState {
    * stream was offered to a renderer.
    */
   readonly castAction = (): void => {
-    void RLDLNAUtil.instance.start(rlDialogContext, () => void this.pause(), this.widget.url);
+    const url = this.widget.castUrl ?? this.widget.url;
+    void RLDLNAUtil.instance.start(rlDialogContext, () => void this.pause(), url);
   };
 
   private mounted = false;

@@ -11,7 +11,9 @@ import type {
 import type {
   WebViewController,
   WebViewOptions,
+  WebViewRequestKind,
   WebViewResourceAnswer,
+  WebViewResourceRequest,
 } from '../../../src/platform/web_view';
 import { isLoopbackAddress } from '../../bridge_guard';
 import { netErrorCode } from './net_errors';
@@ -28,6 +30,38 @@ export interface HiddenViewPolicy {
   log(line: string): void;
   /** The address a loaded request really goes to (tests move the demo site to a free port). */
   rewriteUrl(url: string): string;
+  /** Keeps a playlist answer for the app's player; its address there, or null without a relay. */
+  relayPlaylist?(answer: RelayedAnswer): string | null;
+}
+
+/** A playlist answer that the view received, with the request that fetched it. */
+export interface RelayedAnswer {
+  /** The address the answer came from (after redirects). */
+  url: string;
+  body: Buffer;
+  /** The view's own request headers (Referer, Origin, user agent, cookies). */
+  requestHeaders: Record<string, string>;
+}
+
+/** Request kinds the engine names that the owner is told as they are. */
+const namedKinds: readonly WebViewRequestKind[] = [
+  'script',
+  'stylesheet',
+  'image',
+  'font',
+  'media',
+  'xhr',
+  'fetch',
+  'ping',
+];
+
+/** True when an answer's body is an HLS playlist. */
+export function isPlaylistBody(body: Buffer): boolean {
+  return body
+    .subarray(0, 16)
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .startsWith('#EXTM3U');
 }
 
 /** True for http: and https: addresses, the only ones a view may load. */
@@ -151,6 +185,9 @@ export class HiddenView {
   private page: Page | null = null;
   private disposed = false;
   private firstDocumentServed = false;
+  /** Set once the main frame navigated away from the page the view was created with. */
+  private pageReplaced = false;
+  private requestCount = 0;
   private readonly ready: Promise<Page | null>;
 
   /** `takePage` gives the view its page (a spare, or a new one); called once, when needed. */
@@ -281,20 +318,75 @@ export class HiddenView {
         });
         return;
       }
-      const answer = await this.ask(url);
+      const asked = this.describe(request);
+      const answer = await this.ask(asked);
+      const target = this.policy.rewriteUrl(url);
       if (answer === 'emptyResponse') await route.fulfill({ status: 200, headers: {}, body: '' });
-      else {
-        const target = this.policy.rewriteUrl(url);
-        await route.continue(target === url ? undefined : { url: target });
-      }
+      else if (answer === 'loadAndReport') await this.loadAndReport(route, request, asked, target);
+      else await route.continue(target === url ? undefined : { url: target });
     } catch (error) {
       // After a dispose the context is gone and so is the request; anything else is a fault.
       if (!this.disposed) this.policy.log(`web view: request ${url} failed: ${String(error)}`);
     }
   }
 
+  /** The request as the owner is asked about it. */
+  private describe(request: Request): WebViewResourceRequest {
+    const mainFrame = this.page?.mainFrame();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A worker's request has no frame.
+    }
+    const type = request.resourceType();
+    let kind: WebViewRequestKind = namedKinds.find((named) => named === type) ?? 'other';
+    if (type === 'document') kind = frame === mainFrame ? 'document' : 'frame';
+    if (kind === 'document' && this.firstDocumentServed) this.pageReplaced = true;
+    this.requestCount++;
+    return {
+      id: String(this.requestCount),
+      url: request.url(),
+      kind,
+      fromReplacedPage: this.pageReplaced,
+    };
+  }
+
+  /**
+   * Fetches the answer for the page (with the page's own request), hands it over, and reports
+   * it to the owner: whether it is a playlist, and where the app's player can play it.
+   */
+  private async loadAndReport(
+    route: Route,
+    request: Request,
+    asked: WebViewResourceRequest,
+    target: string,
+  ): Promise<void> {
+    const response = await route.fetch(target === asked.url ? undefined : { url: target });
+    const body = await response.body();
+    await route.fulfill({ response, body });
+    const isPlaylist = response.ok() && isPlaylistBody(body);
+    const relayUrl =
+      isPlaylist && this.policy.relayPlaylist
+        ? this.policy.relayPlaylist({
+            url: response.url(),
+            body,
+            requestHeaders: await request.allHeaders(),
+          })
+        : null;
+    if (this.disposed) return;
+    this.options.callbacks.onResourceResponse?.({
+      id: asked.id,
+      url: asked.url,
+      status: response.status(),
+      isPlaylist,
+      relayUrl,
+    });
+  }
+
   /** The owner's answer; an empty one when it has none, fails, or takes too long. */
-  private async ask(url: string): Promise<WebViewResourceAnswer> {
+  private async ask(request: WebViewResourceRequest): Promise<WebViewResourceAnswer> {
+    const url = request.url;
     const { onResourceRequest } = this.options.callbacks;
     if (!this.options.settings.useShouldInterceptRequest || !onResourceRequest) {
       return 'loadAsUsual';
@@ -305,7 +397,7 @@ export class HiddenView {
       timer = setTimeout(() => resolve('emptyResponse'), this.policy.answerTimeoutMs);
     });
     try {
-      return await Promise.race([Promise.resolve(onResourceRequest(url)), late]);
+      return await Promise.race([Promise.resolve(onResourceRequest(url, request)), late]);
     } catch (error) {
       this.policy.log(`web view: no answer for ${url}: ${String(error)}`);
       return 'emptyResponse';

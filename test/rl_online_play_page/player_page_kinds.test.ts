@@ -1,0 +1,86 @@
+import '../support/dom';
+import { describe, expect, it } from 'vitest';
+import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
+import { kClickWaitMs } from '../../src/rl_online_play_page/rl_stream_finder';
+import { kStreamTimeLimitMs } from '../../src/rl_online_play_page/rl_online_play_page_state';
+import { usePlayPageLab } from '../support/play_page_lab';
+import { until } from '../support/until';
+
+/** Discovery on player pages built the way real film sites build them. */
+const lab = usePlayPageLab();
+
+const found = (state: { streamUrl: string | undefined }) => () => state.streamUrl !== undefined;
+const skipped = () =>
+  lab.app.logLines.filter((line) => line.startsWith('stream candidate skipped: '));
+
+describe('player pages of other origins and kinds', () => {
+  it.each([
+    ['a player in a frame of the third origin', PLAYER_TEST_FILMS.thirdOriginFrame],
+    ['a playlist fetched by a worker first', PLAYER_TEST_FILMS.workerPlaylist],
+  ])('%s: the film is found', async (_, id) => {
+    const state = await lab.open(id);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+  });
+
+  it('a frame whose address carries the stream is skipped; the stream it plays is taken', async () => {
+    const id = PLAYER_TEST_FILMS.streamInFrameAddress;
+    const state = await lab.open(id);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+    expect(skipped()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^stream candidate skipped: frame .*\/jx\/\?url=/),
+      ]),
+    );
+  });
+
+  it('a beacon and a pixel carrying the stream address are skipped', async () => {
+    const id = PLAYER_TEST_FILMS.beacon;
+    const state = await lab.open(id);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+    const lines = skipped().join('\n');
+    expect(lines).toContain('/stat/play?u=');
+    expect(lines).toContain('/stat/pv.gif?u=');
+  });
+
+  it('a player that waits for a click gets the playing episode clicked 2 s after the load', async () => {
+    const id = PLAYER_TEST_FILMS.waitsForClick;
+    const state = await lab.open(id);
+    await until(() => lab.counts.loadStops > 0 && state.episodes !== undefined, 10_000, 'lists');
+    await lab.clock.advance(kClickWaitMs - 1);
+    await state.finder.settled();
+    expect(state.streamUrl).toBeUndefined();
+    await lab.clock.advance(1);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+  });
+
+  it("a stream host that checks the Referer: the view's request carried the site's", async () => {
+    const state = await lab.open(PLAYER_TEST_FILMS.refererCheck);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toMatch(/\/guarded\/hls\/[a-d]\/index\.m3u8$/);
+    const served = lab.site.players.video.requests.filter(({ path }) => path.includes('/guarded/'));
+    expect(served[0]).toMatchObject({ status: 200, referer: `${lab.site.origin}/` });
+  });
+
+  it('a single-use token: the address taken is the one the view played', async () => {
+    const state = await lab.open(PLAYER_TEST_FILMS.singleUseToken);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toMatch(/\/token\/[0-9a-f]{32}\/[a-d]\/index\.m3u8$/);
+  });
+
+  it('a playlist without a marker in its address is not found: the time limit ends the wait', async () => {
+    const state = await lab.open(PLAYER_TEST_FILMS.noMarkerInPath);
+    await until(
+      () => lab.site.players.video.requests.some(({ path }) => path.endsWith('seg0.ts')),
+      15_000,
+      'the view to play the stream',
+    );
+    await state.finder.settled();
+    await lab.clock.advance(kStreamTimeLimitMs);
+    expect(state.timedOut).toBe(true);
+    expect(state.streamUrl).toBeUndefined();
+  });
+});

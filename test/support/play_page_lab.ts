@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  createWebViewService,
+  type WebViewService,
+  type WebViewServiceOptions,
+} from '../../host/services/web_view';
+import { startDemoSite, type DemoSite } from '../../site/server';
+import { episodeStreamPath } from '../../site/streams/stream_paths';
+import { appContext } from '../../src/common/rl_app_context';
+import { RLConfigManger } from '../../src/common/rl_config_manger';
+import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
+import type { WebViewPort, WebViewResourceAnswer } from '../../src/platform/web_view';
+import { RLOnlinePlayPageState } from '../../src/rl_online_play_page/rl_online_play_page_state';
+import { startAppProcess, type AppProcess } from './app_platform';
+import { FakeClock } from './fake_clock';
+import { packagedConfig } from './packaged_config';
+
+/**
+ * The play page's state driving the real hidden web view (headless Chromium) against the demo
+ * site. The web view service is shared by the file (one browser, kept warm as in the app); each
+ * test gets its own views, app platform and fake clock (the state's time limit and waits run on
+ * it; the browser and the site keep real time).
+ */
+export interface PlayPageLab {
+  readonly site: DemoSite;
+  readonly webView: WebViewService;
+  readonly app: AppProcess;
+  readonly clock: FakeClock;
+  /** Every address the states' web views asked about, in order, with the state's answer. */
+  readonly asked: { url: string; answer: WebViewResourceAnswer }[];
+  /** The orientations the states asked the screen for. */
+  readonly turns: string[];
+  /** Web views created, and load stops of their pages, in this test. */
+  readonly counts: { created: number; loadStops: number };
+  /** Opens the play page's state on film `id` (its detail page's player markup by default). */
+  open(id: number, playerHtml?: string): Promise<RLOnlinePlayPageState>;
+  /** The ordinary stream address of an episode of film `id`. */
+  streamOf(id: number, line: number, episode: number): string;
+}
+
+/** Sets up the lab's hooks for the calling test file. */
+export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () => ({})) {
+  const states: RLOnlinePlayPageState[] = [];
+  let site!: DemoSite;
+  let webView!: WebViewService;
+  let app!: AppProcess;
+  let clock = new FakeClock();
+  const asked: PlayPageLab['asked'] = [];
+  const turns: string[] = [];
+  const counts = { created: 0, loadStops: 0 };
+
+  function recording(inner: WebViewPort): WebViewPort {
+    return {
+      create(options) {
+        counts.created++;
+        const { onResourceRequest, onLoadStop } = options.callbacks;
+        return inner.create({
+          ...options,
+          callbacks: {
+            ...options.callbacks,
+            onLoadStop: (url) => {
+              counts.loadStops++;
+              onLoadStop?.(url);
+            },
+            onResourceRequest: onResourceRequest
+              ? async (url, request) => {
+                  const answer = await onResourceRequest(url, request);
+                  asked.push({ url, answer });
+                  return answer;
+                }
+              : undefined,
+          },
+        });
+      },
+    };
+  }
+
+  beforeAll(async () => {
+    site = await startDemoSite();
+    webView = createWebViewService(serviceOptions());
+    await webView.warmUp();
+  });
+  afterAll(async () => {
+    await webView.close();
+    await site.close();
+  });
+  beforeEach(async () => {
+    asked.splice(0);
+    turns.splice(0);
+    counts.created = 0;
+    counts.loadStops = 0;
+    clock = new FakeClock();
+    site.resetFaults();
+    site.adRequests.splice(0);
+    app = await startAppProcess({
+      webView: recording(webView),
+      screenOrientation: { setOrientation: async (orientation) => void turns.push(orientation) },
+    });
+    RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
+  });
+  afterEach(async () => {
+    for (const state of states.splice(0)) state.close();
+    await app.dispose();
+  });
+
+  async function playerHtmlOf(id: number): Promise<string> {
+    const film = site.catalogue.film(id);
+    if (film === undefined) throw new Error(`no film ${id}`);
+    const url = `${site.origin}/${film.kind}/${id}.html`;
+    const detail = await RLHttpRequestHelper.getFilmDetail(url);
+    if (detail === null) throw new Error(`no detail page for ${id}`);
+    return detail.playerHtml;
+  }
+
+  const lab: PlayPageLab = {
+    get site() {
+      return site;
+    },
+    get webView() {
+      return webView;
+    },
+    get app() {
+      return app;
+    },
+    get clock() {
+      return clock;
+    },
+    asked,
+    turns,
+    counts,
+    async open(id, playerHtml) {
+      const html = playerHtml ?? (await playerHtmlOf(id));
+      const film = { href: `${site.origin}/x/${id}.html`, title: '影片' };
+      const state = new RLOnlinePlayPageState(film, html, { ...appContext(), clock });
+      states.push(state);
+      state.start();
+      return state;
+    },
+    streamOf(id, line, episode) {
+      const film = site.catalogue.film(id);
+      if (film === undefined) throw new Error(`no film ${id}`);
+      return site.streams.origin + episodeStreamPath(film, line, episode);
+    },
+  };
+  return lab;
+}
