@@ -15,7 +15,14 @@ import type { WebViewService } from './services/web_view';
  */
 export type HostServices = Pick<
   Platform,
-  'http' | 'preferences' | 'packageInfo' | 'debugLog' | 'urlLauncher' | 'screenOrientation' | 'dlna'
+  | 'http'
+  | 'preferences'
+  | 'packageInfo'
+  | 'debugLog'
+  | 'urlLauncher'
+  | 'screenOrientation'
+  | 'dlna'
+  | 'storage'
 > & { sqlite: HostSqlitePort; webView: WebViewService; storage: StorageStatus };
 
 /** The answer as JSON text; a `JsonText` value is written in as it is, not encoded again. */
@@ -82,14 +89,15 @@ function portCalls(
 ): HostCalls<
   | 'http'
   | 'preferences'
+  | 'storage'
   | 'sqlite'
   | 'packageInfo'
   | 'debugLog'
   | 'urlLauncher'
   | 'screenOrientation'
 > {
-  const { http, preferences, sqlite, packageInfo, debugLog, urlLauncher, screenOrientation } =
-    services;
+  const { http, preferences, storage, sqlite, packageInfo, debugLog, urlLauncher } = services;
+  const { screenOrientation } = services;
   return {
     'http.get': {
       check: ([url, options]) => [arg.string(url, 'url'), arg.httpGetOptions(options)],
@@ -116,6 +124,11 @@ function portCalls(
       run: (key) => preferences.containsKey(key),
     },
     'preferences.getAll': { check: () => [], run: () => preferences.getAll() },
+    'preferences.remove': {
+      check: ([key]) => [arg.string(key, 'key')],
+      run: (key) => preferences.remove(key),
+    },
+    'storage.failures': { check: () => [], run: () => storage.failures() },
     'sqlite.getDocumentsDirectory': { check: () => [], run: () => sqlite.getDocumentsDirectory() },
     'sqlite.open': {
       check: ([path, options]) => [arg.string(path, 'path'), arg.sqliteOpenOptions(options)],

@@ -157,8 +157,10 @@ export function createPreferencesService(options: PreferencesServiceOptions): Pr
   let onDisk = new Map(entries);
   let lastWrite: Promise<void> = Promise.resolve();
 
-  function change(key: string, value: PreferenceValue): Promise<void> {
-    entries.set(key, value);
+  /** Sets (or with `undefined` removes) the key's entry and writes the store. */
+  function change(key: string, value: PreferenceValue | undefined): Promise<void> {
+    if (value === undefined) entries.delete(key);
+    else entries.set(key, value);
     let snapshot = onDisk;
     // A failed write still lets the next one run; its own caller sees the error. The text is
     // taken when the write starts, so that it leaves out what an earlier failed write took back.
@@ -206,6 +208,9 @@ export function createPreferencesService(options: PreferencesServiceOptions): Pr
     },
     async setStringList(key, value) {
       await change(key, [...value]);
+    },
+    async remove(key) {
+      if (entries.has(key)) await change(key, undefined);
     },
     async containsKey(key) {
       return entries.has(key);

@@ -1,14 +1,13 @@
-/** What went wrong with the app's storage, as the page's storage status names it. */
-export type StorageFailure = 'corrupt' | 'readOnly' | 'full';
+import type { StorageFailure, StoragePort } from '../../src/platform/storage';
+
+export type { StorageFailure } from '../../src/platform/storage';
 
 /**
  * The storage failures the host's stores met on their own (a database moved aside at open, a
  * data folder that cannot be written), kept for the page to tell the user.
  */
-export interface StorageStatus {
+export interface StorageStatus extends StoragePort {
   report(kind: StorageFailure): void;
-  /** Every kind reported so far in this run, in order of first report. */
-  failures(): StorageFailure[];
 }
 
 export function createStorageStatus(log: (line: string) => void): StorageStatus {
@@ -18,6 +17,6 @@ export function createStorageStatus(log: (line: string) => void): StorageStatus 
       if (!seen.has(kind)) log(`storage:${kind}`);
       seen.add(kind);
     },
-    failures: () => [...seen],
+    failures: async () => [...seen],
   };
 }

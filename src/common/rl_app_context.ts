@@ -27,6 +27,7 @@ export const systemClock: RLClock = {
 export interface RLPageCache {
   getCachedDataFromUrl(url: string): Promise<string | null>;
   saveUrlDataToCache(url: string, text: string): Promise<void>;
+  removeCachedDataFromUrl(url: string): Promise<void>;
 }
 
 /** The user's films as the screens use them: history and favorites. */

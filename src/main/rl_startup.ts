@@ -6,7 +6,9 @@ import { RLColor } from '../common/rl_color';
 import { RLConfigManger } from '../common/rl_config_manger';
 import { homePageUrl } from '../common/rl_home_url';
 import { createBridgePlatform } from '../platform/bridge';
-import { setPlatform } from '../platform/platform';
+import { setStorageToast, tellStorageFailures } from '../common/utils/rl_storage_status';
+import { showToast } from '../widget/rl_toast';
+import { debugPrint, setPlatform } from '../platform/platform';
 import { withReadAhead } from '../platform/read_ahead_preferences';
 
 /** Why start-up stopped at the configuration: no copy of it could be read. */
@@ -29,6 +31,9 @@ async function start(): Promise<RLConfigFailure | null> {
   }
   // The home page shows its cached copy first: that read starts while the UI is still built.
   preferences.readAhead(homePageUrl());
+  // A data folder that cannot be written is told at once, not at the first failed write.
+  setStorageToast((text) => showToast(text, 3500));
+  tellStorageFailures().catch((error: unknown) => debugPrint(`storage:${String(error)}`));
   return null;
 }
 

@@ -17,6 +17,7 @@ import { PUSH_PATH } from './push_protocol';
 import { createBridgeDlna } from './bridge_dlna';
 import { createBridgeWebView } from './bridge_web_view';
 import type { SqliteDatabase, SqlitePort } from './sqlite';
+import type { StoragePort } from './storage';
 import { createBatchedDebugLog } from './bridge_debug_log';
 import type { ScreenOrientationPort } from './screen_orientation';
 import type { UrlLauncherPort } from './url_launcher';
@@ -92,6 +93,7 @@ export interface BridgePorts {
   http: HttpPort;
   preferences: PreferencesPort;
   sqlite: SqlitePort;
+  storage: StoragePort;
   packageInfo: PackageInfoPort;
   debugLog: DebugLogPort;
   urlLauncher: UrlLauncherPort;
@@ -108,7 +110,9 @@ export function createBridgePorts(call: BridgeCall): BridgePorts {
       setStringList: (key, value) => call('preferences.setStringList', [key, value]),
       containsKey: (key) => call('preferences.containsKey', [key]),
       getAll: () => call('preferences.getAll', []),
+      remove: (key) => call('preferences.remove', [key]),
     },
+    storage: { failures: () => call('storage.failures', []) },
     sqlite: {
       getDocumentsDirectory: () => call('sqlite.getDocumentsDirectory', []),
       open: async (path, options) =>

@@ -15,6 +15,7 @@ import type { PreferenceValue } from './preferences';
 import type { PushClient } from './push_client';
 import type { ScreenOrientation } from './screen_orientation';
 import type { SqlRow, SqlTable, SqlValue, SqliteOpenOptions, SqliteQuery } from './sqlite';
+import type { StorageFailure } from './storage';
 import type { WebViewInitialData, WebViewSettings } from './web_view';
 
 /** Path of the bridge endpoint on the app's own origin. */
@@ -58,6 +59,9 @@ export const bridgeCalls = {
   'preferences.setStringList': row<[key: string, value: string[]], void>(),
   'preferences.containsKey': row<[key: string], boolean>(),
   'preferences.getAll': row<[], Record<string, PreferenceValue>>(),
+  'preferences.remove': row<[key: string], void>(),
+
+  'storage.failures': row<[], StorageFailure[]>(),
 
   'sqlite.getDocumentsDirectory': row<[], string>(),
   'sqlite.open': row<[path: string, options: SqliteOpenOptions], Db>(),

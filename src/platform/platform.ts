@@ -10,6 +10,7 @@ import type { ScreenBrightnessPort } from './screen_brightness';
 import type { ScreenOrientationPort } from './screen_orientation';
 import type { SharePort } from './share';
 import type { SqlitePort } from './sqlite';
+import type { StoragePort } from './storage';
 import type { SystemBackPort } from './system_back';
 import type { UrlLauncherPort } from './url_launcher';
 import type { WebViewPort } from './web_view';
@@ -20,6 +21,7 @@ export interface Platform {
   http: HttpPort;
   preferences: PreferencesPort;
   sqlite: SqlitePort;
+  storage: StoragePort;
   assets: AssetsPort;
   imageCache: ImageCachePort;
   packageInfo: PackageInfoPort;

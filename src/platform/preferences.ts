@@ -9,4 +9,6 @@ export interface PreferencesPort {
   setStringList(key: string, value: string[]): Promise<void>;
   containsKey(key: string): Promise<boolean>;
   getAll(): Promise<Record<string, PreferenceValue>>;
+  /** Removes the key's entry; resolves once that is on disk. */
+  remove(key: string): Promise<void>;
 }

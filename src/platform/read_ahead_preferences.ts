@@ -38,5 +38,9 @@ export function withReadAhead(store: PreferencesPort): ReadAheadPreferences {
     },
     containsKey: (key) => store.containsKey(key),
     getAll: () => store.getAll(),
+    remove(key) {
+      reads.delete(key);
+      return store.remove(key);
+    },
   };
 }

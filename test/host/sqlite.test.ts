@@ -271,7 +271,7 @@ describe('sqlite service', () => {
       expect(await db.insert('history', { href: 'new', title: 'n' })).toBe(1);
       await db.close();
 
-      expect(storage.failures()).toEqual(['corrupt']);
+      expect(await storage.failures()).toEqual(['corrupt']);
       const aside = readdirSync(dir).filter((name) => name.startsWith('hv_db.db.corrupt-'));
       expect(aside).toHaveLength(1);
       expect(aside[0]).toMatch(/^hv_db\.db\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ$/);

@@ -1,6 +1,7 @@
-import { platform } from '../../platform/platform';
+import { debugPrint, platform } from '../../platform/platform';
 import type { SqlTable, SqlValue, SqliteDatabase } from '../../platform/sqlite';
 import type { RLFilmRecord } from '../rl_records';
+import { reportStorageError, tellStorageFailures } from './rl_storage_status';
 
 export type RLFilmTable = 'history' | 'favorite';
 
@@ -70,6 +71,10 @@ export class RLCache {
     await platform().preferences.setString(url, text);
   }
 
+  static async removeCachedDataFromUrl(url: string): Promise<void> {
+    await platform().preferences.remove(url);
+  }
+
   // Database.
 
   static async getDataBase(): Promise<SqliteDatabase> {
@@ -86,8 +91,11 @@ export class RLCache {
       RLCache.database = await RLCache.opening;
     } catch (error) {
       RLCache.opening = null;
+      reportStorageError(error);
       throw error;
     }
+    // A file moved aside or a folder that cannot be written is told once it is known.
+    tellStorageFailures().catch((error: unknown) => debugPrint(`storage:${String(error)}`));
     return RLCache.database;
   }
 
@@ -113,23 +121,29 @@ export class RLCache {
 
   /** Stores the film as the newest history entry (moving it there when already present). */
   static async saveHistory(film: RLFilmRecord): Promise<number> {
-    const db = await RLCache.getDataBase();
-    // One statement replaces the old row and adds the new one at the end, so a process killed
-    // in the middle keeps either the old entry or the new one, never neither.
-    const row = rowOf(film);
-    await db.execute(
-      `INSERT OR REPLACE INTO history (${kRowKeys.join(', ')}) VALUES (${kRowKeys.map(() => '?').join(', ')})`,
-      kRowKeys.map((key) => row[key]),
-    );
-    const saved = await db.rawQuery('SELECT rowid AS id FROM history WHERE href = ?', [film.href]);
-    return Number(saved[0]?.id ?? 0);
+    return RLCache.told(async () => {
+      const db = await RLCache.getDataBase();
+      // One statement replaces the old row and adds the new one at the end, so a process killed
+      // in the middle keeps either the old entry or the new one, never neither.
+      const row = rowOf(film);
+      await db.execute(
+        `INSERT OR REPLACE INTO history (${kRowKeys.join(', ')}) VALUES (${kRowKeys.map(() => '?').join(', ')})`,
+        kRowKeys.map((key) => row[key]),
+      );
+      const saved = await db.rawQuery('SELECT rowid AS id FROM history WHERE href = ?', [
+        film.href,
+      ]);
+      return Number(saved[0]?.id ?? 0);
+    });
   }
 
   /** Adds the film to the favorites; an existing favorite keeps its place and gives 1. */
   static async saveFavorite(film: RLFilmRecord): Promise<number> {
-    if (await RLCache.isInFavorite(film)) return 1;
-    const db = await RLCache.getDataBase();
-    return db.insert('favorite', rowOf(film));
+    return RLCache.told(async () => {
+      if (await RLCache.isInFavorite(film)) return 1;
+      const db = await RLCache.getDataBase();
+      return db.insert('favorite', rowOf(film));
+    });
   }
 
   static getHistorys(): Promise<Readonly<RLFilmRecord>[]> {
@@ -141,23 +155,41 @@ export class RLCache {
   }
 
   static async deleteHistory(film: RLFilmRecord): Promise<number> {
-    const db = await RLCache.getDataBase();
-    return db.delete('history', 'href = ?', [film.href]);
+    return RLCache.told(async () => {
+      const db = await RLCache.getDataBase();
+      return db.delete('history', 'href = ?', [film.href]);
+    });
   }
 
   static async deleteFavorite(film: RLFilmRecord): Promise<number> {
-    const db = await RLCache.getDataBase();
-    return db.delete('favorite', 'href = ?', [film.href]);
+    return RLCache.told(async () => {
+      const db = await RLCache.getDataBase();
+      return db.delete('favorite', 'href = ?', [film.href]);
+    });
   }
 
   static async deleteAllHistories(): Promise<number> {
-    const db = await RLCache.getDataBase();
-    return db.delete('history');
+    return RLCache.told(async () => {
+      const db = await RLCache.getDataBase();
+      return db.delete('history');
+    });
   }
 
   static async deleteAllFavorites(): Promise<number> {
-    const db = await RLCache.getDataBase();
-    return db.delete('favorite');
+    return RLCache.told(async () => {
+      const db = await RLCache.getDataBase();
+      return db.delete('favorite');
+    });
+  }
+
+  /** A write whose storage failure (full, read-only, broken) is told to the user; it still fails. */
+  private static async told<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      reportStorageError(error);
+      throw error;
+    }
   }
 
   /** The newest rows of the table, at most 10000, newest first. */

@@ -8,6 +8,7 @@ import type {
 import { RLCache } from './rl_cache';
 import { detailPrefetch, kDetailFetchTimeoutMs } from './rl_detail_prefetch';
 import { RLHttpRequest } from './rl_httprequest';
+import { reportStorageError } from './rl_storage_status';
 import { isShouldBeFiltered } from './rl_httprequest_helper/film_filter';
 import { parseHomeFilms } from './rl_httprequest_helper/parse_home';
 import { parseFilmDetail } from './rl_httprequest_helper/parse_detail';
@@ -55,8 +56,21 @@ export class RLHttpRequestHelper {
   ): Promise<RLHomeSection[] | null> {
     if (useCache) {
       const cached = await context.cache.getCachedDataFromUrl(url);
-      const text = cached ?? (await context.platform.assets.loadString(kPackagedHomePage));
-      return parseHomeFilms(text, context.config());
+      if (cached !== null) {
+        try {
+          return parseHomeFilms(cached, context.config());
+        } catch (error) {
+          // A cached page that cannot be drawn would fail at every start: it goes, and the
+          // packaged copy stands in until the network answers.
+          context.log(`getHomeFilms:cached page dropped: ${String(error)}`);
+          await context.cache.removeCachedDataFromUrl(url).catch((removeError: unknown) => {
+            context.log(`removeCachedDataFromUrl:${String(removeError)}`);
+            reportStorageError(removeError);
+          });
+        }
+      }
+      const packaged = await context.platform.assets.loadString(kPackagedHomePage);
+      return parseHomeFilms(packaged, context.config());
     }
     context.log(`getHomeFilms:${url}`);
     const text = await fetchPage(url, context);
@@ -64,9 +78,10 @@ export class RLHttpRequestHelper {
     // Parsed before it is cached: a changed page that cannot be read must not replace the
     // cached copy that the next start shows at once.
     const sections = parseHomeFilms(text, context.config());
-    context.cache
-      .saveUrlDataToCache(url, text)
-      .catch((error: unknown) => context.log(`saveUrlDataToCache:${String(error)}`));
+    context.cache.saveUrlDataToCache(url, text).catch((error: unknown) => {
+      context.log(`saveUrlDataToCache:${String(error)}`);
+      reportStorageError(error);
+    });
     return sections;
   }
 

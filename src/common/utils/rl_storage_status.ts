@@ -1,11 +1,11 @@
-import { debugPrint } from '../../platform/platform';
-import { showToast } from '../../widget/rl_toast';
+import { debugPrint, platform } from '../../platform/platform';
+import type { StorageFailure } from '../../platform/storage';
 
 /**
  * What went wrong with the device's storage: a database that could not be read (moved aside and
  * started anew), storage that cannot be written at all, or a full disk.
  */
-export type RLStorageFailure = 'corrupt' | 'readOnly' | 'full';
+export type RLStorageFailure = StorageFailure;
 
 /** What the user is told, once per start, for each kind of failure. */
 export const kStorageFailureMessages: Readonly<Record<RLStorageFailure, string>> = {
@@ -24,7 +24,8 @@ const kFailurePatterns: readonly [RLStorageFailure, RegExp][] = [
   ['corrupt', /SQLITE_CORRUPT|SQLITE_NOTADB|disk image is malformed|file is not a database/i],
 ];
 
-let toast: (text: string) => void = (text) => showToast(text, 3500);
+/** Where the messages show; the app installs its toast at start (Node scripts have none). */
+let toast: (text: string) => void = (text) => debugPrint(`storage:no screen to show: ${text}`);
 const told = new Set<RLStorageFailure>();
 
 /** The kind of storage failure an error of a store means, or null when it is none of them. */
@@ -42,7 +43,12 @@ export function reportStorageFailure(kind: RLStorageFailure): void {
   debugPrint(`storage:${kind}`);
   if (told.has(kind)) return;
   told.add(kind);
-  toast(kStorageFailureMessages[kind]);
+  try {
+    toast(kStorageFailureMessages[kind]);
+  } catch (error) {
+    // Where no screen is (a test in Node), the failure that is being told must still surface.
+    debugPrint(`storage:toast not shown: ${String(error)}`);
+  }
 }
 
 /**
@@ -55,8 +61,21 @@ export function reportStorageError(error: unknown): RLStorageFailure | null {
   return kind;
 }
 
+/**
+ * Tells the user what the stores met on their own (a database moved aside when it was opened,
+ * a data folder that cannot be written). Asked at start and after the database opens.
+ */
+export async function tellStorageFailures(): Promise<void> {
+  for (const kind of await platform().storage.failures()) reportStorageFailure(kind);
+}
+
+/** Shows the messages with `show` from now on. */
+export function setStorageToast(show: (text: string) => void): void {
+  toast = show;
+}
+
 /** Routes the toasts elsewhere and forgets what was told, as a new start does (tests). */
 export function resetStorageStatusForTests(sink: (text: string) => void): void {
-  toast = sink;
+  setStorageToast(sink);
   told.clear();
 }

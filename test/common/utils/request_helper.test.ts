@@ -48,6 +48,19 @@ describe('RLHttpRequestHelper on the demo site', () => {
     });
   });
 
+  it('drops a cached home page that cannot be read and shows the packaged one', async () => {
+    const packaged = await RLHttpRequestHelper.getHomeFilms(home(), true);
+    const cards = '<li><a href="/a"><img src="/p"><span class="note">n</span></a></li>'.repeat(
+      2001,
+    );
+    const poisoned = `<div class="content-wrap"><header><h3>t</h3></header><div class="lists-content"><ul>${cards}</ul></div></div><div class="sidebar"></div>`;
+    await RLHttpRequestHelper.saveUrlDataToCache(home(), poisoned);
+    expect(await RLHttpRequestHelper.getHomeFilms(home(), true)).toEqual(packaged);
+    expect(await RLHttpRequestHelper.getCachedDataFromUrl(home())).toBeNull();
+    expect(run.app.storedPreference(home())).toBeNull();
+    expect(logged('getHomeFilms:cached page dropped')).toHaveLength(1);
+  });
+
   describe('listings and details', () => {
     const pages = () => ({
       filter: `${run.site.origin}/dianying/---0-newstime.html`,

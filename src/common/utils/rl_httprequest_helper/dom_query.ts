@@ -31,6 +31,29 @@ export function all(parent: ParentNode, selector: string): Element[] {
   return Array.from(parent.querySelectorAll(selector));
 }
 
+/** Most sections a home page may have, and most films (or ranking rows) in one list. */
+export const kMaxSections = 64;
+export const kMaxListItems = 2000;
+
+/**
+ * All matches of `selector` in `parent`, failing when there are more than `max`: a page of more
+ * is no page of the site's (a broken or hostile answer), and drawing it would hang the app.
+ */
+export function allAtMost(
+  parent: ParentNode,
+  selector: string,
+  max: number,
+  where: string,
+): Element[] {
+  const found = all(parent, selector);
+  if (found.length > max) {
+    throw new RLPageChangedError(
+      `too many "${selector}" in ${where} (${found.length}, at most ${max})`,
+    );
+  }
+  return found;
+}
+
 /** The match at `index` (from 0) of a list found with `selector`; `where` names the parent. */
 export function nth(
   list: readonly Element[],

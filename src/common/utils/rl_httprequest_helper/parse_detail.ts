@@ -1,6 +1,6 @@
 import type { RLDetailRecord, RLFilmRecord, RLInfoEntry } from '../../rl_records';
 import { currentConfig, filmUrl, loadedConfig, type RLDetailParseConfig } from './config_values';
-import { all, attr, first, parseHtml, text } from './dom_query';
+import { all, allAtMost, attr, first, kMaxListItems, parseHtml, text } from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 import { readCardFields } from './parse_listings';
 
@@ -74,7 +74,7 @@ function readRelatedFilms(
   config: RLDetailParseConfig | null,
 ): RLFilmRecord[] {
   const films: RLFilmRecord[] = [];
-  for (const item of all(list, 'li')) {
+  for (const item of allAtMost(list, 'li', kMaxListItems, 'related films')) {
     const { path, img, note, title, rate } = readCardFields(item, 'related film item');
     if (!isShouldBeFiltered(title, config)) {
       films.push({ href: baseUrl + path, img, note, title, rate });

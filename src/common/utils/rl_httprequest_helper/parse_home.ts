@@ -1,7 +1,17 @@
 import type { RLFilmRecord, RLHomeSection, RLRankItem } from '../../rl_records';
 import { rlTrimAll } from '../rl_string_extension';
 import { currentConfig, filmUrl, type RLHomeParseConfig } from './config_values';
-import { all, attr, first, nth, parseHtml, text } from './dom_query';
+import {
+  all,
+  allAtMost,
+  attr,
+  first,
+  kMaxListItems,
+  kMaxSections,
+  nth,
+  parseHtml,
+  text,
+} from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 
 /**
@@ -16,7 +26,7 @@ export function parseHomeFilms(
 ): RLHomeSection[] {
   const baseUrl = filmUrl(config);
   const document = parseHtml(pageText);
-  const sections = all(document, 'div.content-wrap');
+  const sections = allAtMost(document, 'div.content-wrap', kMaxSections, 'home page');
   const sidebars = all(document, '.sidebar');
   return sections.map((section, index) => readSection(section, index, sidebars, baseUrl, config));
 }
@@ -37,7 +47,9 @@ function readSection(
     readFilmList(block, baseUrl, config),
   );
   const sidebar = nth(sidebars, index, '.sidebar', 'home page');
-  const ranks = all(sidebar, 'li').map((item) => readRankItem(item, baseUrl));
+  const ranks = allAtMost(sidebar, 'li', kMaxListItems, `${where} ranking`).map((item) =>
+    readRankItem(item, baseUrl),
+  );
   return { title, categories, contents, ranks };
 }
 
@@ -49,7 +61,7 @@ function readFilmList(
 ): RLFilmRecord[] {
   const where = 'home list item';
   const films: RLFilmRecord[] = [];
-  for (const item of all(block, 'li')) {
+  for (const item of allAtMost(block, 'li', kMaxListItems, 'home film list')) {
     const link = first(item, 'a', where);
     const path = attr(link, 'href', where);
     const img = attr(first(link, 'img', `${where} link`), 'src', where);

@@ -1,7 +1,7 @@
 import type { RLFilmRecord, RLFilterChoice, RLFilterPageRecord } from '../../rl_records';
 import { rlContains } from '../rl_string_extension';
 import { configWordList, currentConfig, filmUrl, type RLListingParseConfig } from './config_values';
-import { all, attr, first, nth, parseHtml, text } from './dom_query';
+import { all, allAtMost, attr, first, kMaxListItems, nth, parseHtml, text } from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 
 /** The fields that every film card of the site's listings carries. */
@@ -51,7 +51,7 @@ function readListing(
 ): RLFilmRecord[] {
   const baseUrl = filmUrl(config);
   const films: RLFilmRecord[] = [];
-  for (const item of all(first(block, 'ul', where), 'li')) {
+  for (const item of allAtMost(first(block, 'ul', where), 'li', kMaxListItems, where)) {
     const film = readListingItem(item, baseUrl, config);
     if (film !== null) {
       films.push(film);

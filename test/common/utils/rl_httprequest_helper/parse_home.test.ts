@@ -291,6 +291,35 @@ describe('parseHomeFilms', () => {
     setTestConfigWithout(['filter_films']);
     expect(() => parseHomeFilms(html)).toThrow('"filter_films"');
   });
+
+  // A hostile or broken site: a page of this size would hang the app drawing it.
+  it.each([
+    ['65 sections', 65, 1, 0, /too many "div.content-wrap" in home page \(65, at most 64\)/],
+    ['2001 films in one list', 1, 2001, 0, /too many "li" in home film list \(2001/],
+    ['2001 ranking rows', 1, 1, 2001, /too many "li" in home section 1 ranking/],
+  ])('fails on a page with %s', (_name, sections, films, ranks, error) => {
+    setTestConfig();
+    const items = Array.from({ length: films }, () => homeItem());
+    const rows = Array.from({ length: ranks }, () => rankRow('/r.html', '排行', '03-01'));
+    const html = page(
+      ...Array.from({ length: sections }, () => homeSection('热门', [], [items])),
+      ...Array.from({ length: sections }, () => sidebar(rows)),
+    );
+    expect(() => parseHomeFilms(html)).toThrow(error);
+  });
+
+  it('reads 64 sections and 2000 films in a list', () => {
+    setTestConfig();
+    const items = Array.from({ length: 2000 }, () => homeItem());
+    const html = page(
+      homeSection('热门', [], [items]),
+      ...Array.from({ length: 63 }, () => homeSection('其他', [], [[]])),
+      ...Array.from({ length: 64 }, () => sidebar([])),
+    );
+    const sections = parseHomeFilms(html);
+    expect(sections).toHaveLength(64);
+    expect(sections[0].contents[0]).toHaveLength(2000);
+  });
 });
 
 describe('parseHomeFilms with a configuration argument', () => {

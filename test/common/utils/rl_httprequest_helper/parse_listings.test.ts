@@ -140,6 +140,16 @@ describe('parseSearchFilms', () => {
     expect(parseSearchFilms(searchPage([]))).toEqual([]);
   });
 
+  it('reads 2000 films and fails on 2001 (no site page lists so many)', () => {
+    setTestConfig();
+    expect(
+      parseSearchFilms(searchPage(Array.from({ length: 2000 }, () => listingItem()))),
+    ).toHaveLength(2000);
+    expect(() =>
+      parseSearchFilms(searchPage(Array.from({ length: 2001 }, () => listingItem()))),
+    ).toThrow(/too many "li" in search results \(2001, at most 2000\)/);
+  });
+
   const item = listingItem();
   it.each([
     {
