@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { debugPrint } from '../platform/platform';
+import { errorCaught } from './rl_caught_error';
 import './rl_error_widget.css';
 
 interface State {
@@ -20,6 +21,7 @@ export class RLPageErrorBoundary extends Component<{ children: ReactNode }, Stat
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     debugPrint(`page error:${String(error)}${info.componentStack ?? ''}`);
+    errorCaught(error);
   }
 
   override render(): ReactNode {
