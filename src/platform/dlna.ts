@@ -30,16 +30,20 @@ export interface DlnaMediaItem {
 /** The answer of an action: a refusal of the renderer is a failed result with its message. */
 export interface DlnaActionResult {
   success: boolean;
-  /** Empty on success. */
+  /** Empty on success; otherwise a short reason for the user. */
   errorMessage: string;
+  /** The UPnP error code of the renderer's refusal, when it gave one. */
+  errorCode?: number;
 }
 
-/** The renderer's position, as GetPositionInfo reports it ("H:MM:SS" texts). */
+/** The renderer's position, as GetPositionInfo reports it ("H:MM:SS" texts), and its state. */
 export interface DlnaPlayProgress {
   relTime: string;
   absTime: string;
   trackDuration: string;
   trackUri: string;
+  /** GetTransportInfo's CurrentTransportState ("PLAYING", "PAUSED_PLAYBACK", "STOPPED", ...). */
+  transportState: string;
 }
 
 export interface DlnaCallbacks {

@@ -74,8 +74,14 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
               style={{ color: RLColor.selectedColor }}
               onClick={() => void util.castTo(row.device, dialog)}
             >
-              <span>{row.name}</span>
-              {row.selected && (
+              <span className="rl-dlna-name">{row.name}</span>
+              {row.connecting && (
+                <span className="rl-dlna-connecting">
+                  正在连接...
+                  <span className="rl-dlna-spinner" aria-hidden="true" />
+                </span>
+              )}
+              {row.selected && !row.connecting && (
                 <span className="rl-dlna-check" aria-hidden="true">
                   ✓
                 </span>
@@ -84,6 +90,11 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
           ))}
           {model.emptyText !== null && <div className="rl-dlna-empty">{model.emptyText}</div>}
         </div>
+        {model.playPosition && (
+          <div className="rl-dlna-position" data-testid="dlna-position">
+            {model.playPosition.text}
+          </div>
+        )}
         <div className="rl-dlna-bar">
           <button
             type="button"

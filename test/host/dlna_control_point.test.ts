@@ -200,7 +200,7 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     const url = `${streams.origin}${LONG_STREAM_PATH}`;
     expect(await cp.setVideoUrl(item(url))).toEqual({
       success: false,
-      errorMessage: 'no device is chosen',
+      errorMessage: '没有选择设备',
     });
     await cp.search();
     await until(
@@ -216,17 +216,20 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     await cp.setDevice(deviceOf(events, hostileDevices.refuser.uuid));
     expect(await cp.setVideoUrl(item(url))).toEqual({
       success: false,
-      errorMessage: 'SetAVTransportURI: UPnP error 714: Illegal MIME-type',
+      errorMessage: '电视不支持这种视频格式',
+      errorCode: 714,
     });
+    expect(logLines).toContain('dlna: SetAVTransportURI: UPnP error 714: Illegal MIME-type');
 
     await cp.setDevice(deviceOf(events, two.uuid));
     const loopback = await cp.setVideoUrl(item('http://127.0.0.1:9/x.m3u8'));
-    expect(loopback.success).toBe(false);
-    expect(loopback.errorMessage).toContain('loopback');
+    expect(loopback).toEqual({ success: false, errorMessage: '视频地址在本机上，电视无法访问' });
+    expect(logLines.some((line) => line.includes('loopback interface'))).toBe(true);
 
     await cp.setDevice(deviceOf(events, hostileDevices.silent.uuid));
     const started = Date.now();
-    await expect(cp.pause()).rejects.toThrow(/silent\/control/);
+    await expect(cp.pause()).rejects.toThrow('电视没有响应');
+    expect(logLines.some((line) => /^dlna: Pause: .*silent\/control/.test(line))).toBe(true);
     expect(Date.now() - started).toBeLessThan(8000);
   }, 20000);
 
@@ -274,7 +277,7 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     cps.push(cp);
     const events = new Recorder(cp);
     await cp.search();
-    expect(events.searchErrors).toEqual([`no network interface has the address ${lab.prefix}254`]);
+    expect(events.searchErrors).toEqual(['本机没有可用的网络，无法搜索设备']);
   });
 
   test('through the bridge: calls, callbacks on the push channel, release when the page goes', async () => {

@@ -26,8 +26,15 @@ export class ScriptedControlPoint implements DlnaControlPoint {
   released = false;
   /** Answers given at once, by method; success when absent. */
   readonly results = new Map<Method, DlnaActionResult | Error>();
+  /** Answers given once each, in order, before `results`. */
+  private readonly queued = new Map<Method, (DlnaActionResult | Error)[]>();
   private readonly holding = new Set<Method>();
   private readonly held = new Map<Method, Held[]>();
+
+  /** The next calls of `method` get these answers, one each, before `results` apply again. */
+  queue(method: Method, ...answers: (DlnaActionResult | Error)[]): void {
+    this.queued.set(method, [...(this.queued.get(method) ?? []), ...answers]);
+  }
 
   /** The next calls of `method` wait until `answer` or `fail`. */
   hold(method: Method): void {
@@ -62,7 +69,7 @@ export class ScriptedControlPoint implements DlnaControlPoint {
         this.held.set(method, list);
       });
     }
-    const scripted = this.results.get(method);
+    const scripted = this.queued.get(method)?.shift() ?? this.results.get(method);
     if (scripted instanceof Error) return Promise.reject(scripted);
     return Promise.resolve((scripted ?? value) as T);
   }

@@ -5,10 +5,11 @@ import type {
   DlnaDevice,
   DlnaMediaItem,
 } from '../../../src/platform/dlna';
+import { dlnaReasons } from '../../../src/platform/dlna_reasons';
 import { isLoopbackAddress } from '../../bridge_guard';
 import { fetchDescription } from './description';
 import { didlLite } from './didl';
-import { sendAction } from './soap';
+import { ActionError, sendAction } from './soap';
 import { localInterfaces, SsdpSockets } from './ssdp';
 import type { SsdpMessage } from './ssdp_message';
 import { childText } from './xml';
@@ -26,16 +27,23 @@ export interface ControlPointOptions {
   log(line: string): void;
 }
 
-/** Most devices kept at once; answers beyond it are dropped (a flood cannot fill the memory). */
+/**
+ * Most devices kept or being described at once, in all and per answering address: answers beyond
+ * them are dropped, so that a flood cannot fill the memory and one device cannot hide the others.
+ */
 const maxDevices = 64;
+const maxDevicesPerAddress = 8;
 
 interface KnownDevice {
   device: DlnaDevice;
+  /** The address it answered from first; it keeps its identifier until it goes. */
   host: string;
   avTransportUrl: URL;
   /** Heard since the last search was sent. */
   answered: boolean;
   missed: number;
+  /** Removes it when its announcement's max-age passes without renewal. */
+  expiry: NodeJS.Timeout;
 }
 
 /** The device the actions go to. */
@@ -48,7 +56,7 @@ interface ChosenDevice {
 /** Position reports that fail in a row before the control point stops asking. */
 const maxProgressFailures = 3;
 
-const noDevice: DlnaActionResult = { success: false, errorMessage: 'no device is chosen' };
+const noDevice: DlnaActionResult = { success: false, errorMessage: dlnaReasons.noDevice };
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -68,7 +76,10 @@ export class HostControlPoint implements DlnaControlPoint {
   private released = false;
   private cacheEnabled = false;
   private readonly devices = new Map<string, KnownDevice>();
-  private readonly fetching = new Set<string>();
+  /** Descriptions being read: the identifier and the address it answered from. */
+  private readonly fetching = new Map<string, string>();
+  /** Addresses whose answers over the limit were logged once. */
+  private readonly overLimitLogged = new Set<string>();
   private sockets: Promise<SsdpSockets> | null = null;
   private searchTimer: NodeJS.Timeout | null = null;
   private chosen: ChosenDevice | null = null;
@@ -99,7 +110,7 @@ export class HostControlPoint implements DlnaControlPoint {
     if (this.cacheEnabled) {
       for (const known of this.devices.values()) this.callbacks?.onDeviceAdd(known.device);
     } else {
-      this.devices.clear();
+      this.forgetDevices();
     }
     await this.startSearching();
   }
@@ -107,7 +118,7 @@ export class HostControlPoint implements DlnaControlPoint {
   async forceSearch(): Promise<void> {
     this.checkLive();
     this.stopSearching();
-    this.devices.clear();
+    this.forgetDevices();
     await this.startSearching();
   }
 
@@ -119,7 +130,10 @@ export class HostControlPoint implements DlnaControlPoint {
   async setDevice(device: DlnaDevice): Promise<void> {
     this.checkLive();
     const known = this.devices.get(device.uuid);
-    if (!known) throw new Error(`the device is no longer known: ${device.uuid}`);
+    if (!known) {
+      this.options.log(`dlna: the device is no longer known: ${device.uuid}`);
+      throw new Error(dlnaReasons.deviceGone);
+    }
     this.chosen = {
       uuid: known.device.uuid,
       host: known.host,
@@ -137,19 +151,23 @@ export class HostControlPoint implements DlnaControlPoint {
     const chosen = this.chosen;
     if (chosen === null) return noDevice;
     const host = streamHost(item.url);
-    if (host === null) return { success: false, errorMessage: `not a stream address: ${item.url}` };
-    if (isLoopbackAddress(host) || host === 'localhost') {
-      return {
-        success: false,
-        errorMessage: `the stream address is on this machine's loopback interface, which the renderer cannot reach: ${item.url}`,
-      };
+    if (host === null) {
+      this.options.log(`dlna: not a stream address: ${item.url}`);
+      return { success: false, errorMessage: dlnaReasons.invalidStream };
     }
-    const set = await this.act('SetAVTransportURI', [
+    if (isLoopbackAddress(host) || host === 'localhost') {
+      this.options.log(
+        `dlna: the stream address is on this machine's loopback interface, which the renderer cannot reach: ${item.url}`,
+      );
+      return { success: false, errorMessage: dlnaReasons.unreachableStream };
+    }
+    // Both requests go to the renderer chosen at the call, whatever is chosen meanwhile.
+    const set = await this.actOn(chosen, 'SetAVTransportURI', [
       ['CurrentURI', item.url],
       ['CurrentURIMetaData', didlLite(item)],
     ]);
     if (!set.success) return set;
-    const play = await this.play();
+    const play = await this.actOn(chosen, 'Play', [['Speed', '1']]);
     if (play.success && item.reportPosition && this.chosen === chosen) this.startProgress(chosen);
     return play;
   }
@@ -173,6 +191,7 @@ export class HostControlPoint implements DlnaControlPoint {
     this.released = true;
     this.stopSearching();
     this.stopProgress();
+    this.forgetDevices();
     this.callbacks = null;
     const sockets = this.sockets;
     this.sockets = null;
@@ -186,10 +205,30 @@ export class HostControlPoint implements DlnaControlPoint {
   private async act(action: string, args: [string, string][]): Promise<DlnaActionResult> {
     this.checkLive();
     if (this.chosen === null) return noDevice;
-    // A renderer that came back on another address is reached where it answered last.
-    const known = this.devices.get(this.chosen.uuid);
-    const controlUrl = known?.avTransportUrl ?? this.chosen.avTransportUrl;
-    const outcome = await sendAction(controlUrl, action, [['InstanceID', '0'], ...args]);
+    return this.actOn(this.chosen, action, args);
+  }
+
+  /**
+   * One action on `target`: a refusal is a failed result with the reason, a renderer that cannot
+   * be reached or does not answer in time throws the reason; the renderer's own words are logged.
+   */
+  private async actOn(
+    target: ChosenDevice,
+    action: string,
+    args: [string, string][],
+  ): Promise<DlnaActionResult> {
+    // A renderer that went and came back on another address is reached where it answered last.
+    const known = this.devices.get(target.uuid);
+    const controlUrl = known?.avTransportUrl ?? target.avTransportUrl;
+    let outcome;
+    try {
+      outcome = await sendAction(controlUrl, action, [['InstanceID', '0'], ...args]);
+    } catch (error) {
+      if (!(error instanceof ActionError)) throw error;
+      this.options.log(`dlna: ${error.detail}`);
+      throw new Error(error.message, { cause: error });
+    }
+    if (!outcome.result.success) this.options.log(`dlna: ${outcome.detail}`);
     return outcome.result;
   }
 
@@ -234,7 +273,13 @@ export class HostControlPoint implements DlnaControlPoint {
   private searchFailed(error: unknown): void {
     if (this.released) return;
     this.stopSearching();
-    this.callbacks?.onSearchError(messageOf(error));
+    const message = messageOf(error);
+    this.options.log(`dlna: search failed: ${message}`);
+    this.callbacks?.onSearchError(
+      message.startsWith('no network interface')
+        ? dlnaReasons.noInterface
+        : dlnaReasons.searchFailed,
+    );
   }
 
   /** Removes the devices that did not answer the last searches. */
@@ -249,40 +294,83 @@ export class HostControlPoint implements DlnaControlPoint {
   private remove(uuid: string): void {
     const known = this.devices.get(uuid);
     if (!known) return;
+    clearTimeout(known.expiry);
     this.devices.delete(uuid);
+    if (this.chosen?.uuid === uuid) this.stopProgress();
     this.callbacks?.onDeviceRemove(known.device);
+  }
+
+  /** Forgets every device without reporting it (a new search, or the release). */
+  private forgetDevices(): void {
+    for (const known of this.devices.values()) clearTimeout(known.expiry);
+    this.devices.clear();
+  }
+
+  private expiryTimer(uuid: string, maxAgeSeconds: number): NodeJS.Timeout {
+    return setTimeout(() => this.remove(uuid), maxAgeSeconds * 1000);
+  }
+
+  /** Devices known or being described that answered from `host`, and in all. */
+  private counts(host: string): { fromHost: number; all: number } {
+    let fromHost = 0;
+    for (const known of this.devices.values()) if (known.host === host) fromHost++;
+    for (const fetchingFrom of this.fetching.values()) if (fetchingFrom === host) fromHost++;
+    return { fromHost, all: this.devices.size + this.fetching.size };
   }
 
   private heard(message: SsdpMessage, from: string): void {
     if (this.released) return;
+    const known = this.devices.get(message.uuid);
+    // An identifier belongs to the address it was first described from until that device goes.
+    if (known && known.host !== from) return;
     if (message.kind === 'byebye') {
       this.remove(message.uuid);
       return;
     }
-    const known = this.devices.get(message.uuid);
-    if (known && known.device.location === message.location && known.host === from) {
+    if (known && known.device.location === message.location) {
       known.answered = true;
+      clearTimeout(known.expiry);
+      known.expiry = this.expiryTimer(message.uuid, message.maxAgeSeconds);
       return;
     }
-    if (this.fetching.has(message.uuid) || (!known && this.devices.size >= maxDevices)) return;
-    this.describe(message.uuid, message.location, from).catch((error: unknown) =>
-      this.options.log(`dlna: dropped ${message.location} from ${from}: ${messageOf(error)}`),
+    if (this.fetching.has(message.uuid)) return;
+    if (!known) {
+      const { fromHost, all } = this.counts(from);
+      if (fromHost >= maxDevicesPerAddress || all >= maxDevices) {
+        if (!this.overLimitLogged.has(from)) {
+          this.overLimitLogged.add(from);
+          this.options.log(`dlna: too many devices; dropped answers from ${from}`);
+        }
+        return;
+      }
+    }
+    this.describe(message.uuid, message.location, from, message.maxAgeSeconds).catch(
+      (error: unknown) =>
+        this.options.log(`dlna: dropped ${message.location} from ${from}: ${messageOf(error)}`),
     );
   }
 
-  private async describe(uuid: string, location: string, from: string): Promise<void> {
-    this.fetching.add(uuid);
+  private async describe(
+    uuid: string,
+    location: string,
+    from: string,
+    maxAgeSeconds: number,
+  ): Promise<void> {
+    this.fetching.set(uuid, from);
     try {
       const found = await fetchDescription(location, from, uuid);
       if (this.released) return;
       const device: DlnaDevice = { uuid, location, description: found.description };
       const previous = this.devices.get(uuid);
+      if (previous && previous.host !== from) return;
+      if (previous) clearTimeout(previous.expiry);
       this.devices.set(uuid, {
         device,
         host: from,
         avTransportUrl: found.avTransportUrl,
         answered: true,
         missed: 0,
+        expiry: this.expiryTimer(uuid, maxAgeSeconds),
       });
       if (previous) this.callbacks?.onDeviceUpdate(device);
       else this.callbacks?.onDeviceAdd(device);
@@ -296,20 +384,26 @@ export class HostControlPoint implements DlnaControlPoint {
   private startProgress(chosen: ChosenDevice): void {
     this.stopProgress();
     let busy = false;
+    const ask = async (action: string) => {
+      const { result, output, detail } = await sendAction(chosen.avTransportUrl, action, [
+        ['InstanceID', '0'],
+      ]);
+      if (!result.success) throw new Error(detail);
+      return output;
+    };
     const poll = async () => {
       if (busy) return;
       busy = true;
       try {
-        const { result, output } = await sendAction(chosen.avTransportUrl, 'GetPositionInfo', [
-          ['InstanceID', '0'],
-        ]);
-        if (!result.success) throw new Error(result.errorMessage);
+        const position = await ask('GetPositionInfo');
+        const transport = await ask('GetTransportInfo');
         if (this.progressTimer === null || this.released) return;
         this.callbacks?.onPlayProgress({
-          relTime: childText(output, 'RelTime'),
-          absTime: childText(output, 'AbsTime'),
-          trackDuration: childText(output, 'TrackDuration'),
-          trackUri: childText(output, 'TrackURI'),
+          relTime: childText(position, 'RelTime'),
+          absTime: childText(position, 'AbsTime'),
+          trackDuration: childText(position, 'TrackDuration'),
+          trackUri: childText(position, 'TrackURI'),
+          transportState: childText(transport, 'CurrentTransportState'),
         });
       } finally {
         busy = false;
@@ -324,7 +418,10 @@ export class HostControlPoint implements DlnaControlPoint {
           if (failures < maxProgressFailures) return;
           // A renderer that keeps failing is not asked again until the next cast.
           this.stopProgress();
-          this.options.log(`dlna: no play progress from ${chosen.host}: ${messageOf(error)}`);
+          const detail = error instanceof ActionError ? error.detail : messageOf(error);
+          this.options.log(`dlna: no play progress from ${chosen.host}: ${detail}`);
+          // One that cannot be reached any more has gone (switched off, unplugged).
+          if (error instanceof ActionError) this.remove(chosen.uuid);
         },
       );
     }, this.progressIntervalMs);

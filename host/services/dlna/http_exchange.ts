@@ -15,8 +15,40 @@ export interface ExchangeAnswer {
   body: string;
 }
 
+/** Why an exchange failed, as far as the user is concerned. */
+export type ExchangeFailure = 'timeout' | 'refused' | 'closed' | 'other';
+
 /** The exchange could not be completed: unreachable, too slow, too large or cut off. */
-export class ExchangeError extends Error {}
+export class ExchangeError extends Error {
+  constructor(
+    message: string,
+    readonly failure: ExchangeFailure,
+  ) {
+    super(message);
+  }
+}
+
+const failures: Record<string, ExchangeFailure> = {
+  UND_ERR_CONNECT_TIMEOUT: 'timeout',
+  UND_ERR_HEADERS_TIMEOUT: 'timeout',
+  UND_ERR_BODY_TIMEOUT: 'timeout',
+  ETIMEDOUT: 'timeout',
+  ECONNREFUSED: 'refused',
+  EHOSTUNREACH: 'refused',
+  ENETUNREACH: 'refused',
+  UND_ERR_SOCKET: 'closed',
+  ECONNRESET: 'closed',
+  EPIPE: 'closed',
+};
+
+function failureOf(error: unknown): ExchangeFailure {
+  if (!(error instanceof Error)) return 'other';
+  if (error.name === 'TimeoutError') return 'timeout';
+  const code = (error as { code?: unknown }).code;
+  const found = typeof code === 'string' ? failures[code] : undefined;
+  if (found) return found;
+  return error.cause === undefined ? 'other' : failureOf(error.cause);
+}
 
 function messageOf(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -55,7 +87,7 @@ export async function exchange(
       body,
     };
   } catch (error) {
-    throw new ExchangeError(`${messageOf(error)}: ${url.href}`);
+    throw new ExchangeError(`${messageOf(error)}: ${url.href}`, failureOf(error));
   } finally {
     await agent.destroy();
   }

@@ -21,9 +21,21 @@ export function mSearch(mx: number): string {
 }
 
 export type SsdpMessage =
-  | { kind: 'answer'; uuid: string; location: string }
-  | { kind: 'alive'; uuid: string; location: string }
+  | { kind: 'answer'; uuid: string; location: string; maxAgeSeconds: number }
+  | { kind: 'alive'; uuid: string; location: string; maxAgeSeconds: number }
   | { kind: 'byebye'; uuid: string };
+
+/** An announcement without a usable max-age counts for the usual 30 minutes. */
+export const DEFAULT_MAX_AGE_SECONDS = 1800;
+/** A longer announcement is held for a day at most. */
+const MAX_MAX_AGE_SECONDS = 86400;
+
+/** The max-age of a CACHE-CONTROL header, within 1 s and a day. */
+function maxAgeOf(cacheControl: string | undefined): number {
+  const match = /max-age\s*=\s*(\d+)/i.exec(cacheControl ?? '');
+  if (!match) return DEFAULT_MAX_AGE_SECONDS;
+  return Math.min(MAX_MAX_AGE_SECONDS, Math.max(1, Number(match[1])));
+}
 
 /** The "uuid:…" of a USN such as "uuid:1234::urn:…", or null. */
 function uuidOf(usn: string): string | null {
@@ -53,14 +65,17 @@ export function parseSsdp(datagram: Buffer): SsdpMessage | null {
   const uuid = uuidOf(headers.get('USN') ?? '');
   if (uuid === null) return null;
   const location = headers.get('LOCATION') ?? '';
+  const maxAgeSeconds = maxAgeOf(headers.get('CACHE-CONTROL'));
   if (/^HTTP\/1\.[01] 200\b/.test(start)) {
     if (headers.get('ST') !== MEDIA_RENDERER || location === '') return null;
-    return { kind: 'answer', uuid, location };
+    return { kind: 'answer', uuid, location, maxAgeSeconds };
   }
   if (start === 'NOTIFY * HTTP/1.1' && headers.get('NT') === MEDIA_RENDERER) {
     const nts = headers.get('NTS');
     if (nts === 'ssdp:byebye') return { kind: 'byebye', uuid };
-    if (nts === 'ssdp:alive' && location !== '') return { kind: 'alive', uuid, location };
+    if (nts === 'ssdp:alive' && location !== '') {
+      return { kind: 'alive', uuid, location, maxAgeSeconds };
+    }
   }
   return null;
 }

@@ -1,4 +1,5 @@
 import type { DlnaDevice } from '../../platform/dlna';
+import { formatPlayerTime } from '../../rl_videoplayer_page/rl_player_time';
 import type { RLDLNAUtil } from './rl_dlna_util';
 import { RLCastState } from './rl_dlna_util/rl_cast_state';
 import type { RLDLNADialog } from './rl_dlna_util/rl_dlna_dialog_handle';
@@ -8,11 +9,22 @@ export interface RLDLNADeviceRow {
   device: DlnaDevice;
   name: string;
   selected: boolean;
+  /** A cast to it is under way: "正在连接..." with a spinner. */
+  connecting: boolean;
+}
+
+/** The renderer's position as the dialog shows it while casting. */
+export interface RLDLNAPlayPosition {
+  /** Seconds; the slider's value. */
+  position: number;
+  /** Seconds; zero when the renderer gives no duration (the slider is then disabled). */
+  duration: number;
+  text: string;
 }
 
 /** What the casting dialog shows, from the controller's state and the dialog's own. */
 export interface RLDLNADialogModel {
-  /** The red error text above the rows; only with rows. */
+  /** The red text above the rows: why the last cast or control failed, or that the device went. */
   errorText: string;
   rows: RLDLNADeviceRow[];
   /** The grey line shown instead of rows when no device is known. */
@@ -22,6 +34,8 @@ export interface RLDLNADialogModel {
   busy: boolean;
   /** Play, pause and stop are enabled only with a renderer cast to. */
   controlsEnabled: boolean;
+  /** The renderer's position, once it reported one. */
+  playPosition: RLDLNAPlayPosition | null;
 }
 
 const busyLabels: Partial<Record<RLCastState, string>> = {
@@ -30,19 +44,32 @@ const busyLabels: Partial<Record<RLCastState, string>> = {
   [RLCastState.stopping]: '正在退出播放...',
 };
 
+function playPositionOf(util: RLDLNAUtil): RLDLNAPlayPosition | null {
+  if (util.currentDevice === null || util.position === null) return null;
+  const duration = util.duration ?? 0;
+  const position = duration > 0 ? Math.min(util.position, duration) : util.position;
+  const text =
+    duration > 0
+      ? `${formatPlayerTime(position * 1000)} / ${formatPlayerTime(duration * 1000)}`
+      : formatPlayerTime(position * 1000);
+  return { position, duration, text };
+}
+
 export function dlnaDialogModel(util: RLDLNAUtil, dialog: RLDLNADialog): RLDLNADialogModel {
   const busyLabel = busyLabels[util.castState];
   const hasDevices = util.devices.length > 0;
   return {
-    errorText: hasDevices ? dialog.errorText : '',
+    errorText: dialog.errorText,
     rows: util.devices.map((device) => ({
       device,
       name: device.description?.friendlyName ?? '',
       selected: util.currentDevice?.uuid === device.uuid,
+      connecting: util.connecting?.uuid === device.uuid,
     })),
     emptyText: hasDevices ? null : util.searching ? '正在搜索设备...' : '没有可投屏的设备',
     searchLabel: busyLabel ?? (util.searching ? '停止搜索' : '搜索设备'),
     busy: busyLabel !== undefined,
     controlsEnabled: util.currentDevice !== null,
+    playPosition: playPositionOf(util),
   };
 }

@@ -1,20 +1,25 @@
 import type {
+  DlnaActionResult,
   DlnaControlPoint,
   DlnaDevice,
-  DlnaMediaItem,
   DlnaPlayProgress,
 } from '../../platform/dlna';
+import { dlnaReasons } from '../../platform/dlna_reasons';
 import { debugPrint } from '../../platform/platform';
 import { appContext, type RLAppContext } from '../rl_app_context';
 import { RLChangeNotifier } from '../rl_change_notifier';
 import { RLCastState } from './rl_dlna_util/rl_cast_state';
 import { RLDLNADialog, type RLDLNADialogContext } from './rl_dlna_util/rl_dlna_dialog_handle';
+import { secondsOfPlayTime } from './rl_dlna_util/rl_play_time';
 import { formatInt, time2Str } from './rl_dlna_util/rl_time_text';
 import { Utils } from './rl_utils';
 
 /** How long a search started with the dialog or with an empty list runs. */
 const kSearchDurationMs = 30_000;
 const kProtocolInfo = 'http-get:*:video/h264:*';
+/** The type a strict television is offered once more when it refuses the first one (UPnP 714). */
+const kHlsProtocolInfo = 'http-get:*:application/vnd.apple.mpegurl:*';
+const kIllegalMimeType = 714;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -43,11 +48,27 @@ export class RLDLNAUtil extends RLChangeNotifier {
   dialogDismissed = false;
   currentDevice: DlnaDevice | null = null;
   castState: RLCastState = RLCastState.idle;
+  /** The renderer a cast is under way to, until it answers, is superseded or the dialog closes. */
+  connecting: DlnaDevice | null = null;
+  /** The renderer's position and the item's duration in seconds, from the play progress. */
+  position: number | null = null;
+  duration: number | null = null;
   /** Redraw counter, for the dialog to read with `useSyncExternalStore`. */
   version = 0;
   /** The stream address and pause action given to the last `start`. */
   private url = '';
   private pauseAction: (() => void) | null = null;
+  /** The dialog open now, whose error text the controls set. */
+  private openDialog: RLDLNADialog | null = null;
+  /** Counts the casts begun; a cast whose number is no longer the last was superseded. */
+  private castSeq = 0;
+  /**
+   * The control point sends each action to the device chosen last, so a choice and the actions
+   * meant for it run one group at a time.
+   */
+  private serial: Promise<unknown> = Promise.resolve();
+  /** The unique identifier of the device chosen last on the control point. */
+  private chosen: string | null = null;
 
   static get instance(): RLDLNAUtil {
     RLDLNAUtil.current ??= new RLDLNAUtil();
@@ -106,6 +127,7 @@ export class RLDLNAUtil extends RLChangeNotifier {
         if (!this.alive()) return;
         debugPrint(`onPlayProgress:${progressText(progress)}`);
         debugPrint(`播放进度: ${time2Str(this.context.clock.now())} / ${progress.relTime}`);
+        this.onPlayProgress(progress);
       },
     });
   }
@@ -132,6 +154,28 @@ export class RLDLNAUtil extends RLChangeNotifier {
     debugPrint(`onDeviceRemove:${deviceText(device)}`);
     this.devices = this.devices.filter((known) => known.uuid !== device.uuid);
     debugPrint(`remove ${deviceText(device)}`);
+    if (this.currentDevice?.uuid === device.uuid) {
+      // The renderer cast to has gone: the controls have nothing to act on any more.
+      this.currentDevice = null;
+      this.castState = RLCastState.idle;
+      this.position = null;
+      this.duration = null;
+      this.setError(dlnaReasons.deviceGone);
+    }
+    this.update();
+  }
+
+  /** The renderer's position, duration and state, while a cast plays there. */
+  private onPlayProgress(progress: DlnaPlayProgress): void {
+    if (this.currentDevice === null) return;
+    this.position = secondsOfPlayTime(progress.relTime);
+    this.duration = secondsOfPlayTime(progress.trackDuration);
+    // Paused or resumed with the television's own remote; not while a request is under way.
+    if (this.castState === RLCastState.playing && progress.transportState === 'PAUSED_PLAYBACK') {
+      this.castState = RLCastState.paused;
+    } else if (this.castState === RLCastState.paused && progress.transportState === 'PLAYING') {
+      this.castState = RLCastState.playing;
+    }
     this.update();
   }
 
@@ -146,11 +190,37 @@ export class RLDLNAUtil extends RLChangeNotifier {
     super.notifyListeners();
   }
 
+  private setError(text: string): void {
+    if (this.openDialog) this.openDialog.errorText = text;
+  }
+
   /** Calls a control point request whose failure nobody waits for; the failure is logged. */
   private fire(request: (manager: DlnaControlPoint) => Promise<unknown>, what: string): void {
     const manager = this.manager;
     if (!manager) return;
     request(manager).catch((error: unknown) => debugPrint(`${what} error: ${messageOf(error)}`));
+  }
+
+  /**
+   * Chooses `device` (unless it is chosen already) and sends it `action`, one choice and action
+   * at a time: the control point sends each action to the device chosen last. The next choice
+   * waits until this action is sent, not until it is answered.
+   */
+  private async sendTo<T>(
+    device: DlnaDevice | null,
+    action: (manager: DlnaControlPoint) => Promise<T>,
+  ): Promise<T> {
+    const sent = this.serial.then(async () => {
+      const manager = this.requireManager();
+      if (device && this.chosen !== device.uuid) {
+        this.chosen = null;
+        await manager.setDevice(device);
+        this.chosen = device.uuid;
+      }
+      return { answer: action(manager) };
+    });
+    this.serial = sent.catch(() => undefined);
+    return (await sent).answer;
   }
 
   /** A 30 s search; `onlyWhileOpen` keeps it running when the dialog is closed by then. */
@@ -179,8 +249,17 @@ export class RLDLNAUtil extends RLChangeNotifier {
       this.searching = true;
     }
     this.dialogDismissed = false;
-    await context.showDialog(new RLDLNADialog(this));
+    const dialog = new RLDLNADialog(this);
+    this.openDialog = dialog;
+    await context.showDialog(dialog);
+    if (this.openDialog === dialog) this.openDialog = null;
     this.dialogDismissed = true;
+    // A cast not answered yet is cancelled with its dialog: it pauses nothing, and a renderer
+    // that accepts it later is stopped.
+    if (this.connecting) {
+      this.castSeq++;
+      this.connecting = null;
+    }
     debugPrint('dialog dismissed...');
   }
 
@@ -203,98 +282,163 @@ export class RLDLNAUtil extends RLChangeNotifier {
     this.update();
   }
 
-  /** A tap on a device row: casts the stream to `device`. */
+  /**
+   * A tap on a device row: casts the stream to `device`. One cast at a time: a later tap, or
+   * closing the dialog, supersedes this one.
+   */
   async castTo(device: DlnaDevice, dialog: RLDLNADialog): Promise<void> {
+    const cast = ++this.castSeq;
+    const current = () => cast === this.castSeq && this.alive();
+    this.connecting = device;
+    this.update();
+    let result: DlnaActionResult | null = null;
+    let stoppedPrevious = false;
     try {
       if (this.currentDevice) {
         try {
-          await this.requireManager().stop();
+          const stop = await this.sendTo(this.currentDevice, (manager) => manager.stop());
+          stoppedPrevious = stop.success;
         } catch {
           // stopping the previous renderer may fail; the cast goes on
         }
       }
-      await this.requireManager().setPlayMode('NORMAL');
-      await this.requireManager().setDevice(device);
-      await Utils.sleep(this.context.clock);
-      const item: DlnaMediaItem = {
-        title: 'ROZ',
-        url: this.url,
-        protocolInfo: kProtocolInfo,
-        reportPosition: true,
-      };
-      debugPrint(`_type:${kProtocolInfo}`);
-      const result = await this.requireManager().setVideoUrl(item);
-      if (result.success) {
-        this.currentDevice = device;
-        this.update();
-        this.castState = RLCastState.playing;
-      } else {
-        dialog.errorText = `投屏失败：${result.errorMessage}`;
-        this.update();
-        await this.chooseCurrentAgain();
-      }
+      if (current()) await this.setPlayMode(device);
+      if (current()) await Utils.sleep(this.context.clock);
+      if (current()) result = await this.sendStream(device, current);
     } catch (error) {
-      debugPrint(`cast error: ${messageOf(error)}`);
-      await this.chooseCurrentAgain();
+      const reason = messageOf(error);
+      debugPrint(`cast error: ${reason}`);
+      if (!current()) return;
+      this.connecting = null;
+      this.keepStopped(stoppedPrevious);
+      dialog.errorText = `投屏失败：${reason}`;
+      this.update();
       return;
+    }
+    if (!current()) {
+      // Superseded or cancelled: a renderer that accepted the stream after all is stopped.
+      if (result?.success) this.stopLate(device);
+      return;
+    }
+    this.connecting = null;
+    if (result?.success) {
+      this.currentDevice = device;
+      this.position = null;
+      this.duration = null;
+      dialog.errorText = '';
+      this.update();
+      this.castState = RLCastState.playing;
+    } else {
+      this.keepStopped(stoppedPrevious);
+      dialog.errorText = `投屏失败：${result?.errorMessage ?? ''}`;
+      this.update();
     }
     this.pauseAction?.();
   }
 
   /**
-   * After a cast that failed, play, pause and stop go to the renderer that is still shown as
-   * selected, not to the one that refused the stream.
+   * The renderer still selected after a failed cast was stopped by it: shown as paused, so that
+   * the play button starts it again instead of the dialog claiming that it plays.
    */
-  private async chooseCurrentAgain(): Promise<void> {
-    const current = this.currentDevice;
-    if (!current || !this.manager) return;
+  private keepStopped(stoppedPrevious: boolean): void {
+    if (stoppedPrevious && this.currentDevice) this.castState = RLCastState.paused;
+  }
+
+  /**
+   * The play mode, on the tapped renderer, is optional: a refusal or an error is ignored, but a
+   * renderer that does not answer in time ends the cast.
+   */
+  private async setPlayMode(device: DlnaDevice): Promise<void> {
     try {
-      await this.manager.setDevice(current);
+      const result = await this.sendTo(device, (manager) => manager.setPlayMode('NORMAL'));
+      if (!result.success) debugPrint(`setPlayMode: ${result.errorMessage}`);
     } catch (error) {
-      debugPrint(`cast error: ${messageOf(error)}`);
+      if (messageOf(error) === dlnaReasons.timeout) throw error;
+      debugPrint(`setPlayMode: ${messageOf(error)}`);
     }
+  }
+
+  /** Sends the stream; a television that refuses its type is offered the HLS type once more. */
+  private async sendStream(device: DlnaDevice, current: () => boolean): Promise<DlnaActionResult> {
+    const send = (protocolInfo: string) => {
+      debugPrint(`_type:${protocolInfo}`);
+      return this.sendTo(device, (manager) =>
+        manager.setVideoUrl({ title: 'ROZ', url: this.url, protocolInfo, reportPosition: true }),
+      );
+    };
+    const result = await send(kProtocolInfo);
+    if (result.success || result.errorCode !== kIllegalMimeType || !current()) return result;
+    return send(kHlsProtocolInfo);
+  }
+
+  /** Stops a renderer that accepted a cast superseded meanwhile. */
+  private stopLate(device: DlnaDevice): void {
+    if (!this.manager) return;
+    this.sendTo(device, (manager) => manager.stop()).catch((error: unknown) =>
+      debugPrint(`stop error: ${messageOf(error)}`),
+    );
   }
 
   /** The pause button: only while playing. */
   async onPauseButton(): Promise<void> {
     if (this.castState !== RLCastState.playing) return;
-    await this.request(RLCastState.pausing, RLCastState.paused, (manager) => manager.pause());
+    await this.request(RLCastState.pausing, RLCastState.paused, '暂停失败：', (manager) =>
+      manager.pause(),
+    );
   }
 
   /** The play button: only while paused. */
   async onPlayButton(): Promise<void> {
     if (this.castState !== RLCastState.paused) return;
-    await this.request(RLCastState.resuming, RLCastState.playing, (manager) => manager.play());
+    await this.request(RLCastState.resuming, RLCastState.playing, '播放失败：', (manager) =>
+      manager.play(),
+    );
   }
 
-  /** Pause or play: the state under way, then the final one unless something else set another. */
+  /**
+   * Pause or play: the state under way, then the final one unless something else set another
+   * meanwhile; a request that fails shows why and goes back to the state before it.
+   */
   private async request(
     during: RLCastState,
     after: RLCastState,
-    send: (manager: DlnaControlPoint) => Promise<unknown>,
+    failure: string,
+    send: (manager: DlnaControlPoint) => Promise<DlnaActionResult>,
   ): Promise<void> {
+    const before = this.castState;
     this.castState = during;
     this.update();
+    let reason: string | null = null;
     try {
-      await send(this.requireManager());
+      const result = await this.sendTo(this.currentDevice, send);
+      if (!result.success) reason = result.errorMessage;
     } catch (error) {
-      debugPrint(`cast control error: ${messageOf(error)}`);
-      return;
+      reason = messageOf(error);
     }
     if (this.castState !== during) return;
-    this.castState = after;
+    if (reason !== null) {
+      debugPrint(`cast control error: ${reason}`);
+      this.castState = before;
+      this.setError(`${failure}${reason}`);
+    } else {
+      this.castState = after;
+      this.setError('');
+    }
     this.update();
   }
 
-  /** The stop button: stops the renderer, releases the controller and closes the dialog. */
+  /**
+   * The stop button: stops the renderer, releases the controller and closes the dialog; a stop
+   * that fails is logged and still releases and closes.
+   */
   async onStopButton(dialog: RLDLNADialog): Promise<void> {
     this.castState = RLCastState.stopping;
     this.update();
     try {
-      await this.requireManager().stop();
+      const result = await this.sendTo(this.currentDevice, (manager) => manager.stop());
+      if (!result.success) debugPrint(`cast control error: ${result.errorMessage}`);
     } catch (error) {
       debugPrint(`cast control error: ${messageOf(error)}`);
-      return;
     }
     this.searching = false;
     RLDLNAUtil.release();

@@ -224,19 +224,21 @@ describe('the search button', () => {
 });
 
 describe('casting', () => {
-  test('a first cast: NORMAL, choose, 200 ms, the media item, then the app player pauses', async () => {
+  test('a first cast: choose, NORMAL, 200 ms, the media item, then the app player pauses', async () => {
     const closed = open();
     report(one, two);
     const dialog = context.dialog!;
     const cast = RLDLNAUtil.instance.castTo(one, dialog);
+    expect(context.model?.rows.map((row) => row.connecting)).toEqual([true, false]);
     await clock.advance(199);
-    expect(cp().calls.slice(-2)).toEqual(['setPlayMode NORMAL', 'setDevice uuid:one']);
+    expect(cp().calls.slice(-2)).toEqual(['setDevice uuid:one', 'setPlayMode NORMAL']);
     await clock.advance(1);
     await cast;
     expect(cp().calls.slice(-1)).toEqual([`setVideoUrl ${url}`]);
     expect(app.logLines).toContain('_type:http-get:*:video/h264:*');
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
     expect(context.model?.rows.map((row) => row.selected)).toEqual([true, false]);
+    expect(context.model?.rows.map((row) => row.connecting)).toEqual([false, false]);
     expect(context.model?.controlsEnabled).toBe(true);
     expect(pauses).toBe(1);
     context.close();
@@ -251,8 +253,8 @@ describe('casting', () => {
     await castTo(two);
     expect(cp().calls.slice(-4)).toEqual([
       'stop',
-      'setPlayMode NORMAL',
       'setDevice uuid:two',
+      'setPlayMode NORMAL',
       `setVideoUrl ${url}`,
     ]);
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:two');
@@ -261,19 +263,22 @@ describe('casting', () => {
     await closed;
   });
 
-  test('a refused cast shows 投屏失败： and the message, keeps the state, and still pauses the player', async () => {
+  test('a refused cast shows 投屏失败： and the reason, keeps the state, and still pauses the player', async () => {
     const closed = open();
     report(one, two);
     await castTo(one);
-    cp().results.set('setVideoUrl', { success: false, errorMessage: 'UPnP error 714' });
+    cp().results.set('setVideoUrl', { success: false, errorMessage: '电视无法获取这个视频' });
     await castTo(two);
-    expect(context.model?.errorText).toBe('投屏失败：UPnP error 714');
-    // The following actions go to the renderer still shown as selected.
-    expect(cp().calls.at(-1)).toBe('setDevice uuid:one');
+    expect(context.model?.errorText).toBe('投屏失败：电视无法获取这个视频');
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:one');
-    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    // The cast stopped Room One first: it shows as paused, and play starts it again.
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
     expect(context.model?.rows.map((row) => row.selected)).toEqual([true, false]);
     expect(pauses).toBe(2);
+    // The following actions go to the renderer still shown as selected.
+    await RLDLNAUtil.instance.onPlayButton();
+    expect(cp().calls.slice(-2)).toEqual(['setDevice uuid:one', 'play']);
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
     context.close();
     await closed;
     // The error text belongs to that dialog: the next one starts without it.
@@ -283,16 +288,111 @@ describe('casting', () => {
     await again;
   });
 
-  test('a cast whose request throws is logged and ends: nothing changes, no pause', async () => {
+  test('a television that refuses the type (714) is offered the HLS type once, then the failure shows', async () => {
     const closed = open();
     report(one);
-    cp().results.set('setDevice', new Error('the device is no longer known'));
+    const refused = { success: false, errorMessage: '电视不支持这种视频格式', errorCode: 714 };
+    cp().queue('setVideoUrl', refused);
     await castTo(one);
-    expect(app.logLines).toContain('cast error: the device is no longer known');
-    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.idle);
-    expect(pauses).toBe(0);
+    expect(cp().calls.filter((call) => call.startsWith('setVideoUrl')).length).toBe(2);
+    expect(app.logLines).toContain('_type:http-get:*:application/vnd.apple.mpegurl:*');
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    expect(context.model?.errorText).toBe('');
+    cp().queue('setVideoUrl', refused, refused);
+    await castTo(one);
+    expect(cp().calls.filter((call) => call.startsWith('setVideoUrl')).length).toBe(4);
+    expect(context.model?.errorText).toBe('投屏失败：电视不支持这种视频格式');
+    // A refusal of another kind is not tried again.
+    cp().queue('setVideoUrl', {
+      success: false,
+      errorMessage: '电视无法获取这个视频',
+      errorCode: 716,
+    });
+    await castTo(one);
+    expect(cp().calls.filter((call) => call.startsWith('setVideoUrl')).length).toBe(5);
     context.close();
     await closed;
+  });
+
+  test.each([
+    ['a refusal', { success: false, errorMessage: '电视不支持这个操作', errorCode: 401 }],
+    ['a closed connection', new Error('电视断开了连接')],
+  ])('the play mode is optional: %s is ignored and the cast goes on', async (_what, answer) => {
+    const closed = open();
+    report(one);
+    cp().results.set('setPlayMode', answer);
+    await castTo(one);
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    expect(context.model?.errorText).toBe('');
+    expect(pauses).toBe(1);
+    context.close();
+    await closed;
+  });
+
+  test.each([
+    ['the play mode times out', 'setPlayMode' as const],
+    ['choosing the device throws', 'setDevice' as const],
+    ['sending the stream times out', 'setVideoUrl' as const],
+  ])('a cast that throws (%s) shows the reason and pauses nothing', async (_what, method) => {
+    const closed = open();
+    report(one);
+    cp().results.set(method, new Error('电视没有响应'));
+    await castTo(one);
+    expect(app.logLines).toContain('cast error: 电视没有响应');
+    expect(context.model?.errorText).toBe('投屏失败：电视没有响应');
+    expect(context.model?.rows[0]).toMatchObject({ connecting: false, selected: false });
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.idle);
+    expect(pauses).toBe(0);
+    // A working renderer can be cast to next, and the success clears the reason.
+    cp().results.delete(method);
+    await castTo(one);
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    expect(context.model?.errorText).toBe('');
+    context.close();
+    await closed;
+  });
+
+  test('a tap on another renderer supersedes a cast under way; the first is stopped if it accepts later', async () => {
+    const closed = open();
+    report(one, two);
+    cp().hold('setVideoUrl');
+    const first = RLDLNAUtil.instance.castTo(one, context.dialog!);
+    await clock.advance(200);
+    expect(cp().pending('setVideoUrl')).toBe(1);
+    const second = RLDLNAUtil.instance.castTo(two, context.dialog!);
+    expect(context.model?.rows.map((row) => row.connecting)).toEqual([false, true]);
+    await clock.advance(200);
+    cp().answer('setVideoUrl'); // the first renderer accepts after all
+    await first;
+    cp().answer('setVideoUrl');
+    await second;
+    await clock.advance(0);
+    expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:two');
+    expect(pauses).toBe(1);
+    const stopOfOne = cp().calls.lastIndexOf('stop');
+    expect(cp().calls.slice(stopOfOne - 1, stopOfOne + 1)).toEqual(['setDevice uuid:one', 'stop']);
+    // The controls go to the second renderer.
+    await RLDLNAUtil.instance.onPauseButton();
+    expect(cp().calls.slice(-2)).toEqual(['setDevice uuid:two', 'pause']);
+    context.close();
+    await closed;
+  });
+
+  test('closing the dialog cancels a cast not answered yet: no pause, and the renderer is stopped', async () => {
+    const closed = open();
+    report(one);
+    cp().hold('setVideoUrl');
+    const cast = RLDLNAUtil.instance.castTo(one, context.dialog!);
+    await clock.advance(200);
+    context.close();
+    await closed;
+    cp().answer('setVideoUrl');
+    await cast;
+    await clock.advance(0);
+    expect(pauses).toBe(0);
+    expect(RLDLNAUtil.instance.currentDevice).toBeNull();
+    expect(RLDLNAUtil.instance.connecting).toBeNull();
+    expect(cp().calls.slice(-1)).toEqual(['stop']);
   });
 
   test('play progress is logged with the wall-clock time and the renderer position', async () => {
@@ -303,6 +403,7 @@ describe('casting', () => {
       absTime: '0:00:07',
       trackDuration: '1:02:00',
       trackUri: url,
+      transportState: 'PLAYING',
     });
     expect(app.logLines.at(-2)).toMatch(/^onPlayProgress:.*relTime: 0:00:07/);
     expect(app.logLines.at(-1)).toBe('播放进度: 03:04:05 / 0:00:07');
@@ -331,12 +432,14 @@ describe('pause, play and stop', () => {
     expect(context.model).toMatchObject({ searchLabel: '正在暂停播放...', busy: true });
     await RLDLNAUtil.instance.onPlayButton(); // not paused yet: nothing
     expect(cp().calls).not.toContain('play');
+    await clock.advance(0); // the request is sent
     cp().answer('pause');
     await pausing;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
     cp().hold('play');
     const resuming = RLDLNAUtil.instance.onPlayButton();
     expect(context.model).toMatchObject({ searchLabel: '正在恢复播放...', busy: true });
+    await clock.advance(0); // the request is sent
     cp().answer('play');
     await resuming;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
@@ -351,6 +454,7 @@ describe('pause, play and stop', () => {
     const pausing = RLDLNAUtil.instance.onPauseButton();
     await castTo(one);
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    await clock.advance(0); // the request is sent
     cp().answer('pause');
     await pausing;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
@@ -358,17 +462,30 @@ describe('pause, play and stop', () => {
     await closed;
   });
 
-  test('a rejected pause stays at 3 with its spinner; the search button does nothing; stop still works', async () => {
+  test.each([
+    ['rejects', new Error('电视没有响应'), '暂停失败：电视没有响应'],
+    [
+      'is refused',
+      { success: false, errorMessage: '电视当前无法执行这个操作' },
+      '暂停失败：电视当前无法执行这个操作',
+    ],
+  ])('a pause that %s shows why and goes back to playing', async (_what, answer, text) => {
     const { closed } = await playing();
-    cp().results.set('pause', new Error('time-out'));
+    cp().results.set('pause', answer);
     await RLDLNAUtil.instance.onPauseButton();
-    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.pausing);
-    expect(context.model).toMatchObject({ searchLabel: '正在暂停播放...', busy: true });
-    const released = cp();
-    await RLDLNAUtil.instance.onStopButton(context.dialog!);
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    expect(context.model).toMatchObject({ errorText: text, busy: false });
+    // It can be tried again; a success clears the reason.
+    cp().results.delete('pause');
+    await RLDLNAUtil.instance.onPauseButton();
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
+    expect(context.model?.errorText).toBe('');
+    cp().results.set('play', new Error('无法连接到电视'));
+    await RLDLNAUtil.instance.onPlayButton();
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
+    expect(context.model?.errorText).toBe('播放失败：无法连接到电视');
+    context.close();
     await closed;
-    expect(released.released).toBe(true);
-    expect(context.isOpen).toBe(false);
   });
 
   test('stop shows 正在退出播放..., releases the controller and closes the dialog; the next open starts empty', async () => {
@@ -377,6 +494,7 @@ describe('pause, play and stop', () => {
     first.hold('stop');
     const stopping = RLDLNAUtil.instance.onStopButton(context.dialog!);
     expect(context.model).toMatchObject({ searchLabel: '正在退出播放...', busy: true });
+    await clock.advance(0); // the request is sent
     first.answer('stop');
     await stopping;
     await closed;
@@ -396,12 +514,75 @@ describe('pause, play and stop', () => {
     await again;
   });
 
-  test('a rejected stop stays at 5 and keeps the dialog open', async () => {
+  test('a stop that fails still releases the controller and closes the dialog', async () => {
     const { closed } = await playing();
-    cp().results.set('stop', new Error('time-out'));
+    const first = cp();
+    first.results.set('stop', new Error('电视没有响应'));
     await RLDLNAUtil.instance.onStopButton(context.dialog!);
-    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.stopping);
-    expect(context.isOpen).toBe(true);
+    await closed;
+    expect(app.logLines).toContain('cast control error: 电视没有响应');
+    expect(first.released).toBe(true);
+    expect(context.isOpen).toBe(false);
+  });
+});
+
+describe('the television', () => {
+  async function playing(): Promise<{ closed: Promise<void> }> {
+    const closed = open();
+    report(one, two);
+    await castTo(one);
+    return { closed };
+  }
+
+  function progress(relTime: string, transportState: string) {
+    cp().callbacks?.onPlayProgress({
+      relTime,
+      absTime: relTime,
+      trackDuration: '1:02:00',
+      trackUri: url,
+      transportState,
+    });
+  }
+
+  test('its position and duration show; a pause or resume with its own remote shows too', async () => {
+    const { closed } = await playing();
+    expect(context.model?.playPosition).toBeNull();
+    progress('0:01:05', 'PLAYING');
+    expect(context.model?.playPosition).toEqual({
+      position: 65,
+      duration: 3720,
+      text: '01:05 / 1:02:00',
+    });
+    progress('0:01:06', 'PAUSED_PLAYBACK');
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
+    progress('0:01:06', 'PLAYING');
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    // While a request is under way the television's report does not change the state.
+    cp().hold('pause');
+    const pausing = RLDLNAUtil.instance.onPauseButton();
+    progress('0:01:07', 'PLAYING');
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.pausing);
+    await clock.advance(0); // the request is sent
+    cp().answer('pause');
+    await pausing;
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
+    context.close();
+    await closed;
+  });
+
+  test('when the renderer cast to goes, the dialog says so and the controls reset', async () => {
+    const { closed } = await playing();
+    progress('0:00:10', 'PLAYING');
+    cp().callbacks?.onDeviceRemove(two);
+    expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:one');
+    cp().callbacks?.onDeviceRemove(one);
+    expect(context.model).toMatchObject({
+      errorText: '设备已断开',
+      rows: [],
+      controlsEnabled: false,
+      playPosition: null,
+    });
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.idle);
     context.close();
     await closed;
   });

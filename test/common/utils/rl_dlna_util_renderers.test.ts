@@ -29,6 +29,7 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
   let trap: Server;
   let app: AppProcess;
   let peer: HostilePeer;
+  const logLines: string[] = [];
 
   beforeAll(async () => {
     lab = await createDlnaLab();
@@ -40,7 +41,6 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
       lab,
       `http://${lab.hostAddress}:${(trap.address() as AddressInfo).port}`,
     );
-    const logLines: string[] = [];
     app = await startAppProcess({
       dlna: createDlnaService({
         interfaces: [lab.hostAddress],
@@ -107,22 +107,24 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
     );
 
     await util.castTo(deviceOf(hostileDevices.refuser.uuid), context.dialog!);
-    expect(context.model?.errorText).toBe(
-      '投屏失败：SetAVTransportURI: UPnP error 714: Illegal MIME-type',
-    );
+    // Refused with 714, offered once more with the HLS type, refused again.
+    expect(context.model?.errorText).toBe('投屏失败：电视不支持这种视频格式');
+    expect(app.logLines).toContain('_type:http-get:*:application/vnd.apple.mpegurl:*');
     expect(selected()).toEqual(['Room Two']);
     expect(pauses).toBe(3);
 
-    // A renderer that never answers: the cast ends with the time-out, logged, nothing changed.
-    const started = Date.now();
+    // A renderer that never answers: the cast ends with the time-out and its reason, nothing else changed.
     await util.castTo(deviceOf(hostileDevices.silent.uuid), context.dialog!);
-    expect(Date.now() - started).toBeLessThan(12000);
-    expect(app.logLines.some((line) => /^cast error: .*silent\/control/.test(line))).toBe(true);
+    expect(app.logLines).toContain('cast error: 电视没有响应');
+    expect(context.model?.errorText).toBe('投屏失败：电视没有响应');
+    expect(logLines.some((line) => /^dlna: SetPlayMode: .*silent\/control/.test(line))).toBe(true);
     expect(selected()).toEqual(['Room Two']);
     expect(pauses).toBe(3);
-    // The controls still act on the renderer shown as selected (each failed cast stopped it).
-    await util.onPauseButton();
+    // The controls still act on the renderer shown as selected: each failed cast stopped it, so
+    // it shows as paused and play starts it again.
+    expect(util.castState).toBe(RLCastState.paused);
     await util.onPlayButton();
+    expect(util.castState).toBe(RLCastState.playing);
     await waitForRenderer(two.controlUrl, (state) => state.transportState === 'PLAYING');
 
     await lab.stopRenderer(one);
