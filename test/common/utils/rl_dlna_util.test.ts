@@ -55,6 +55,12 @@ function report(...devices: (typeof one)[]): void {
   for (const item of devices) cp().callbacks?.onDeviceAdd(item);
 }
 
+/** Answers the held call of `method` once the controller has sent it. */
+async function answerHeld(point: ScriptedControlPoint, method: 'pause' | 'play' | 'stop') {
+  await clock.advance(0);
+  point.answer(method);
+}
+
 async function castTo(target: typeof one): Promise<void> {
   const dialog = context.dialog;
   if (!dialog) throw new Error('no dialog is open');
@@ -432,15 +438,13 @@ describe('pause, play and stop', () => {
     expect(context.model).toMatchObject({ searchLabel: '正在暂停播放...', busy: true });
     await RLDLNAUtil.instance.onPlayButton(); // not paused yet: nothing
     expect(cp().calls).not.toContain('play');
-    await clock.advance(0); // the request is sent
-    cp().answer('pause');
+    await answerHeld(cp(), 'pause');
     await pausing;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
     cp().hold('play');
     const resuming = RLDLNAUtil.instance.onPlayButton();
     expect(context.model).toMatchObject({ searchLabel: '正在恢复播放...', busy: true });
-    await clock.advance(0); // the request is sent
-    cp().answer('play');
+    await answerHeld(cp(), 'play');
     await resuming;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
     expect(context.model?.busy).toBe(false);
@@ -454,8 +458,7 @@ describe('pause, play and stop', () => {
     const pausing = RLDLNAUtil.instance.onPauseButton();
     await castTo(one);
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
-    await clock.advance(0); // the request is sent
-    cp().answer('pause');
+    await answerHeld(cp(), 'pause');
     await pausing;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
     context.close();
@@ -494,8 +497,7 @@ describe('pause, play and stop', () => {
     first.hold('stop');
     const stopping = RLDLNAUtil.instance.onStopButton(context.dialog!);
     expect(context.model).toMatchObject({ searchLabel: '正在退出播放...', busy: true });
-    await clock.advance(0); // the request is sent
-    first.answer('stop');
+    await answerHeld(first, 'stop');
     await stopping;
     await closed;
     expect(first.released).toBe(true);
@@ -562,8 +564,7 @@ describe('the television', () => {
     const pausing = RLDLNAUtil.instance.onPauseButton();
     progress('0:01:07', 'PLAYING');
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.pausing);
-    await clock.advance(0); // the request is sent
-    cp().answer('pause');
+    await answerHeld(cp(), 'pause');
     await pausing;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
     context.close();
