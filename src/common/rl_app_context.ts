@@ -86,3 +86,11 @@ export function appContext(): RLAppContext {
     log: (line) => platform().debugLog.log(line),
   };
 }
+
+/**
+ * The running app's context with some members replaced (a test's own clock, bus or platform);
+ * the others are still read at the moment of use, as in `appContext()`.
+ */
+export function appContextWith(overrides: Partial<RLAppContext>): RLAppContext {
+  return Object.defineProperties(appContext(), Object.getOwnPropertyDescriptors(overrides));
+}

@@ -1,6 +1,9 @@
 import { RLConfigManger } from './rl_config_manger';
+import type { RLConfig } from './rl_config_types';
 
-/** The film site's home page in the configuration in force, also its page cache key. */
-export function homePageUrl(): string {
-  return `${RLConfigManger.instance.config?.film_url ?? ''}/`;
+/** The film site's home page in `config` (by default the one in force), also its cache key. */
+export function homePageUrl(
+  config: Pick<RLConfig, 'film_url'> | null = RLConfigManger.instance.config,
+): string {
+  return `${config?.film_url ?? ''}/`;
 }

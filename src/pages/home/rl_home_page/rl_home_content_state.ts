@@ -1,9 +1,10 @@
+import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import { RLConfigManger } from '../../../common/rl_config_manger';
-import type { RLBannerItem } from '../../../common/rl_config_types';
+import type { RLBannerItem, RLConfig } from '../../../common/rl_config_types';
 import { RLGlobalManager } from '../../../common/rl_global_manager';
 import type { RLHomeSection } from '../../../common/rl_records';
-import { bus, HVHomeRefreshFinishedNotification } from '../../../common/utils/rl_event_bus';
+import { HVHomeRefreshFinishedNotification } from '../../../common/utils/rl_event_bus';
 
 function isBannerItem(value: unknown): value is RLBannerItem {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -16,21 +17,28 @@ function isBannerItem(value: unknown): value is RLBannerItem {
 }
 
 /**
- * The banner items of tab `index` in the configuration in force. A missing `swipes`, a missing
- * list for the tab, or entries that are not banner items leave the banner empty, never broken.
+ * The banner items of tab `index` in `config` (by default the one in force). A missing `swipes`,
+ * a missing list for the tab, or entries that are not banner items leave the banner empty, never
+ * broken.
  */
-export function bannerItemsOf(index: number): RLBannerItem[] {
-  const swipes: unknown = RLConfigManger.instance.config?.swipes;
+export function bannerItemsOf(
+  index: number,
+  config: Pick<RLConfig, 'swipes'> | null = RLConfigManger.instance.config,
+): RLBannerItem[] {
+  const swipes: unknown = config?.swipes;
   const list: unknown = Array.isArray(swipes) ? swipes[index] : undefined;
   return Array.isArray(list) ? list.filter(isBannerItem) : [];
 }
 
 /** The two sections a content page shows: the general one, and the one of its own kind. */
-export function sectionsOf(index: number): {
+export function sectionsOf(
+  index: number,
+  holder: RLGlobalManager = RLGlobalManager.instance,
+): {
   general: RLHomeSection | undefined;
   own: RLHomeSection | undefined;
 } {
-  const sections = RLGlobalManager.instance.arrFilms ?? [];
+  const sections = holder.arrFilms ?? [];
   return { general: sections[0], own: sections[index + 1] };
 }
 
@@ -44,10 +52,13 @@ export class RLHomeContentPageState extends RLChangeNotifier {
   /** Counts redraws, for the page's subscription. */
   version = 0;
 
-  constructor(readonly index: number) {
+  constructor(
+    readonly index: number,
+    context: RLAppContext = appContext(),
+  ) {
     super();
     // The page lives as long as the home page: it never unsubscribes.
-    bus.on(HVHomeRefreshFinishedNotification, () => this.redraw());
+    context.bus.on(HVHomeRefreshFinishedNotification, () => this.redraw());
   }
 
   /** The carousel turned to banner item `index`. */

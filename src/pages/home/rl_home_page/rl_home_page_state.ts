@@ -1,14 +1,12 @@
+import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import { homePageUrl } from '../../../common/rl_home_url';
-import { RLGlobalManager } from '../../../common/rl_global_manager';
 import type { RLHomeSection } from '../../../common/rl_records';
 import {
-  bus,
   HVConfigDownloadFinishedNotification,
   HVHomeRefreshFinishedNotification,
 } from '../../../common/utils/rl_event_bus';
 import { RLHttpRequestHelper } from '../../../common/utils/rl_httprequest_helper';
-import { debugPrint } from '../../../platform/platform';
 import { RLTabController } from '../../../main/rl_tab_controller';
 
 /** The four tabs of the home page, in order; position i shows kind i. */
@@ -25,11 +23,11 @@ export class RLHomePageState extends RLChangeNotifier {
   /** The start-up load (`loadDatas`), for callers that want to wait for its cache step. */
   readonly started: Promise<void>;
 
-  constructor() {
+  constructor(private readonly context: RLAppContext = appContext()) {
     super();
     this.started = this.loadDatas();
     // A newer configuration (possibly another site address) reloads from the network.
-    bus.on(HVConfigDownloadFinishedNotification, () => this.startNetworkLoad());
+    this.context.bus.on(HVConfigDownloadFinishedNotification, () => this.startNetworkLoad());
   }
 
   /**
@@ -38,15 +36,17 @@ export class RLHomePageState extends RLChangeNotifier {
    * error ends the load with the error, leaving everything as it was.
    */
   async loadFilms(useCache = false): Promise<RLHomeSection[] | null> {
-    const list = await RLHttpRequestHelper.getHomeFilms(homePageUrl(), useCache);
+    const { context } = this;
+    const url = homePageUrl(context.config());
+    const list = await RLHttpRequestHelper.getHomeFilms(url, useCache, context);
     if (!useCache) this.sections ??= [];
     if (list && list.length > 0) this.sections = list;
     const sections = this.sections;
     if (sections === null) return null;
-    RLGlobalManager.instance.arrRanks = sections.map((section) => section.ranks);
-    RLGlobalManager.instance.arrFilms = sections;
+    context.holder.arrRanks = sections.map((section) => section.ranks);
+    context.holder.arrFilms = sections;
     this.notifyListeners();
-    if (!useCache) bus.emit(HVHomeRefreshFinishedNotification);
+    if (!useCache) context.bus.emit(HVHomeRefreshFinishedNotification);
     return sections;
   }
 
@@ -55,7 +55,7 @@ export class RLHomePageState extends RLChangeNotifier {
     try {
       await this.loadFilms(true);
     } catch (error) {
-      debugPrint(`loadFilms(cache):${String(error)}`);
+      this.context.log(`loadFilms(cache):${String(error)}`);
     }
     this.startNetworkLoad();
   }
@@ -65,7 +65,7 @@ export class RLHomePageState extends RLChangeNotifier {
     try {
       await this.loadFilms(false);
     } catch (error) {
-      debugPrint(`loadFilms:${String(error)}`);
+      this.context.log(`loadFilms:${String(error)}`);
     }
   }
 
@@ -82,7 +82,7 @@ export class RLHomePageState extends RLChangeNotifier {
    */
   private startNetworkLoad(): void {
     this.loadFilms(false).catch((error: unknown) => {
-      debugPrint(`loadFilms:${String(error)}`);
+      this.context.log(`loadFilms:${String(error)}`);
       if (this.sections === null) {
         this.sections = [];
         this.notifyListeners();

@@ -1,8 +1,7 @@
+import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
-import { RLGlobalManager } from '../../../common/rl_global_manager';
 import type { RLRankItem } from '../../../common/rl_records';
 import {
-  bus,
   HVHomeRefreshFinishedNotification,
   type RLUnsubscribe,
 } from '../../../common/utils/rl_event_bus';
@@ -22,11 +21,16 @@ export class RLRanklistPageState extends RLChangeNotifier {
   private lists: RLRankItem[][] | null;
   private stopWaiting: RLUnsubscribe | null = null;
 
-  constructor(rankLists: RLRankItem[][] | null) {
+  constructor(
+    rankLists: RLRankItem[][] | null,
+    private readonly context: RLAppContext = appContext(),
+  ) {
     super();
     this.lists = rankLists;
     if (rankLists === null) {
-      this.stopWaiting = bus.on(HVHomeRefreshFinishedNotification, () => this.takeHolderRanks());
+      this.stopWaiting = context.bus.on(HVHomeRefreshFinishedNotification, () =>
+        this.takeHolderRanks(),
+      );
     }
   }
 
@@ -45,7 +49,7 @@ export class RLRanklistPageState extends RLChangeNotifier {
   }
 
   private takeHolderRanks(): void {
-    const ranks = RLGlobalManager.instance.arrRanks;
+    const ranks = this.context.holder.arrRanks;
     if (ranks === null) return;
     this.endWaiting();
     this.lists = ranks;

@@ -5,7 +5,7 @@
  */
 import '../../../support/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appContext } from '../../../../src/common/rl_app_context';
+import { appContextWith } from '../../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import type { RLFilterChoice } from '../../../../src/common/rl_records';
 import {
@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 function open(kindPath = 'dianying'): RLFilterContentPageState {
-  const page = new RLFilterContentPageState(kindPath, '全部', { ...appContext(), clock });
+  const page = new RLFilterContentPageState(kindPath, '全部', appContextWith({ clock }));
   pages.push(page);
   return page;
 }

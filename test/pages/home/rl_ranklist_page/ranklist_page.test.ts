@@ -1,8 +1,13 @@
 /** The rank list page's state: the lists it is handed, or the holder's after the home refresh. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appContextWith } from '../../../../src/common/rl_app_context';
 import { RLGlobalManager } from '../../../../src/common/rl_global_manager';
 import type { RLRankItem } from '../../../../src/common/rl_records';
-import { bus, HVHomeRefreshFinishedNotification } from '../../../../src/common/utils/rl_event_bus';
+import {
+  bus,
+  HVHomeRefreshFinishedNotification,
+  RLEventBus,
+} from '../../../../src/common/utils/rl_event_bus';
 import { filmOfRankItem } from '../../../../src/pages/home/rl_ranklist_content_page';
 import {
   kRankTabs,
@@ -77,6 +82,17 @@ describe('RLRanklistPageState', () => {
     expect(listeners()).toBe(0);
     served.dispose();
     expect([served.rankLists?.length, gone.rankLists]).toEqual([5, null]);
+  });
+
+  it('waits on the bus and reads the holder of the context it is given', () => {
+    const own = appContextWith({ bus: new RLEventBus(), holder: new RLGlobalManager() });
+    const state = new RLRanklistPageState(null, own);
+    RLGlobalManager.instance.arrRanks = ranks(2);
+    bus.emit(HVHomeRefreshFinishedNotification);
+    expect(state.rankLists).toBeNull();
+    own.holder.arrRanks = ranks(5);
+    own.bus.emit(HVHomeRefreshFinishedNotification);
+    expect(state.rankLists).toBe(own.holder.arrRanks);
   });
 
   it('a row opens the film without the rank item’s date, leaving the item as it is', () => {
