@@ -2,10 +2,17 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
+/**
+ * The page the window starts on. The app's own address carries the launch secrets, and a
+ * process's command line is readable by every local user (/proc/<pid>/cmdline), so it is never
+ * given there: the window is sent to it over the browser's control pipe once it stands.
+ */
+const kStartPage = 'data:text/html,';
+
 /** Flags for a quiet, phone-sized app window; Playwright's own --disable-features stays intact. */
-export function appWindowArgs(appUrl: string): string[] {
+export function appWindowArgs(): string[] {
   return [
-    `--app=${appUrl}`,
+    `--app=${kStartPage}`,
     '--window-size=390,844',
     '--test-type',
     '--disable-quic',
@@ -29,13 +36,24 @@ export async function openAppWindow(options: {
   executablePath: string;
   appUrl: string;
   dataDir: string;
+  /** Without a window on a screen (tests); false when absent. */
+  headless?: boolean;
 }): Promise<BrowserContext> {
   const userDataDir = join(options.dataDir, 'chromium-profile');
   mkdirSync(userDataDir, { recursive: true });
-  return chromium.launchPersistentContext(userDataDir, {
+  const window = await chromium.launchPersistentContext(userDataDir, {
     executablePath: options.executablePath,
-    headless: false,
+    headless: options.headless ?? false,
     viewport: null,
-    args: appWindowArgs(options.appUrl),
+    args: appWindowArgs(),
   });
+  try {
+    const page = window.pages()[0] ?? (await window.waitForEvent('page'));
+    // Playwright speaks to the browser over a pipe of its own, not a port another user could reach.
+    await page.goto(options.appUrl);
+  } catch (error) {
+    await window.close();
+    throw error;
+  }
+  return window;
 }

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, posix } from 'node:path';
 import { isInside } from './paths';
@@ -58,6 +58,16 @@ function fileFor(distDir: string, rawPath: string): string | null {
   return isInside(distDir, file) && file !== distDir ? file : null;
 }
 
+/** The file where its links lead, when that is still inside `distDir`; else null. */
+async function insideAfterLinks(distDir: string, file: string): Promise<string | null> {
+  try {
+    const [realDir, realFile] = await Promise.all([realpath(distDir), realpath(file)]);
+    return isInside(realDir, realFile) ? realFile : null;
+  } catch {
+    return null;
+  }
+}
+
 function sendStatus(res: ServerResponse, status: number): void {
   res.writeHead(status, { 'content-length': '0' }).end();
 }
@@ -70,7 +80,9 @@ export async function serveStatic(
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
   const rawPath = new URL(req.url ?? '/', 'http://host').pathname;
-  const file = fileFor(distDir, rawPath);
+  const named = fileFor(distDir, rawPath);
+  // Checked again where its links lead: a link in the folder must not serve a file elsewhere.
+  const file = named && (await insideAfterLinks(distDir, named));
   const info = file ? await stat(file).catch(() => null) : null;
   if (!file || !info?.isFile()) return sendStatus(res, 404);
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';

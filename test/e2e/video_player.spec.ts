@@ -368,11 +368,12 @@ test.describe('video player in the app window', () => {
       headless: true,
       viewport: null,
       deviceScaleFactor: undefined,
-      args: appWindowArgs(pageUrl(host, [stream])),
+      args: appWindowArgs(),
     });
     try {
       windowOrientation.attach(appWindow);
       const page = appWindow.pages()[0] ?? (await appWindow.waitForEvent('page'));
+      await page.goto(pageUrl(host, [stream]));
       const size = () => page.evaluate(() => [window.innerWidth, window.innerHeight]);
       await page.getByRole('button', { name: stream }).click();
       await expectPlayingPast(page, 0.3);

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeDispatcher } from '../../host/bridge';
@@ -29,6 +29,9 @@ function makeDist(): string {
   writeFileSync(join(dist, 'static', 'a.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'config.json'), '{}');
   writeFileSync(join(root, 'secret.txt'), 'secret');
+  // Links inside the folder: one leading out of it, one to a file of its own.
+  symlinkSync(join(root, 'secret.txt'), join(dist, 'static', 'linked.txt'));
+  symlinkSync(join(dist, 'static', 'a.js'), join(dist, 'static', 'b.js'));
   return dist;
 }
 
@@ -108,6 +111,8 @@ describe('static files', () => {
     ['/%2e%2e/secret.txt', 404, undefined],
     ['/static/..%2f..%2fsecret.txt', 404, undefined],
     ['/%00', 404, undefined],
+    ['/static/linked.txt', 404, undefined],
+    ['/static/b.js', 200, 'text/javascript'],
   ])('GET %s answers %i', async (path, status, type) => {
     const h = await host();
     const answer = await send(h.origin, 'GET', path, { host: new URL(h.origin).host });

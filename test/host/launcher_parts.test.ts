@@ -1,10 +1,12 @@
-import { chmodSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appBuildIsStale } from '../../host/app_build';
 import { appWindowArgs, hasDisplay } from '../../host/app_window';
 import { findChromium } from '../../host/chromium';
 import { appDirectories, defaultDataDir } from '../../host/services/directories';
+import { createUrlLauncher } from '../../host/services/url_launcher';
+import { until } from '../support/until';
 import { useTempDirs } from './temp_dir';
 
 const tempDir = useTempDirs();
@@ -55,8 +57,8 @@ describe('directories', () => {
 
 describe('app window and build', () => {
   it('opens a phone-sized app window without its own --disable-features', () => {
-    const args = appWindowArgs('http://127.0.0.1:1/#token=t');
-    expect(args).toContain('--app=http://127.0.0.1:1/#token=t');
+    const args = appWindowArgs();
+    expect(args).toContain('--app=data:text/html,');
     expect(args).toContain('--window-size=390,844');
     expect(args.some((arg) => arg.startsWith('--disable-features'))).toBe(false);
     expect(hasDisplay({})).toBe(false);
@@ -76,5 +78,31 @@ describe('app window and build', () => {
     expect(appBuildIsStale(root)).toBe(false);
     writeFileSync(join(root, 'src', 'main.tsx'), 'changed');
     expect(appBuildIsStale(root)).toBe(true);
+  });
+});
+
+describe('address opener', () => {
+  // A stand-in for xdg-open on PATH that writes down the argument it was given.
+  it('hands the opener the address as parsed, not the text it was given', async () => {
+    const bin = tempDir();
+    const written = join(bin, 'argument');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s' "$1" > '${written}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const path = process.env.PATH;
+    process.env.PATH = bin;
+    try {
+      expect(await createUrlLauncher().launch(' HTTPS://Example.ORG/a b/../c?q=1 2')).toBe(true);
+    } finally {
+      process.env.PATH = path;
+    }
+    const argument = () => {
+      try {
+        return readFileSync(written, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    await until(() => argument() !== '', 10_000, 'the opener');
+    expect(argument()).toBe('https://example.org/c?q=1%202');
   });
 });
