@@ -1,3 +1,4 @@
+import { appContext, type RLAppContext } from '../../common/rl_app_context';
 import { RLChangeNotifier } from '../../common/rl_change_notifier';
 import type {
   RLArtistLink,
@@ -5,10 +6,8 @@ import type {
   RLFilmRecord,
   RLInfoEntry,
 } from '../../common/rl_records';
-import { RLCache } from '../../common/utils/rl_cache';
 import { RLHttpRequestHelper } from '../../common/utils/rl_httprequest_helper';
 import { RLWatchProgress, type RLEpisodeProgress } from '../../common/utils/rl_watch_progress';
-import { debugPrint } from '../../platform/platform';
 import { RLFavoriteButtonState } from './rl_detail_page/favorite_button_state';
 import { screenMetrics, type RLScreenMetrics } from '../../common/rl_screen';
 
@@ -45,7 +44,7 @@ export class RLDetailPageState extends RLChangeNotifier {
   /** Absent while loading, an empty map after two failed attempts, else the loaded detail. */
   detailRecord: RLDetailRecord | RLFailedDetail | null = null;
   /** The favorite button in the app bar, rebuilt on its own. */
-  readonly favoriteButton = new RLFavoriteButtonState(() => this.checkIsInFavorite());
+  readonly favoriteButton: RLFavoriteButtonState;
   /** True while the description sheet is open. */
   sheetOpen = false;
   /** Where the user left the film ("上次看到 …"); null when it was never played. */
@@ -58,8 +57,10 @@ export class RLDetailPageState extends RLChangeNotifier {
   constructor(
     protected readonly links: RLDetailPageLinks,
     private readonly metrics: () => RLScreenMetrics = screenMetrics,
+    protected readonly context: RLAppContext = appContext(),
   ) {
     super();
+    this.favoriteButton = new RLFavoriteButtonState(() => this.checkIsInFavorite(), context);
   }
 
   /** The loaded detail, or null while loading or after a failure. */
@@ -97,7 +98,7 @@ export class RLDetailPageState extends RLChangeNotifier {
     try {
       this.lastWatched = await RLWatchProgress.lastEpisode(href);
     } catch (error) {
-      debugPrint(`lastEpisode:${String(error)}`);
+      this.context.log(`lastEpisode:${String(error)}`);
       return;
     }
     this.rebuild();
@@ -136,14 +137,14 @@ export class RLDetailPageState extends RLChangeNotifier {
   /** Stores `filmRecord` as the newest history entry; a store failure is only logged. */
   async saveHistory(): Promise<void> {
     try {
-      await RLCache.saveHistory(this.requireFilm());
+      await this.context.store.saveHistory(this.requireFilm());
     } catch (error) {
-      debugPrint(`saveHistory:${String(error)}`);
+      this.context.log(`saveHistory:${String(error)}`);
     }
   }
 
   async checkIsInFavorite(): Promise<boolean> {
-    return RLCache.isInFavorite(this.requireFilm());
+    return this.context.store.isInFavorite(this.requireFilm());
   }
 
   /** The heart's press: asks the store afresh, toggles, then rebuilds the button. */
@@ -204,9 +205,9 @@ export class RLDetailPageState extends RLChangeNotifier {
   /** The request helper's answer; a changed page (a parse error) counts as no answer. */
   private async fetchDetail(href: string): Promise<RLDetailRecord | null> {
     try {
-      return await RLHttpRequestHelper.getFilmDetail(href);
+      return await RLHttpRequestHelper.getFilmDetail(href, this.context);
     } catch (error) {
-      debugPrint(`getFilmDetail:${String(error)}`);
+      this.context.log(`getFilmDetail:${String(error)}`);
       return null;
     }
   }

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readPackageInfo } from '../../../host/services/package_info';
+import { appContextWith } from '../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../src/common/rl_config_manger';
 import type { RLFilmRecord } from '../../../src/common/rl_records';
 import { RLCache } from '../../../src/common/utils/rl_cache';
@@ -49,6 +50,18 @@ describe('HVSettingsState', () => {
     expect(new HVSettingsState(false).versionLine()).toEqual({
       text: `v${appVersion}`,
       hasUpdate: badge,
+    });
+  });
+
+  it('reads the version and the configuration of the context it is given', () => {
+    RLConfigManger.instance.appVersion = '9.9.9';
+    const own = appContextWith({
+      appVersion: () => '1.0.9',
+      config: () => ({ version: '2', update: { version: '1.1.0' } }),
+    });
+    expect(new HVSettingsState(false, own).versionLine()).toEqual({
+      text: 'v1.0.9',
+      hasUpdate: true,
     });
   });
 

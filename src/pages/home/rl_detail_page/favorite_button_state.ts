@@ -1,7 +1,6 @@
+import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord } from '../../../common/rl_records';
-import { RLCache } from '../../../common/utils/rl_cache';
-import { debugPrint } from '../../../platform/platform';
 
 /** What the heart shows: pending and "not favorite" draw the outlined heart. */
 export type RLFavoriteStatus = 'pending' | 'favorite' | 'notFavorite';
@@ -15,7 +14,10 @@ export class RLFavoriteButtonState extends RLChangeNotifier {
   status: RLFavoriteStatus = 'pending';
   private generation = 0;
 
-  constructor(private readonly check: () => Promise<boolean>) {
+  constructor(
+    private readonly check: () => Promise<boolean>,
+    private readonly context: Pick<RLAppContext, 'store' | 'log'> = appContext(),
+  ) {
     super();
   }
 
@@ -30,17 +32,18 @@ export class RLFavoriteButtonState extends RLChangeNotifier {
         this.status = isFavorite ? 'favorite' : 'notFavorite';
         this.notifyListeners();
       },
-      (error: unknown) => debugPrint(`checkIsInFavorite:${String(error)}`),
+      (error: unknown) => this.context.log(`checkIsInFavorite:${String(error)}`),
     );
   }
 
   /** A press, in any state: asks the store afresh, then deletes or saves, then rebuilds. */
   async toggle(film: RLFilmRecord): Promise<void> {
     try {
-      if (await RLCache.isInFavorite(film)) await RLCache.deleteFavorite(film);
-      else await RLCache.saveFavorite(film);
+      const { store } = this.context;
+      if (await store.isInFavorite(film)) await store.deleteFavorite(film);
+      else await store.saveFavorite(film);
     } catch (error) {
-      debugPrint(`toggleFavorite:${String(error)}`);
+      this.context.log(`toggleFavorite:${String(error)}`);
       return;
     }
     this.build();

@@ -1,4 +1,3 @@
-import { RLConfigManger } from '../../../common/rl_config_manger';
 import { rewriteHost } from '../../../common/rl_film_href';
 import type { RLFilmRecord } from '../../../common/rl_records';
 import { RLDetailPageState } from '../rl_detail_page';
@@ -8,7 +7,7 @@ export class HVFilmDetailPageState extends RLDetailPageState {
   /** Takes a copy of the route's film record, fixes its host, and starts loading. */
   initWithData(argument: RLFilmRecord): Promise<void> {
     const film: RLFilmRecord = { ...argument };
-    film.href = rewriteHost(film.href, RLConfigManger.instance.config?.film_url_host);
+    film.href = rewriteHost(film.href, this.context.config()?.film_url_host);
     this.filmRecord = film;
     return this.getFilmDetail();
   }

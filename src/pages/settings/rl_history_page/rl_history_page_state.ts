@@ -1,10 +1,9 @@
+import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord } from '../../../common/rl_records';
-import { RLCache } from '../../../common/utils/rl_cache';
 import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
 import { formatPlayerTime } from '../../../rl_videoplayer_page/rl_player_time';
 import type { RLCardProgress } from '../../../widget/rl_film_widget';
-import { debugPrint } from '../../../platform/platform';
 
 /** 0: the viewing history; 1: the favorites. */
 export type RLHistoryType = number;
@@ -35,7 +34,10 @@ export class RLHistoryPageState extends RLChangeNotifier {
   private loads = 0;
   private stopWatching: (() => void) | null = null;
 
-  constructor(readonly type: RLHistoryType) {
+  constructor(
+    readonly type: RLHistoryType,
+    private readonly context: RLAppContext = appContext(),
+  ) {
     super();
   }
 
@@ -77,7 +79,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
     try {
       rows = await RLWatchProgress.lastEpisodes();
     } catch (error) {
-      debugPrint(`lastEpisodes:${String(error)}`);
+      this.context.log(`lastEpisodes:${String(error)}`);
       return;
     }
     if (!this.shown) return;
@@ -95,7 +97,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
     try {
       rows = await load();
     } catch (error) {
-      debugPrint(`reloadDatas:${String(error)}`);
+      this.context.log(`reloadDatas:${String(error)}`);
       return;
     }
     await progress;
@@ -107,10 +109,10 @@ export class RLHistoryPageState extends RLChangeNotifier {
   /** A card's delete button: removes its row, then reloads. */
   async deleteFilm(film: RLFilmRecord): Promise<void> {
     try {
-      if (this.isHistory) await RLCache.deleteHistory(film);
-      else await RLCache.deleteFavorite(film);
+      if (this.isHistory) await this.context.store.deleteHistory(film);
+      else await this.context.store.deleteFavorite(film);
     } catch (error) {
-      debugPrint(`deleteFilm:${String(error)}`);
+      this.context.log(`deleteFilm:${String(error)}`);
       return;
     }
     await this.reloadDatas();
@@ -119,10 +121,10 @@ export class RLHistoryPageState extends RLChangeNotifier {
   /** "确定" of the alert: true when the list was cleared (the alert closes), else false. */
   async deleteAll(): Promise<boolean> {
     try {
-      if (this.isHistory) await RLCache.deleteAllHistories();
-      else await RLCache.deleteAllFavorites();
+      if (this.isHistory) await this.context.store.deleteAllHistories();
+      else await this.context.store.deleteAllFavorites();
     } catch (error) {
-      debugPrint(`deleteAll:${String(error)}`);
+      this.context.log(`deleteAll:${String(error)}`);
       return false;
     }
     await this.reloadDatas();
@@ -130,8 +132,8 @@ export class RLHistoryPageState extends RLChangeNotifier {
   }
 
   private listLoader(): (() => Promise<Readonly<RLFilmRecord>[]>) | null {
-    if (this.type === 0) return () => RLCache.getHistorys();
-    if (this.type === 1) return () => RLCache.getFavorites();
+    if (this.type === 0) return () => this.context.store.getHistorys();
+    if (this.type === 1) return () => this.context.store.getFavorites();
     return null;
   }
 }

@@ -1,6 +1,6 @@
-import { RLConfigManger, isVersionGreater } from '../../../common/rl_config_manger';
+import { appContext, type RLAppContext } from '../../../common/rl_app_context';
+import { isVersionGreater } from '../../../common/rl_config_manger';
 import { runsOnIOS } from '../../../platform/device';
-import { debugPrint, platform } from '../../../platform/platform';
 import type { ShareOutcome } from '../../../platform/share';
 
 /** The app's page in the store, for the package name the platform reports. */
@@ -24,13 +24,15 @@ export interface RLVersionLine {
  * sheet are never shown to the user; they are written to the debug log.
  */
 export class HVSettingsState {
-  constructor(private readonly onIOS: boolean = runsOnIOS()) {}
+  constructor(
+    private readonly onIOS: boolean = runsOnIOS(),
+    private readonly context: RLAppContext = appContext(),
+  ) {}
 
   /** Decided from the configuration in force at each build (versions in string order). */
   versionLine(): RLVersionLine {
-    const manager = RLConfigManger.instance;
-    const version = manager.appVersion ?? '';
-    const update = manager.config?.update;
+    const version = this.context.appVersion() ?? '';
+    const update = this.context.config()?.update;
     const published = typeof update?.version === 'string' ? update.version : null;
     return {
       text: `v${version}`,
@@ -41,9 +43,10 @@ export class HVSettingsState {
   /** Opens `url` outside the app when the platform can; otherwise nothing happens. */
   async launchURL(url: string): Promise<void> {
     try {
-      if (await platform().urlLauncher.canLaunch(url)) await platform().urlLauncher.launch(url);
+      const { urlLauncher } = this.context.platform;
+      if (await urlLauncher.canLaunch(url)) await urlLauncher.launch(url);
     } catch (error) {
-      debugPrint(`launchURL:${String(error)}`);
+      this.context.log(`launchURL:${String(error)}`);
     }
   }
 
@@ -70,18 +73,18 @@ export class HVSettingsState {
     const text = await this.shareText();
     if (text === null) return null;
     try {
-      return await platform().share.shareText(text);
+      return await this.context.platform.share.shareText(text);
     } catch (error) {
-      debugPrint(`share:${String(error)}`);
+      this.context.log(`share:${String(error)}`);
       return null;
     }
   }
 
   private async packageInfo() {
     try {
-      return await platform().packageInfo.getPackageInfo();
+      return await this.context.platform.packageInfo.getPackageInfo();
     } catch (error) {
-      debugPrint(`getPackageInfo:${String(error)}`);
+      this.context.log(`getPackageInfo:${String(error)}`);
       return null;
     }
   }
