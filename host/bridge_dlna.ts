@@ -35,6 +35,21 @@ function mediaItem(value: unknown): DlnaMediaItem {
   };
 }
 
+/** A position as Seek takes it: "H:MM:SS". */
+function playTime(value: unknown): string {
+  const text = arg.string(value, 'position');
+  if (!/^\d{1,3}:[0-5]\d:[0-5]\d$/.test(text)) {
+    throw new arg.BridgeArgumentError('invalid argument: position');
+  }
+  return text;
+}
+
+function volumeOf(value: unknown): number {
+  const volume = arg.integer(value, 'volume');
+  if (volume < 0 || volume > 100) throw new arg.BridgeArgumentError('invalid argument: volume');
+  return volume;
+}
+
 /**
  * The bridge calls of the DLNA control points. Each one's callbacks go to the page over the push
  * channel; those of a page that has gone (no page connected) are released.
@@ -105,6 +120,15 @@ export function dlnaHandlers(
     'dlna.play': { check: only, run: (id) => pointOf(id).play() },
     'dlna.pause': { check: only, run: (id) => pointOf(id).pause() },
     'dlna.stop': { check: only, run: (id) => pointOf(id).stop() },
+    'dlna.seek': {
+      check: ([id, position]) => [cpId(id), playTime(position)],
+      run: (id, position) => pointOf(id).seek(position),
+    },
+    'dlna.getVolume': { check: only, run: (id) => pointOf(id).getVolume() },
+    'dlna.setVolume': {
+      check: ([id, volume]) => [cpId(id), volumeOf(volume)],
+      run: (id, volume) => pointOf(id).setVolume(volume),
+    },
     'dlna.release': { check: only, run: (id) => release(id) },
   };
   return { calls, close: releaseAll };

@@ -8,7 +8,7 @@
  * page client.
  */
 
-import type { DlnaActionResult, DlnaDevice, DlnaMediaItem } from './dlna';
+import type { DlnaActionResult, DlnaDevice, DlnaMediaItem, DlnaVolumeResult } from './dlna';
 import type { HttpGetOptions, HttpGetResult } from './http';
 import type { PackageInfo } from './package_info';
 import type { PreferenceValue } from './preferences';
@@ -99,6 +99,9 @@ export const bridgeCalls = {
   'dlna.play': row<[cp: Id], DlnaActionResult>(),
   'dlna.pause': row<[cp: Id], DlnaActionResult>(),
   'dlna.stop': row<[cp: Id], DlnaActionResult>(),
+  'dlna.seek': row<[cp: Id, position: string], DlnaActionResult>(),
+  'dlna.getVolume': row<[cp: Id], DlnaVolumeResult>(),
+  'dlna.setVolume': row<[cp: Id, volume: number], DlnaActionResult>(),
   'dlna.release': row<[cp: Id], void>(),
 };
 

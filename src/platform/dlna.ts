@@ -36,6 +36,11 @@ export interface DlnaActionResult {
   errorCode?: number;
 }
 
+/** The answer of GetVolume: the renderer's master volume, 0 to 100, on success. */
+export interface DlnaVolumeResult extends DlnaActionResult {
+  volume: number | null;
+}
+
 /** The renderer's position, as GetPositionInfo reports it ("H:MM:SS" texts), and its state. */
 export interface DlnaPlayProgress {
   relTime: string;
@@ -77,6 +82,12 @@ export interface DlnaControlPoint {
   play(): Promise<DlnaActionResult>;
   pause(): Promise<DlnaActionResult>;
   stop(): Promise<DlnaActionResult>;
+  /** Moves the renderer to `position` ("H:MM:SS") in the item it plays. */
+  seek(position: string): Promise<DlnaActionResult>;
+  /** The master volume, through the renderer's RenderingControl; a failed result without one. */
+  getVolume(): Promise<DlnaVolumeResult>;
+  /** Sets the master volume (0 to 100). */
+  setVolume(volume: number): Promise<DlnaActionResult>;
   /** Ends the search and every report; the control point is unusable afterwards. */
   release(): Promise<void>;
 }

@@ -14,6 +14,7 @@ export const dlnaReasons = {
   /** The device is no longer among those found (it went away). */
   deviceGone: '设备已断开',
   malformed: '电视的回答无法识别',
+  noVolume: '电视不支持调节音量',
   /** UPnP 714: the renderer does not take the stream's type. */
   unsupportedType: '电视不支持这种视频格式',
   /** UPnP 716: the renderer cannot find the stream. */

@@ -1,11 +1,11 @@
 import './rl_dlna_dialog.css';
 import { IonIcon } from '@ionic/react';
-import { close, pause, play, stop } from 'ionicons/icons';
-import { useEffect, useSyncExternalStore } from 'react';
+import { close, pause, play, stop, volumeHigh, volumeLow } from 'ionicons/icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RLColor } from '../common/rl_color';
 import { addWillPopScope } from '../common/rl_system_back';
-import { dlnaDialogModel } from '../common/utils/rl_dlna_dialog_model';
+import { dlnaDialogModel, type RLDLNAPlayPosition } from '../common/utils/rl_dlna_dialog_model';
 import type { RLDLNADialog } from '../common/utils/rl_dlna_util/rl_dlna_dialog_handle';
 
 interface RLDLNADialogViewProps {
@@ -25,6 +25,41 @@ function ControlButton(props: { icon: string; label: string; enabled: boolean; o
     >
       <IonIcon icon={props.icon} />
     </button>
+  );
+}
+
+/** One tap on a volume button moves the television's volume by this much. */
+const kVolumeStep = 5;
+
+/** The television's position and duration, with a slider that seeks there once let go. */
+function RLDLNASeekBar(props: { position: RLDLNAPlayPosition; onSeek(seconds: number): void }) {
+  const { position, duration, text } = props.position;
+  // While the thumb is held, it shows where it is, not the television's reports.
+  const [held, setHeld] = useState<number | null>(null);
+  const release = () => {
+    if (held === null) return;
+    setHeld(null);
+    props.onSeek(held);
+  };
+  return (
+    <div className="rl-dlna-seek">
+      <input
+        type="range"
+        aria-label="播放进度"
+        min={0}
+        max={Math.max(duration, 1)}
+        step={1}
+        value={held ?? position}
+        disabled={duration <= 0}
+        onChange={(event) => setHeld(Number(event.currentTarget.value))}
+        onPointerUp={release}
+        onKeyUp={release}
+        onBlur={release}
+      />
+      <div className="rl-dlna-position" data-testid="dlna-position">
+        {text}
+      </div>
+    </div>
   );
 }
 
@@ -91,8 +126,28 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
           {model.emptyText !== null && <div className="rl-dlna-empty">{model.emptyText}</div>}
         </div>
         {model.playPosition && (
-          <div className="rl-dlna-position" data-testid="dlna-position">
-            {model.playPosition.text}
+          <RLDLNASeekBar
+            position={model.playPosition}
+            onSeek={(seconds) => void util.seekTo(seconds)}
+          />
+        )}
+        {model.volume !== null && (
+          <div className="rl-dlna-volume">
+            <ControlButton
+              icon={volumeLow}
+              label="音量减"
+              enabled
+              onTap={() => void util.changeVolume(-kVolumeStep)}
+            />
+            <span className="rl-dlna-volume-value" aria-label="音量">
+              {model.volume}
+            </span>
+            <ControlButton
+              icon={volumeHigh}
+              label="音量加"
+              enabled
+              onTap={() => void util.changeVolume(kVolumeStep)}
+            />
           </div>
         )}
         <div className="rl-dlna-bar">

@@ -172,6 +172,17 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     await until(() => events.progress.some((p) => p.relTime !== '0:00:00'), 5000, 'play progress');
     expect(events.progress.at(-1)?.trackUri).toBe(url);
 
+    expect(events.progress.at(-1)?.transportState).toBe('PLAYING');
+
+    // The remote: seek, and the volume through RenderingControl.
+    expect(await cp.seek('0:00:30')).toEqual({ success: true, errorMessage: '' });
+    await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 30);
+    const volume = await cp.getVolume();
+    expect(volume).toMatchObject({ success: true, errorMessage: '' });
+    expect(volume.volume).toBeGreaterThanOrEqual(0);
+    expect(await cp.setVolume(37)).toEqual({ success: true, errorMessage: '' });
+    expect((await cp.getVolume()).volume).toBe(37);
+
     expect(await cp.pause()).toEqual({ success: true, errorMessage: '' });
     const paused = await waitForRenderer(
       one.controlUrl,
@@ -180,6 +191,7 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     // Position reports go on while paused; over five of them the renderer stays where it paused.
     const whilePaused = events.progress.length;
     await until(() => events.progress.length >= whilePaused + 5, 5000, 'five reports while paused');
+    expect(events.progress.at(-1)?.transportState).toBe('PAUSED_PLAYBACK');
     expect((await rendererState(one.controlUrl)).relSeconds).toBe(paused.relSeconds);
 
     expect(await cp.play()).toEqual({ success: true, errorMessage: '' });

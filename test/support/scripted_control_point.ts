@@ -88,6 +88,9 @@ export class ScriptedControlPoint implements DlnaControlPoint {
   play = () => this.record('play', '', ok());
   pause = () => this.record('pause', '', ok());
   stop = () => this.record('stop', '', ok());
+  seek = (position: string) => this.record('seek', position, ok());
+  getVolume = () => this.record('getVolume', '', { ...ok(), volume: 30 });
+  setVolume = (volume: number) => this.record('setVolume', String(volume), ok());
   release = () => {
     this.released = true;
     return this.record('release', '', undefined);

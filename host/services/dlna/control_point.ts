@@ -4,12 +4,13 @@ import type {
   DlnaControlPoint,
   DlnaDevice,
   DlnaMediaItem,
+  DlnaVolumeResult,
 } from '../../../src/platform/dlna';
 import { dlnaReasons } from '../../../src/platform/dlna_reasons';
 import { isLoopbackAddress } from '../../bridge_guard';
 import { fetchDescription } from './description';
 import { didlLite } from './didl';
-import { ActionError, sendAction } from './soap';
+import { ActionError, RENDERING_CONTROL_TYPE, sendAction, type SoapOutcome } from './soap';
 import { localInterfaces, SsdpSockets } from './ssdp';
 import type { SsdpMessage } from './ssdp_message';
 import { childText } from './xml';
@@ -39,6 +40,7 @@ interface KnownDevice {
   /** The address it answered from first; it keeps its identifier until it goes. */
   host: string;
   avTransportUrl: URL;
+  renderingControlUrl: URL | null;
   /** Heard since the last search was sent. */
   answered: boolean;
   missed: number;
@@ -51,6 +53,7 @@ interface ChosenDevice {
   uuid: string;
   host: string;
   avTransportUrl: URL;
+  renderingControlUrl: URL | null;
 }
 
 /** Position reports that fail in a row before the control point stops asking. */
@@ -138,6 +141,7 @@ export class HostControlPoint implements DlnaControlPoint {
       uuid: known.device.uuid,
       host: known.host,
       avTransportUrl: known.avTransportUrl,
+      renderingControlUrl: known.renderingControlUrl,
     };
   }
 
@@ -186,6 +190,27 @@ export class HostControlPoint implements DlnaControlPoint {
     return this.act('Stop', []);
   }
 
+  seek(position: string): Promise<DlnaActionResult> {
+    return this.act('Seek', [
+      ['Unit', 'REL_TIME'],
+      ['Target', position],
+    ]);
+  }
+
+  async getVolume(): Promise<DlnaVolumeResult> {
+    const outcome = await this.renderingControl('GetVolume', []);
+    if (!outcome.result.success) return { ...outcome.result, volume: null };
+    const volume = Number.parseInt(childText(outcome.output, 'CurrentVolume'), 10);
+    if (!Number.isFinite(volume)) {
+      return { success: false, errorMessage: dlnaReasons.malformed, volume: null };
+    }
+    return { ...outcome.result, volume: Math.min(100, Math.max(0, volume)) };
+  }
+
+  async setVolume(volume: number): Promise<DlnaActionResult> {
+    return (await this.renderingControl('SetVolume', [['DesiredVolume', String(volume)]])).result;
+  }
+
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
@@ -200,6 +225,27 @@ export class HostControlPoint implements DlnaControlPoint {
 
   private checkLive(): void {
     if (this.released) throw new Error('the control point is released');
+  }
+
+  /** A RenderingControl action on the chosen device, on its Master channel. */
+  private async renderingControl(
+    action: string,
+    args: [string, string][],
+  ): Promise<Pick<SoapOutcome, 'result' | 'output'>> {
+    this.checkLive();
+    const chosen = this.chosen;
+    if (chosen === null) return { result: noDevice, output: null };
+    const known = this.devices.get(chosen.uuid);
+    const controlUrl = known?.renderingControlUrl ?? chosen.renderingControlUrl;
+    if (controlUrl === null) {
+      return { result: { success: false, errorMessage: dlnaReasons.noVolume }, output: null };
+    }
+    return this.send(
+      controlUrl,
+      action,
+      [['InstanceID', '0'], ['Channel', 'Master'], ...args],
+      RENDERING_CONTROL_TYPE,
+    );
   }
 
   private async act(action: string, args: [string, string][]): Promise<DlnaActionResult> {
@@ -220,16 +266,26 @@ export class HostControlPoint implements DlnaControlPoint {
     // A renderer that went and came back on another address is reached where it answered last.
     const known = this.devices.get(target.uuid);
     const controlUrl = known?.avTransportUrl ?? target.avTransportUrl;
+    return (await this.send(controlUrl, action, [['InstanceID', '0'], ...args])).result;
+  }
+
+  /** Sends one action; the renderer's own words of a failure are logged, the reason returned. */
+  private async send(
+    controlUrl: URL,
+    action: string,
+    args: [string, string][],
+    serviceType?: string,
+  ): Promise<SoapOutcome> {
     let outcome;
     try {
-      outcome = await sendAction(controlUrl, action, [['InstanceID', '0'], ...args]);
+      outcome = await sendAction(controlUrl, action, args, serviceType);
     } catch (error) {
       if (!(error instanceof ActionError)) throw error;
       this.options.log(`dlna: ${error.detail}`);
       throw new Error(error.message, { cause: error });
     }
     if (!outcome.result.success) this.options.log(`dlna: ${outcome.detail}`);
-    return outcome.result;
+    return outcome;
   }
 
   // --- discovery -------------------------------------------------------------------------
@@ -368,6 +424,7 @@ export class HostControlPoint implements DlnaControlPoint {
         device,
         host: from,
         avTransportUrl: found.avTransportUrl,
+        renderingControlUrl: found.renderingControlUrl,
         answered: true,
         missed: 0,
         expiry: this.expiryTimer(uuid, maxAgeSeconds),

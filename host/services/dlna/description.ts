@@ -4,6 +4,7 @@ import { child, children, childText, parseXml, type XmlNode } from './xml';
 import { MEDIA_RENDERER } from './ssdp_message';
 
 const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
+const RENDERING_CONTROL = 'urn:schemas-upnp-org:service:RenderingControl:1';
 
 export const descriptionLimits: ExchangeLimits = { timeoutMs: 3000, maxBytes: 64 * 1024 };
 
@@ -13,6 +14,8 @@ export interface RendererDescription {
   description: DlnaDeviceDescription;
   /** The AVTransport control address, on the renderer's own host. */
   avTransportUrl: URL;
+  /** The RenderingControl control address (the volume), when the renderer has one on its host. */
+  renderingControlUrl: URL | null;
 }
 
 /** An address on `host` over plain http, or null. */
@@ -56,12 +59,14 @@ export async function fetchDescription(
   if (device === null) throw new Error(`no media renderer in the description: ${url.href}`);
   if (childText(device, 'UDN') !== uuid)
     throw new Error(`the description is of another device: ${url.href}`);
-  const service = children(child(device, 'serviceList'), 'service').find(
-    (item) => childText(item, 'serviceType') === AV_TRANSPORT,
-  );
-  const control = service ? childText(service, 'controlURL') : '';
+  const services = children(child(device, 'serviceList'), 'service');
   const base = addressOnHost(childText(root, 'URLBase'), url, host) ?? url;
-  const avTransportUrl = control === '' ? null : addressOnHost(control, base, host);
+  const controlOf = (type: string): URL | null => {
+    const service = services.find((item) => childText(item, 'serviceType') === type);
+    const control = service ? childText(service, 'controlURL') : '';
+    return control === '' ? null : addressOnHost(control, base, host);
+  };
+  const avTransportUrl = controlOf(AV_TRANSPORT);
   if (avTransportUrl === null)
     throw new Error(`no usable AVTransport control address: ${url.href}`);
   return {
@@ -72,5 +77,6 @@ export async function fetchDescription(
       modelName: childText(device, 'modelName'),
     },
     avTransportUrl,
+    renderingControlUrl: controlOf(RENDERING_CONTROL),
   };
 }

@@ -36,6 +36,8 @@ export interface RLDLNADialogModel {
   controlsEnabled: boolean;
   /** The renderer's position, once it reported one. */
   playPosition: RLDLNAPlayPosition | null;
+  /** The renderer's volume while casting, when it has a volume control. */
+  volume: number | null;
 }
 
 const busyLabels: Partial<Record<RLCastState, string>> = {
@@ -71,5 +73,6 @@ export function dlnaDialogModel(util: RLDLNAUtil, dialog: RLDLNADialog): RLDLNAD
     busy: busyLabel !== undefined,
     controlsEnabled: util.currentDevice !== null,
     playPosition: playPositionOf(util),
+    volume: util.currentDevice === null ? null : util.volume,
   };
 }

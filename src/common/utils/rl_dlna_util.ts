@@ -10,7 +10,7 @@ import { appContext, type RLAppContext } from '../rl_app_context';
 import { RLChangeNotifier } from '../rl_change_notifier';
 import { RLCastState } from './rl_dlna_util/rl_cast_state';
 import { RLDLNADialog, type RLDLNADialogContext } from './rl_dlna_util/rl_dlna_dialog_handle';
-import { secondsOfPlayTime } from './rl_dlna_util/rl_play_time';
+import { playTimeOfSeconds, secondsOfPlayTime } from './rl_dlna_util/rl_play_time';
 import { formatInt, time2Str } from './rl_dlna_util/rl_time_text';
 import { Utils } from './rl_utils';
 
@@ -53,6 +53,8 @@ export class RLDLNAUtil extends RLChangeNotifier {
   /** The renderer's position and the item's duration in seconds, from the play progress. */
   position: number | null = null;
   duration: number | null = null;
+  /** The renderer's master volume (0 to 100); null when it has no volume control. */
+  volume: number | null = null;
   /** Redraw counter, for the dialog to read with `useSyncExternalStore`. */
   version = 0;
   /** The stream address and pause action given to the last `start`. */
@@ -160,6 +162,7 @@ export class RLDLNAUtil extends RLChangeNotifier {
       this.castState = RLCastState.idle;
       this.position = null;
       this.duration = null;
+      this.volume = null;
       this.setError(dlnaReasons.deviceGone);
     }
     this.update();
@@ -325,9 +328,11 @@ export class RLDLNAUtil extends RLChangeNotifier {
       this.currentDevice = device;
       this.position = null;
       this.duration = null;
+      this.volume = null;
       dialog.errorText = '';
       this.update();
       this.castState = RLCastState.playing;
+      void this.readVolume(device);
     } else {
       this.keepStopped(stoppedPrevious);
       dialog.errorText = `投屏失败：${result?.errorMessage ?? ''}`;
@@ -379,6 +384,65 @@ export class RLDLNAUtil extends RLChangeNotifier {
     );
   }
 
+  /** The renderer's volume, once a cast plays there; a renderer without one shows no buttons. */
+  private async readVolume(device: DlnaDevice): Promise<void> {
+    try {
+      const result = await this.sendTo(device, (manager) => manager.getVolume());
+      if (this.currentDevice?.uuid !== device.uuid) return;
+      if (!result.success) debugPrint(`getVolume: ${result.errorMessage}`);
+      this.volume = result.success ? result.volume : null;
+      this.update();
+    } catch (error) {
+      debugPrint(`getVolume: ${messageOf(error)}`);
+    }
+  }
+
+  /** The seek slider: moves the television to `seconds`; a failure shows why. */
+  async seekTo(seconds: number): Promise<void> {
+    const device = this.currentDevice;
+    if (device === null) return;
+    const before = this.position;
+    this.position = seconds;
+    this.update();
+    const reason = await this.reasonOf(() =>
+      this.sendTo(device, (manager) => manager.seek(playTimeOfSeconds(seconds))),
+    );
+    if (reason === null) return;
+    if (this.position === seconds) this.position = before;
+    this.setError(`跳转失败：${reason}`);
+    this.update();
+  }
+
+  /** The volume buttons: `step` up or down on the renderer's master volume. */
+  async changeVolume(step: number): Promise<void> {
+    const device = this.currentDevice;
+    if (device === null || this.volume === null) return;
+    const before = this.volume;
+    const volume = Math.min(100, Math.max(0, before + step));
+    this.volume = volume;
+    this.update();
+    const reason = await this.reasonOf(() =>
+      this.sendTo(device, (manager) => manager.setVolume(volume)),
+    );
+    if (reason === null) return;
+    if (this.volume === volume) this.volume = before;
+    this.setError(`音量调节失败：${reason}`);
+    this.update();
+  }
+
+  /** Null when `request` succeeds, else the reason of its refusal or error (logged). */
+  private async reasonOf(request: () => Promise<DlnaActionResult>): Promise<string | null> {
+    let reason: string | null = null;
+    try {
+      const result = await request();
+      if (!result.success) reason = result.errorMessage;
+    } catch (error) {
+      reason = messageOf(error);
+    }
+    if (reason !== null) debugPrint(`cast control error: ${reason}`);
+    return reason;
+  }
+
   /** The pause button: only while playing. */
   async onPauseButton(): Promise<void> {
     if (this.castState !== RLCastState.playing) return;
@@ -408,16 +472,9 @@ export class RLDLNAUtil extends RLChangeNotifier {
     const before = this.castState;
     this.castState = during;
     this.update();
-    let reason: string | null = null;
-    try {
-      const result = await this.sendTo(this.currentDevice, send);
-      if (!result.success) reason = result.errorMessage;
-    } catch (error) {
-      reason = messageOf(error);
-    }
+    const reason = await this.reasonOf(() => this.sendTo(this.currentDevice, send));
     if (this.castState !== during) return;
     if (reason !== null) {
-      debugPrint(`cast control error: ${reason}`);
       this.castState = before;
       this.setError(`${failure}${reason}`);
     } else {

@@ -55,6 +55,11 @@ function report(...devices: (typeof one)[]): void {
   for (const item of devices) cp().callbacks?.onDeviceAdd(item);
 }
 
+/** The calls of the current control point, without the volume read after each cast. */
+function actions(): string[] {
+  return cp().calls.filter((call) => call !== 'getVolume');
+}
+
 /** Answers the held call of `method` once the controller has sent it. */
 async function answerHeld(point: ScriptedControlPoint, method: 'pause' | 'play' | 'stop') {
   await clock.advance(0);
@@ -237,10 +242,10 @@ describe('casting', () => {
     const cast = RLDLNAUtil.instance.castTo(one, dialog);
     expect(context.model?.rows.map((row) => row.connecting)).toEqual([true, false]);
     await clock.advance(199);
-    expect(cp().calls.slice(-2)).toEqual(['setDevice uuid:one', 'setPlayMode NORMAL']);
+    expect(actions().slice(-2)).toEqual(['setDevice uuid:one', 'setPlayMode NORMAL']);
     await clock.advance(1);
     await cast;
-    expect(cp().calls.slice(-1)).toEqual([`setVideoUrl ${url}`]);
+    expect(actions().slice(-1)).toEqual([`setVideoUrl ${url}`]);
     expect(app.logLines).toContain('_type:http-get:*:video/h264:*');
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
     expect(context.model?.rows.map((row) => row.selected)).toEqual([true, false]);
@@ -257,7 +262,7 @@ describe('casting', () => {
     await castTo(one);
     cp().results.set('stop', new Error('unreachable'));
     await castTo(two);
-    expect(cp().calls.slice(-4)).toEqual([
+    expect(actions().slice(-4)).toEqual([
       'stop',
       'setDevice uuid:two',
       'setPlayMode NORMAL',
@@ -375,11 +380,11 @@ describe('casting', () => {
     await clock.advance(0);
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:two');
     expect(pauses).toBe(1);
-    const stopOfOne = cp().calls.lastIndexOf('stop');
-    expect(cp().calls.slice(stopOfOne - 1, stopOfOne + 1)).toEqual(['setDevice uuid:one', 'stop']);
+    const stopOfOne = actions().lastIndexOf('stop');
+    expect(actions().slice(stopOfOne - 1, stopOfOne + 1)).toEqual(['setDevice uuid:one', 'stop']);
     // The controls go to the second renderer.
     await RLDLNAUtil.instance.onPauseButton();
-    expect(cp().calls.slice(-2)).toEqual(['setDevice uuid:two', 'pause']);
+    expect(actions().slice(-2)).toEqual(['setDevice uuid:two', 'pause']);
     context.close();
     await closed;
   });
@@ -567,6 +572,42 @@ describe('the television', () => {
     await answerHeld(cp(), 'pause');
     await pausing;
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
+    context.close();
+    await closed;
+  });
+
+  test('the slider seeks on the television and the volume buttons step its volume; failures show why', async () => {
+    const { closed } = await playing();
+    await clock.advance(0);
+    expect(RLDLNAUtil.instance.volume).toBe(30);
+    progress('0:00:10', 'PLAYING');
+    await RLDLNAUtil.instance.seekTo(125);
+    expect(cp().calls.slice(-2)).toEqual(['getVolume', 'seek 0:02:05']);
+    expect(context.model?.playPosition?.position).toBe(125);
+    await RLDLNAUtil.instance.changeVolume(10);
+    expect(cp().calls.at(-1)).toBe('setVolume 40');
+    expect(RLDLNAUtil.instance.volume).toBe(40);
+    cp().results.set('seek', { success: false, errorMessage: '电视当前无法执行这个操作' });
+    await RLDLNAUtil.instance.seekTo(3000);
+    expect(context.model?.playPosition?.position).toBe(125);
+    expect(context.model?.errorText).toBe('跳转失败：电视当前无法执行这个操作');
+    cp().results.set('setVolume', new Error('电视没有响应'));
+    await RLDLNAUtil.instance.changeVolume(-10);
+    expect(RLDLNAUtil.instance.volume).toBe(40);
+    expect(context.model?.errorText).toBe('音量调节失败：电视没有响应');
+    context.close();
+    await closed;
+  });
+
+  test('a renderer without a volume control shows no volume', async () => {
+    const closed = open();
+    report(one);
+    cp().results.set('getVolume', { success: false, errorMessage: '电视不支持调节音量' });
+    await castTo(one);
+    await clock.advance(0);
+    expect(RLDLNAUtil.instance.volume).toBeNull();
+    await RLDLNAUtil.instance.changeVolume(10);
+    expect(cp().calls).not.toContain('setVolume 10');
     context.close();
     await closed;
   });
