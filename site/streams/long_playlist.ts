@@ -1,10 +1,11 @@
-import { LONG_STREAM_SECONDS, SEGMENT_SECONDS } from './stream_paths';
+import { LONG_STREAM_SECONDS, SEGMENT_SECONDS, type StreamClip } from './stream_paths';
 
 /**
- * The long stream's media playlist: the four segments of clip a over and over, a discontinuity
- * before each repetition (the time stamps start again), until it lasts `LONG_STREAM_SECONDS`.
+ * A long stream's media playlist: the four segments of one clip (a unless told) over and over,
+ * a discontinuity before each repetition (the time stamps start again), until it lasts
+ * `LONG_STREAM_SECONDS`.
  */
-export function longPlaylist(segmentsPerClip: number): string {
+export function longPlaylist(segmentsPerClip: number, clip: StreamClip = 'a'): string {
   const total = LONG_STREAM_SECONDS / SEGMENT_SECONDS;
   const lines = [
     '#EXTM3U',
@@ -16,7 +17,7 @@ export function longPlaylist(segmentsPerClip: number): string {
   for (let index = 0; index < total; index++) {
     const segment = index % segmentsPerClip;
     if (index > 0 && segment === 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, `../a/seg${segment}.ts`);
+    lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, `../${clip}/seg${segment}.ts`);
   }
   lines.push('#EXT-X-ENDLIST');
   return lines.join('\n') + '\n';

@@ -12,7 +12,9 @@ export const SEGMENT_SECONDS = 2;
 
 /** The media playlist of the long stream: clip a repeated to a little over one hour. */
 export const LONG_STREAM_PATH = '/hls/long/index.m3u8';
-/** How long the long stream lasts, in seconds (1:02:00). */
+/** The second line's long stream: clip b repeated as long, so that a switch of line shows. */
+export const LONG_STREAM_B_PATH = '/hls/long-b/index.m3u8';
+/** How long the long streams last, in seconds (1:02:00). */
 export const LONG_STREAM_SECONDS = 3720;
 
 export function mediaPlaylistPath(clip: StreamClip): string {
@@ -26,10 +28,11 @@ export function masterPlaylistPath(clip: StreamClip): string {
 /**
  * The stream path of one episode: episodes of a line walk through the clips, so that the next
  * episode looks and sounds different; every third film gets master playlists where the clip has
- * them, and the first episode of the first line of every tenth film is the long stream.
+ * them, and the first episode of the first two lines of every tenth film is a long stream.
  */
 export function episodeStreamPath(film: Film, line: number, episode: number): string {
   if (film.id % 10 === 1 && line === 0 && episode === 0) return LONG_STREAM_PATH;
+  if (film.id % 10 === 1 && line === 1 && episode === 0) return LONG_STREAM_B_PATH;
   const clip = STREAM_CLIPS[(film.id + line + episode) % STREAM_CLIPS.length];
   return film.id % 3 === 0 && MASTER_CLIPS.includes(clip)
     ? masterPlaylistPath(clip)

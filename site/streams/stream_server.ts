@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { longPlaylist } from './long_playlist';
 import { createStreamFaults, type StreamFaults } from './stream_faults';
-import { LONG_STREAM_PATH, STREAM_CLIPS } from './stream_paths';
+import { LONG_STREAM_B_PATH, LONG_STREAM_PATH, STREAM_CLIPS } from './stream_paths';
 
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -61,8 +61,9 @@ async function lookUp(path: string): Promise<StreamFile> {
     type: 'text/plain; charset=utf-8',
     body: Buffer.from('not found\n'),
   };
-  if (path === LONG_STREAM_PATH) {
-    return { status: 200, type: PLAYLIST_TYPE, body: Buffer.from(longPlaylist(4), 'utf8') };
+  if (path === LONG_STREAM_PATH || path === LONG_STREAM_B_PATH) {
+    const clip = path === LONG_STREAM_PATH ? 'a' : 'b';
+    return { status: 200, type: PLAYLIST_TYPE, body: Buffer.from(longPlaylist(4, clip), 'utf8') };
   }
   const match = MEDIA_PATH.exec(path);
   if (match === null) return notFound;

@@ -54,6 +54,9 @@ export class RLPlayerWatch extends RLChangeNotifier {
   version = 0;
 
   private prepared = false;
+  /** The position while the player could play; a stopped player's 0 is not where the user was. */
+  private lastPosition = 0;
+  private lastDuration = 0;
   /** The outro ended the episode; it does so again only after a seek back before it. */
   private outroPassed = false;
   private noticeTimer: RLTimerHandle | null = null;
@@ -67,7 +70,7 @@ export class RLPlayerWatch extends RLChangeNotifier {
 
   /** The playing position once the stream is prepared; null before. */
   get position(): number | null {
-    return this.player !== null && this.prepared ? this.player.currentPosition : null;
+    return this.prepared ? this.lastPosition : null;
   }
 
   /** A position to go on from that became known after the watch was made (before prepared). */
@@ -184,7 +187,8 @@ export class RLPlayerWatch extends RLChangeNotifier {
 
   private readonly onPosition = (): void => {
     const player = this.player;
-    if (player === null) return;
+    if (player === null || !player.isPlayable()) return;
+    this.lastPosition = player.currentPosition;
     this.reportProgress(false);
     const { outroStart, enabled } = this.skipMarks;
     if (!enabled || outroStart === null || outroStart <= 0) return;
@@ -249,7 +253,11 @@ export class RLPlayerWatch extends RLChangeNotifier {
   private reportProgress(urgent: boolean): void {
     const player = this.player;
     if (player === null || !this.prepared) return;
-    this.options.onProgress(player.currentPosition, player.value.duration, urgent);
+    if (player.isPlayable()) {
+      this.lastPosition = player.currentPosition;
+      this.lastDuration = player.value.duration;
+    }
+    this.options.onProgress(this.lastPosition, this.lastDuration, urgent);
   }
 
   private setNotice(notice: RLPlayerNotice | null, ms = 0): void {

@@ -89,7 +89,8 @@ test.describe('online play page', () => {
     const screen = playPage(page);
     await expect(screen.getByRole('tab').first()).toBeVisible();
     const status = screen.locator('.rl-online-play__status');
-    await expect(status).toHaveText('未找到播放地址，点击重试', { timeout: 25_000 });
+    // The film has a second line: the line offers it as well.
+    await expect(status).toHaveText('未找到播放地址，点击重试，换线路', { timeout: 25_000 });
     await page.screenshot({ path: test.info().outputPath('time-limit.png') });
     await status.getByRole('button', { name: '点击重试' }).click();
     await expect(status).toHaveCount(0);

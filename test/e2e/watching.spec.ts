@@ -1,0 +1,214 @@
+import type { Page } from '@playwright/test';
+import type { DemoSite } from '../../site/server';
+import { episodeStreamPath } from '../../site/streams/stream_paths';
+import { expect, test } from './support/app';
+import { openFilm, topDetail } from './support/detail_page';
+
+/** Film 2001: 第01集 of 线路1 and 线路2 are the hour-long streams, the other episodes 8 s clips. */
+const kFilm = 2001;
+const kLong = 3720;
+
+const playPage = (page: Page) => page.locator('.rl-online-play').last();
+const player = (page: Page) => playPage(page).locator('.rl-online-play__player');
+const video = (page: Page) => player(page).locator('video');
+
+function streamOf(site: DemoSite, line: number, episode: number): string {
+  const film = site.catalogue.film(kFilm);
+  if (film === undefined) throw new Error(`no film ${kFilm}`);
+  return site.streams.origin + episodeStreamPath(film, line, episode);
+}
+
+function currentTime(page: Page): Promise<number> {
+  return video(page).evaluate((element: HTMLVideoElement) => element.currentTime);
+}
+
+async function expectPlaying(page: Page, past = 0): Promise<void> {
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(past);
+}
+
+/** "立即播放" on the detail page on top. */
+async function playFromDetail(page: Page): Promise<void> {
+  await topDetail(page).locator('.rl-detail-header__play').click();
+  await expect(playPage(page)).toBeVisible();
+}
+
+/** A tap on the video that shows the bars (taps again if they hid meanwhile). */
+async function showBars(page: Page): Promise<void> {
+  const bottom = player(page).locator('.rl-player-bar--bottom');
+  await expect(async () => {
+    if (!((await bottom.getAttribute('class')) ?? '').includes('is-shown')) {
+      const box = await player(page).getByTestId('player-gestures').boundingBox();
+      if (box === null) throw new Error('no gesture layer');
+      await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.4);
+    }
+    await expect(bottom).toHaveClass(/is-shown/, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Seeks as a user does: a tap on the seek slider at `seconds` of the stream. */
+async function seekWithSlider(page: Page, seconds: number, total: number): Promise<void> {
+  await showBars(page);
+  const track = player(page).locator('.rl-player-slider__track');
+  const box = await track.boundingBox();
+  if (box === null) throw new Error('no slider');
+  await page.mouse.click(box.x + (box.width * seconds) / total, box.y + box.height / 2);
+  await expect.poll(() => currentTime(page)).toBeGreaterThan(seconds - 15);
+}
+
+test.describe('watching that remembers', () => {
+  test('leaves at 10:00, the history card and the detail show it, "立即播放" resumes there; "从头播放" starts at 0', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(120_000);
+    await openFilm(page, appUrl, site, dataDir, kFilm);
+    await playFromDetail(page);
+    await expectPlaying(page);
+    await seekWithSlider(page, 600, kLong);
+    await expectPlaying(page, 590);
+    const left = await currentTime(page);
+    const minute = Math.floor(left / 60);
+
+    // Back from the play page (its own back button), then back from the detail page.
+    await showBars(page);
+    await player(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.rl-online-play')).toHaveCount(0);
+    const lastWatched = topDetail(page).getByTestId('last-watched');
+    await expect(lastWatched).toHaveText(new RegExp(`^上次看到 第01集 ${minute}:\\d\\d$`));
+    await page.screenshot({ path: test.info().outputPath('detail-last-watched.png') });
+    await topDetail(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.rl-film-detail')).toHaveCount(0);
+
+    const card = page.locator('.rl-history-page .rl-film-widget').first();
+    await expect(card.getByTestId('card-progress')).toHaveText(
+      new RegExp(`^看到 第01集 ${minute}:\\d\\d$`),
+    );
+    await expect(card.locator('.rl-film-widget__progress-played')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('history-card.png') });
+
+    await card.click();
+    await expect(topDetail(page).getByTestId('last-watched')).toBeVisible();
+    await playFromDetail(page);
+    const notice = player(page).getByTestId('player-notice');
+    await expect(notice).toContainText(new RegExp(`已从上次位置 ${minute}:\\d\\d 继续播放`));
+    await expectPlaying(page, left - 1);
+    expect(await currentTime(page)).toBeLessThan(left + 10);
+    await page.screenshot({ path: test.info().outputPath('resume-notice.png') });
+
+    await notice.getByRole('button', { name: '从头播放' }).click();
+    await expect.poll(() => currentTime(page)).toBeLessThan(5);
+    await expectPlaying(page, 0.2);
+  });
+
+  test('a switch to 线路2 at the same episode keeps the position', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(90_000);
+    await openFilm(page, appUrl, site, dataDir, kFilm);
+    await playFromDetail(page);
+    await expectPlaying(page);
+    await seekWithSlider(page, 1200, kLong);
+    await expectPlaying(page, 1190);
+    const before = await currentTime(page);
+
+    await playPage(page).getByRole('tab', { name: '线路2' }).click();
+    await playPage(page).locator('.rl-online-play__episode').first().click();
+    await expect(player(page)).toHaveAttribute('data-stream-url', streamOf(site, 1, 0));
+    await expectPlaying(page, before - 2);
+    expect(await currentTime(page)).toBeLessThan(before + 15);
+  });
+
+  test('an 8 s clip ends, the countdown runs, the next episode plays; an intro end set once is skipped there', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(120_000);
+    await openFilm(page, appUrl, site, dataDir, kFilm);
+    await playFromDetail(page);
+    const chips = playPage(page).locator('.rl-online-play__episode');
+    await chips.nth(1).click();
+    await expect(player(page)).toHaveAttribute('data-stream-url', streamOf(site, 0, 1));
+    await expectPlaying(page, 1);
+
+    // Full screen, the panel, and the intro's end taken from the position.
+    await showBars(page);
+    await player(page).getByRole('button', { name: '全屏' }).click();
+    await showBars(page);
+    await page.getByRole('button', { name: '跳过片头片尾' }).click();
+    const panel = page.getByRole('dialog', { name: '跳过片头片尾' });
+    await expect(panel).toBeVisible();
+    await panel.getByRole('button', { name: '设为片头结束' }).click();
+    await expect(panel.locator('.rl-skip-panel__value').first()).toHaveText(/^00:0[1-7]$/);
+    await page.screenshot({ path: test.info().outputPath('skip-panel.png') });
+    const introEnd = Number(
+      ((await panel.locator('.rl-skip-panel__value').first().textContent()) ?? '').slice(3),
+    );
+    // The panel stays open while the bars hide by themselves.
+    await expect(page.locator('.rl-player-bar--bottom')).not.toHaveClass(/is-shown/, {
+      timeout: 8000,
+    });
+    await expect(panel).toBeVisible();
+    await page
+      .getByRole('button', { name: '退出全屏' })
+      .or(page.getByTestId('player-gestures'))
+      .first()
+      .click();
+
+    const countdown = player(page).getByTestId('next-countdown');
+    await expect(countdown).toBeVisible({ timeout: 20_000 });
+    await expect(countdown).toContainText(/即将播放下一集 [1-5]/);
+    await expect(countdown.getByRole('button', { name: '取消' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('countdown.png') });
+
+    await expect(player(page)).toHaveAttribute('data-stream-url', streamOf(site, 0, 2), {
+      timeout: 20_000,
+    });
+    await expect(
+      playPage(page).locator('.rl-online-play__episode[aria-pressed="true"]'),
+    ).toHaveText('第03集');
+    await expect(player(page).getByTestId('player-notice')).toHaveText('已跳过片头');
+    await expectPlaying(page, introEnd - 0.5);
+  });
+
+  test('"取消" stops the countdown; the last episode ends with a replay button', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(90_000);
+    await openFilm(page, appUrl, site, dataDir, kFilm);
+    await playFromDetail(page);
+    const chips = playPage(page).locator('.rl-online-play__episode');
+    const count = await chips.count();
+    await chips.nth(count - 2).click();
+    await expectPlaying(page, 1);
+    const countdown = player(page).getByTestId('next-countdown');
+    await expect(countdown).toBeVisible({ timeout: 20_000 });
+    await countdown.getByRole('button', { name: '取消' }).click();
+    await expect(countdown).toHaveCount(0);
+    await expect(player(page).getByRole('button', { name: '重播' })).toBeVisible();
+    await page.waitForTimeout(6000);
+    await expect(chips.nth(count - 2)).toHaveAttribute('aria-pressed', 'true');
+
+    await chips.nth(count - 1).click();
+    await expectPlaying(page, 1);
+    const replay = player(page).getByRole('button', { name: '重播' });
+    await expect(replay).toBeVisible({ timeout: 20_000 });
+    await expect(countdown).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('replay.png') });
+    // A tap on the ended video shows the bars and does not start it again.
+    await showBars(page);
+    expect(await video(page).evaluate((element: HTMLVideoElement) => element.ended)).toBe(true);
+    await replay.click();
+    await expect.poll(() => currentTime(page)).toBeLessThan(3);
+    await expectPlaying(page, 0.2);
+  });
+});
