@@ -1,3 +1,4 @@
+import { systemClock, type RLClock, type RLTimerHandle } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 
 /** Shown bars (and the lone lock button) hide by themselves this long after they appeared. */
@@ -31,9 +32,13 @@ export class RLPlayerPanelState extends RLChangeNotifier {
   version = 0;
 
   private readonly autoHide: boolean;
-  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private hideTimer: RLTimerHandle | null = null;
 
-  constructor(autoHide: boolean) {
+  /** `clock`: where the bars' hide delay runs (the real timers in the app). */
+  constructor(
+    autoHide: boolean,
+    private readonly clock: RLClock = systemClock,
+  ) {
     super();
     this.autoHide = autoHide;
   }
@@ -70,7 +75,7 @@ export class RLPlayerPanelState extends RLChangeNotifier {
   restartHideTimer(): void {
     this.clearHideTimer();
     if (!this.autoHide) return;
-    this.hideTimer = setTimeout(() => {
+    this.hideTimer = this.clock.setTimeout(() => {
       this.hideTimer = null;
       if (this.locked) this.setLockButtonShown(false);
       else this.hideBars();
@@ -154,7 +159,7 @@ export class RLPlayerPanelState extends RLChangeNotifier {
   }
 
   private clearHideTimer(): void {
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
+    if (this.hideTimer !== null) this.clock.clearTimeout(this.hideTimer);
     this.hideTimer = null;
   }
 }

@@ -1,7 +1,6 @@
-import { RLConfigManger } from '../common/rl_config_manger';
+import { appContext, type RLAppContext, type RLTimerHandle } from '../common/rl_app_context';
 import { RLDLNAUtil } from '../common/utils/rl_dlna_util';
 import type { LifecycleState } from '../platform/lifecycle';
-import { debugPrint, platform } from '../platform/platform';
 import {
   kHostOptionCategory,
   kRequestAudioFocus,
@@ -67,26 +66,32 @@ export class RLVideoPlayerWidgetState {
 
   private mounted = false;
   private stopLifecycle: (() => void) | null = null;
-  private bufferingTimer: ReturnType<typeof setTimeout> | null = null;
+  private bufferingTimer: RLTimerHandle | null = null;
   /** The `startPlay` started by `start`, for callers that want to wait for it. */
   started: Promise<void> | null = null;
 
-  constructor(widget: RLVideoPlayerWidgetProps) {
+  constructor(
+    widget: RLVideoPlayerWidgetProps,
+    private readonly context: RLAppContext = appContext(),
+  ) {
     this.widget = widget;
-    this.player = platform().videoPlayer.create();
+    this.player = context.platform.videoPlayer.create();
   }
 
   /** When the view appears: lifecycle observer, value listener, playback and the timer. */
   start(): void {
     this.mounted = true;
-    this.stopLifecycle = platform().lifecycle.subscribe((state) =>
+    this.stopLifecycle = this.context.platform.lifecycle.subscribe((state) =>
       this.didChangeAppLifecycleState(state),
     );
     this.player.addListener(this.playerValueChanged);
     this.widget.watch?.attach(this.player);
     this.started = this.startPlay();
-    const seconds = RLConfigManger.instance.config?.buffering_timeout ?? kDefaultBufferingTimeout;
-    this.bufferingTimer = setTimeout(() => this.onBufferingTimeout(), seconds * 1000);
+    const seconds = this.context.config()?.buffering_timeout ?? kDefaultBufferingTimeout;
+    this.bufferingTimer = this.context.clock.setTimeout(
+      () => this.onBufferingTimeout(),
+      seconds * 1000,
+    );
   }
 
   /** The two host options, then the data source with automatic start, each awaited. */
@@ -96,7 +101,7 @@ export class RLVideoPlayerWidgetState {
     try {
       await this.player.setDataSource(this.widget.url, true);
     } catch (error) {
-      debugPrint(`setDataSource error: ${String(error)}`);
+      this.context.log(`setDataSource error: ${String(error)}`);
     }
   }
 
@@ -111,7 +116,7 @@ export class RLVideoPlayerWidgetState {
 
   readonly playerValueChanged = (): void => {
     const value = this.player.value;
-    debugPrint(`value:${describePlayerValue(value)}`);
+    this.context.log(`value:${describePlayerValue(value)}`);
     if (value.state === 'prepared') this.widget.successInitializeCallback?.();
     else if (value.state === 'error') this.reportError();
   };
@@ -123,7 +128,7 @@ export class RLVideoPlayerWidgetState {
       await this.player.reset();
       await this.player.setDataSource(this.widget.url, true);
     } catch (error) {
-      debugPrint(`setDataSource error: ${String(error)}`);
+      this.context.log(`setDataSource error: ${String(error)}`);
     }
   }
 
@@ -131,11 +136,13 @@ export class RLVideoPlayerWidgetState {
   dispose(): void {
     this.mounted = false;
     // The timer would find the view gone and do nothing; it is cleared so as not to hold it.
-    if (this.bufferingTimer !== null) clearTimeout(this.bufferingTimer);
+    if (this.bufferingTimer !== null) this.context.clock.clearTimeout(this.bufferingTimer);
     this.bufferingTimer = null;
     this.player.removeListener(this.playerValueChanged);
     this.widget.watch?.detach();
-    this.player.release().catch((error: unknown) => debugPrint(`release error: ${String(error)}`));
+    this.player
+      .release()
+      .catch((error: unknown) => this.context.log(`release error: ${String(error)}`));
     this.stopLifecycle?.();
     this.stopLifecycle = null;
     // The casting controller stops its search and drops its state with the player.
@@ -156,6 +163,6 @@ export class RLVideoPlayerWidgetState {
     if (!this.mounted || this.player.value.prepared) return;
     if (!this.reportError()) return;
     this.player.toErrorState('buffering timeout');
-    this.player.stop().catch((error: unknown) => debugPrint(`stop error: ${String(error)}`));
+    this.player.stop().catch((error: unknown) => this.context.log(`stop error: ${String(error)}`));
   }
 }
