@@ -72,17 +72,18 @@ async function tabOpensFilm(session: AppSession, href: string): Promise<number> 
   const tab = await session.newTab();
   try {
     await tab.goto(toSite(href, session.site), { waitUntil: 'load' });
-    return await tab.evaluate(
+    const paint = await tab.evaluate(
       () =>
         new Promise<number>((resolve) => {
           const read = () => {
             const entry = performance.getEntriesByName('first-contentful-paint')[0];
-            if (entry) resolve(kPressMs + entry.startTime);
+            if (entry) resolve(entry.startTime);
             else setTimeout(read, 20);
           };
           read();
         }),
     );
+    return kPressMs + paint;
   } finally {
     await tab.close();
   }
