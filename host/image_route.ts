@@ -8,6 +8,10 @@ export interface ImageRoute {
   origin: string;
   /** This launch's key of the picture address. */
   key: string;
+  /** The key written into the app page, which opens only the pictures that page preloads. */
+  firstScreenKey: string;
+  /** The source addresses that `firstScreenKey` opens. */
+  firstScreenPictures: ReadonlySet<string>;
   cache: ImageCache;
 }
 
@@ -22,7 +26,8 @@ export function isImagePath(path: string): boolean {
 
 /**
  * Serves a picture of the cache to the app page: only GET from the loopback interface, to the
- * host by its own name, with this launch's key in the path. A refused or missing picture is an
+ * host by its own name, with this launch's key in the path (or the app page's own key, for the
+ * pictures that page preloads: the home page's, which are no one's secret). A refused or missing picture is an
  * empty 404, so the page shows its placeholder.
  */
 export async function serveImage(
@@ -35,12 +40,17 @@ export async function serveImage(
   if (
     (req.method !== 'GET' && req.method !== 'HEAD') ||
     !isLoopbackAddress(req.socket.remoteAddress) ||
-    req.headers.host !== new URL(route.origin).host ||
-    !tokensMatch(key, route.key)
+    req.headers.host !== new URL(route.origin).host
   ) {
     return sendEmpty(res, 403);
   }
   const source = address.searchParams.get(IMAGE_CACHE_URL_PARAM);
+  const opens =
+    tokensMatch(key, route.key) ||
+    (source !== null &&
+      route.firstScreenPictures.has(source) &&
+      tokensMatch(key, route.firstScreenKey));
+  if (!opens) return sendEmpty(res, 403);
   const image = source === null ? null : await route.cache.get(source);
   if (!image) return sendEmpty(res, 404);
   res.writeHead(200, {

@@ -16,7 +16,8 @@ import { repoRoot } from './paths';
 import { appDirectories } from './services/directories';
 import type { ImageDownload } from './services/image_cache/download';
 import { createImageCache } from './services/image_cache/image_cache';
-import { serveStatic } from './static_files';
+import { appPageHtml } from './app_page';
+import { isAppPagePath, sendAppPage, serveStatic } from './static_files';
 
 export interface HostOptions {
   /** Port on 127.0.0.1; a free one when absent. */
@@ -125,6 +126,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const images: ImageRoute = {
     origin: '',
     key: randomBytes(32).toString('hex'),
+    firstScreenKey: randomBytes(32).toString('hex'),
+    firstScreenPictures: new Set(),
     cache: createImageCache({
       dir: join(appDirectories(options).dataDir, 'image_cache'),
       download: options.downloadImage,
@@ -150,6 +153,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (isImagePath(path)) return serveImage(images, req, res);
     const fromHere = isLoopbackAddress(req.socket.remoteAddress);
     if (!fromHere || req.headers.host !== new URL(peer.origin).host) return refuse(res);
+    if (isAppPagePath(path)) {
+      const html = await appPageHtml({
+        distDir,
+        preferences: services.preferences,
+        packageInfo: services.packageInfo,
+        pictureKey: images.firstScreenKey,
+        onPictures: (sources) => {
+          images.firstScreenPictures = sources;
+        },
+      });
+      return sendAppPage(req, res, html);
+    }
     await serveStatic(distDir, req, res);
   }
 

@@ -68,6 +68,32 @@ async function insideAfterLinks(distDir: string, file: string): Promise<string |
   }
 }
 
+/** The headers of every app page: its policy, and no address of it handed to anyone. */
+const appPageHeaders = {
+  'content-security-policy': appContentSecurityPolicy,
+  'referrer-policy': 'no-referrer',
+};
+
+/** True for the paths that name the app page. */
+export function isAppPagePath(path: string): boolean {
+  return path === '/' || path === '/index.html';
+}
+
+/** Sends the app page's text (written for this request) with the headers of the app page. */
+export function sendAppPage(req: IncomingMessage, res: ServerResponse, html: string): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
+  const body = Buffer.from(html, 'utf8');
+  res.writeHead(200, {
+    'content-type': contentTypes['.html'],
+    'content-length': String(body.length),
+    'x-content-type-options': 'nosniff',
+    // Written anew for each start from the app's stores: never taken from a cache.
+    'cache-control': 'no-store',
+    ...appPageHeaders,
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 function sendStatus(res: ServerResponse, status: number): void {
   res.writeHead(status, { 'content-length': '0' }).end();
 }
@@ -92,10 +118,7 @@ export async function serveStatic(
     'x-content-type-options': 'nosniff',
     'cache-control': 'no-cache',
   };
-  if (type.startsWith('text/html')) {
-    headers['content-security-policy'] = appContentSecurityPolicy;
-    headers['referrer-policy'] = 'no-referrer';
-  }
+  if (type.startsWith('text/html')) Object.assign(headers, appPageHeaders);
   res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();

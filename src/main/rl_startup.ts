@@ -6,6 +6,7 @@ import { RLColor } from '../common/rl_color';
 import { RLConfigManger } from '../common/rl_config_manger';
 import { homePageUrl } from '../common/rl_home_url';
 import { createBridgePlatform } from '../platform/bridge';
+import { takeFirstScreenData, withFirstScreenData } from '../platform/first_screen_data';
 import { setStorageToast, tellStorageFailures } from '../common/utils/rl_storage_status';
 import { showToast } from '../widget/rl_toast';
 import { debugPrint, setPlatform } from '../platform/platform';
@@ -20,7 +21,8 @@ async function start(): Promise<RLConfigFailure | null> {
   // Every page is dark; so is the ground under them while the app starts. The platform services
   // come first, so that preferences, package information and packaged assets work at once.
   document.body.style.backgroundColor = RLColor.bgColor;
-  const bridge = createBridgePlatform();
+  // The first reads are answered from the data block that the host wrote into the page.
+  const bridge = withFirstScreenData(createBridgePlatform(), takeFirstScreenData(document));
   const preferences = withReadAhead(bridge.preferences);
   setPlatform({ ...bridge, preferences });
   // Only local sources are waited for; the remote configuration follows on its own.

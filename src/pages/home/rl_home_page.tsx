@@ -3,7 +3,9 @@ import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
+import { debugPrint } from '../../platform/platform';
 import { whenPicturesSettle } from '../../widget/rl_pictures_settled';
+import { recordFirstScreenPlan } from './rl_home_page/rl_first_screen_plan';
 import { RLHomePageState } from './rl_home_page/rl_home_page_state';
 import { RLHomeTabBar, RLHomeTabView } from './rl_home_page/rl_home_tab_view';
 import './rl_home_page/rl_home.css';
@@ -27,10 +29,15 @@ export function RLHomePage({ onFirstView }: RLHomePageProps) {
   const shown = sections !== null;
   useEffect(() => {
     const element = page.current;
-    if (!shown || !element || !onFirstView) return;
+    if (!shown || !element) return;
     let live = true;
     void whenPicturesSettle(element, kFirstViewPicturesMs).then(() => {
-      if (live) onFirstView();
+      if (!live) return;
+      onFirstView?.();
+      // The next start preloads what this first view shows.
+      recordFirstScreenPlan(element).catch((error: unknown) =>
+        debugPrint(`recordFirstScreenPlan:${String(error)}`),
+      );
     });
     return () => {
       live = false;

@@ -1,0 +1,109 @@
+import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from './first_screen_protocol';
+import type { Platform } from './platform';
+
+function stringRecord(value: unknown): Record<string, string> {
+  if (typeof value !== 'object' || value === null) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
+/** The entries whose value is a string or null (a key the store does not hold). */
+function preferenceRecord(value: unknown): Record<string, string | null> {
+  if (typeof value !== 'object' || value === null) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(
+      (entry): entry is [string, string | null] =>
+        typeof entry[1] === 'string' || entry[1] === null,
+    ),
+  );
+}
+
+function packageInfoOf(value: unknown): FirstScreenData['packageInfo'] {
+  if (typeof value !== 'object' || value === null) return null;
+  const { version, appName, packageName } = value as Record<string, unknown>;
+  return typeof version === 'string' &&
+    typeof appName === 'string' &&
+    typeof packageName === 'string'
+    ? { version, appName, packageName }
+    : null;
+}
+
+/**
+ * Takes the data block the host wrote into the page (and removes it, so it is read once); null
+ * when the page has none or it does not read.
+ */
+export function takeFirstScreenData(doc: Document): FirstScreenData | null {
+  const element = doc.getElementById(FIRST_SCREEN_DATA_ID);
+  if (!element) return null;
+  element.remove();
+  let value: unknown;
+  try {
+    value = JSON.parse(element.textContent ?? '');
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const data = value as Record<string, unknown>;
+  return {
+    preferences: preferenceRecord(data.preferences),
+    assets: stringRecord(data.assets),
+    packageInfo: packageInfoOf(data.packageInfo),
+    pictures: stringRecord(data.pictures),
+  };
+}
+
+/**
+ * The platform with the first reads answered from the page's data block: each preference and
+ * packaged text once (a write of a preference drops its copy first), the package information,
+ * and the pictures of the first viewport at the addresses the page has already preloaded.
+ */
+export function withFirstScreenData<P extends Platform>(
+  services: P,
+  data: FirstScreenData | null,
+): P {
+  if (data === null) return services;
+  const preferences = new Map(Object.entries(data.preferences));
+  const assets = new Map(Object.entries(data.assets));
+  const pictures = new Map(Object.entries(data.pictures));
+  let packageInfo = data.packageInfo;
+  const take = <T>(map: Map<string, T>, key: string): T | undefined => {
+    const value = map.get(key);
+    map.delete(key);
+    return value;
+  };
+  const store = services.preferences;
+  return {
+    ...services,
+    preferences: {
+      ...store,
+      getString: (key) => {
+        const value = take(preferences, key);
+        return value === undefined ? store.getString(key) : Promise.resolve(value);
+      },
+      setString: (key, value) => {
+        preferences.delete(key);
+        return store.setString(key, value);
+      },
+    },
+    assets: {
+      ...services.assets,
+      loadString: (name) => {
+        const text = take(assets, name);
+        return text === undefined ? services.assets.loadString(name) : Promise.resolve(text);
+      },
+    },
+    packageInfo: {
+      getPackageInfo: () => {
+        const info = packageInfo;
+        packageInfo = null;
+        return info ? Promise.resolve(info) : services.packageInfo.getPackageInfo();
+      },
+    },
+    imageCache: {
+      imageUrl: (url) => pictures.get(url) ?? services.imageCache.imageUrl(url),
+    },
+  };
+}

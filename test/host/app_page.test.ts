@@ -1,0 +1,156 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { JSDOM } from 'jsdom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appPageHtml } from '../../host/app_page';
+import { createPreferencesService } from '../../host/services/preferences';
+import { startHost, type RunningHost } from '../../host/server';
+import { takeFirstScreenData, withFirstScreenData } from '../../src/platform/first_screen_data';
+import { FIRST_SCREEN_PLAN_KEY } from '../../src/platform/first_screen_protocol';
+import type { Platform } from '../../src/platform/platform';
+import { send } from '../support/raw_request';
+import { useTempDirs } from './temp_dir';
+
+const tempDir = useTempDirs();
+const running: RunningHost[] = [];
+afterEach(async () => {
+  for (const host of running.splice(0)) await host.close();
+});
+
+function makeDist(): string {
+  const dist = join(tempDir(), 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  writeFileSync(join(dist, 'assets', 'config.json'), '{"version":"1"}');
+  return dist;
+}
+
+const kHome = 'http://127.0.0.1:38080/';
+/** A cached home page whose texts try to end the data block and run a script. */
+const kHostileHome = "<html>片名</script><script>alert(1)</script><!-- $& $' </html>";
+
+async function preferencesWith(dataDir: string, values: Record<string, string>) {
+  const store = createPreferencesService({
+    file: join(dataDir, 'preferences.json'),
+    log: () => undefined,
+  });
+  for (const [key, value] of Object.entries(values)) await store.setString(key, value);
+  return store;
+}
+
+describe('the app page the host writes', () => {
+  it('carries the planned reads as inert data, and a preload for each planned picture', async () => {
+    const dataDir = tempDir();
+    const preferences = await preferencesWith(dataDir, {
+      [FIRST_SCREEN_PLAN_KEY]: JSON.stringify({
+        preferences: [kHome, 'never-stored'],
+        pictures: ['http://127.0.0.1:38080/posters/1.png'],
+      }),
+      [kHome]: kHostileHome,
+      hv_search_histories: 'not planned',
+    });
+    let opened: ReadonlySet<string> = new Set();
+    const html = await appPageHtml({
+      distDir: makeDist(),
+      preferences,
+      packageInfo: {
+        getPackageInfo: async () => ({ version: '1.0.0', appName: '影视大全', packageName: 'p' }),
+      },
+      pictureKey: 'first-key',
+      onPictures: (sources) => {
+        opened = sources;
+      },
+    });
+    const { document } = new JSDOM(html).window;
+    // Nothing of the site's text became markup: one script element, the data block.
+    expect(document.querySelectorAll('script')).toHaveLength(1);
+    expect(html).not.toContain('kHostileHome');
+    const preload = document.querySelector('link[rel="preload"]');
+    expect(preload?.getAttribute('fetchpriority')).toBe('high');
+    expect(preload?.getAttribute('href')).toBe(
+      '/image-cache/first-key?url=http%3A%2F%2F127.0.0.1%3A38080%2Fposters%2F1.png',
+    );
+    expect([...opened]).toEqual(['http://127.0.0.1:38080/posters/1.png']);
+
+    const data = takeFirstScreenData(document);
+    expect(data?.preferences).toEqual({ [kHome]: kHostileHome, 'never-stored': null });
+    expect(data?.assets).toEqual({ 'assets/config.json': '{"version":"1"}' });
+    expect(data?.packageInfo?.appName).toBe('影视大全');
+    // Taken once: the block is gone from the page.
+    expect(takeFirstScreenData(document)).toBeNull();
+  });
+
+  it('opens with the page key only the pictures that page preloads', async () => {
+    const dataDir = tempDir();
+    await preferencesWith(dataDir, {
+      [FIRST_SCREEN_PLAN_KEY]: JSON.stringify({ preferences: [], pictures: ['http://a/1.png'] }),
+    });
+    const host = await startHost({
+      dataDir,
+      distDir: makeDist(),
+      downloadImage: async () => ({ ok: false, reason: 'no network in this test' }),
+    });
+    running.push(host);
+    const headers = { host: new URL(host.origin).host };
+    const page = await send(host.origin, 'GET', '/', headers);
+    const key = /image-cache\/([0-9a-f]+)\?/.exec(page.body)?.[1];
+    expect(key).toBeDefined();
+    const picture = (source: string) =>
+      send(host.origin, 'GET', `/image-cache/${key}?url=${encodeURIComponent(source)}`, headers);
+    // Planned: let through to the cache (which has no such picture: 404); other: refused.
+    expect((await picture('http://a/1.png')).status).toBe(404);
+    expect((await picture('http://a/2.png')).status).toBe(403);
+  });
+});
+
+describe('the first reads answered from the page', () => {
+  /** A platform whose stores record what is asked of them (no host here). */
+  function recordingPlatform(asked: string[]): Platform {
+    const record = (what: string) => {
+      asked.push(what);
+    };
+    return {
+      preferences: {
+        getString: async (key: string) => (record(`get ${key}`), 'from the store'),
+        setString: async (key: string) => record(`set ${key}`),
+      },
+      assets: { loadString: async (name: string) => (record(`asset ${name}`), 'asset') },
+      packageInfo: {
+        getPackageInfo: async () => (
+          record('packageInfo'),
+          { version: '2', appName: 'a', packageName: 'p' }
+        ),
+      },
+      imageCache: { imageUrl: (url: string) => `keyed:${url}` },
+    } as unknown as Platform;
+  }
+
+  it('answers each once, drops a value that was written, and keeps preloaded pictures', async () => {
+    const asked: string[] = [];
+    const services = withFirstScreenData(recordingPlatform(asked), {
+      preferences: { home: 'cached home', config: null, written: 'old' },
+      assets: { 'assets/config.json': 'packaged' },
+      packageInfo: { version: '1', appName: 'a', packageName: 'p' },
+      pictures: { 'http://a/1.png': '/image-cache/first?url=1' },
+    });
+    expect(await services.preferences.getString('home')).toBe('cached home');
+    expect(await services.preferences.getString('config')).toBeNull();
+    expect(await services.preferences.getString('home')).toBe('from the store');
+    await services.preferences.setString('written', 'new');
+    expect(await services.preferences.getString('written')).toBe('from the store');
+    expect(await services.assets.loadString('assets/config.json')).toBe('packaged');
+    expect(await services.assets.loadString('assets/config.json')).toBe('asset');
+    expect((await services.packageInfo.getPackageInfo()).version).toBe('1');
+    expect((await services.packageInfo.getPackageInfo()).version).toBe('2');
+    expect(services.imageCache.imageUrl('http://a/1.png')).toBe('/image-cache/first?url=1');
+    expect(services.imageCache.imageUrl('http://a/1.png')).toBe('/image-cache/first?url=1');
+    expect(services.imageCache.imageUrl('http://a/2.png')).toBe('keyed:http://a/2.png');
+    expect(asked).toEqual([
+      'get home',
+      'set written',
+      'get written',
+      'asset assets/config.json',
+      'packageInfo',
+    ]);
+  });
+});
