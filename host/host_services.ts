@@ -9,6 +9,7 @@ import { createPreferencesService, preferencesFileName } from './services/prefer
 import { createSqliteService } from './services/sqlite';
 import { createStorageStatus } from './services/storage_status';
 import { createUrlLauncher } from './services/url_launcher';
+import type { StreamRelay } from './services/stream_relay';
 import { createWebViewService } from './services/web_view';
 import { createWindowOrientation } from './services/window_orientation';
 
@@ -23,6 +24,8 @@ export interface HostServiceOptions {
   onWebViewAnswerTime?: (ms: number) => void;
   /** Where a hidden web view's loaded requests really go (tests move the demo site). */
   rewriteWebViewUrl?: (url: string) => string;
+  /** The relay through which the app's player reads the streams the hidden views found. */
+  streamRelay?: StreamRelay;
 }
 
 /**
@@ -57,6 +60,7 @@ export function createHostServices(
         refusedOrigins: () => (options.appOrigin ? [options.appOrigin()] : []),
         onAnswerTime: options.onWebViewAnswerTime,
         rewriteUrl: options.rewriteWebViewUrl,
+        relay: options.streamRelay,
       }),
     dlna:
       given.dlna ??

@@ -10,6 +10,7 @@ import { createBridgeDispatcher, encodeBridgeResponse, type HostServices } from 
 import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guard';
 import { createHostServices } from './host_services';
 import { isImagePath, serveImage, type ImageRoute } from './image_route';
+import { createStreamRelay } from './services/stream_relay';
 import { createPushChannel, type PushChannel } from './push_channel';
 import type { WebViewService } from './services/web_view';
 import { repoRoot } from './paths';
@@ -113,8 +114,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const distDir = options.distDir ?? join(repoRoot, 'dist');
   const peer: BridgePeer = { origin: '', token: randomBytes(32).toString('hex') };
   const push = createPushChannel(peer);
+  const streamRelay = createStreamRelay();
   const services = createHostServices(
-    { ...options, appOrigin: () => peer.origin },
+    { ...options, appOrigin: () => peer.origin, streamRelay },
     options.services,
   );
   const dispatcher = createBridgeDispatcher(services, push);
@@ -151,6 +153,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       return;
     }
     if (isImagePath(path)) return serveImage(images, req, res);
+    if (streamRelay.isRelayPath(path)) return streamRelay.handle(req, res);
     const fromHere = isLoopbackAddress(req.socket.remoteAddress);
     if (!fromHere || req.headers.host !== new URL(peer.origin).host) return refuse(res);
     if (isAppPagePath(path)) {
@@ -182,6 +185,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const port = await listen(server, options.port ?? 0);
   peer.origin = `http://127.0.0.1:${port}`;
   images.origin = peer.origin;
+  streamRelay.origin = peer.origin;
   return {
     origin: peer.origin,
     token: peer.token,
@@ -190,6 +194,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     webView: services.webView,
     async close() {
       await push.close();
+      streamRelay.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

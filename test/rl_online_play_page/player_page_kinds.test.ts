@@ -83,4 +83,26 @@ describe('player pages of other origins and kinds', () => {
     expect(state.timedOut).toBe(true);
     expect(state.streamUrl).toBeUndefined();
   });
+
+  it.each([
+    ['third-origin frame', PLAYER_TEST_FILMS.thirdOriginFrame, /\/hls\//],
+    ['stream in a frame address', PLAYER_TEST_FILMS.streamInFrameAddress, /\/hls\//],
+    ['worker', PLAYER_TEST_FILMS.workerPlaylist, /\/hls\//],
+    ['beacon', PLAYER_TEST_FILMS.beacon, /\/hls\//],
+    ['Referer check', PLAYER_TEST_FILMS.refererCheck, /\/guarded\//],
+    ['single-use token', PLAYER_TEST_FILMS.singleUseToken, /\/token\//],
+    ['inserted advertising', PLAYER_TEST_FILMS.adSegments, /\/mixed\//],
+  ])('%s: the app plays the film through the relay', async (_, id, path) => {
+    const state = await lab.open(id);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toMatch(path);
+    expect(state.playerUrl?.startsWith(`${lab.relay.origin}/stream-relay/`)).toBe(true);
+    lab.site.players.thirdParty.requests.splice(0);
+    const statuses = await lab.playThrough(state.playerUrl ?? '');
+    expect(statuses.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(statuses)).toEqual(new Set([200]));
+    // The advertising host never heard from the app's player.
+    const ads = lab.site.players.thirdParty.requests.filter(({ path }) => /^\/ad/.test(path));
+    expect(ads).toEqual([]);
+  });
 });

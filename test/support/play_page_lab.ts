@@ -4,6 +4,11 @@ import {
   type WebViewService,
   type WebViewServiceOptions,
 } from '../../host/services/web_view';
+import {
+  createStreamRelay,
+  listenStreamRelay,
+  type StreamRelay,
+} from '../../host/services/stream_relay';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { appContext } from '../../src/common/rl_app_context';
@@ -26,6 +31,8 @@ export interface PlayPageLab {
   readonly webView: WebViewService;
   readonly app: AppProcess;
   readonly clock: FakeClock;
+  /** The host's relay, on a port of its own, that the web view service keeps streams in. */
+  readonly relay: StreamRelay;
   /** Every address the states' web views asked about, in order, with the state's answer. */
   readonly asked: { url: string; answer: WebViewResourceAnswer }[];
   /** The orientations the states asked the screen for. */
@@ -36,6 +43,16 @@ export interface PlayPageLab {
   open(id: number, playerHtml?: string): Promise<RLOnlinePlayPageState>;
   /** The ordinary stream address of an episode of film `id`. */
   streamOf(id: number, line: number, episode: number): string;
+  /**
+   * Reads the stream at `playerUrl` as a player would (the first variant of a master playlist,
+   * then every segment); the status of each segment's answer.
+   */
+  playThrough(playerUrl: string): Promise<number[]>;
+}
+
+/** The addresses a playlist names. */
+function namedIn(text: string): string[] {
+  return text.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'));
 }
 
 /** Sets up the lab's hooks for the calling test file. */
@@ -45,6 +62,8 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
   let webView!: WebViewService;
   let app!: AppProcess;
   let clock = new FakeClock();
+  const relay = createStreamRelay({ log: (line) => app.logLines.push(line) });
+  let relayServer!: { close(): Promise<void> };
   const asked: PlayPageLab['asked'] = [];
   const turns: string[] = [];
   const counts = { created: 0, loadStops: 0 };
@@ -77,11 +96,13 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
 
   beforeAll(async () => {
     site = await startDemoSite();
-    webView = createWebViewService(serviceOptions());
+    relayServer = await listenStreamRelay(relay);
+    webView = createWebViewService({ relay, ...serviceOptions() });
     await webView.warmUp();
   });
   afterAll(async () => {
     await webView.close();
+    await relayServer.close();
     await site.close();
   });
   beforeEach(async () => {
@@ -125,6 +146,7 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
     get clock() {
       return clock;
     },
+    relay,
     asked,
     turns,
     counts,
@@ -140,6 +162,17 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
       const film = site.catalogue.film(id);
       if (film === undefined) throw new Error(`no film ${id}`);
       return site.streams.origin + episodeStreamPath(film, line, episode);
+    },
+    async playThrough(playerUrl) {
+      let text = await (await fetch(playerUrl)).text();
+      if (!text.includes('#EXTINF')) text = await (await fetch(namedIn(text)[0])).text();
+      const statuses: number[] = [];
+      for (const segment of namedIn(text)) {
+        const answer = await fetch(segment);
+        await answer.arrayBuffer();
+        statuses.push(answer.status);
+      }
+      return statuses;
     },
   };
   return lab;

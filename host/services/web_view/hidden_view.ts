@@ -16,6 +16,8 @@ import type {
   WebViewResourceRequest,
 } from '../../../src/platform/web_view';
 import { isLoopbackAddress } from '../../bridge_guard';
+import type { RelayedAnswer } from '../stream_relay';
+import { isPlaylistText } from '../stream_relay/playlist';
 import { netErrorCode } from './net_errors';
 
 /** What the service decides for every view. */
@@ -34,15 +36,6 @@ export interface HiddenViewPolicy {
   relayPlaylist?(answer: RelayedAnswer): string | null;
 }
 
-/** A playlist answer that the view received, with the request that fetched it. */
-export interface RelayedAnswer {
-  /** The address the answer came from (after redirects). */
-  url: string;
-  body: Buffer;
-  /** The view's own request headers (Referer, Origin, user agent, cookies). */
-  requestHeaders: Record<string, string>;
-}
-
 /** Request kinds the engine names that the owner is told as they are. */
 const namedKinds: readonly WebViewRequestKind[] = [
   'script',
@@ -54,15 +47,6 @@ const namedKinds: readonly WebViewRequestKind[] = [
   'fetch',
   'ping',
 ];
-
-/** True when an answer's body is an HLS playlist. */
-export function isPlaylistBody(body: Buffer): boolean {
-  return body
-    .subarray(0, 16)
-    .toString('utf8')
-    .replace(/^\uFEFF/, '')
-    .startsWith('#EXTM3U');
-}
 
 /** True for http: and https: addresses, the only ones a view may load. */
 function isWebAddress(url: string): boolean {
@@ -362,10 +346,25 @@ export class HiddenView {
     asked: WebViewResourceRequest,
     target: string,
   ): Promise<void> {
-    const response = await route.fetch(target === asked.url ? undefined : { url: target });
-    const body = await response.body();
+    let response: Awaited<ReturnType<Route['fetch']>>;
+    let body: Buffer;
+    try {
+      response = await route.fetch(target === asked.url ? undefined : { url: target });
+      body = await response.body();
+    } catch (error) {
+      // The owner hears of the failure too, so that discovery does not wait for it.
+      this.options.callbacks.onResourceResponse?.({
+        id: asked.id,
+        url: asked.url,
+        status: 0,
+        isPlaylist: false,
+        relayUrl: null,
+      });
+      await route.abort('failed').catch(() => undefined);
+      throw error;
+    }
     await route.fulfill({ response, body });
-    const isPlaylist = response.ok() && isPlaylistBody(body);
+    const isPlaylist = response.ok() && isPlaylistText(body.subarray(0, 16).toString('utf8'));
     const relayUrl =
       isPlaylist && this.policy.relayPlaylist
         ? this.policy.relayPlaylist({

@@ -1,4 +1,5 @@
 import type { WebViewPort } from '../../../src/platform/web_view';
+import type { StreamRelay } from '../stream_relay';
 import { HiddenBrowser } from './browser';
 import { HiddenView, openViewPage, type HiddenViewPolicy, type ViewPage } from './hidden_view';
 
@@ -27,6 +28,8 @@ export interface WebViewServiceOptions {
   rewriteUrl?: (url: string) => string;
   /** The Chromium to run; found on PATH (or RL_CHROMIUM) when absent. */
   executablePath?: () => string | null;
+  /** Where stream playlists that a view received are kept for the app's player. */
+  relay?: StreamRelay;
 }
 
 export function createWebViewService(options: WebViewServiceOptions = {}): WebViewService {
@@ -77,6 +80,7 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
     onAnswerTime: options.onAnswerTime,
     log: options.log ?? ((line) => console.error(line)),
     rewriteUrl: options.rewriteUrl ?? ((url) => url),
+    relayPlaylist: options.relay ? (answer) => options.relay?.register(answer) ?? null : undefined,
   };
   return {
     create(viewOptions) {

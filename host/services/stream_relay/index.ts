@@ -1,0 +1,276 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Readable } from 'node:stream';
+import { isLoopbackAddress, tokensMatch } from '../../bridge_guard';
+import { isPlaylistText, relayPlaylist } from './playlist';
+
+/** Where the relay's addresses start on the host's origin. */
+export const STREAM_RELAY_PATH = '/stream-relay/';
+
+/**
+ * The relay's own limits: the streams it keeps (the oldest goes first), the addresses one stream
+ * may name, the size of a playlist it reads, and its upstream requests open at once (a further
+ * one waits for a free place).
+ */
+export const kRelayLimits = {
+  streams: 8,
+  namesPerStream: 50_000,
+  playlistBytes: 8 * 1024 * 1024,
+  upstreamRequests: 16,
+  upstreamTimeoutMs: 20_000,
+} as const;
+
+/** The request headers of the view's own stream request that the relay sends upstream. */
+const kForwardedHeaders = ['referer', 'origin', 'user-agent', 'cookie', 'accept-language'];
+
+/** A playlist answer that a hidden view received, with the headers of the view's request. */
+export interface RelayedAnswer {
+  /** The address the answer came from (after redirects). */
+  url: string;
+  body: Buffer;
+  requestHeaders: Record<string, string>;
+}
+
+interface RelayedStream {
+  id: string;
+  headers: Record<string, string>;
+  /** The addresses the stream's playlists named, by number; 0 is the first playlist. */
+  names: string[];
+  numbers: Map<string, number>;
+  /** The view's own answer, served instead of asking the site again. */
+  first: Buffer;
+  /** A complete or master playlist is served from the view's answer every time. */
+  firstIsFinal: boolean;
+  firstServed: boolean;
+}
+
+export interface StreamRelay {
+  /** The host's origin the addresses are made on; set once the host listens. */
+  origin: string;
+  /** Keeps a playlist answer; the address the app's player plays it at. */
+  register(answer: RelayedAnswer): string;
+  isRelayPath(path: string): boolean;
+  /** Serves one relay address (GET or HEAD from this machine, by the host's own name). */
+  handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** Upstream requests open now. */
+  readonly openUpstreams: number;
+  /** Ends every upstream request. */
+  close(): void;
+}
+
+export interface StreamRelayOptions {
+  log?: (line: string) => void;
+}
+
+function sendEmpty(res: ServerResponse, status: number): void {
+  if (!res.headersSent)
+    res.writeHead(status, { 'content-length': '0', 'cache-control': 'no-store' });
+  res.end();
+}
+
+/** The last part of an address's path, kept only when plain (it tells the player the type). */
+function fileName(url: string, fallback: string): string {
+  const last = new URL(url).pathname.split('/').pop() ?? '';
+  return /^[\w.-]{1,64}$/.test(last) ? last : fallback;
+}
+
+/**
+ * The app's player reads the stream through the host: the first playlist from the answer the
+ * hidden view already received (a single-use address is not asked twice), every address a
+ * relayed playlist names from the stream's host with the view's own request headers, segments
+ * streamed through without being held whole. Nothing else can be fetched through it.
+ */
+export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay {
+  const log = options.log ?? ((line: string) => console.error(line));
+  const key = randomBytes(32).toString('hex');
+  const streams = new Map<string, RelayedStream>();
+  const upstreams = new Set<AbortController>();
+  const waiting: (() => void)[] = [];
+
+  function addressOf(stream: RelayedStream, url: string): string {
+    let number = stream.numbers.get(url);
+    if (number === undefined) {
+      if (stream.names.length >= kRelayLimits.namesPerStream) {
+        throw new Error('the stream names too many addresses');
+      }
+      number = stream.names.length;
+      stream.names.push(url);
+      stream.numbers.set(url, number);
+    }
+    return `${relay.origin}${STREAM_RELAY_PATH}${key}/${stream.id}/${number}/${fileName(url, 'media')}`;
+  }
+
+  function playlistFor(stream: RelayedStream, text: string, base: string): string {
+    const relayed = relayPlaylist(text, base, (url) => addressOf(stream, url));
+    if (relayed.cutSeconds > 0) log(`ad segments cut: ${relayed.cutSeconds}`);
+    return relayed.text;
+  }
+
+  function sendPlaylist(res: ServerResponse, req: IncomingMessage, text: string): void {
+    const body = Buffer.from(text, 'utf8');
+    res.writeHead(200, {
+      'content-type': 'application/vnd.apple.mpegurl',
+      'content-length': String(body.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  async function place(): Promise<void> {
+    while (upstreams.size >= kRelayLimits.upstreamRequests) {
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    }
+  }
+
+  function release(controller: AbortController): void {
+    upstreams.delete(controller);
+    waiting.shift()?.();
+  }
+
+  async function readCapped(body: ReadableStream<Uint8Array>): Promise<Buffer | null> {
+    const parts: Buffer[] = [];
+    let size = 0;
+    for await (const part of Readable.fromWeb(body as import('node:stream/web').ReadableStream)) {
+      const chunk = part as Buffer;
+      size += chunk.length;
+      if (size > kRelayLimits.playlistBytes) return null;
+      parts.push(chunk);
+    }
+    return Buffer.concat(parts);
+  }
+
+  async function serveUpstream(
+    stream: RelayedStream,
+    url: string,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    await place();
+    const controller = new AbortController();
+    upstreams.add(controller);
+    // The player went away: the request to the stream's host ends with it.
+    res.once('close', () => controller.abort());
+    const timer = setTimeout(() => controller.abort(), kRelayLimits.upstreamTimeoutMs);
+    try {
+      const headers = { ...stream.headers };
+      if (typeof req.headers.range === 'string') headers.range = req.headers.range;
+      const upstream = await fetch(url, { headers, signal: controller.signal });
+      const type = upstream.headers.get('content-type') ?? '';
+      const isPlaylist = /mpegurl/i.test(type) || new URL(upstream.url).pathname.endsWith('.m3u8');
+      if (upstream.ok && isPlaylist && upstream.body) {
+        const body = await readCapped(upstream.body);
+        clearTimeout(timer);
+        if (body === null || !isPlaylistText(body.toString('utf8'))) return sendEmpty(res, 502);
+        return sendPlaylist(res, req, playlistFor(stream, body.toString('utf8'), upstream.url));
+      }
+      clearTimeout(timer);
+      const passed: Record<string, string> = { 'cache-control': 'no-store' };
+      for (const name of ['content-type', 'content-length', 'content-range', 'accept-ranges']) {
+        const value = upstream.headers.get(name);
+        if (value !== null) passed[name] = value;
+      }
+      passed['x-content-type-options'] = 'nosniff';
+      res.writeHead(upstream.status, passed);
+      if (req.method === 'HEAD' || !upstream.body) {
+        res.end();
+        return;
+      }
+      const body = Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream);
+      await new Promise<void>((resolve) => {
+        body.on('error', () => res.destroy());
+        res.once('close', () => {
+          body.destroy();
+          resolve();
+        });
+        body.pipe(res);
+      });
+    } catch (error) {
+      if (!controller.signal.aborted) log(`stream relay: ${url} failed: ${String(error)}`);
+      if (!res.headersSent) sendEmpty(res, 502);
+      else res.destroy();
+    } finally {
+      clearTimeout(timer);
+      release(controller);
+    }
+  }
+
+  const relay: StreamRelay = {
+    origin: '',
+    register(answer) {
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(answer.requestHeaders)) {
+        if (kForwardedHeaders.includes(name.toLowerCase())) headers[name.toLowerCase()] = value;
+      }
+      const text = answer.body.toString('utf8');
+      const stream: RelayedStream = {
+        id: randomBytes(12).toString('hex'),
+        headers,
+        names: [],
+        numbers: new Map(),
+        first: answer.body,
+        firstIsFinal: text.includes('#EXT-X-ENDLIST') || !text.includes('#EXTINF'),
+        firstServed: false,
+      };
+      streams.set(stream.id, stream);
+      while (streams.size > kRelayLimits.streams) {
+        const oldest = streams.keys().next().value;
+        if (oldest === undefined) break;
+        streams.delete(oldest);
+      }
+      return addressOf(stream, answer.url);
+    },
+    isRelayPath: (path) => path.startsWith(STREAM_RELAY_PATH),
+    async handle(req, res) {
+      const address = new URL(req.url ?? '/', relay.origin || 'http://relay');
+      const [given, id, number] = address.pathname.slice(STREAM_RELAY_PATH.length).split('/');
+      if (
+        (req.method !== 'GET' && req.method !== 'HEAD') ||
+        !isLoopbackAddress(req.socket.remoteAddress) ||
+        req.headers.host !== new URL(relay.origin).host ||
+        given === undefined ||
+        !tokensMatch(given, key)
+      ) {
+        return sendEmpty(res, 403);
+      }
+      const stream = id === undefined ? undefined : streams.get(id);
+      const index = /^\d{1,6}$/.test(number ?? '') ? Number(number) : -1;
+      const url = stream?.names[index];
+      if (stream === undefined || url === undefined) return sendEmpty(res, 404);
+      if (index === 0 && (stream.firstIsFinal || !stream.firstServed)) {
+        stream.firstServed = true;
+        return sendPlaylist(res, req, playlistFor(stream, stream.first.toString('utf8'), url));
+      }
+      await serveUpstream(stream, url, req, res);
+    },
+    get openUpstreams() {
+      return upstreams.size;
+    },
+    close() {
+      for (const controller of upstreams) controller.abort();
+      streams.clear();
+    },
+  };
+  return relay;
+}
+
+/** Serves `relay` on a port of its own on 127.0.0.1 (for a host without its own server). */
+export async function listenStreamRelay(
+  relay: StreamRelay,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((req, res) => {
+    relay.handle(req, res).catch(() => sendEmpty(res, 500));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  relay.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin: relay.origin,
+    close: () =>
+      new Promise<void>((resolve) => {
+        relay.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

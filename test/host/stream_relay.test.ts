@@ -1,0 +1,225 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoSite, type DemoSite } from '../../site/server';
+import {
+  createStreamRelay,
+  listenStreamRelay,
+  type StreamRelay,
+} from '../../host/services/stream_relay';
+import { relayPlaylist } from '../../host/services/stream_relay/playlist';
+import { until } from '../support/until';
+
+/** The host's stream relay, against the demo site's stream hosts and a slow host of the test. */
+let site: DemoSite;
+let relay: StreamRelay;
+let listening: { origin: string; close(): Promise<void> };
+let logs: string[];
+
+/** A host whose one segment sends a first piece and then holds the rest. */
+let slow: Server;
+let slowOrigin: string;
+let slowOpen = 0;
+let slowHeaders: IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  site = await startDemoSite();
+  logs = [];
+  relay = createStreamRelay({ log: (line) => logs.push(line) });
+  listening = await listenStreamRelay(relay);
+  slow = createServer((req, res) => {
+    slowHeaders.push(req.headers);
+    if (req.url === '/live/index.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n');
+      return;
+    }
+    slowOpen++;
+    req.socket.once('close', () => slowOpen--);
+    res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '10000000' });
+    res.write(Buffer.alloc(64 * 1024));
+  });
+  await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+  slowOrigin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await listening.close();
+  slow.closeAllConnections();
+  await new Promise((resolve) => slow.close(resolve));
+  await site.close();
+});
+beforeEach(() => {
+  logs.splice(0);
+  slowHeaders = [];
+  site.players.video.requests.splice(0);
+});
+
+/** Fetches `url` as the view did and hands its answer to the relay, with the view's headers. */
+async function viewFetched(url: string, requestHeaders: Record<string, string> = {}) {
+  const answer = await fetch(url, { headers: requestHeaders });
+  const body = Buffer.from(await answer.arrayBuffer());
+  expect(answer.status).toBe(200);
+  return relay.register({ url: answer.url, body, requestHeaders });
+}
+
+/** The addresses a relayed playlist names. */
+function named(text: string): string[] {
+  return text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+}
+
+describe('what the relay serves', () => {
+  it('names only relay addresses, and relays nothing it was not named', async () => {
+    const address = await viewFetched(`${site.streams.origin}/hls/a/master.m3u8`);
+    const master = await (await fetch(address)).text();
+    const variants = named(master);
+    expect(variants.length).toBeGreaterThan(0);
+    for (const variant of variants)
+      expect(variant.startsWith(`${listening.origin}/stream-relay/`)).toBe(true);
+    const media = await (await fetch(variants[0])).text();
+    const segment = await fetch(named(media)[0]);
+    expect(segment.status).toBe(200);
+    expect(segment.headers.get('content-type')).toBe('video/mp2t');
+
+    const [prefix, key, id] = new URL(address).pathname.split('/').slice(1, 4);
+    const base = `${listening.origin}/${prefix}`;
+    const refused = await Promise.all(
+      [
+        `${base}/${key}/${id}/999/seg.ts`,
+        `${base}/${key}/nosuchstream/0/index.m3u8`,
+        `${base}/${'0'.repeat(64)}/${id}/0/index.m3u8`,
+        `${base}/${key}/${id}/0/x?url=${encodeURIComponent(site.origin)}`,
+      ].map(async (url) => (await fetch(url)).status),
+    );
+    expect(refused).toEqual([404, 404, 403, 200]);
+    const post = await fetch(address, { method: 'POST', body: 'x' });
+    expect(post.status).toBe(403);
+  });
+
+  it("fetches later addresses with the view's own request headers, and no others", async () => {
+    const view = {
+      referer: `${site.origin}/`,
+      cookie: 'sid=1',
+      'user-agent': 'view',
+      'x-secret': 'no',
+    };
+    const guarded = `${site.players.video.origin}/guarded/hls/b/index.m3u8`;
+    const address = await viewFetched(guarded, view);
+    const segment = await fetch(named(await (await fetch(address)).text())[0]);
+    expect(segment.status).toBe(200);
+    const served = site.players.video.requests.filter(({ path }) => path.endsWith('.ts'));
+    expect(served).toEqual([
+      expect.objectContaining({ referer: `${site.origin}/`, userAgent: 'view', status: 200 }),
+    ]);
+
+    const live = await viewFetched(`${slowOrigin}/live/index.m3u8`, view);
+    await fetch(live); // served from the view's answer
+    const first = named(await (await fetch(live)).text())[0];
+    const controller = new AbortController();
+    await fetch(first, { signal: controller.signal });
+    controller.abort();
+    expect(slowHeaders.at(-1)).toMatchObject({
+      referer: view.referer,
+      cookie: 'sid=1',
+      'user-agent': 'view',
+    });
+    expect(slowHeaders.at(-1)?.['x-secret']).toBeUndefined();
+  });
+
+  it('a single-use token: the first playlist comes from the answer the view received', async () => {
+    const token = site.players.issueToken();
+    const url = `${site.players.video.origin}/token/${token}/c/index.m3u8`;
+    const address = await viewFetched(url);
+    expect((await fetch(url)).status).toBe(403); // used up by the view
+    const playlist = await fetch(address);
+    expect(playlist.status).toBe(200);
+    const segments = named(await playlist.text());
+    expect(segments).toHaveLength(4);
+    expect((await fetch(segments[3])).status).toBe(200);
+  });
+
+  it('cuts the inserted advertising run and logs its seconds', async () => {
+    const address = await viewFetched(`${site.players.video.origin}/mixed/a/index.m3u8`);
+    const text = await (await fetch(address)).text();
+    expect(named(text)).toHaveLength(4);
+    expect(text.match(/#EXT-X-DISCONTINUITY/g)).toHaveLength(1);
+    expect(logs).toEqual(['ad segments cut: 6']);
+    for (const segment of named(text)) await (await fetch(segment)).arrayBuffer();
+    expect(
+      site.players.thirdParty.requests.filter(({ path }) => path.startsWith('/adseg/')),
+    ).toEqual([]);
+  });
+
+  it('a player that goes away mid-segment ends the request to the stream host', async () => {
+    const address = await viewFetched(`${slowOrigin}/live/index.m3u8`);
+    const segment = named(await (await fetch(address)).text())[0];
+    const controller = new AbortController();
+    const answer = await fetch(segment, { signal: controller.signal });
+    const reader = answer.body?.getReader();
+    expect((await reader?.read())?.done).toBe(false);
+    expect(slowOpen).toBe(1);
+    controller.abort();
+    await until(
+      () => slowOpen === 0 && relay.openUpstreams === 0,
+      5000,
+      'the upstream request to end',
+    );
+  });
+});
+
+describe('advertising runs', () => {
+  const rename = (url: string) => url;
+  const playlist = (entries: string[]) =>
+    ['#EXTM3U', '#EXT-X-TARGETDURATION:10', ...entries, '#EXT-X-ENDLIST'].join('\n');
+  const segs = (prefix: string, count: number, seconds = 10) =>
+    Array.from({ length: count }, (_, n) => [`#EXTINF:${seconds},`, `${prefix}${n}.ts`]).flat();
+
+  it.each<[string, string[], number]>([
+    [
+      'a short run on another host',
+      [
+        ...segs('f', 9),
+        '#EXT-X-DISCONTINUITY',
+        ...segs('http://ad.test/a', 2),
+        '#EXT-X-DISCONTINUITY',
+        ...segs('g', 3),
+      ],
+      20,
+    ],
+    [
+      'a run of 60 s or more stays',
+      [...segs('f', 9), '#EXT-X-DISCONTINUITY', ...segs('http://ad.test/a', 6)],
+      0,
+    ],
+    [
+      'a run in the main directory stays',
+      [...segs('f', 9), '#EXT-X-DISCONTINUITY', ...segs('g', 2)],
+      0,
+    ],
+    [
+      'a run with one segment in the main directory stays',
+      [...segs('f', 9), '#EXT-X-DISCONTINUITY', ...segs('http://ad.test/a', 1), ...segs('h', 1)],
+      0,
+    ],
+    [
+      'a playlist without discontinuities is left whole',
+      [...segs('http://ad.test/a', 1), ...segs('f', 3)],
+      0,
+    ],
+  ])('%s', (_, entries, seconds) => {
+    const relayed = relayPlaylist(playlist(entries), 'http://film.test/v/index.m3u8', rename);
+    expect(relayed.cutSeconds).toBe(seconds);
+    if (seconds > 0) expect(relayed.text).not.toContain('ad.test');
+    else
+      expect(named(relayed.text)).toHaveLength(
+        entries.filter((line) => !line.startsWith('#')).length,
+      );
+  });
+
+  it('resolves addresses, also in URI attributes, against the playlist', () => {
+    const text = '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="../k.bin"\n#EXTINF:2,\ns/0.ts\n';
+    const relayed = relayPlaylist(text, 'http://film.test/v/x/index.m3u8', (url) => `R(${url})`);
+    expect(relayed.text).toBe(
+      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="R(http://film.test/v/k.bin)"\n#EXTINF:2,\nR(http://film.test/v/x/s/0.ts)\n',
+    );
+  });
+});
