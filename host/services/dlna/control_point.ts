@@ -34,6 +34,14 @@ export interface ControlPointOptions {
  */
 const maxDevices = 64;
 const maxDevicesPerAddress = 8;
+interface QueuedDescription {
+  location: string;
+  maxAgeSeconds: number;
+}
+
+/** Device descriptions fetched at once, from one address and in all. */
+const maxFetchesPerAddress = 4;
+const maxFetches = 32;
 
 interface KnownDevice {
   device: DlnaDevice;
@@ -83,6 +91,9 @@ export class HostControlPoint implements DlnaControlPoint {
   private readonly fetching = new Map<string, string>();
   /** Addresses whose answers over the limit were logged once. */
   private readonly overLimitLogged = new Set<string>();
+  private readonly overFetchLogged = new Set<string>();
+  /** Descriptions waiting for their fetch, by answering address, then identifier. */
+  private readonly waiting = new Map<string, Map<string, QueuedDescription>>();
   private sockets: Promise<SsdpSockets> | null = null;
   private searchTimer: NodeJS.Timeout | null = null;
   private chosen: ChosenDevice | null = null;
@@ -374,6 +385,54 @@ export class HostControlPoint implements DlnaControlPoint {
     return { fromHost, all: this.devices.size + this.fetching.size };
   }
 
+  /** Descriptions being fetched from `from`. */
+  private fetchesFrom(from: string): number {
+    let count = 0;
+    for (const fetchingFrom of this.fetching.values()) if (fetchingFrom === from) count++;
+    return count;
+  }
+
+  /**
+   * Fetches the description now when fewer than 4 are under way from that address and 32 in all;
+   * else it waits its turn in a short queue per address (one place per device that address may
+   * have). A peer answering a search thousands of times under new identifiers thus never leaves
+   * hundreds of fetches outstanding; answers past the queue are dropped, once logged.
+   */
+  private fetchInTurn(uuid: string, location: string, from: string, maxAgeSeconds: number): void {
+    if (this.fetchesFrom(from) < maxFetchesPerAddress && this.fetching.size < maxFetches) {
+      this.describe(uuid, location, from, maxAgeSeconds)
+        .catch((error: unknown) =>
+          this.options.log(`dlna: dropped ${location} from ${from}: ${messageOf(error)}`),
+        )
+        .finally(() => this.nextInTurn());
+      return;
+    }
+    const queue = this.waiting.get(from) ?? new Map<string, QueuedDescription>();
+    if (queue.size >= maxDevicesPerAddress && !queue.has(uuid)) {
+      if (!this.overFetchLogged.has(from)) {
+        this.overFetchLogged.add(from);
+        this.options.log(`dlna: too many descriptions at once; dropped answers from ${from}`);
+      }
+      return;
+    }
+    queue.set(uuid, { location, maxAgeSeconds });
+    this.waiting.set(from, queue);
+  }
+
+  /** Starts the first waiting fetch that the limits now allow. */
+  private nextInTurn(): void {
+    if (this.released) return void this.waiting.clear();
+    for (const [from, queue] of this.waiting) {
+      if (this.fetching.size >= maxFetches) return;
+      if (this.fetchesFrom(from) >= maxFetchesPerAddress) continue;
+      const [uuid, queued] = queue.entries().next().value as [string, QueuedDescription];
+      queue.delete(uuid);
+      if (queue.size === 0) this.waiting.delete(from);
+      if (!this.fetching.has(uuid))
+        this.fetchInTurn(uuid, queued.location, from, queued.maxAgeSeconds);
+    }
+  }
+
   private heard(message: SsdpMessage, from: string): void {
     if (this.released) return;
     const known = this.devices.get(message.uuid);
@@ -400,10 +459,7 @@ export class HostControlPoint implements DlnaControlPoint {
         return;
       }
     }
-    this.describe(message.uuid, message.location, from, message.maxAgeSeconds).catch(
-      (error: unknown) =>
-        this.options.log(`dlna: dropped ${message.location} from ${from}: ${messageOf(error)}`),
-    );
+    this.fetchInTurn(message.uuid, message.location, from, message.maxAgeSeconds);
   }
 
   private async describe(
