@@ -1,3 +1,5 @@
+import type { HostileFault } from './hostile_faults';
+
 /**
  * Ways the network can fail, one at a time:
  * - "noAnswer": the request is taken and never answered;
@@ -32,6 +34,8 @@ export interface DemoFaults {
   /** CSS selector: matching elements are removed from HTML pages. */
   removeSelector: string | null;
   network: NetworkFault | null;
+  /** A hostile or broken site (see hostile_faults.ts); acts on the paths `faultPaths` matches. */
+  hostile: HostileFault | null;
   /** The pause between two pieces of a trickled body, in milliseconds. */
   trickleMs: number;
   /** When set, the status and network faults act only on paths it matches. */
@@ -50,6 +54,7 @@ export function createFaults(): DemoFaults {
     truncate: false,
     removeSelector: null,
     network: null,
+    hostile: null,
     trickleMs: 250,
     faultPaths: null,
     requests: [],

@@ -14,6 +14,7 @@ import {
   truncateHalf,
   type DemoFaults,
 } from './faults';
+import { answerWithHostileFault } from './hostile_faults';
 import { PictureStore } from './images/png_images';
 import { buildErrorPage } from './pages/simple_pages';
 import { route, type SiteContext, type SiteResponse } from './routes';
@@ -203,6 +204,11 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     record(site, request);
     faults.requests.push(new URL(request.url ?? '/', site.origin).pathname);
     const respond = async (): Promise<void> => {
+      const path = new URL(request.url ?? '/', site.origin).pathname;
+      if (faults.hostile !== null && faultsApply(faults, path)) {
+        const own = () => answer(site, faults, request);
+        if (await answerWithHostileFault(faults.hostile, request, response, own)) return;
+      }
       if (await answerWithNetworkFault(site, faults, request, response)) return;
       send(request, response, await answer(site, faults, request));
     };
