@@ -15,6 +15,7 @@ const integration = [
   'test/common/utils/fault_matrix.test.ts',
   'test/common/utils/http_request.test.ts',
   'test/common/utils/request_helper.test.ts',
+  'test/common/utils/rl_dlna_util_faulty.test.ts',
   'test/common/utils/rl_dlna_util_renderers.test.ts',
   'test/common/utils/rl_httprequest_helper/demo_site.test.ts',
   'test/pages/home/rl_artist_detail_page/artist_page.test.ts',

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '../../host/node_platform';
+import { createDlnaService } from '../../host/services/dlna';
 import { preferencesFileName } from '../../host/services/preferences';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLGlobalManager } from '../../src/common/rl_global_manager';
@@ -62,4 +63,16 @@ async function start(dataDir: string, overrides: Partial<Platform>): Promise<App
 /** Starts an app process in a new temporary data directory. */
 export function startAppProcess(overrides: Partial<Platform> = {}): Promise<AppProcess> {
   return start(mkdtempSync(join(tmpdir(), 'reelora-test-')), overrides);
+}
+
+/** An app process whose control points search the DLNA lab's network (1 s searches, 250 ms reports). */
+export function startLabCastingApp(hostAddress: string, logLines: string[]): Promise<AppProcess> {
+  return startAppProcess({
+    dlna: createDlnaService({
+      interfaces: [hostAddress],
+      searchIntervalMs: 1000,
+      progressIntervalMs: 250,
+      log: (line) => logLines.push(line),
+    }),
+  });
 }

@@ -6,9 +6,9 @@
  * asked for anything. It prints "ready" once it listens, and "m-search" for each search it hears
  * (tests wait on searches instead of on time).
  */
-import { createSocket } from 'node:dgram';
 import { createServer, type ServerResponse } from 'node:http';
 import { hostileDevices } from './hostile_devices';
+import { runLabPeer } from './lab_peer';
 
 const [address, trapOrigin] = process.argv.slice(2);
 if (!address || !trapOrigin) throw new Error('usage: hostile_peer.ts <address> <trap origin>');
@@ -117,26 +117,12 @@ const junk = [
   Buffer.from([0xff, 0xfe, 0x00, 0x01, 0x02]),
 ];
 
-const ssdp = createSocket({ type: 'udp4', reuseAddr: true });
-const sender = createSocket({ type: 'udp4' });
-ssdp.on('message', (message, remote) => {
-  if (!message.toString('utf8').startsWith('M-SEARCH')) return;
+runLabPeer(address, server, httpPort, (send) => {
   console.log('m-search');
   for (const datagram of [
     ...junk,
     ...locations.map(([kind, location]) => answer(kind, location)),
   ]) {
-    sender.send(datagram, remote.port, remote.address);
+    send(datagram);
   }
 });
-
-server.listen(httpPort, address, () => {
-  sender.bind(0, address, () => {
-    ssdp.bind(1900, () => {
-      ssdp.addMembership('239.255.255.250', address);
-      console.log('ready');
-    });
-  });
-});
-
-process.on('SIGTERM', () => process.exit(0));

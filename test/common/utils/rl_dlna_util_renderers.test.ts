@@ -1,12 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createDlnaService } from '../../../host/services/dlna';
 import { startStreamOrigin, type StreamOrigin } from '../../../site/streams/stream_server';
 import { LONG_STREAM_PATH } from '../../../site/streams/stream_paths';
 import { RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
 import { RLCastState } from '../../../src/common/utils/rl_dlna_util/rl_cast_state';
-import { startAppProcess, type AppProcess } from '../../support/app_platform';
+import { startLabCastingApp, type AppProcess } from '../../support/app_platform';
 import { TestDialogContext } from '../../support/dlna_dialog_context';
 import {
   createDlnaLab,
@@ -41,14 +40,7 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
       lab,
       `http://${lab.hostAddress}:${(trap.address() as AddressInfo).port}`,
     );
-    app = await startAppProcess({
-      dlna: createDlnaService({
-        interfaces: [lab.hostAddress],
-        searchIntervalMs: 1000,
-        progressIntervalMs: 250,
-        log: (line) => logLines.push(line),
-      }),
-    });
+    app = await startLabCastingApp(lab.hostAddress, logLines);
   }, 60000);
 
   afterAll(async () => {
