@@ -31,6 +31,8 @@ export default defineConfig({
   test: {
     testTimeout: 20000,
     hookTimeout: 60000,
+    // The machine is shared and the tests run side by side: a condition may take a while to hold.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

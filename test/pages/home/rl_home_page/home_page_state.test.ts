@@ -169,10 +169,16 @@ describe('RLHomePageState on the demo site', () => {
     );
     const state = new RLHomePageState();
     await state.started;
-    expect(state.sections).toBeNull();
-    await expect.poll(() => state.sections?.length).toBe(5);
-    expect(app.logLines.some((line) => line.startsWith('loadFilms(cache):'))).toBe(true);
-    expect(refreshes).toBe(1);
+    // The cached copy that cannot be read is dropped; the packaged one shows meanwhile.
+    const packaged = state.sections;
+    expect(packaged).toHaveLength(5);
+    expect(refreshes).toBe(0);
+    await expect.poll(() => refreshes).toBe(1);
+    expect(state.sections).not.toBe(packaged);
+    expect(state.sections).toHaveLength(5);
+    expect(app.logLines.some((line) => line.startsWith('getHomeFilms:cached page dropped'))).toBe(
+      true,
+    );
   });
 
   it('a changed page with nothing known shows the error line instead of loading for ever', async () => {
