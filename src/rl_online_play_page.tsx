@@ -4,6 +4,7 @@ import { pop, push } from './common/rl_navigator';
 import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
 import type { RLFilmRecord } from './common/rl_records';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
+import { speculativePlay } from './rl_online_play_page/rl_speculative_play';
 import { RLTintedIcon } from './widget/rl_tinted_icon';
 import { RLVideoLoadingWidget, RLVideoPlayerWidget } from './rl_videoplayer_page';
 import { debugPrint } from './platform/platform';
@@ -149,7 +150,12 @@ function getPlaylistsWidget(state: RLOnlinePlayPageState) {
  * site's lines and episodes.
  */
 export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPageProps) {
-  const [state] = useState(() => new RLOnlinePlayPageState(film, playerHtml, appContext(), start));
+  const [state] = useState(() => {
+    // The page prepared while the detail page showed, unless the caller asks for another start.
+    const prepared = start === undefined ? speculativePlay.take(film, playerHtml) : null;
+    if (prepared?.timedOut) prepared.retry();
+    return prepared ?? new RLOnlinePlayPageState(film, playerHtml, appContext(), start);
+  });
   useEffect(() => {
     state.start();
     return () => state.close();

@@ -11,7 +11,7 @@ import {
 } from '../../host/services/stream_relay';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { episodeStreamPath } from '../../site/streams/stream_paths';
-import { appContext } from '../../src/common/rl_app_context';
+import { appContext, type RLAppContext } from '../../src/common/rl_app_context';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
 import type { WebViewPort, WebViewResourceAnswer } from '../../src/platform/web_view';
@@ -39,6 +39,10 @@ export interface PlayPageLab {
   readonly turns: string[];
   /** Web views created, and load stops of their pages, in this test. */
   readonly counts: { created: number; loadStops: number };
+  /** The app's context with the test's fake clock. */
+  context(): RLAppContext;
+  /** The player markup of film `id`'s detail page. */
+  playerHtmlOf(id: number): Promise<string>;
   /** Opens the play page's state on film `id` (its detail page's player markup by default). */
   open(id: number, playerHtml?: string): Promise<RLOnlinePlayPageState>;
   /** The ordinary stream address of an episode of film `id`. */
@@ -150,10 +154,12 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
     asked,
     turns,
     counts,
+    context: () => ({ ...appContext(), clock }),
+    playerHtmlOf,
     async open(id, playerHtml) {
       const html = playerHtml ?? (await playerHtmlOf(id));
       const film = { href: `${site.origin}/x/${id}.html`, title: '影片' };
-      const state = new RLOnlinePlayPageState(film, html, { ...appContext(), clock });
+      const state = new RLOnlinePlayPageState(film, html, lab.context());
       states.push(state);
       state.start();
       return state;

@@ -15,6 +15,10 @@ import { screenMetrics, type RLScreenMetrics } from '../../common/rl_screen';
 export interface RLDetailPageLinks {
   openArtist(artist: RLArtistLink): void;
   openPlay(playerHtml: string, film: RLFilmRecord): void;
+  /** The record is shown: the play page may get ready for "立即播放" in the background. */
+  preparePlay?(playerHtml: string, film: RLFilmRecord): void;
+  /** The page goes: what `preparePlay` started for the film ends. */
+  dropPreparedPlay?(film: RLFilmRecord): void;
 }
 
 /** The result the description sheet closes with when a person is tapped. */
@@ -76,6 +80,7 @@ export class RLDetailPageState extends RLChangeNotifier {
   /** The page was closed: later answers change nothing on screen (the history still is written). */
   close(): void {
     this.shown = false;
+    if (this.filmRecord !== null) this.links.dropPreparedPlay?.(this.filmRecord);
     this.stopWatching?.();
     this.stopWatching = null;
   }
@@ -123,7 +128,10 @@ export class RLDetailPageState extends RLChangeNotifier {
     this.fixUpPoster(film, detail);
     film.rate = detail.rate;
     this.detailRecord = detail;
-    if (this.shown) this.rebuild();
+    if (this.shown) {
+      this.rebuild();
+      this.links.preparePlay?.(detail.playerHtml, { ...film });
+    }
     await this.saveHistory();
   }
 

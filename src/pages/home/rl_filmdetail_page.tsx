@@ -3,6 +3,7 @@ import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'rea
 import { push } from '../../common/rl_navigator';
 import type { RLDetailRecord, RLFilmRecord } from '../../common/rl_records';
 import { RLOnlinePlayPage } from '../../rl_online_play_page';
+import { speculativePlay } from '../../rl_online_play_page/rl_speculative_play';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLNavBar } from '../../widget/rl_nav_bar';
@@ -20,6 +21,8 @@ const kDetailLinks: RLDetailPageLinks = {
   openArtist: (artist) => void openArtistPage(artist),
   openPlay: (playerHtml, film) =>
     void push(<RLOnlinePlayPage playerHtml={playerHtml} film={film} />),
+  preparePlay: (playerHtml, film) => void speculativePlay.prepare(film, playerHtml),
+  dropPreparedPlay: (film) => speculativePlay.drop(film.href),
 };
 
 const kNoFilms: RLFilmRecord[] = [];

@@ -1,0 +1,72 @@
+import '../support/dom';
+import { describe, expect, it } from 'vitest';
+import {
+  kSpeculationKeepMs,
+  kSpeculationKey,
+  RLSpeculativePlay,
+} from '../../src/rl_online_play_page/rl_speculative_play';
+import { usePlayPageLab } from '../support/play_page_lab';
+import { until } from '../support/until';
+
+/** The play page prepared while the detail page shows, with the real hidden web view. */
+const lab = usePlayPageLab();
+
+const filmOf = (id: number) => ({ href: `${lab.site.origin}/x/${id}.html`, title: '影片' });
+
+async function prepared(id: number) {
+  const speculative = new RLSpeculativePlay(lab.context());
+  const html = await lab.playerHtmlOf(id);
+  await speculative.prepare(filmOf(id), html);
+  return { speculative, html };
+}
+
+describe('the prepared play page', () => {
+  it('finds the stream before the tap, and the tap takes it over once', async () => {
+    const { speculative, html } = await prepared(2001);
+    const state = speculative.preparedState;
+    await until(() => state?.streamUrl !== undefined, 15_000, 'the stream');
+    expect(speculative.take(filmOf(2001), '<other markup>')).toBeNull();
+    expect(speculative.take(filmOf(2002), html)).toBeNull();
+    const taken = speculative.take(filmOf(2001), html);
+    expect(taken).toBe(state);
+    expect(taken?.streamUrl).toBe(lab.streamOf(2001, 0, 0));
+    expect(speculative.take(filmOf(2001), html)).toBeNull();
+    // Taken over: the 60 s no longer end it.
+    await lab.clock.advance(kSpeculationKeepMs);
+    expect(taken?.isShown).toBe(true);
+    taken?.close();
+  });
+
+  it('ends after 60 s without the tap, and when its detail page goes', async () => {
+    const { speculative } = await prepared(2003);
+    await until(() => lab.webView.openViews === 1, 10_000, 'the view');
+    await lab.clock.advance(kSpeculationKeepMs - 1);
+    expect(speculative.preparedState).not.toBeNull();
+    await lab.clock.advance(1);
+    expect(speculative.preparedState).toBeNull();
+    await until(() => lab.webView.openViews === 0, 10_000, 'the view to go');
+
+    await speculative.prepare(filmOf(2004), await lab.playerHtmlOf(2004));
+    speculative.drop(filmOf(2003).href);
+    expect(speculative.preparedState).not.toBeNull();
+    speculative.drop(filmOf(2004).href);
+    expect(speculative.preparedState).toBeNull();
+  });
+
+  it('keeps one at a time', async () => {
+    const { speculative } = await prepared(2002);
+    const first = speculative.preparedState;
+    await speculative.prepare(filmOf(2004), await lab.playerHtmlOf(2004));
+    expect(first?.isShown).toBe(false);
+    expect(speculative.preparedState?.film.href).toBe(filmOf(2004).href);
+    speculative.drop();
+    await until(() => lab.webView.openViews === 0, 10_000, 'the views to go');
+  });
+
+  it('prepares nothing when turned off', async () => {
+    await lab.app.platform.preferences.setString(kSpeculationKey, 'off');
+    const { speculative } = await prepared(2001);
+    expect(speculative.preparedState).toBeNull();
+    expect(lab.counts.created).toBe(0);
+  });
+});
