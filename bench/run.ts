@@ -7,6 +7,7 @@ import { runHistoryBench } from './history_bench';
 import { runParseBench } from './parse_bench';
 import { runPlayerBench } from './player_bench';
 import { runStreamStartBench } from './stream_start_bench';
+import { runWatchingBench } from './watching_bench';
 import { runWebViewBench } from './web_view_bench';
 
 const benches: (() => Promise<void>)[] = [
@@ -16,6 +17,7 @@ const benches: (() => Promise<void>)[] = [
   runPlayerBench,
   runWebViewBench,
   runStreamStartBench,
+  runWatchingBench,
   runBrowsingBench,
   runDlnaBench,
   runFirstScreenBench,

@@ -37,19 +37,28 @@ function chromiumChildren(): Set<number> {
   return found;
 }
 
-/** Resolves in the page at the first frame the app's player presents after the tap. */
-async function tapPlayAndTime(page: Page): Promise<number> {
+/**
+ * Taps "立即播放" and resolves with the ms to the first frame the app's player presents (at or
+ * after `fromSeconds` of the stream, when given).
+ */
+export async function tapPlayAndTime(page: Page, fromSeconds = 0): Promise<number> {
   return page.evaluate(
-    () =>
+    (from) =>
       new Promise<number>((resolve, reject) => {
         const button = [...document.querySelectorAll<HTMLElement>('.rl-detail-header__play')].at(
           -1,
         );
         if (!button) return reject(new Error('no play button'));
+        const onFrame = (video: HTMLVideoElement) => {
+          video.requestVideoFrameCallback((_, frame) => {
+            if (frame.mediaTime >= from) resolve(performance.now() - tapped);
+            else onFrame(video);
+          });
+        };
         const watch = () => {
           const video = document.querySelector<HTMLVideoElement>('.rl-online-play__player video');
           if (!video) return false;
-          video.requestVideoFrameCallback(() => resolve(performance.now() - tapped));
+          onFrame(video);
           return true;
         };
         const observer = new MutationObserver(() => {
@@ -59,6 +68,7 @@ async function tapPlayAndTime(page: Page): Promise<number> {
         const tapped = performance.now();
         button.click();
       }),
+    fromSeconds,
   );
 }
 
@@ -91,7 +101,7 @@ async function plainTabTime(session: AppSession): Promise<number> {
 }
 
 /** Opens the film's detail page from the history (seeded), ready for the tap. */
-async function openDetail(page: Page): Promise<void> {
+export async function openDetail(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.locator('.rl-settings-page').getByText('浏览历史').click();
   await page.locator('.rl-history-page .rl-film-widget').first().click();
@@ -100,7 +110,7 @@ async function openDetail(page: Page): Promise<void> {
 }
 
 /** Back from the play page (the player's own back button) to the detail page. */
-async function closePlay(page: Page, host: RunningHost): Promise<void> {
+export async function closePlay(page: Page, host: RunningHost): Promise<void> {
   const player = page.locator('.rl-online-play__player').last();
   await player.locator('.rl-video-view').click();
   await player.getByRole('button', { name: '返回' }).click();
