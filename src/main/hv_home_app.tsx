@@ -7,14 +7,15 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import './pages.css';
 import { useEffect } from 'react';
+import { installSidewaysScroll } from '../common/rl_sideways_scroll';
 import { onSystemBack } from '../common/rl_system_back';
 import { platform } from '../platform/platform';
 import { RLMainPage } from './rl_main_page';
 import { RLNavStackView } from './rl_nav_stack_view';
 import { onGenerateRoute } from './rl_routes';
-import { themeVariables } from './rl_theme';
+import { applyTheme } from './rl_theme';
 
-const theme = themeVariables();
+applyTheme(document.documentElement);
 
 /**
  * The application root: the light theme with the dark page colour as its primary colour, the main
@@ -33,9 +34,11 @@ const theme = themeVariables();
 export function HVHomeApp() {
   // The system back closes the top page, unless a shown page keeps it (the player in full screen).
   useEffect(() => platform().systemBack.subscribe(() => void onSystemBack()), []);
+  // Rows that scroll sideways follow the mouse's wheel and drags too.
+  useEffect(installSidewaysScroll, []);
 
   return (
-    <div className="hv-home-app" style={theme}>
+    <div className="hv-home-app">
       <RLNavStackView root={<RLMainPage />} generateRoute={onGenerateRoute} />
     </div>
   );

@@ -46,3 +46,13 @@ export function themeVariables(): CSSProperties {
     '--rl-selected-color': RLColor.selectedColor,
   } as CSSProperties;
 }
+
+/**
+ * Puts the theme on `root` (the document's root element): the toolkit moves its overlays (sheets,
+ * alerts) to the body and toasts are added there, so the theme must sit above the app's own root.
+ */
+export function applyTheme(root: HTMLElement): void {
+  for (const [name, value] of Object.entries(themeVariables())) {
+    root.style.setProperty(name, String(value));
+  }
+}
