@@ -12,9 +12,34 @@ export class RLPageChangedError extends Error {
   override readonly name = 'RLPageChangedError';
 }
 
-/** Parses a page text with the engine's own HTML parser. */
+let inertParser: DOMParser | null = null;
+
+/**
+ * The parser for site pages. Site pages carry inline handlers (`onclick="play(0,1)"`) that the
+ * parsers read as data. Parsed in the app page's own realm, the engine compiles each handler
+ * attribute against the page's script policy and logs a violation, once per attribute. A frame
+ * that is removed again leaves a realm without an execution context: the documents its parser
+ * makes can run nothing, and their handler attributes stay plain attributes. Where there is no
+ * document (Node, with jsdom's parser, which compiles no handlers) the global parser serves.
+ */
+function pageParser(): DOMParser {
+  if (typeof document === 'undefined') return new DOMParser();
+  if (inertParser === null) {
+    const frame = document.createElement('iframe');
+    frame.hidden = true;
+    document.documentElement.append(frame);
+    // The constructor is taken while the frame is in the page: a removed frame's window is empty.
+    const FrameParser = (frame.contentWindow as (Window & typeof globalThis) | null)?.DOMParser;
+    frame.remove();
+    if (FrameParser === undefined) throw new Error('a frame for parsing site pages has no parser');
+    inertParser = new FrameParser();
+  }
+  return inertParser;
+}
+
+/** Parses a page text with the engine's own HTML parser, into an inert document. */
 export function parseHtml(text: string): Document {
-  return new DOMParser().parseFromString(text, 'text/html');
+  return pageParser().parseFromString(text, 'text/html');
 }
 
 /** The first match of `selector` in `parent`; `where` names `parent` in the error. */
