@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
-import { Autoplay } from 'swiper/modules';
+import { Autoplay, Mousewheel } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { RLBannerItem } from '../../../common/rl_config_types';
@@ -95,7 +95,9 @@ export function RLHomeBanner({ items, swipeIndex, onSwipe }: RLHomeBannerProps) 
       {items.length > 0 && (
         <Swiper
           className="rl-banner__carousel"
-          modules={[Autoplay]}
+          modules={[Autoplay, Mousewheel]}
+          // A mouse turns it with the wheel as well as by a drag, as a finger does by a swipe.
+          mousewheel
           nested
           slidesPerView={1}
           initialSlide={shown}

@@ -10,6 +10,7 @@ import {
 } from '../../../widget/rl_film_widget';
 import { filmRowCount, filmRows } from '../../../widget/rl_film_rows';
 import { useScreenWidth } from '../../../widget/rl_screen_width';
+import { kNoSwipingClass } from '../../../widget/rl_tab_view';
 import './rl_home.css';
 
 const kRowInsets: RLEdgeInsets = { left: 8, right: 8, top: 0, bottom: 0 };
@@ -61,7 +62,7 @@ export function RLHomeCategoryWidget({ section, fixedIndex }: RLHomeCategoryWidg
       <div className="rl-category__title-row">
         <h2 className="rl-category__title">{section.title}</h2>
         {switching && section.categories.length !== 1 && (
-          <div className="rl-category__chips" role="tablist">
+          <div className={`rl-category__chips ${kNoSwipingClass}`} role="tablist">
             {section.categories.map((label, index) => (
               <button
                 key={`${index}:${label}`}
