@@ -1,0 +1,296 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Locator, type Page } from '@playwright/test';
+import { appWindowArgs } from '../../host/app_window';
+import { findChromium } from '../../host/chromium';
+import { DEMO_SITE_ORIGIN } from '../../site/address';
+import { toSite } from '../support/site_redirect';
+import { expect, test } from './support/app';
+import { detailShown, topDetail } from './support/detail_page';
+import { demoFilm, seedFilms } from './support/seed_films';
+
+/** Console errors and uncaught exceptions of `page`, as they come. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  return errors;
+}
+
+const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
+const mainTab = (page: Page, name: string) =>
+  page.locator('.rl-main-tab-bar').getByRole('tab', { name });
+
+/** The back button of the page on top. */
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).last().click();
+}
+
+async function openFirstHomeFilm(page: Page): Promise<void> {
+  await page.locator('.rl-home-page .rl-film-widget').first().click();
+  await expect(topDetail(page).locator('.rl-detail-header__play')).toBeVisible();
+  await detailShown(page);
+}
+
+/**
+ * Every screen in turn, the way a user reaches it, with a picture of each in the test's output:
+ * home, a film, its sheet, a person, the play page with the cast dialog, explore, the rank lists,
+ * search, mine, history and favorites.
+ */
+async function walkEveryScreen(page: Page, appUrl: string): Promise<void> {
+  let shots = 0;
+  const shot = (name: string) =>
+    page.screenshot({
+      path: test.info().outputPath(`${String(++shots).padStart(2, '0')}-${name}.png`),
+    });
+
+  await page.goto(appUrl);
+  await expect(page.locator('.rl-home-page .rl-film-widget').first()).toBeVisible();
+  await shot('home');
+
+  await openFirstHomeFilm(page);
+  await shot('detail');
+  await topDetail(page).getByRole('button', { name: '查看详情' }).click();
+  await expect(sheet(page).locator('.rl-detail-sheet__person').first()).toBeVisible();
+  await shot('sheet');
+  await sheet(page).locator('.rl-detail-sheet__person').first().click();
+  await expect(page.locator('.rl-artist-page .rl-film-widget').first()).toBeVisible();
+  await shot('artist');
+  await back(page);
+  await expect(page.locator('.rl-artist-page')).toHaveCount(0);
+
+  await topDetail(page).locator('.rl-detail-header__play').click();
+  const play = page.locator('.rl-online-play').last();
+  await expect(play.locator('.rl-online-play__episode').first()).toBeVisible();
+  await shot('play');
+  await expect(async () => {
+    await play.locator('.rl-video-view').click();
+    await page.getByRole('button', { name: '投屏' }).last().click({ timeout: 1000 });
+  }).toPass();
+  const cast = page.getByRole('dialog', { name: '投屏' });
+  await expect(cast).toBeVisible();
+  await shot('cast');
+  await cast.getByRole('button', { name: '关闭' }).click();
+  await expect(cast).toBeHidden();
+  await play.locator('.rl-video-view').click();
+  await play.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('.rl-online-play')).toHaveCount(0);
+  await back(page);
+  await expect(page.locator('.rl-film-detail')).toHaveCount(0);
+
+  await mainTab(page, '发现').click();
+  const films = page.locator('.rl-explore-page .rl-film-widget');
+  await expect(films.first()).toBeVisible();
+  await shot('explore');
+  await page.getByRole('tab', { name: '排行榜' }).click();
+  await expect(page.locator('.rl-rank-row').first()).toBeVisible();
+  await shot('ranks');
+
+  await page.locator('.rl-explore-bar').getByRole('button', { name: '搜索' }).click();
+  const field = page.getByRole('textbox', { name: '搜索关键词' });
+  await field.fill('的');
+  await field.press('Enter');
+  await expect(page.locator('.rl-search-page .rl-film-widget').first()).toBeVisible();
+  await shot('search');
+  await back(page);
+
+  await mainTab(page, '我的').click();
+  await expect(page.locator('.rl-settings-page').getByText('浏览历史')).toBeVisible();
+  await shot('mine');
+  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await expect(page.locator('.rl-history-page .rl-film-widget').first()).toBeVisible();
+  await shot('history');
+  await back(page);
+  await page.locator('.rl-settings-page').getByText('我的收藏').click();
+  await expect(page.locator('.rl-history-page .rl-film-widget').first()).toBeVisible();
+  await shot('favorites');
+}
+
+test.describe('every screen', () => {
+  test('a walk through every screen logs no console error', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(120_000);
+    await seedFilms(dataDir, {
+      history: [demoFilm(site, 1001)],
+      favorites: [demoFilm(site, 2001)],
+    });
+    const errors = consoleErrors(page);
+    await walkEveryScreen(page, appUrl);
+    expect(errors).toEqual([]);
+  });
+
+  test('the description sheet is opaque and covers the page under it', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    await openFirstHomeFilm(page);
+    await topDetail(page).getByRole('button', { name: '查看详情' }).click();
+    const content = sheet(page).locator('.rl-detail-sheet');
+    await expect.poll(async () => Math.round((await content.boundingBox())?.y ?? 0)).toBe(124);
+
+    // The sheet's own box, inside the toolkit's shadow root, is drawn in the page colour.
+    const background = await sheet(page).evaluate((modal) => {
+      const box = modal.shadowRoot?.querySelector('.modal-wrapper');
+      return box ? getComputedStyle(box).backgroundColor : null;
+    });
+    expect(background).toBe('rgb(42, 42, 42)');
+    // Across its whole area the sheet, not the detail page, is what a tap or an eye meets.
+    const box = await content.boundingBox();
+    if (box === null) throw new Error('the sheet has no box');
+    for (const [x, y] of [
+      [box.x + 5, box.y + 5],
+      [box.x + box.width / 2, box.y + box.height / 2],
+      [box.x + box.width - 5, box.y + box.height - 5],
+    ]) {
+      const inSheet = await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px, py)?.closest('ion-modal') !== null,
+        [x, y],
+      );
+      expect(inSheet, `the point ${x},${y}`).toBe(true);
+    }
+  });
+});
+
+/**
+ * The gaps between the first row's outer cells and the edges of what shows of the grid: the
+ * window, narrowed by any scrollbar or clipping box above the grid.
+ */
+async function gridGaps(grid: Locator): Promise<{ left: number; right: number; window: number }> {
+  return grid.evaluate((element) => {
+    const cells = Array.from(element.querySelectorAll('.rl-film-widget'), (cell) =>
+      cell.getBoundingClientRect(),
+    );
+    const row = cells.filter((cell) => Math.abs(cell.top - cells[0].top) < 1);
+    let shownRight = document.documentElement.clientWidth;
+    // Up the composed tree: the toolkit's content area scrolls inside its shadow root.
+    const up = (node: Element): Element | null =>
+      node.assignedSlot ??
+      node.parentElement ??
+      (node.parentNode as ShadowRoot | null)?.host ??
+      null;
+    for (let box = up(element); box; box = up(box)) {
+      if (getComputedStyle(box).overflowX === 'visible') continue;
+      shownRight = Math.min(
+        shownRight,
+        box.getBoundingClientRect().left + box.clientLeft + box.clientWidth,
+      );
+    }
+    return {
+      left: Math.round(row[0].left),
+      right: Math.round(shownRight - row[row.length - 1].right),
+      window: document.documentElement.clientWidth,
+    };
+  });
+}
+
+test.describe('in the app window', () => {
+  test.use({ viewport: null, deviceScaleFactor: undefined });
+
+  test("every grid's right column lies fully inside the window, as wide a gap as the left", async ({
+    appUrl,
+    site,
+  }) => {
+    const profile = await mkdtemp(join(tmpdir(), 'reelora-window-'));
+    // The window as the launcher opens it. Headless Chromium hides scrollbars unless told not to;
+    // the launcher's headful window draws them, so this one must too.
+    const appWindow = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? undefined,
+      headless: true,
+      viewport: null,
+      deviceScaleFactor: undefined,
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+      args: appWindowArgs(),
+    });
+    try {
+      await appWindow.route(`${DEMO_SITE_ORIGIN}/**`, (route) =>
+        route.continue({ url: toSite(route.request().url(), site) }),
+      );
+      const page = appWindow.pages()[0] ?? (await appWindow.waitForEvent('page'));
+      await page.goto(appUrl);
+      const expectInside = async (grid: Locator, screen: string) => {
+        await expect(grid.locator('.rl-film-widget').nth(2)).toBeVisible();
+        const gaps = await gridGaps(grid);
+        expect(gaps.window, screen).toBe(390);
+        await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
+        expect(gaps.right, screen).toBeGreaterThan(0);
+        expect(
+          Math.abs(gaps.left - gaps.right),
+          `${screen}: ${JSON.stringify(gaps)}`,
+        ).toBeLessThanOrEqual(1);
+      };
+
+      await expectInside(page.locator('.rl-home-page .rl-category').first(), 'home');
+      await openFirstHomeFilm(page);
+      await expectInside(topDetail(page).locator('.rl-love-widget__grid'), 'detail');
+      await topDetail(page).getByRole('button', { name: '查看详情' }).click();
+      await sheet(page).locator('.rl-detail-sheet__person').first().click();
+      await expectInside(page.locator('.rl-artist-page'), 'artist');
+      await back(page);
+      await back(page);
+      await mainTab(page, '发现').click();
+      await expectInside(page.locator('.rl-explore-page .rl-tab-view__page').first(), 'explore');
+    } finally {
+      await appWindow.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('rows that scroll sideways, with a mouse', () => {
+  test('a chip row follows the wheel and a drag; the drag picks no chip; the banner turns with the wheel', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    const dots = page.locator('.rl-banner .rl-page-indicator__dot');
+    await expect(dots.first()).toHaveAttribute('data-selected', 'true');
+    const banner = await page.locator('.rl-banner').boundingBox();
+    if (banner === null) throw new Error('no banner');
+    await page.mouse.move(banner.x + banner.width / 2, banner.y + banner.height / 2);
+    await page.mouse.wheel(0, 120);
+    await expect(dots.nth(1)).toHaveAttribute('data-selected', 'true');
+
+    await mainTab(page, '发现').click();
+    const years = page.locator('.rl-explore-page').getByRole('group', { name: '年代：' }).first();
+    await expect(years.getByRole('button').nth(3)).toBeVisible();
+    const scrolled = () => years.evaluate((row) => row.scrollLeft);
+    // The list the row scrolls with, up and down.
+    const pageScroll = () =>
+      years.evaluate((row) => {
+        for (let box = row.parentElement; box; box = box.parentElement) {
+          const overflow = getComputedStyle(box).overflowY;
+          if (overflow === 'auto' || overflow === 'scroll') return box.scrollTop;
+        }
+        throw new Error('the row is in no list');
+      });
+    const row = await years.boundingBox();
+    if (row === null) throw new Error('no year row');
+
+    await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+    await page.mouse.wheel(0, 100);
+    await expect.poll(scrolled).toBeGreaterThan(20);
+    expect(await pageScroll()).toBe(0);
+    // At its start the row lets the wheel go on to the page.
+    await page.mouse.wheel(0, -300);
+    await expect.poll(scrolled).toBe(0);
+
+    const chosen = years.locator('[aria-pressed="true"]');
+    const before = await chosen.textContent();
+    await page.mouse.move(row.x + 200, row.y + row.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(row.x + 150, row.y + row.height / 2, { steps: 5 });
+    await page.mouse.move(row.x + 80, row.y + row.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(scrolled).toBe(120);
+    await expect(chosen).toHaveText(before ?? '');
+    // A plain click still picks a chip (a year with films, so that no relaxing undoes it).
+    const next = years.getByRole('button', { name: '2026' });
+    await next.click();
+    await expect(next).toHaveAttribute('aria-pressed', 'true');
+  });
+});
