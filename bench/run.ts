@@ -4,6 +4,7 @@ import { runDetailBench } from './detail_bench';
 import { runDlnaBench } from './dlna_bench';
 import { runFirstScreenBench } from './first_screen_bench';
 import { runHistoryBench } from './history_bench';
+import { runMemoryBench } from './memory_bench';
 import { runParseBench } from './parse_bench';
 import { runPlayerBench } from './player_bench';
 import { runStreamStartBench } from './stream_start_bench';
@@ -21,6 +22,7 @@ const benches: (() => Promise<void>)[] = [
   runBrowsingBench,
   runDlnaBench,
   runFirstScreenBench,
+  runMemoryBench,
 ];
 
 for (const bench of benches) {
