@@ -37,8 +37,34 @@ function pageParser(): DOMParser {
   return inertParser;
 }
 
-/** Parses a page text with the engine's own HTML parser, into an inert document. */
+/** Deepest nesting of elements a page may have: the engine's own tree stops at 512. */
+export const kMaxNesting = 512;
+
+/** Elements that always have an end tag, so that their tags alone tell the nesting. */
+const kNestingTags =
+  /<(\/?)(?:div|span|section|article|header|footer|nav|main|aside|ul|ol|dl|table|form|a|b|i|em|strong)\b[^<>]*?(\/?)>/gi;
+
+/**
+ * Fails on a page nested deeper than the engine builds: no site page is, and the engine takes
+ * tens of seconds over such a page (100 000 nested elements: 23 s), with the app frozen.
+ */
+function checkNesting(text: string): void {
+  let depth = 0;
+  for (const match of text.matchAll(kNestingTags)) {
+    if (match[2] === '/') continue;
+    depth = match[1] === '/' ? Math.max(0, depth - 1) : depth + 1;
+    if (depth > kMaxNesting) {
+      throw new RLPageChangedError(`elements nested deeper than ${kMaxNesting}`);
+    }
+  }
+}
+
+/**
+ * Parses a page text with the engine's own HTML parser, into an inert document, after the check
+ * of its nesting.
+ */
 export function parseHtml(text: string): Document {
+  checkNesting(text);
   return pageParser().parseFromString(text, 'text/html');
 }
 

@@ -339,4 +339,16 @@ describe('parseHomeFilms with a configuration argument', () => {
     ]);
     expect(section.ranks[0].href).toBe('http://given.test/dianying/9.html');
   });
+
+  it('fails on a page nested deeper than the engine builds, reads one just within', () => {
+    setTestConfig();
+    const nested = (depth: number) => '<div>'.repeat(depth) + '</div>'.repeat(depth);
+    const html = (depth: number) =>
+      page(homeSection('热门', [], [[homeItem()]]), sidebar([]), nested(depth));
+    expect(() => parseHomeFilms(html(100_000))).toThrow(/nested deeper than 512/);
+    expect(() => parseHomeFilms(html(513))).toThrow(/nested deeper than 512/);
+    expect(parseHomeFilms(html(500))).toHaveLength(1);
+    // Tags that close themselves and text that only looks like tags do not count.
+    expect(parseHomeFilms(html(0) + '<div/>'.repeat(1000) + '<span'.repeat(1000))).toHaveLength(1);
+  });
 });
