@@ -1,14 +1,25 @@
 /**
  * `npm run fuzz [seed]`: the full mutation run of every page kind (2000 mutated copies each,
- * parsed in Chromium) and 100 kills of a writer of the app's stores. Prints the counts and the
- * slowest case; exits with 1 when a parse fails otherwise than with a changed-page error, hangs,
- * takes more than 50 times the unmutated page, or a kill loses or breaks stored data.
+ * parsed in Chromium), the hostile-site run (every screen under every hostile case, as a table),
+ * the storage run (broken, read-only, full and vanishing data folders) and 100 kills of a writer
+ * of the app's stores, every tenth on a broken database. Prints the counts, the tables and the
+ * memory and descriptors before and after each run; exits with 1 when a parse fails otherwise
+ * than with a changed-page error, hangs, takes more than 50 times the unmutated page, a screen
+ * does not end within its limit, a storage case does not start or tell, or a kill loses data.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describeReport, runMutationRun } from '../test/fuzz/mutation_run';
+import { hostileTable, hostileUsage, runHostileRun } from '../test/fuzz/hostile_run';
+import { runStorageRun } from '../test/fuzz/storage_run';
 import { runKillRun } from '../test/kill/kill_run';
+
+/** This process's memory and descriptors (the stores of the storage and kill runs run beside). */
+function usage(): string {
+  const rss = Math.round(process.memoryUsage().rss / 1024 / 1024);
+  return `${rss} MB, ${readdirSync('/proc/self/fd').length} descriptors`;
+}
 
 const CASES_PER_KIND = 2000;
 const KILLS = 100;
@@ -41,12 +52,29 @@ console.log(
   `all kinds: ${total} mutated copies, ${results} results, ${errors} changed-page errors`,
 );
 
-console.log(`kill run: ${KILLS} kills`);
+console.log('hostile-site run: every screen under every case (outcome, time to it)');
+const hostile = await runHostileRun();
+for (const line of hostileTable(hostile.cells)) console.log(`  ${line}`);
+console.log(`  ${hostileUsage(hostile.cells)}`);
+failures.push(...hostile.problems.map((problem) => `hostile site: ${problem}`));
+
+console.log(`storage run (this process before: ${usage()})`);
+for (const result of runStorageRun()) {
+  console.log(
+    `  ${result.ok ? 'ok   ' : 'FAIL '} ${result.name} (${result.ms} ms): ${result.detail}`,
+  );
+  if (!result.ok) failures.push(`storage: ${result.name}: ${result.detail}`);
+}
+console.log(`storage run done (this process after: ${usage()})`);
+
+console.log(`kill run: ${KILLS} kills, every tenth on a broken database (before: ${usage()})`);
 const dataDir = mkdtempSync(join(tmpdir(), 'reelora-kill-'));
 try {
-  const kill = await runKillRun({ kills: KILLS, seed, dataDir });
+  const kill = await runKillRun({ kills: KILLS, seed, dataDir, corruptEvery: 10 });
   const confirmed = Object.entries(kill.confirmed).map(([store, n]) => `${store} ${n}`);
-  console.log(`${kill.kills} kills; completed writes checked: ${confirmed.join(', ')}`);
+  console.log(
+    `${kill.kills} kills, ${kill.corruptions} on a broken database; completed writes checked: ${confirmed.join(', ')} (after: ${usage()})`,
+  );
   failures.push(...kill.problems);
 } finally {
   rmSync(dataDir, { recursive: true, force: true });

@@ -4,7 +4,7 @@
  * preferences file must parse, and every write the writer reported as completed must be there.
  */
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -20,10 +20,18 @@ export interface KillRunOptions {
   dataDir: string;
   /** Longest wait, once every store has completed a write, before the kill. */
   maxDelayMs?: number;
+  /**
+   * Every this many runs the database file is broken before the writer starts (a bad disk), and
+   * the writer is killed at a random moment from its start: while the broken file is moved
+   * aside, or during the first writes to the new one.
+   */
+  corruptEvery?: number;
 }
 
 export interface KillRunReport {
   kills: number;
+  /** Runs that started on a broken database file. */
+  corruptions: number;
   /** Writes reported as completed, per store, over all runs. */
   confirmed: Record<string, number>;
   /** Every check that failed, with the kill it followed. */
@@ -69,7 +77,12 @@ const STORES = 4;
  * Starts a writer, kills it `delayMs` after each of its stores has completed a first write (so
  * that every kill lands among writes of all four), and collects its lines.
  */
-async function killOneWriter(dataDir: string, run: number, delayMs: number): Promise<string[]> {
+async function killOneWriter(
+  dataDir: string,
+  run: number,
+  delayMs: number,
+  fromStart = false,
+): Promise<string[]> {
   const writer = spawn(process.execPath, ['--import', 'tsx', writerScript, dataDir, String(run)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -80,6 +93,7 @@ async function killOneWriter(dataDir: string, run: number, delayMs: number): Pro
   // A writer whose stores do not all get going is killed all the same, and the check shows it.
   const fallback = setTimeout(() => writer.kill('SIGKILL'), 30_000);
   const stores = new Set<string>();
+  if (fromStart) timer = setTimeout(() => writer.kill('SIGKILL'), delayMs);
   reader.on('line', (line) => {
     lines.push(line);
     stores.add(line.split(' ')[0]);
@@ -96,7 +110,19 @@ async function killOneWriter(dataDir: string, run: number, delayMs: number): Pro
   return lines;
 }
 
-function checkDatabase(documentsDir: string, confirmed: Confirmed, problems: string[]): void {
+/** Random bytes over the database file's first pages: a file SQLite cannot read. */
+function breakDatabase(file: string, rng: Prng): void {
+  if (!existsSync(file)) return;
+  const garbage = Buffer.from(Array.from({ length: 8192 }, () => rng.int(0, 255)));
+  writeFileSync(file, Buffer.concat([garbage, readFileSync(file).subarray(8192)]));
+}
+
+function checkDatabase(
+  documentsDir: string,
+  confirmed: Confirmed,
+  problems: string[],
+  broken: boolean,
+): void {
   const file = join(documentsDir, 'hv_db.db');
   if (!existsSync(file)) {
     if (confirmed.history.size + confirmed.favorite.size > 0) problems.push('database file gone');
@@ -105,7 +131,16 @@ function checkDatabase(documentsDir: string, confirmed: Confirmed, problems: str
   // Opened for writing, as the app's next start would: a hot journal is rolled back first.
   const db = new Database(file);
   try {
-    const integrity = db.pragma('integrity_check', { simple: true });
+    let integrity: unknown;
+    try {
+      integrity = db.pragma('integrity_check', { simple: true });
+    } catch (error) {
+      integrity = (error as Error).message;
+    }
+    // Killed before it moved the broken file aside: the next start does, and nothing was
+    // written to it meanwhile.
+    const stillBroken = broken && confirmed.history.size + confirmed.favorite.size === 0;
+    if (integrity !== 'ok' && stillBroken) return;
     if (integrity !== 'ok') problems.push(`integrity_check: ${String(integrity)}`);
     for (const table of ['history', 'favorite'] as const) {
       const exists = db
@@ -162,13 +197,27 @@ export async function runKillRun(options: KillRunOptions): Promise<KillRunReport
   const confirmed = new Confirmed();
   const problems: string[] = [];
   const { documentsDir } = appDirectories({ dataDir: options.dataDir });
+  let corruptions = 0;
+  let broken = false;
   for (let run = 0; run < options.kills; run++) {
-    const lines = await killOneWriter(options.dataDir, run, rng.int(0, options.maxDelayMs ?? 300));
+    const corrupt =
+      options.corruptEvery !== undefined && run > 0 && run % options.corruptEvery === 0;
+    if (corrupt) {
+      breakDatabase(join(documentsDir, 'hv_db.db'), rng);
+      // What the broken file held is gone by the disk's doing; from now on nothing may be lost.
+      confirmed.history.clear();
+      confirmed.favorite.clear();
+      corruptions++;
+      broken = true;
+    }
+    const delay = corrupt ? rng.int(0, 1500) : rng.int(0, options.maxDelayMs ?? 300);
+    const lines = await killOneWriter(options.dataDir, run, delay, corrupt);
     for (const line of lines) confirmed.add(run, line);
     const found: string[] = [];
-    checkDatabase(documentsDir, confirmed, found);
+    checkDatabase(documentsDir, confirmed, found, broken);
+    if (confirmed.history.size + confirmed.favorite.size > 0) broken = false;
     checkPreferences(options.dataDir, confirmed, found);
     problems.push(...found.map((problem) => `after kill ${run + 1}: ${problem}`));
   }
-  return { kills: options.kills, confirmed: confirmed.counts(), problems };
+  return { kills: options.kills, corruptions, confirmed: confirmed.counts(), problems };
 }
