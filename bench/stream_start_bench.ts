@@ -2,13 +2,18 @@
  * Stream start as a user meets it: from the tap on "立即播放" to the first video frame in the
  * app's player, against a plain tab (same autoplay and mute flags) that opens the film's whole
  * page on the site and reaches its own player's first frame. Medians of alternating runs with
- * the hidden browser warm; the cold figure (a host whose hidden browser has not started) apart.
+ * the hidden browser warm, with the play page prepared while the detail page shows (the user
+ * reads it for a moment first) and with that turned off; the cold figure (a host whose hidden
+ * browser has not started, preparing off) apart.
  * Also the interception cost through the bridge, and 20 plays and closes in a row: nothing left
  * open, and the memory of the host and its hidden Chromium steady.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
+import { preferencesFileName } from '../host/services/preferences';
+import { kSpeculationKey } from '../src/rl_online_play_page/rl_speculative_play';
 import { demoFilm, seedFilms } from '../test/e2e/support/seed_films';
 import { kAutoplayChromiumArgs, median, startAppSession, type AppSession } from './app_session';
 import { collectGarbage, processTree, pssKb } from './process_memory';
@@ -17,6 +22,9 @@ import './build_constants';
 const kFilmId = 2002;
 const kRuns = 7;
 const kRatioGoal = 1.2;
+const kSpeculativeGoal = 0.8;
+/** How long the bench's user reads the detail page before the tap, at most. */
+const kReadingMs = 6000;
 const kPlays = 20;
 const kLeakGoal = 0.1;
 
@@ -104,9 +112,34 @@ async function plainTabTime(session: AppSession): Promise<number> {
 export async function openDetail(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '我的' }).click();
   await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await openDetailFromHistory(page);
+}
+
+async function openDetailFromHistory(page: Page): Promise<void> {
   await page.locator('.rl-history-page .rl-film-widget').first().click();
   await page.locator('.rl-detail-header__play').last().waitFor();
   await page.waitForTimeout(400); // the slide-in ends
+}
+
+/**
+ * The user reads the detail page: until the prepared play page has found its stream (its
+ * hidden view opened and went), or `kReadingMs`.
+ */
+async function readDetail(page: Page, host: RunningHost): Promise<void> {
+  const end = Date.now() + kReadingMs;
+  let opened = false;
+  while (Date.now() < end) {
+    if (host.webView.openViews > 0) opened = true;
+    else if (opened) return;
+    await page.waitForTimeout(20);
+  }
+}
+
+/** Back from the detail page to the history, and into the film's detail page again. */
+async function reopenDetail(page: Page): Promise<void> {
+  await page.locator('.rl-film-detail .rl-nav-bar__back').last().click();
+  await page.locator('.rl-film-detail').waitFor({ state: 'detached' });
+  await openDetailFromHistory(page);
 }
 
 /** Back from the play page (the player's own back button) to the detail page. */
@@ -121,9 +154,13 @@ export async function closePlay(page: Page, host: RunningHost): Promise<void> {
 async function openSeededApp(
   session: AppSession,
   answerTimes?: number[],
+  speculation = false,
 ): Promise<{ host: RunningHost; page: Page }> {
   const dataDir = await session.newDataDir();
   await seedFilms(dataDir, { history: [demoFilm(session.site, kFilmId)] });
+  if (!speculation) {
+    writeFileSync(join(dataDir, preferencesFileName), JSON.stringify({ [kSpeculationKey]: 'off' }));
+  }
   const opened = await session.openApp(dataDir, undefined, {
     warmUpWebView: answerTimes !== undefined,
     onWebViewAnswerTime: answerTimes ? (ms) => answerTimes.push(ms) : undefined,
@@ -137,6 +174,35 @@ function hostMemoryMb(hidden: Set<number>): number {
   collectGarbage();
   const chromium = [...hidden].flatMap((pid) => processTree(pid));
   return chromium.reduce((sum, pid) => sum + pssKb(pid), pssKb(process.pid)) / 1024;
+}
+
+/** The same tap, with the play page prepared while the detail page showed. */
+async function runSpeculativeStart(session: AppSession): Promise<void> {
+  const { host, page } = await openSeededApp(session, [], true);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let run = 0; run <= kRuns; run++) {
+      await readDetail(page, host);
+      await cdp.send('Network.clearBrowserCache');
+      const tapMs = await tapPlayAndTime(page);
+      await closePlay(page, host);
+      await reopenDetail(page);
+      if (run === 0) continue; // warms both sides' code
+      app.push(tapMs);
+      plain.push(await plainTabTime(session));
+    }
+    const ratio = median(app) / median(plain);
+    console.log(
+      `stream start with the play page prepared while the detail page showed (${kRuns} runs ` +
+        `each): app from the tap ${median(app).toFixed(0)} ms, plain tab ` +
+        `${median(plain).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${kSpeculativeGoal})`,
+    );
+  } finally {
+    await page.close();
+    await host.close();
+  }
 }
 
 export async function runStreamStartBench(): Promise<void> {
@@ -179,11 +245,12 @@ export async function runStreamStartBench(): Promise<void> {
     }
     const ratio = median(app) / median(plain);
     console.log(
-      `stream start (film ${kFilmId}, default episode, ${kRuns} runs each): app from the tap ` +
-        `${median(app).toFixed(0)} ms, plain tab of the film page ${median(plain).toFixed(0)} ms, ` +
-        `ratio ${ratio.toFixed(2)} (goal <= ${kRatioGoal}); hidden browser cold: ` +
-        `${coldMs.toFixed(0)} ms`,
+      `stream start (film ${kFilmId}, default episode, ${kRuns} runs each, preparing off): app ` +
+        `from the tap ${median(app).toFixed(0)} ms, plain tab of the film page ` +
+        `${median(plain).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal <= ${kRatioGoal}); ` +
+        `hidden browser cold: ${coldMs.toFixed(0)} ms`,
     );
+    await runSpeculativeStart(session);
     console.log(
       `stream start: interception cost through the bridge (resource request in the web view ` +
         `to the app's answer): median ${median(answerTimes).toFixed(2)} ms over ` +

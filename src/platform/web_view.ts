@@ -46,6 +46,11 @@ export interface WebViewResourceResponse {
   /** True when the body is an HLS playlist (it starts with "#EXTM3U"). */
   isPlaylist: boolean;
   /**
+   * The length in seconds of a complete media playlist (its segments and "#EXT-X-ENDLIST");
+   * null for a master or live playlist, or an answer that is no playlist.
+   */
+  mediaSeconds: number | null;
+  /**
    * Where the app's own player can play this playlist through the host (the answer already
    * received is served first, later addresses with the view's request headers); null when the
    * answer is not a playlist or the platform has no relay.

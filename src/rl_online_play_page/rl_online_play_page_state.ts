@@ -49,6 +49,8 @@ export class RLOnlinePlayPageState
   firstStreamSeen = false;
   /** Set when no stream address came within the time limit; a retry clears it. */
   timedOut = false;
+  /** The web view stays after a take, while a short stream may be a pre-roll advertisement. */
+  viewKept = false;
   readonly settings: WebViewSettings = {
     clearCache: true,
     mediaPlaybackRequiresUserGesture: false,
@@ -150,6 +152,7 @@ export class RLOnlinePlayPageState
     this.episodes = this.lineEpisodes?.[this.shownLine] ?? [];
     this.streamUrl = undefined;
     this.playerUrl = undefined;
+    this.viewKept = false;
     this.firstStreamSeen = false;
     this.switching = true;
     this.timedOut = false;
@@ -185,13 +188,27 @@ export class RLOnlinePlayPageState
     if (this.lineEpisodes !== undefined) queueMicrotask(() => this.watching.listsParsed());
   }
 
-  takeStream(url: string, playerUrl: string | null): void {
+  takeStream(url: string, playerUrl: string | null, keepView = false): void {
     this.streamUrl = url;
     this.playerUrl = playerUrl ?? url;
+    this.viewKept = keepView;
     this.watching.streamTaken();
     const controller = this.webViewController;
-    if (controller) ignoreFailure(controller.stopLoading());
+    if (controller && !keepView) ignoreFailure(controller.stopLoading());
     this.refresh();
+  }
+
+  /** The kept web view is no longer needed (its wait for a film after a short stream ended). */
+  releaseView(): void {
+    if (!this.viewKept) return;
+    this.viewKept = false;
+    this.refresh();
+  }
+
+  /** Runs a script in the web view's page, without waiting for it. */
+  runInView(script: string): void {
+    const controller = this.webViewController;
+    if (controller) ignoreFailure(controller.evaluateJavascript(script));
   }
 
   runPlayingEpisode(): void {
@@ -216,7 +233,7 @@ export class RLOnlinePlayPageState
   }
 
   private syncWebView(): void {
-    const wanted = this.streamUrl === undefined;
+    const wanted = this.streamUrl === undefined || this.viewKept;
     const open = this.session.openNumber;
     if (open !== null && (!wanted || open !== this.webViewNumber)) this.session.close();
     if (wanted && this.session.openNumber === null) {

@@ -19,9 +19,13 @@ export interface RLStreamFinderPage {
   readonly isShown: boolean;
   /**
    * The stream is found: the page plays it (at `playerUrl`, the host's relay of it, when there
-   * is one) and stops the web view's loading.
+   * is one) and stops the web view's loading, or with `keepView` keeps the view playing.
    */
-  takeStream(url: string, playerUrl: string | null): void;
+  takeStream(url: string, playerUrl: string | null, keepView: boolean): void;
+  /** The view kept by `takeStream` may go. */
+  releaseView(): void;
+  /** Runs a script in the web view's page. */
+  runInView(script: string): void;
   /** Runs the playing episode's script in the web view. */
   runPlayingEpisode(): void;
   parsePlaylists(): Promise<void>;
@@ -34,6 +38,17 @@ const kStreamKinds: readonly WebViewRequestKind[] = ['fetch', 'xhr', 'media', 'f
 
 /** How long after the load stopped a page that asked for no stream gets its episode started. */
 export const kClickWaitMs = 2000;
+
+/** A complete stream shorter than this, in seconds, may be a pre-roll advertisement. */
+export const kPreRollLimitSeconds = 60;
+/** How long after taking such a stream a longer one that the page asks for replaces it. */
+export const kPreRollWaitMs = 3000;
+/** Ends the playback of the page's videos, so that a player that plays a pre-roll moves on. */
+export const kEndPlaybackScript =
+  'document.querySelectorAll("video").forEach(function (v) {' +
+  'function end() { if (isFinite(v.duration)) v.currentTime = v.duration; }' +
+  'if (v.readyState >= 1) end(); else v.addEventListener("loadedmetadata", end, { once: true });' +
+  '})';
 
 /** True when an entry of `markers` stands in the path of `url` (not only in its query). */
 function pathContains(url: string, markers: readonly string[]): boolean {
@@ -68,6 +83,8 @@ export class RLStreamFinder {
   private streamRequests = 0;
   private clickTimer: RLTimerHandle | null = null;
   private clicked = false;
+  /** After a short stream was taken: its length, until a longer one replaces it or time runs out. */
+  private preRoll: { seconds: number; timer: RLTimerHandle } | null = null;
 
   constructor(
     private readonly page: RLStreamFinderPage,
@@ -83,6 +100,7 @@ export class RLStreamFinder {
     this.streamRequests = 0;
     this.clicked = false;
     this.stopClickTimer();
+    this.endPreRollWait();
   }
 
   /** The answer to one resource request of the web view; starts discovery for the others. */
@@ -102,7 +120,11 @@ export class RLStreamFinder {
     }
     this.streamRequests++;
     this.running++;
-    this.interceptM3u8Url(url, request?.id)
+    const step =
+      this.preRoll !== null && request !== undefined
+        ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
+        : this.interceptM3u8Url(url, request?.id);
+    step
       .catch((error: unknown) => this.page.log(`interceptM3u8Url error:${String(error)}`))
       .finally(() => this.stepEnded());
     return request === undefined ? 'loadAsUsual' : 'loadAndReport';
@@ -182,10 +204,41 @@ export class RLStreamFinder {
         this.page.log(`stream candidate not a playlist (${status}): ${url}`);
         return;
       }
-      this.page.takeStream(url, response?.relayUrl ?? null);
+      const seconds = response?.mediaSeconds ?? null;
+      const short = seconds !== null && seconds < kPreRollLimitSeconds;
+      this.page.takeStream(url, response?.relayUrl ?? null, short);
+      if (short) this.waitForFilm(seconds);
     });
     this.takes = taking;
     return taking;
+  }
+
+  /**
+   * A short stream may be a pre-roll: its playback in the view ends at once so that the site's
+   * player moves on, and a longer stream it asks for within `kPreRollWaitMs` replaces it.
+   */
+  private waitForFilm(seconds: number): void {
+    this.endPreRollWait();
+    const timer = this.clock.setTimeout(() => {
+      this.preRoll = null;
+      this.page.releaseView();
+    }, kPreRollWaitMs);
+    this.preRoll = { seconds, timer };
+    this.page.runInView(kEndPlaybackScript);
+  }
+
+  private async replacePreRoll(url: string, requestId: string, seconds: number): Promise<void> {
+    const response = await this.answerOf(requestId);
+    if (this.preRoll === null || response?.isPlaylist !== true) return;
+    if (response.mediaSeconds !== null && response.mediaSeconds <= seconds) return;
+    this.endPreRollWait();
+    this.page.log(`pre-roll passed over for: ${url}`);
+    this.page.takeStream(url, response.relayUrl, false);
+  }
+
+  private endPreRollWait(): void {
+    if (this.preRoll !== null) this.clock.clearTimeout(this.preRoll.timer);
+    this.preRoll = null;
   }
 
   private answerOf(id: string): Promise<WebViewResourceResponse | null> {

@@ -1,7 +1,7 @@
 import '../support/dom';
 import { describe, expect, it } from 'vitest';
 import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
-import { kClickWaitMs } from '../../src/rl_online_play_page/rl_stream_finder';
+import { kClickWaitMs, kPreRollWaitMs } from '../../src/rl_online_play_page/rl_stream_finder';
 import { kStreamTimeLimitMs } from '../../src/rl_online_play_page/rl_online_play_page_state';
 import { usePlayPageLab } from '../support/play_page_lab';
 import { until } from '../support/until';
@@ -82,6 +82,19 @@ describe('player pages of other origins and kinds', () => {
     await lab.clock.advance(kStreamTimeLimitMs);
     expect(state.timedOut).toBe(true);
     expect(state.streamUrl).toBeUndefined();
+  });
+
+  it('a pre-roll advertising playlist: the film replaces it, and the view goes 3 s later', async () => {
+    const id = PLAYER_TEST_FILMS.preRoll;
+    const state = await lab.open(id);
+    await until(() => state.streamUrl === lab.streamOf(id, 0, 0), 15_000, 'the film');
+    await state.finder.settled();
+    await lab.clock.advance(kPreRollWaitMs);
+    await until(() => lab.webView.openViews === 0, 10_000, 'the view to go');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+    lab.site.players.thirdParty.requests.splice(0);
+    expect(new Set(await lab.playThrough(state.playerUrl ?? ''))).toEqual(new Set([200]));
+    expect(lab.site.players.thirdParty.requests).toEqual([]);
   });
 
   it.each([

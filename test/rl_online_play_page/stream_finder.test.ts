@@ -21,6 +21,8 @@ class FakePage implements RLStreamFinderPage {
     this.streamUrl = url;
     this.playerUrl = playerUrl;
   }
+  releaseView(): void {}
+  runInView(): void {}
   runPlayingEpisode(): void {}
   async parsePlaylists(): Promise<void> {}
   refresh(): void {}
@@ -74,6 +76,7 @@ describe('which requests count as the stream', () => {
         url: stream,
         status: 200,
         isPlaylist: true,
+        mediaSeconds: null,
         relayUrl: 'http://relay/1',
       });
       await finder.settled();
@@ -91,6 +94,7 @@ describe('which requests count as the stream', () => {
       url: stream,
       status: 200,
       isPlaylist: true,
+      mediaSeconds: null,
       relayUrl: null,
     });
     finder.onResourceResponse({
@@ -98,6 +102,7 @@ describe('which requests count as the stream', () => {
       url: `${stream}?stat=1`,
       status: 200,
       isPlaylist: false,
+      mediaSeconds: null,
       relayUrl: null,
     });
     await finder.settled();

@@ -96,6 +96,18 @@ function adLines(lines: string[], base: string): { cut: Set<number>; seconds: nu
   return { cut, seconds };
 }
 
+/** The seconds of a complete media playlist; null for a master or live one. */
+export function completeMediaSeconds(text: string): number | null {
+  if (!text.includes('#EXT-X-ENDLIST')) return null;
+  let seconds = 0;
+  let segments = 0;
+  for (const match of text.matchAll(/^#EXTINF:([\d.]+)/gm)) {
+    seconds += Number.parseFloat(match[1]) || 0;
+    segments++;
+  }
+  return segments === 0 ? null : seconds;
+}
+
 /** True when the text is an HLS playlist. */
 export function isPlaylistText(text: string): boolean {
   return text.replace(/^\uFEFF/, '').startsWith('#EXTM3U');

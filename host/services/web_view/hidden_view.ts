@@ -17,7 +17,7 @@ import type {
 } from '../../../src/platform/web_view';
 import { isLoopbackAddress } from '../../bridge_guard';
 import type { RelayedAnswer } from '../stream_relay';
-import { isPlaylistText } from '../stream_relay/playlist';
+import { completeMediaSeconds, isPlaylistText } from '../stream_relay/playlist';
 import { netErrorCode } from './net_errors';
 
 /** What the service decides for every view. */
@@ -358,6 +358,7 @@ export class HiddenView {
         url: asked.url,
         status: 0,
         isPlaylist: false,
+        mediaSeconds: null,
         relayUrl: null,
       });
       await route.abort('failed').catch(() => undefined);
@@ -379,6 +380,7 @@ export class HiddenView {
       url: asked.url,
       status: response.status(),
       isPlaylist,
+      mediaSeconds: isPlaylist ? completeMediaSeconds(body.toString('utf8')) : null,
       relayUrl,
     });
   }
