@@ -120,6 +120,7 @@ export function dlnaHandlers(
     'dlna.play': { check: only, run: (id) => pointOf(id).play() },
     'dlna.pause': { check: only, run: (id) => pointOf(id).pause() },
     'dlna.stop': { check: only, run: (id) => pointOf(id).stop() },
+    'dlna.reportProgress': { check: only, run: (id) => pointOf(id).reportProgress() },
     'dlna.seek': {
       check: ([id, position]) => [cpId(id), playTime(position)],
       run: (id, position) => pointOf(id).seek(position),

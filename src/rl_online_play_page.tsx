@@ -3,6 +3,7 @@ import { appContext } from './common/rl_app_context';
 import { pop, push } from './common/rl_navigator';
 import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
 import type { RLFilmRecord } from './common/rl_records';
+import type { RLCastItem } from './common/utils/rl_dlna_util/rl_cast_session';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
 import { speculativePlay } from './rl_online_play_page/rl_speculative_play';
 import { RLTintedIcon } from './widget/rl_tinted_icon';
@@ -79,6 +80,16 @@ function discoveryStatus(state: RLOnlinePlayPageState) {
   return null;
 }
 
+/** The episode playing, as the casting bar opens it again ("在手机上继续"). */
+function castItemOf(state: RLOnlinePlayPageState): RLCastItem {
+  const { film, playerHtml, playingLine: line, playingEpisode: episode } = state;
+  const episodeTitle = state.lineEpisodes?.[line]?.[episode]?.title ?? '';
+  return {
+    title: episodeTitle === '' ? (film.title ?? '') : `${film.title ?? ''} ${episodeTitle}`,
+    reopen: (position) => void openOnlinePlayPage(playerHtml, film, { line, episode, position }),
+  };
+}
+
 /** The player area, 240 high: the player once a stream is found, else the placeholder. */
 function getPlayerWidget(state: RLOnlinePlayPageState) {
   if (state.streamUrl !== undefined && state.playerUrl !== undefined) {
@@ -89,6 +100,7 @@ function getPlayerWidget(state: RLOnlinePlayPageState) {
           url={state.playerUrl}
           castUrl={state.streamUrl}
           title={state.film.title}
+          castItem={castItemOf(state)}
           errorInInitializeCallback={() => debugPrint('errorInInitializeCallback:')}
           successInitializeCallback={() => debugPrint('successInitializeCallback')}
           watch={state.watching.current ?? undefined}

@@ -53,6 +53,8 @@ export function createBridgeDlna(connection: BridgeConnection): DlnaPort {
         play: () => afterCreate(() => call('dlna.play', [cpId])),
         pause: () => afterCreate(() => call('dlna.pause', [cpId])),
         stop: () => afterCreate(() => call('dlna.stop', [cpId])),
+        reportProgress: async () =>
+          void (await afterCreate(() => call('dlna.reportProgress', [cpId]))),
         seek: (position) => afterCreate(() => call('dlna.seek', [cpId, position])),
         getVolume: () => afterCreate(() => call('dlna.getVolume', [cpId])),
         setVolume: (volume) => afterCreate(() => call('dlna.setVolume', [cpId, volume])),

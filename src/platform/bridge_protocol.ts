@@ -99,6 +99,7 @@ export const bridgeCalls = {
   'dlna.play': row<[cp: Id], DlnaActionResult>(),
   'dlna.pause': row<[cp: Id], DlnaActionResult>(),
   'dlna.stop': row<[cp: Id], DlnaActionResult>(),
+  'dlna.reportProgress': row<[cp: Id], void>(),
   'dlna.seek': row<[cp: Id, position: string], DlnaActionResult>(),
   'dlna.getVolume': row<[cp: Id], DlnaVolumeResult>(),
   'dlna.setVolume': row<[cp: Id, volume: number], DlnaActionResult>(),

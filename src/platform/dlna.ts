@@ -82,6 +82,8 @@ export interface DlnaControlPoint {
   play(): Promise<DlnaActionResult>;
   pause(): Promise<DlnaActionResult>;
   stop(): Promise<DlnaActionResult>;
+  /** Reports the chosen device's play progress, as after a cast, until the next cast or stop. */
+  reportProgress(): Promise<void>;
   /** Moves the renderer to `position` ("H:MM:SS") in the item it plays. */
   seek(position: string): Promise<DlnaActionResult>;
   /** The master volume, through the renderer's RenderingControl; a failed result without one. */

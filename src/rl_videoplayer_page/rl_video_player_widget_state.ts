@@ -1,5 +1,6 @@
 import { appContext, type RLAppContext, type RLTimerHandle } from '../common/rl_app_context';
 import { RLDLNAUtil } from '../common/utils/rl_dlna_util';
+import type { RLCastItem } from '../common/utils/rl_dlna_util/rl_cast_session';
 import type { LifecycleState } from '../platform/lifecycle';
 import {
   kHostOptionCategory,
@@ -23,6 +24,8 @@ export interface RLVideoPlayerWidgetProps {
   castUrl?: string;
   /** Shown by the control bar in full screen. */
   title?: string;
+  /** What a cast of this stream is, as the app can open it again from the casting bar. */
+  castItem?: RLCastItem;
   /** Called at most once: the stream failed or was not prepared in time. */
   errorInInitializeCallback?: () => void;
   /** Called each time the player reports its prepared state. */
@@ -61,7 +64,12 @@ export class RLVideoPlayerWidgetState {
    */
   readonly castAction = (): void => {
     const url = this.widget.castUrl ?? this.widget.url;
-    void RLDLNAUtil.instance.start(rlDialogContext, () => void this.pause(), url);
+    void RLDLNAUtil.instance.start(
+      rlDialogContext,
+      () => void this.pause(),
+      url,
+      this.widget.castItem ?? null,
+    );
   };
 
   private mounted = false;
@@ -145,8 +153,9 @@ export class RLVideoPlayerWidgetState {
       .catch((error: unknown) => this.context.log(`release error: ${String(error)}`));
     this.stopLifecycle?.();
     this.stopLifecycle = null;
-    // The casting controller stops its search and drops its state with the player.
-    RLDLNAUtil.release();
+    // The casting controller stops its search and drops its state with the player; a television
+    // that plays on is kept for the casting bar.
+    RLDLNAUtil.releaseKeepingCast();
   }
 
   /** True (and the callback called) only for the first failure. */

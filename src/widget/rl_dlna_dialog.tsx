@@ -13,12 +13,20 @@ interface RLDLNADialogViewProps {
   onClose(): void;
 }
 
-function ControlButton(props: { icon: string; label: string; enabled: boolean; onTap(): void }) {
+function ControlButton(props: {
+  icon: string;
+  label: string;
+  enabled: boolean;
+  /** The television is in the state this button sets. */
+  active?: boolean;
+  onTap(): void;
+}) {
   return (
     <button
       type="button"
-      className="rl-dlna-control"
+      className={`rl-dlna-control${props.active ? ' is-active' : ''}`}
       aria-label={props.label}
+      aria-pressed={props.active}
       disabled={!props.enabled}
       style={{ color: props.enabled ? RLColor.selectedColor : RLColor.subtitleColor }}
       onClick={props.onTap}
@@ -106,10 +114,12 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
               key={row.device.uuid}
               className={`rl-dlna-row${row.selected ? ' rl-dlna-row-selected' : ''}`}
               aria-pressed={row.selected}
+              aria-label={row.name}
               style={{ color: RLColor.selectedColor }}
               onClick={() => void util.castTo(row.device, dialog)}
             >
               <span className="rl-dlna-name">{row.name}</span>
+              {row.lastUsed && <span className="rl-dlna-last">上次使用</span>}
               {row.connecting && (
                 <span className="rl-dlna-connecting">
                   正在连接...
@@ -150,6 +160,16 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
             />
           </div>
         )}
+        {model.canContinueOnPhone && (
+          <button
+            type="button"
+            className="rl-dlna-continue"
+            style={{ color: RLColor.selectedColor, borderColor: RLColor.selectedColor }}
+            onClick={() => void util.continueOnPhone(dialog)}
+          >
+            在手机上继续
+          </button>
+        )}
         <div className="rl-dlna-bar">
           <button
             type="button"
@@ -165,12 +185,14 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
               icon={play}
               label="播放"
               enabled={model.controlsEnabled}
+              active={model.transport === 'playing'}
               onTap={() => void util.onPlayButton()}
             />
             <ControlButton
               icon={pause}
               label="暂停"
               enabled={model.controlsEnabled}
+              active={model.transport === 'paused'}
               onTap={() => void util.onPauseButton()}
             />
             <ControlButton

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { sendAction } from '../../host/services/dlna/soap';
+import { RENDERING_CONTROL_TYPE, sendAction } from '../../host/services/dlna/soap';
+import { childText } from '../../host/services/dlna/xml';
 import { LONG_STREAM_PATH } from '../../site/streams/stream_paths';
 import { labUnavailable } from '../support/dlna_lab';
 import { rendererState, waitForRenderer } from '../support/renderer_probe';
@@ -96,4 +97,97 @@ test('as a user: play a film, cast it, pause, play, another renderer, stop; clos
   await expect.poll(() => dlna.live()).toBe(0);
   // The renderer goes on playing (as a television would); the worker's next test finds it stopped.
   await sendAction(new URL(one.controlUrl), 'Stop', [['InstanceID', '0']]);
+});
+
+/** The renderer's master volume, read by the test itself. */
+async function rendererVolume(controlUrl: string): Promise<number> {
+  const url = new URL(controlUrl.replace('rendertransport1', 'rendercontrol1'));
+  const { output } = await sendAction(
+    url,
+    'GetVolume',
+    [
+      ['InstanceID', '0'],
+      ['Channel', 'Master'],
+    ],
+    RENDERING_CONTROL_TYPE,
+  );
+  return Number(childText(output, 'CurrentVolume'));
+}
+
+test('as a user: the remote shows the television; seek, volume, its own pause; leave the play page, come back through the bar and continue on the phone', async ({
+  page,
+  appUrl,
+  site,
+  dataDir,
+  castLab,
+}) => {
+  test.setTimeout(150_000);
+  const { one } = castLab;
+  const shot = (name: string) =>
+    dialog(page).screenshot({ path: test.info().outputPath(`cast-${name}.png`) });
+  await openFilm(page, appUrl, site, dataDir, 2001);
+  await topDetail(page).locator('.rl-detail-header__play').click();
+  const player = page.locator('.rl-online-play__player').last();
+  const stream = `${site.streams.origin}${LONG_STREAM_PATH}`;
+  await expect(player).toHaveAttribute('data-stream-url', stream);
+
+  await openCastDialog(page);
+  await expect(row(page, 'Room One')).toBeVisible({ timeout: 10_000 });
+  await shot('list');
+  await row(page, 'Room One').click();
+  await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true');
+  await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1, 15_000);
+  const position = page.getByTestId('dlna-position');
+  await expect(position).toContainText('/ 1:02:00', { timeout: 10_000 });
+  await expect(control(page, '播放')).toHaveAttribute('aria-pressed', 'true');
+
+  // Seek on the television with the slider.
+  const slider = dialog(page).getByRole('slider', { name: '播放进度' });
+  await slider.fill('600');
+  await slider.blur();
+  await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 600, 15_000);
+  await expect(position).toContainText('10:0', { timeout: 10_000 });
+
+  // Its volume, through the renderer's own RenderingControl.
+  const before = await rendererVolume(one.controlUrl);
+  await control(page, before >= 95 ? '音量减' : '音量加').click();
+  await expect
+    .poll(() => rendererVolume(one.controlUrl))
+    .toBe(before >= 95 ? before - 5 : before + 5);
+  await shot('playing');
+
+  // Paused with the television's own remote: the dialog shows it paused.
+  await sendAction(new URL(one.controlUrl), 'Pause', [['InstanceID', '0']]);
+  await expect(control(page, '暂停')).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
+  await shot('paused');
+  await control(page, '播放').click();
+  await waitForRenderer(one.controlUrl, (state) => state.transportState === 'PLAYING');
+
+  // Leave the play page: the television plays on and the bar shows it on the page below.
+  await control(page, '关闭').click();
+  await tapPlayerBarButton(page, player.getByRole('button', { name: '返回' }));
+  await expect(page.locator('.rl-online-play')).toHaveCount(0);
+  const bar = page.getByRole('button', { name: /正在投屏：Room One/ });
+  await expect(bar).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('cast-bar.png') });
+  expect((await rendererState(one.controlUrl)).transportState).toBe('PLAYING');
+
+  // The bar brings a dialog back for that renderer, with working controls.
+  await bar.click();
+  await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
+  await expect(position).toContainText('/ 1:02:00', { timeout: 10_000 });
+  await shot('resumed');
+  await control(page, '暂停').click();
+  await waitForRenderer(one.controlUrl, (state) => state.transportState === 'PAUSED_PLAYBACK');
+  const paused = await rendererState(one.controlUrl);
+
+  // Continue on the phone: the television stops, the episode opens at its position.
+  await dialog(page).getByRole('button', { name: '在手机上继续' }).click();
+  await expect(dialog(page)).toBeHidden();
+  await waitForRenderer(one.controlUrl, (state) => state.transportState === 'STOPPED');
+  await expect(bar).toBeHidden();
+  const video = page.locator('.rl-online-play__player').last().locator('video');
+  await expect
+    .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+    .toBeGreaterThanOrEqual(paused.relSeconds - 2);
 });

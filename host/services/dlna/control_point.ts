@@ -201,6 +201,11 @@ export class HostControlPoint implements DlnaControlPoint {
     return this.act('Stop', []);
   }
 
+  async reportProgress(): Promise<void> {
+    this.checkLive();
+    if (this.chosen !== null) this.startProgress(this.chosen);
+  }
+
   seek(position: string): Promise<DlnaActionResult> {
     return this.act('Seek', [
       ['Unit', 'REL_TIME'],

@@ -11,6 +11,8 @@ export interface RLDLNADeviceRow {
   selected: boolean;
   /** A cast to it is under way: "正在连接..." with a spinner. */
   connecting: boolean;
+  /** The renderer cast to last: listed first, marked "上次使用". */
+  lastUsed: boolean;
 }
 
 /** The renderer's position as the dialog shows it while casting. */
@@ -38,6 +40,10 @@ export interface RLDLNADialogModel {
   playPosition: RLDLNAPlayPosition | null;
   /** The renderer's volume while casting, when it has a volume control. */
   volume: number | null;
+  /** Which of play and pause the television is in, while casting. */
+  transport: 'playing' | 'paused' | null;
+  /** "在手机上继续" shows: a cast brought back from another page, with its episode known. */
+  canContinueOnPhone: boolean;
 }
 
 const busyLabels: Partial<Record<RLCastState, string>> = {
@@ -62,17 +68,30 @@ export function dlnaDialogModel(util: RLDLNAUtil, dialog: RLDLNADialog): RLDLNAD
   const hasDevices = util.devices.length > 0;
   return {
     errorText: dialog.errorText,
-    rows: util.devices.map((device) => ({
-      device,
-      name: device.description?.friendlyName ?? '',
-      selected: util.currentDevice?.uuid === device.uuid,
-      connecting: util.connecting?.uuid === device.uuid,
-    })),
+    rows: util.devices
+      .map((device) => ({
+        device,
+        name: device.description?.friendlyName ?? '',
+        selected: util.currentDevice?.uuid === device.uuid,
+        connecting: util.connecting?.uuid === device.uuid,
+        lastUsed: util.lastUsedUuid === device.uuid,
+      }))
+      // The renderer cast to last comes first; the others keep the order they were found in.
+      .sort((a, b) => Number(b.lastUsed) - Number(a.lastUsed)),
     emptyText: hasDevices ? null : util.searching ? '正在搜索设备...' : '没有可投屏的设备',
     searchLabel: busyLabel ?? (util.searching ? '停止搜索' : '搜索设备'),
     busy: busyLabel !== undefined,
     controlsEnabled: util.currentDevice !== null,
     playPosition: playPositionOf(util),
     volume: util.currentDevice === null ? null : util.volume,
+    transport:
+      util.currentDevice === null
+        ? null
+        : util.castState === RLCastState.paused
+          ? 'paused'
+          : util.castState === RLCastState.playing
+            ? 'playing'
+            : null,
+    canContinueOnPhone: util.resumed && util.item !== null && util.currentDevice !== null,
   };
 }

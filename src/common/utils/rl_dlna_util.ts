@@ -9,6 +9,7 @@ import { debugPrint } from '../../platform/platform';
 import { appContext, type RLAppContext } from '../rl_app_context';
 import { RLChangeNotifier } from '../rl_change_notifier';
 import { RLCastState } from './rl_dlna_util/rl_cast_state';
+import { castSession, type RLActiveCast, type RLCastItem } from './rl_dlna_util/rl_cast_session';
 import { RLDLNADialog, type RLDLNADialogContext } from './rl_dlna_util/rl_dlna_dialog_handle';
 import { playTimeOfSeconds, secondsOfPlayTime } from './rl_dlna_util/rl_play_time';
 import { formatInt, time2Str } from './rl_dlna_util/rl_time_text';
@@ -20,6 +21,8 @@ const kProtocolInfo = 'http-get:*:video/h264:*';
 /** The type a strict television is offered once more when it refuses the first one (UPnP 714). */
 const kHlsProtocolInfo = 'http-get:*:application/vnd.apple.mpegurl:*';
 const kIllegalMimeType = 714;
+/** The preference that remembers the unique identifier of the renderer cast to last. */
+export const kLastCastDeviceKey = 'rl_last_cast_device';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -55,6 +58,17 @@ export class RLDLNAUtil extends RLChangeNotifier {
   duration: number | null = null;
   /** The renderer's master volume (0 to 100); null when it has no volume control. */
   volume: number | null = null;
+  /**
+   * The renderer cast to last before this controller was made: listed first, marked "上次使用"
+   * (a cast made now is remembered for the next controller, so the rows do not move meanwhile).
+   */
+  lastUsedUuid: string | null = null;
+  /** What is cast, as the app can open it again; absent when `start` was given none. */
+  item: RLCastItem | null = null;
+  /** A controller brought back for a cast that went on after its play page closed. */
+  resumed = false;
+  /** The renderer a brought-back controller takes over once the search finds it. */
+  private takeOver: string | null = null;
   /** Redraw counter, for the dialog to read with `useSyncExternalStore`. */
   version = 0;
   /** The stream address and pause action given to the last `start`. */
@@ -84,6 +98,30 @@ export class RLDLNAUtil extends RLChangeNotifier {
     return RLDLNAUtil.current;
   }
 
+  /**
+   * When the player goes: a cast that plays (or is paused) on a television is kept for the bar at
+   * the bottom of every page, then the controller is released as always.
+   */
+  static releaseKeepingCast(): void {
+    const util = RLDLNAUtil.current;
+    const device = util?.currentDevice;
+    if (util && device && util.castState !== RLCastState.stopping) {
+      castSession.keep({ device, url: util.url, item: util.item });
+    }
+    RLDLNAUtil.release();
+  }
+
+  /**
+   * Opens the casting dialog again for a cast that went on after its play page closed: a new
+   * controller that takes the renderer over as soon as the search finds it.
+   */
+  static resume(context: RLDLNADialogContext, cast: RLActiveCast): Promise<void> {
+    const util = RLDLNAUtil.create(appContext());
+    util.resumed = true;
+    util.takeOver = cast.device.uuid;
+    return util.start(context, null, cast.url, cast.item);
+  }
+
   /** Releases the control point and drops the instance; the next `instance` is a new one. */
   static release(): void {
     const util = RLDLNAUtil.current;
@@ -106,6 +144,14 @@ export class RLDLNAUtil extends RLChangeNotifier {
     const manager = context.platform.dlna.create();
     this.manager = manager;
     manager.enableCache().catch(() => undefined); // the cache failing to turn on is ignored
+    context.platform.preferences.getString(kLastCastDeviceKey).then(
+      (uuid) => {
+        if (!this.alive() || this.lastUsedUuid !== null) return;
+        this.lastUsedUuid = uuid;
+        this.update();
+      },
+      (error: unknown) => debugPrint(`last cast device: ${messageOf(error)}`),
+    );
     manager.setCallbacks({
       onDeviceAdd: (device) => {
         if (this.alive()) this.onDeviceAdd(device);
@@ -149,6 +195,7 @@ export class RLDLNAUtil extends RLChangeNotifier {
     if (this.devices.some((known) => known.uuid === device.uuid)) return;
     this.devices = [...this.devices, device];
     debugPrint(`add ${deviceText(device)}`);
+    if (this.takeOver === device.uuid) this.takeOverDevice(device);
     this.update();
   }
 
@@ -156,6 +203,7 @@ export class RLDLNAUtil extends RLChangeNotifier {
     debugPrint(`onDeviceRemove:${deviceText(device)}`);
     this.devices = this.devices.filter((known) => known.uuid !== device.uuid);
     debugPrint(`remove ${deviceText(device)}`);
+    if (castSession.active?.device.uuid === device.uuid) castSession.end();
     if (this.currentDevice?.uuid === device.uuid) {
       // The renderer cast to has gone: the controls have nothing to act on any more.
       this.currentDevice = null;
@@ -166,6 +214,17 @@ export class RLDLNAUtil extends RLChangeNotifier {
       this.setError(dlnaReasons.deviceGone);
     }
     this.update();
+  }
+
+  /** The renderer of a brought-back cast is found: the controls act on it, its progress shows. */
+  private takeOverDevice(device: DlnaDevice): void {
+    this.takeOver = null;
+    this.currentDevice = device;
+    this.castState = RLCastState.playing;
+    this.sendTo(device, (manager) => manager.reportProgress()).catch((error: unknown) =>
+      debugPrint(`reportProgress: ${messageOf(error)}`),
+    );
+    void this.readVolume(device);
   }
 
   /** The renderer's position, duration and state, while a cast plays there. */
@@ -242,11 +301,15 @@ export class RLDLNAUtil extends RLChangeNotifier {
     context: RLDLNADialogContext,
     pause: (() => void) | null,
     url: string | null,
+    item: RLCastItem | null = null,
   ): Promise<void> {
     if (!url) return;
     debugPrint(`url:${url}`);
     this.url = url;
     this.pauseAction = pause;
+    this.item = item;
+    // A player's own dialog (it passes its pause action) is no brought-back cast.
+    if (pause !== null) this.resumed = false;
     if (this.devices.length === 0 && !this.searching) {
       this.searchFor30s(true);
       this.searching = true;
@@ -333,12 +396,21 @@ export class RLDLNAUtil extends RLChangeNotifier {
       this.update();
       this.castState = RLCastState.playing;
       void this.readVolume(device);
+      this.remember(device);
     } else {
       this.keepStopped(stoppedPrevious);
       dialog.errorText = `投屏失败：${result?.errorMessage ?? ''}`;
       this.update();
     }
     this.pauseAction?.();
+  }
+
+  /** The renderer cast to is listed first next time; a cast kept from another page has ended. */
+  private remember(device: DlnaDevice): void {
+    castSession.end();
+    this.context.platform.preferences
+      .setString(kLastCastDeviceKey, device.uuid)
+      .catch((error: unknown) => debugPrint(`last cast device: ${messageOf(error)}`));
   }
 
   /**
@@ -498,7 +570,19 @@ export class RLDLNAUtil extends RLChangeNotifier {
       debugPrint(`cast control error: ${messageOf(error)}`);
     }
     this.searching = false;
+    castSession.end();
     RLDLNAUtil.release();
     dialog.close();
+  }
+
+  /**
+   * "在手机上继续": stops the television and opens the episode in the app at the television's
+   * position.
+   */
+  async continueOnPhone(dialog: RLDLNADialog): Promise<void> {
+    const item = this.item;
+    const position = this.position;
+    await this.onStopButton(dialog);
+    item?.reopen(position === null ? null : position * 1000);
   }
 }

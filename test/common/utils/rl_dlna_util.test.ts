@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { appContext } from '../../../src/common/rl_app_context';
 import { RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
 import { RLCastState } from '../../../src/common/utils/rl_dlna_util/rl_cast_state';
+import { castSession } from '../../../src/common/utils/rl_dlna_util/rl_cast_session';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
 import { TestDialogContext } from '../../support/dlna_dialog_context';
 import { FakeClock } from '../../support/fake_clock';
+import { until } from '../../support/until';
 import {
   device,
   scriptedDlnaPort,
@@ -36,6 +38,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   RLDLNAUtil.release();
+  castSession.end();
   await app.dispose();
 });
 
@@ -627,6 +630,86 @@ describe('the television', () => {
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.idle);
     context.close();
     await closed;
+  });
+});
+
+describe('the cast that goes on after the play page', () => {
+  const reopened: (number | null)[] = [];
+  const item = {
+    title: '片名 第1集',
+    reopen: (position: number | null) => reopened.push(position),
+  };
+
+  test('the renderer cast to last is remembered and listed first, marked 上次使用', async () => {
+    const closed = RLDLNAUtil.instance.start(context, pause, url, item);
+    report(one, two);
+    await castTo(two);
+    await until(
+      () => app.storedPreference('rl_last_cast_device') === 'uuid:two',
+      2000,
+      'the renderer written to the preferences',
+    );
+    context.close();
+    await closed;
+    RLDLNAUtil.create({ ...appContext(), clock });
+    const again = open();
+    report(one, two);
+    await until(() => RLDLNAUtil.instance.lastUsedUuid === 'uuid:two', 2000, 'the last renderer');
+    RLDLNAUtil.instance.update();
+    expect(context.model?.rows.map((row) => [row.name, row.lastUsed])).toEqual([
+      ['Room Two', true],
+      ['Room One', false],
+    ]);
+    context.close();
+    await again;
+  });
+
+  /** Casts to Room One from a player's dialog, then the player goes. */
+  async function castAndLeave(): Promise<void> {
+    const closed = RLDLNAUtil.instance.start(context, pause, url, item);
+    report(one);
+    await castTo(one);
+    context.close();
+    await closed;
+    RLDLNAUtil.releaseKeepingCast();
+  }
+
+  test('leaving the player keeps the cast; the bar brings a controller back that continues on the phone', async () => {
+    await castAndLeave();
+    expect(castSession.active).toMatchObject({ device: { uuid: 'uuid:one' }, url, item });
+
+    const resumed = RLDLNAUtil.resume(context, castSession.active!);
+    const util = RLDLNAUtil.instance;
+    expect(util.resumed).toBe(true);
+    expect(context.model?.controlsEnabled).toBe(false);
+    report(one); // the search finds the renderer again
+    expect(context.model).toMatchObject({ controlsEnabled: true, canContinueOnPhone: true });
+    await clock.advance(0);
+    expect(cp().calls).toContain('reportProgress');
+    cp().callbacks?.onPlayProgress({
+      relTime: '0:10:00',
+      absTime: '0:10:00',
+      trackDuration: '1:02:00',
+      trackUri: url,
+      transportState: 'PLAYING',
+    });
+    await util.continueOnPhone(context.dialog!);
+    await resumed;
+    expect(cp().calls).toContain('stop');
+    expect(castSession.active).toBeNull();
+    expect(reopened).toEqual([600_000]);
+  });
+
+  test('a stopped or stopping cast is not kept, and stop ends a kept one', async () => {
+    RLDLNAUtil.releaseKeepingCast(); // nothing cast
+    expect(castSession.active).toBeNull();
+    RLDLNAUtil.create({ ...appContext(), clock });
+    await castAndLeave();
+    const resumed = RLDLNAUtil.resume(context, castSession.active!);
+    report(one);
+    await RLDLNAUtil.instance.onStopButton(context.dialog!);
+    await resumed;
+    expect(castSession.active).toBeNull();
   });
 });
 
