@@ -102,7 +102,7 @@ test.describe('watching that remembers', () => {
     await expectPlaying(page, 0.2);
   });
 
-  test('a switch to 线路2 at the same episode keeps the position', async ({
+  test('a switch to 线路2 at the same episode keeps the position and the speed', async ({
     page,
     appUrl,
     site,
@@ -114,13 +114,31 @@ test.describe('watching that remembers', () => {
     await expectPlaying(page);
     await seekWithSlider(page, 1200, kLong);
     await expectPlaying(page, 1190);
+    // 1.5 X from the full-screen speed list; the list stays open while the bars hide.
+    await showBars(page);
+    await player(page).getByRole('button', { name: '全屏' }).click();
+    await showBars(page);
+    await page.getByRole('button', { name: '1.0 X' }).click();
+    await expect(page.locator('.rl-player-bar--bottom')).not.toHaveClass(/is-shown/, {
+      timeout: 8000,
+    });
+    await page.getByRole('option', { name: '1.5 X' }).click();
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await expect
+      .poll(() => video(page).evaluate((element: HTMLVideoElement) => element.playbackRate))
+      .toBe(1.5);
+    await showBars(page);
+    await page.getByRole('button', { name: '退出全屏' }).click();
     const before = await currentTime(page);
 
     await playPage(page).getByRole('tab', { name: '线路2' }).click();
     await playPage(page).locator('.rl-online-play__episode').first().click();
     await expect(player(page)).toHaveAttribute('data-stream-url', streamOf(site, 1, 0));
     await expectPlaying(page, before - 2);
-    expect(await currentTime(page)).toBeLessThan(before + 15);
+    expect(await currentTime(page)).toBeLessThan(before + 20);
+    await expect
+      .poll(() => video(page).evaluate((element: HTMLVideoElement) => element.playbackRate))
+      .toBe(1.5);
   });
 
   test('an 8 s clip ends, the countdown runs, the next episode plays; an intro end set once is skipped there', async ({
