@@ -4,11 +4,13 @@ import {
   decodeFirstScreenPlan,
   FIRST_SCREEN_DATA_ID,
   FIRST_SCREEN_PLAN_KEY,
+  kFirstScreenMaxPictures,
   type FirstScreenData,
 } from '../src/platform/first_screen_protocol';
 import { IMAGE_CACHE_PATH, IMAGE_CACHE_URL_PARAM } from '../src/platform/image_cache_protocol';
 import type { PackageInfoPort } from '../src/platform/package_info';
 import type { PreferencesPort } from '../src/platform/preferences';
+import type { PackagedPictures } from './packaged_pictures';
 
 /** Packaged texts that start-up reads before it draws. */
 const kFirstScreenAssets = ['assets/config.json'];
@@ -19,6 +21,8 @@ export interface AppPageSources {
   distDir: string;
   preferences: PreferencesPort;
   packageInfo: PackageInfoPort;
+  /** The pictures packaged for a first start, preloaded while no plan is stored yet. */
+  firstStartPictures?: PackagedPictures;
   /** The key that opens only the pictures the last served page preloads. */
   pictureKey: string;
   /** Told which pictures that key opens from now on. */
@@ -43,9 +47,12 @@ function attribute(text: string): string {
 /** The first-screen data the plan that the app stored asks for; a failed read leaves a part out. */
 async function firstScreenData(sources: AppPageSources): Promise<FirstScreenData> {
   const { preferences: store } = sources;
-  const plan = decodeFirstScreenPlan(
-    await store.getString(FIRST_SCREEN_PLAN_KEY).catch(() => null),
-  );
+  const stored = await store.getString(FIRST_SCREEN_PLAN_KEY).catch(() => null);
+  const plan = decodeFirstScreenPlan(stored);
+  // A first start shows the packaged home page: its packaged pictures are preloaded.
+  if (stored === null && sources.firstStartPictures) {
+    plan.pictures = (await sources.firstStartPictures.sources()).slice(0, kFirstScreenMaxPictures);
+  }
   const preferences: Record<string, string | null> = {};
   let size = 0;
   for (const key of plan.preferences) {

@@ -18,6 +18,7 @@ import { appDirectories } from './services/directories';
 import type { ImageDownload } from './services/image_cache/download';
 import { createImageCache } from './services/image_cache/image_cache';
 import { appPageHtml } from './app_page';
+import { packagedPictures } from './packaged_pictures';
 import { isAppPagePath, sendAppPage, serveStatic } from './static_files';
 
 export interface HostOptions {
@@ -125,6 +126,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       .warmUp()
       .catch((error: unknown) => console.error('host: the hidden web view cannot start:', error));
   }
+  const firstStartPictures = packagedPictures(distDir);
   const images: ImageRoute = {
     origin: '',
     key: randomBytes(32).toString('hex'),
@@ -133,6 +135,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     cache: createImageCache({
       dir: join(appDirectories(options).dataDir, 'image_cache'),
       download: options.downloadImage,
+      packaged: (href) => firstStartPictures.get(href),
       log: (line) => services.debugLog.log(line),
     }),
   };
@@ -162,6 +165,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
         preferences: services.preferences,
         packageInfo: services.packageInfo,
         pictureKey: images.firstScreenKey,
+        firstStartPictures,
         onPictures: (sources) => {
           images.firstScreenPictures = sources;
         },

@@ -80,6 +80,26 @@ describe('the app page the host writes', () => {
     expect(takeFirstScreenData(document)).toBeNull();
   });
 
+  it('preloads the packaged pictures on a first start, before any plan is stored', async () => {
+    const dataDir = tempDir();
+    const html = await appPageHtml({
+      distDir: makeDist(),
+      preferences: await preferencesWith(dataDir, {}),
+      packageInfo: { getPackageInfo: () => Promise.reject(new Error('unreadable')) },
+      firstStartPictures: {
+        sources: async () => ['http://a/banner.png'],
+        get: async () => null,
+      },
+      pictureKey: 'first-key',
+      onPictures: () => undefined,
+    });
+    const { document } = new JSDOM(html).window;
+    expect(document.querySelector('link[rel="preload"]')?.getAttribute('href')).toBe(
+      '/image-cache/first-key?url=http%3A%2F%2Fa%2Fbanner.png',
+    );
+    expect(takeFirstScreenData(document)?.packageInfo).toBeNull();
+  });
+
   it('opens with the page key only the pictures that page preloads', async () => {
     const dataDir = tempDir();
     await preferencesWith(dataDir, {

@@ -270,3 +270,26 @@ describe('picture address of the host', () => {
     }
   });
 });
+
+describe('pictures packaged for the first start', () => {
+  it('are served without network, and only drawable ones', async () => {
+    const downloads: string[] = [];
+    const cache = createImageCache({
+      dir: tempDir(),
+      log: () => undefined,
+      download: async (url) => {
+        downloads.push(url);
+        return { ok: false, reason: 'no network in this test' };
+      },
+      packaged: async (href) =>
+        href.endsWith('/1.png') ? poster(1) : href.endsWith('/2.png') ? Buffer.from('no') : null,
+    });
+    try {
+      expect((await cache.get('http://site/posters/1.png'))?.bytes.equals(poster(1))).toBe(true);
+      expect(await cache.get('http://site/posters/2.png')).toBeNull();
+      expect(downloads).toEqual(['http://site/posters/2.png']);
+    } finally {
+      await cache.close();
+    }
+  });
+});

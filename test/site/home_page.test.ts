@@ -118,6 +118,18 @@ describe('packaged home page', () => {
     try {
       const written = await generateHomeAsset(join(folder, 'home.html'));
       expect(await readFile(written, 'utf8')).toBe(asset);
+      // The first screen's packaged pictures are the ones the site serves at their addresses.
+      const listText = await readFile(join(folder, 'home_pictures.json'), 'utf8');
+      expect(listText).toBe(
+        await readFile(join(HOME_ASSET_PATH, '..', 'home_pictures.json'), 'utf8'),
+      );
+      const list = JSON.parse(listText) as Record<string, string>;
+      expect(Object.keys(list).length).toBeGreaterThanOrEqual(9);
+      for (const [source, file] of Object.entries(list)) {
+        const packaged = await readFile(join(HOME_ASSET_PATH, '..', 'home_pictures', file));
+        const served = await fetch(source.replace(DEMO_SITE_ORIGIN, site().origin));
+        expect(Buffer.from(await served.arrayBuffer()).equals(packaged), source).toBe(true);
+      }
     } finally {
       await rm(folder, { recursive: true });
     }

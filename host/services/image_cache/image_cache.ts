@@ -13,6 +13,8 @@ export interface ImageCacheOptions {
   maxImageBytes?: number;
   /** How pictures are fetched; tests reroute it. */
   download?: ImageDownload;
+  /** A picture packaged with the app for a source address (the first start's), or null. */
+  packaged?: (href: string) => Promise<Buffer | null>;
   log: (line: string) => void;
 }
 
@@ -91,6 +93,11 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       // What an earlier version stored unchecked is checked again.
       const checked = stored && drawable(stored);
       if (stored && checked && 'type' in checked) return { bytes: stored, type: checked.type };
+      const packaged = await options.packaged?.(href);
+      const packagedType = packaged && drawable(packaged);
+      if (packaged && packagedType && 'type' in packagedType) {
+        return { bytes: packaged, type: packagedType.type };
+      }
       let pending = inFlight.get(href);
       if (!pending) {
         pending = fetchAndStore(href).finally(() => inFlight.delete(href));
