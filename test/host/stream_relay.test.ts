@@ -107,9 +107,10 @@ describe('what the relay serves', () => {
     const segment = await fetch(named(await (await fetch(address)).text())[0]);
     expect(segment.status).toBe(200);
     const served = site.players.video.requests.filter(({ path }) => path.endsWith('.ts'));
-    expect(served).toEqual([
-      expect.objectContaining({ referer: `${site.origin}/`, userAgent: 'view', status: 200 }),
-    ]);
+    expect(served.length).toBeGreaterThan(0);
+    for (const request of served) {
+      expect(request).toMatchObject({ referer: `${site.origin}/`, userAgent: 'view', status: 200 });
+    }
 
     const live = await viewFetched(`${slowOrigin}/live/index.m3u8`, view);
     await fetch(live); // served from the view's answer
@@ -134,7 +135,12 @@ describe('what the relay serves', () => {
     expect(playlist.status).toBe(200);
     const segments = named(await playlist.text());
     expect(segments).toHaveLength(4);
-    expect((await fetch(segments[3])).status).toBe(200);
+    for (const segment of segments) expect((await fetch(segment)).status).toBe(200);
+    // The first two were read ahead when the stream was kept, and each was asked for once.
+    const asked = site.players.video.requests
+      .map(({ path }) => path)
+      .filter((path) => path.endsWith('.ts'));
+    expect(asked.sort()).toEqual([0, 1, 2, 3].map((n) => `/free/c/seg${n}.ts`));
   });
 
   it('cuts the inserted advertising run and logs its seconds', async () => {
@@ -156,7 +162,8 @@ describe('what the relay serves', () => {
     const answer = await fetch(segment, { signal: controller.signal });
     const reader = answer.body?.getReader();
     expect((await reader?.read())?.done).toBe(false);
-    expect(slowOpen).toBe(1);
+    // The read-ahead gave the 10 MB segment up; the player's own request is the one open.
+    await until(() => slowOpen === 1, 5000, 'one request to the stream host');
     controller.abort();
     await until(
       () => slowOpen === 0 && relay.openUpstreams === 0,

@@ -19,7 +19,17 @@ export const kRelayLimits = {
   playlistBytes: 8 * 1024 * 1024,
   upstreamRequests: 16,
   upstreamTimeoutMs: 20_000,
+  /** Segments read ahead for each stream when it is kept, and the largest one held. */
+  segmentsAhead: 2,
+  segmentAheadBytes: 4 * 1024 * 1024,
 } as const;
+
+/** A segment read ahead, served once from memory. */
+interface HeldSegment {
+  status: number;
+  type: string;
+  body: Buffer;
+}
 
 /** The request headers of the view's own stream request that the relay sends upstream. */
 const kForwardedHeaders = ['referer', 'origin', 'user-agent', 'cookie', 'accept-language'];
@@ -43,6 +53,8 @@ interface RelayedStream {
   /** A complete or master playlist is served from the view's answer every time. */
   firstIsFinal: boolean;
   firstServed: boolean;
+  /** Segments read ahead, by number. */
+  ahead: Map<number, Promise<HeldSegment | null>>;
 }
 
 export interface StreamRelay {
@@ -141,6 +153,64 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     return Buffer.concat(parts);
   }
 
+  /** Reads one segment ahead of the player; null when it fails or is too large to hold. */
+  async function readAhead(stream: RelayedStream, url: string): Promise<HeldSegment | null> {
+    await place();
+    const controller = new AbortController();
+    upstreams.add(controller);
+    const timer = setTimeout(() => controller.abort(), kRelayLimits.upstreamTimeoutMs);
+    try {
+      const upstream = await fetch(url, { headers: stream.headers, signal: controller.signal });
+      const length = Number(upstream.headers.get('content-length') ?? '0');
+      if (!upstream.ok || !upstream.body || length > kRelayLimits.segmentAheadBytes) {
+        await upstream.body?.cancel();
+        return null;
+      }
+      const body = Buffer.from(await upstream.arrayBuffer());
+      if (body.length > kRelayLimits.segmentAheadBytes) return null;
+      const type = upstream.headers.get('content-type') ?? 'video/mp2t';
+      return { status: upstream.status, type, body };
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+      release(controller);
+    }
+  }
+
+  /** A kept media playlist's first segments are read at once, for the player's start. */
+  function warm(stream: RelayedStream, text: string, base: string): void {
+    if (!text.includes('#EXTINF')) return;
+    const numbers: number[] = [];
+    relayPlaylist(text, base, (url) => {
+      const address = addressOf(stream, url);
+      const number = stream.numbers.get(url);
+      if (number !== undefined && number > 0) numbers.push(number);
+      return address;
+    });
+    for (const number of numbers.slice(0, kRelayLimits.segmentsAhead)) {
+      const held = readAhead(stream, stream.names[number]);
+      stream.ahead.set(number, held);
+    }
+  }
+
+  async function serveHeld(
+    held: Promise<HeldSegment | null>,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<boolean> {
+    const segment = await held;
+    if (segment === null) return false;
+    res.writeHead(segment.status, {
+      'content-type': segment.type,
+      'content-length': String(segment.body.length),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.end(req.method === 'HEAD' ? undefined : segment.body);
+    return true;
+  }
+
   async function serveUpstream(
     stream: RelayedStream,
     url: string,
@@ -212,6 +282,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         first: answer.body,
         firstIsFinal: text.includes('#EXT-X-ENDLIST') || !text.includes('#EXTINF'),
         firstServed: false,
+        ahead: new Map(),
       };
       streams.set(stream.id, stream);
       while (streams.size > kRelayLimits.streams) {
@@ -219,7 +290,9 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         if (oldest === undefined) break;
         streams.delete(oldest);
       }
-      return addressOf(stream, answer.url);
+      const address = addressOf(stream, answer.url);
+      warm(stream, text, answer.url);
+      return address;
     },
     isRelayPath: (path) => path.startsWith(STREAM_RELAY_PATH),
     async handle(req, res) {
@@ -242,6 +315,9 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         stream.firstServed = true;
         return sendPlaylist(res, req, playlistFor(stream, stream.first.toString('utf8'), url));
       }
+      const held = req.headers.range === undefined ? stream.ahead.get(index) : undefined;
+      stream.ahead.delete(index);
+      if (held !== undefined && (await serveHeld(held, req, res))) return;
       await serveUpstream(stream, url, req, res);
     },
     get openUpstreams() {
