@@ -2,6 +2,7 @@ import '../../../support/dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHttpService } from '../../../../host/services/http';
 import { startDemoSite, type DemoSite } from '../../../../site/server';
+import { appContextWith } from '../../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import type { RLArtistLink, RLFilmRecord } from '../../../../src/common/rl_records';
 import { RLCache } from '../../../../src/common/utils/rl_cache';
@@ -209,8 +210,17 @@ describe('HVFilmDetailPageState on the demo site', () => {
     };
 
     it('runs pending, then the store answer, and toggles against the store before the detail loaded', async () => {
-      site.faults.latencyMs = 300;
-      const state = newState();
+      // The detail page's own fetch is held until the end: the store answers before it.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const http: HttpPort = {
+        get: async (url, options) => {
+          await held;
+          return app.platform.http.get(url, options);
+        },
+      };
+      const context = appContextWith({ platform: { ...app.platform, http } });
+      const state = new HVFilmDetailPageState(recordingLinks(), kMetrics, context);
       const load = state.initWithData(cardOf(1009));
       state.favoriteButton.build();
       expect(state.favoriteButton.status).toBe('pending');
@@ -224,7 +234,10 @@ describe('HVFilmDetailPageState on the demo site', () => {
       await state.toggleFavorite();
       expect(await RLCache.isInFavorite(cardOf(1009))).toBe(false);
       expect(await settled(state)).toBe('notFavorite');
+      expect(state.loadedDetail).toBeNull();
+      release();
       await load;
+      expect(state.loadedDetail).not.toBeNull();
     });
 
     it('asks the store afresh on a press, whatever the button shows', async () => {
