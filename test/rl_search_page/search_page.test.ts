@@ -6,7 +6,9 @@
 import '../support/dom';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { appContextWith } from '../../src/common/rl_app_context';
 import type { RLFilmRecord } from '../../src/common/rl_records';
+import type { HttpPort } from '../../src/platform/http';
 import {
   kSearchHistoriesKey,
   RLSearchPageState,
@@ -194,13 +196,32 @@ describe('searching', () => {
   });
 
   it('shows only the latest search when an earlier one answers later', async () => {
-    const page = await open();
-    fixture().site.faults.latencyMs = 400;
+    // The first search's request is held (through the page's context) until the second one
+    // has been answered and shown.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { platform } = fixture().app;
+    let holding = true;
+    const http: HttpPort = {
+      get: async (url, options) => {
+        if (holding) {
+          holding = false;
+          await held;
+        }
+        return platform.http.get(url, options);
+      },
+    };
+    const page = new RLSearchPageState(
+      recordingView(),
+      appContextWith({ platform: { ...platform, http } }),
+    );
+    pages.push(page);
+    await page.start();
     page.onKeywordChanged(SHOWCASE.nineHits);
     const first = page.startSearch();
-    await sleep(50);
-    fixture().site.faults.latencyMs = 0;
     await search(page, SHOWCASE.latinKeyword);
+    expect(titles(page.results)).toEqual(['Moon River 月河']);
+    release();
     await first;
     expect(titles(page.results)).toEqual(['Moon River 月河']);
     expect(page.isLoading).toBe(false);
