@@ -5,6 +5,7 @@ import { startDemoSite, type DemoSite } from '../site/server';
 import { ensureAppBuilt } from './app_build';
 import { hasDisplay, openAppWindow } from './app_window';
 import { chromiumMissingMessage, findChromium } from './chromium';
+import { demoStreamHost } from './demo_stream_host';
 import { defaultDataDir } from './services/directories';
 import { startHost, type RunningHost } from './server';
 import { createWindowOrientation } from './services/window_orientation';
@@ -54,12 +55,19 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void shutdown(0));
   process.once('SIGTERM', () => void shutdown(0));
 
-  site = await startDemoSite({ port: DEMO_SITE_PORT });
+  // On a network address, so that a television can play what is cast (read-only clips).
+  const streamHost = demoStreamHost();
+  site = await startDemoSite({ port: DEMO_SITE_PORT, streamHost: streamHost ?? undefined });
   const dataDir = defaultDataDir();
   const screenOrientation = createWindowOrientation();
   host = await startHost({ dataDir, services: { screenOrientation }, warmUpWebView: true });
   console.log(`Demo film site: ${site.origin}`);
   console.log(`Demo stream host: ${site.streams.origin}`);
+  if (streamHost === null) {
+    console.log(
+      'No network address other than loopback: televisions cannot play the demo streams.',
+    );
+  }
   console.log(`App data: ${dataDir}`);
   if (hasDisplay()) {
     window = await openAppWindow({ executablePath, appUrl: host.appUrl, dataDir });

@@ -169,6 +169,8 @@ export class RLDLNAUtil extends RLChangeNotifier {
         debugPrint(`onSearchError:${error}`);
         debugPrint(`error ${error}`);
         this.searching = false;
+        // The dialog says why no renderer can be found (no network to search on, ...).
+        this.setError(error);
         this.update();
       },
       onPlayProgress: (progress) => {

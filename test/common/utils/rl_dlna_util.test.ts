@@ -151,9 +151,13 @@ describe('opening the casting dialog', () => {
     ]);
     cp().callbacks?.onDeviceRemove(one);
     expect(context.model?.rows.map((row) => row.name)).toEqual(['Room Two']);
-    cp().callbacks?.onSearchError('socket closed');
+    cp().callbacks?.onSearchError('本机没有可用的网络，无法搜索设备');
     expect(RLDLNAUtil.instance.searching).toBe(false);
-    expect(app.logLines.slice(-2)).toEqual(['onSearchError:socket closed', 'error socket closed']);
+    expect(context.model?.errorText).toBe('本机没有可用的网络，无法搜索设备');
+    expect(app.logLines.slice(-2)).toEqual([
+      'onSearchError:本机没有可用的网络，无法搜索设备',
+      'error 本机没有可用的网络，无法搜索设备',
+    ]);
     context.close();
     await closed;
   });
