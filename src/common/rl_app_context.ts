@@ -70,7 +70,7 @@ export interface RLAppContext {
  * and holder, each read at the moment of use (a test may install another platform meanwhile).
  */
 export function appContext(): RLAppContext {
-  return {
+  const context: RLAppContext = {
     get platform() {
       return platform();
     },
@@ -83,8 +83,10 @@ export function appContext(): RLAppContext {
       return RLGlobalManager.instance;
     },
     appVersion: () => RLConfigManger.instance.appVersion,
-    log: (line) => platform().debugLog.log(line),
+    // Through the context's own platform, also when `appContextWith` replaced it.
+    log: (line) => context.platform.debugLog.log(line),
   };
+  return context;
 }
 
 /**
