@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
 
@@ -40,7 +40,9 @@ export async function openAppWindow(options: {
   headless?: boolean;
 }): Promise<BrowserContext> {
   const userDataDir = join(options.dataDir, 'chromium-profile');
-  mkdirSync(userDataDir, { recursive: true });
+  // The browser's own files (its history among them) are for this user only.
+  mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  chmodSync(userDataDir, 0o700);
   const window = await chromium.launchPersistentContext(userDataDir, {
     executablePath: options.executablePath,
     headless: options.headless ?? false,

@@ -131,6 +131,16 @@ const cases: StorageCase[] = [
       ),
   },
   {
+    name: 'the picture cache disk filling during a write',
+    probe: 'imagesFull',
+    mounts: (dir) => [{ tmpfs: dir, bytes: 64 * 1024 }],
+    check: (r) =>
+      expectThat(
+        /ENOSPC/.test(String(r.write)) && JSON.stringify(r.files) === '[]',
+        'no temp file left',
+      ),
+  },
+  {
     name: 'the data folder vanishing during writes',
     probe: 'hostVanishing',
     mounts: () => [],

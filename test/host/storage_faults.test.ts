@@ -40,6 +40,13 @@ describe.skipIf(!canMakeMounts())('stores on a disk that refuses writes', () => 
     expect(result.again).toMatch(/ENOSPC/);
   });
 
+  it('leaves no part of a picture that did not fit on the disk', () => {
+    const dir = tempDir();
+    const result = run('imagesFull', dir, [{ tmpfs: dir, bytes: 64 * 1024 }]);
+    expect(result.write).toMatch(/ENOSPC/);
+    expect(result.files).toEqual([]);
+  });
+
   it('reads a database in a read-only folder and refuses its writes', async () => {
     const dir = tempDir();
     const documents = join(dir, 'documents');

@@ -53,8 +53,14 @@ export class LruDiskStore {
     const entries = await this.load();
     const name = fileNameOf(key);
     const temp = join(this.dir, `${name}.${randomBytes(6).toString('hex')}${kTempSuffix}`);
-    await writeFile(temp, bytes);
-    await rename(temp, join(this.dir, name));
+    try {
+      await writeFile(temp, bytes);
+      await rename(temp, join(this.dir, name));
+    } catch (error) {
+      // A full disk leaves part of the picture behind: it goes at once, not at the next start.
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
     this.forget(name);
     entries.set(name, bytes.length);
     this.total += bytes.length;
