@@ -1,8 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import type { RLTabController } from '../main/rl_tab_controller';
+import { RLCarousel, RLCarouselSlide, type RLCarouselInstance } from './rl_carousel';
 import './rl_tab_view.css';
 
 /** How a tab bar draws its selected and other labels. */
@@ -91,7 +89,7 @@ export interface RLTabViewProps {
 export function RLTabView({ controller, buildPage, ids, nested, className }: RLTabViewProps) {
   const selected = useSyncExternalStore(controller.subscribe, () => controller.index);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([controller.index]));
-  const swiper = useRef<SwiperClass | null>(null);
+  const swiper = useRef<RLCarouselInstance | null>(null);
 
   if (!built.has(selected)) setBuilt(new Set([...built, selected]));
 
@@ -107,17 +105,15 @@ export function RLTabView({ controller, buildPage, ids, nested, className }: RLT
   );
 
   return (
-    <Swiper
+    <RLCarousel
       className={className ? `rl-tab-view ${className}` : 'rl-tab-view'}
-      initialSlide={controller.index}
-      nested={nested}
-      noSwipingClass={kNoSwipingClass}
-      resistanceRatio={0}
-      onSwiper={(instance) => (swiper.current = instance)}
-      onSlideChange={(instance) => controller.settle(instance.activeIndex)}
+      index={selected}
+      options={{ nested, noSwipingClass: kNoSwipingClass, resistanceRatio: 0 }}
+      onCarousel={(instance) => (swiper.current = instance)}
+      events={{ slideChange: (instance) => controller.settle(instance.activeIndex) }}
     >
       {Array.from({ length: controller.length }, (_, index) => (
-        <SwiperSlide
+        <RLCarouselSlide
           key={index}
           id={ids.page(index)}
           role="tabpanel"
@@ -126,8 +122,8 @@ export function RLTabView({ controller, buildPage, ids, nested, className }: RLT
           className="rl-tab-view__page"
         >
           {built.has(index) ? buildPage(index) : null}
-        </SwiperSlide>
+        </RLCarouselSlide>
       ))}
-    </Swiper>
+    </RLCarousel>
   );
 }

@@ -67,17 +67,18 @@ async function scrollList(page: Page, tab: number, top: number): Promise<void> {
 
 /** Turns the banner of `tab` to item `index` at once, through its carousel. */
 async function showBanner(page: Page, tab: number, index: number): Promise<void> {
-  await content(page, tab)
-    .locator('.rl-banner__carousel')
-    .evaluate((element, item) => {
-      const carousel = (
-        element as HTMLElement & {
-          swiper: { slideToLoop(i: number, ms: number): void; autoplay: { stop(): void } };
-        }
-      ).swiper;
-      carousel.autoplay.stop();
-      carousel.slideToLoop(item, 0);
-    }, index);
+  const carousel = content(page, tab).locator('.rl-banner__carousel');
+  // The carousel takes over the banner's plain strip after its first frame.
+  await expect(carousel).toHaveClass(/swiper-initialized/);
+  await carousel.evaluate((element, item) => {
+    const carousel = (
+      element as HTMLElement & {
+        swiper: { slideToLoop(i: number, ms: number): void; autoplay: { stop(): void } };
+      }
+    ).swiper;
+    carousel.autoplay.stop();
+    carousel.slideToLoop(item, 0);
+  }, index);
 }
 
 test.describe('home page', () => {

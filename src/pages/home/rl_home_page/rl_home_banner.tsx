@@ -1,11 +1,8 @@
 import { useState } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Autoplay, Mousewheel } from 'swiper/modules';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import type { RLBannerItem } from '../../../common/rl_config_types';
 import { launchURL } from '../../../common/rl_launch_url';
 import { pushNamed } from '../../../common/rl_navigator';
+import { RLCarousel, RLCarouselSlide, type RLCarouselInstance } from '../../../widget/rl_carousel';
 import { RLNetworkImage } from '../../../widget/rl_network_image';
 import { RLPageIndicatorWidget } from '../../../widget/rl_pageindicator_widget';
 import './rl_home.css';
@@ -32,14 +29,14 @@ function opensFilm(item: RLBannerItem): boolean {
 }
 
 /** Scales each slide by its distance from the centre, as it moves. */
-function enlargeCentre(swiper: SwiperClass): void {
+function enlargeCentre(swiper: RLCarouselInstance): void {
   for (const slide of swiper.slides) {
     const progress = Math.min(Math.abs((slide as HTMLElement & { progress: number }).progress), 1);
     slide.style.transform = `scale(${1 - kEnlargeShrink * progress})`;
   }
 }
 
-function followTransition(swiper: SwiperClass, duration: number): void {
+function followTransition(swiper: RLCarouselInstance, duration: number): void {
   for (const slide of swiper.slides) slide.style.transitionDuration = `${duration}ms`;
 }
 
@@ -86,39 +83,44 @@ export interface RLHomeBannerProps {
 export function RLHomeBanner({ items, swipeIndex, onSwipe }: RLHomeBannerProps) {
   const [shown, setShown] = useState(() => (swipeIndex < items.length ? swipeIndex : 0));
   const endless = items.length > 1;
-  const turn = (swiper: SwiperClass) => {
+  const turn = (swiper: RLCarouselInstance) => {
     setShown(swiper.realIndex);
     onSwipe(swiper.realIndex);
   };
   return (
     <div className="rl-banner">
       {items.length > 0 && (
-        <Swiper
+        <RLCarousel
+          // New items make a new carousel (the endless mode arranges its slides once).
+          key={items.map((item, position) => `${position}:${item.href}`).join('\n')}
           className="rl-banner__carousel"
-          modules={[Autoplay, Mousewheel]}
-          // A mouse turns it with the wheel as well as by a drag, as a finger does by a swipe.
-          mousewheel
-          nested
-          slidesPerView={1}
-          initialSlide={shown}
-          loop={endless}
-          speed={kMoveMs}
-          autoplay={endless ? { delay: kAdvanceMs, disableOnInteraction: false } : false}
-          watchSlidesProgress
-          onProgress={enlargeCentre}
-          onSetTransition={followTransition}
-          onRealIndexChange={turn}
-          // A finger on the banner holds the advance; after a manual move the carousel itself
-          // waits a full 4 s again.
-          onTouchStart={(swiper) => swiper.autoplay?.pause()}
-          onTouchEnd={(swiper) => swiper.autoplay?.resume()}
+          index={shown}
+          options={{
+            // A mouse turns it with the wheel as well as by a drag, as a finger does by a swipe.
+            mousewheel: true,
+            nested: true,
+            slidesPerView: 1,
+            loop: endless,
+            speed: kMoveMs,
+            autoplay: endless ? { delay: kAdvanceMs, disableOnInteraction: false } : false,
+            watchSlidesProgress: true,
+          }}
+          events={{
+            progress: enlargeCentre,
+            setTransition: followTransition,
+            realIndexChange: turn,
+            // A finger on the banner holds the advance; after a manual move the carousel itself
+            // waits a full 4 s again.
+            touchStart: (swiper) => swiper.autoplay?.pause(),
+            touchEnd: (swiper) => swiper.autoplay?.resume(),
+          }}
         >
           {items.map((item, position) => (
-            <SwiperSlide key={`${position}:${item.href}`}>
+            <RLCarouselSlide key={`${position}:${item.href}`}>
               <BannerCard item={item} />
-            </SwiperSlide>
+            </RLCarouselSlide>
           ))}
-        </Swiper>
+        </RLCarousel>
       )}
       <div className="rl-banner__dots">
         <RLPageIndicatorWidget count={items.length} currentIndex={shown} />

@@ -1,13 +1,11 @@
 import { useRef, useState } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import type { RLFilmRecord, RLHomeSection } from '../../../common/rl_records';
 import {
   HVFilmGridWidget,
   kFilmRowHeight,
   type RLEdgeInsets,
 } from '../../../widget/rl_film_widget';
+import { RLCarousel, RLCarouselSlide, type RLCarouselInstance } from '../../../widget/rl_carousel';
 import { filmRowCount, filmRows } from '../../../widget/rl_film_rows';
 import { useScreenWidth } from '../../../widget/rl_screen_width';
 import { kNoSwipingClass } from '../../../widget/rl_tab_view';
@@ -50,11 +48,16 @@ function FilmRowsPage({ films, rowWidth, shown }: FilmRowsPageProps) {
  */
 export function RLHomeCategoryWidget({ section, fixedIndex }: RLHomeCategoryWidgetProps) {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const carouselController = useRef<SwiperClass | null>(null);
+  const carouselController = useRef<RLCarouselInstance | null>(null);
   const rowWidth = useScreenWidth() - 24;
   const switching = fixedIndex === -1;
   const shown = listAt(section, switching ? selectedIndex : fixedIndex);
   const height = filmRowCount(shown.length) * kFilmRowHeight;
+  // Before the carousel has taken over, its plain strip shows the tapped page at once.
+  const turnTo = (page: number) => {
+    if (carouselController.current) carouselController.current.slideTo(page);
+    else setSelectedIndex(page);
+  };
   const pages = switching ? section.categories.map((_, page) => listAt(section, page)) : [shown];
 
   return (
@@ -72,7 +75,7 @@ export function RLHomeCategoryWidget({ section, fixedIndex }: RLHomeCategoryWidg
                 className={
                   index === selectedIndex ? 'rl-category__chip is-selected' : 'rl-category__chip'
                 }
-                onClick={() => carouselController.current?.slideTo(index)}
+                onClick={() => turnTo(index)}
               >
                 {label}
               </button>
@@ -87,23 +90,24 @@ export function RLHomeCategoryWidget({ section, fixedIndex }: RLHomeCategoryWidg
           <FilmRowsPage films={pages[0]} rowWidth={rowWidth} shown />
         </div>
       ) : (
-        <Swiper
+        <RLCarousel
+          // Another number of pages makes a new carousel, on the same category when it still has it.
+          key={pages.length}
           className="rl-category__carousel"
           style={{ height }}
-          nested
-          slidesPerView={1}
-          initialSlide={0}
-          onSwiper={(swiper) => {
-            carouselController.current = swiper;
+          index={selectedIndex < pages.length ? selectedIndex : 0}
+          options={{ nested: true, slidesPerView: 1 }}
+          onCarousel={(carousel) => {
+            carouselController.current = carousel;
           }}
-          onSlideChange={(swiper) => setSelectedIndex(swiper.activeIndex)}
+          events={{ slideChange: (carousel) => setSelectedIndex(carousel.activeIndex) }}
         >
           {pages.map((films, page) => (
-            <SwiperSlide key={page}>
+            <RLCarouselSlide key={page}>
               <FilmRowsPage films={films} rowWidth={rowWidth} shown={page === selectedIndex} />
-            </SwiperSlide>
+            </RLCarouselSlide>
           ))}
-        </Swiper>
+        </RLCarousel>
       )}
     </section>
   );
