@@ -135,6 +135,7 @@ export function webViewHandlers(
             { timeoutMs: resourceAnswerTimeoutMs },
           ),
         onResourceResponse: (response) => emit({ viewId: id, type: 'resourceResponse', response }),
+        onRenderProcessGone: () => emit({ viewId: id, type: 'renderProcessGone' }),
       },
     });
   }

@@ -32,6 +32,8 @@ function deliver(options: WebViewOptions, event: WebViewEvent): void {
       return callbacks.onExitFullscreen?.();
     case 'resourceResponse':
       return callbacks.onResourceResponse?.(event.response);
+    case 'renderProcessGone':
+      return callbacks.onRenderProcessGone?.();
   }
 }
 

@@ -118,6 +118,11 @@ export interface WebViewCallbacks {
    * owner is told of it.
    */
   onPermissionRequest?(request: WebViewPermissionRequest): void;
+  /**
+   * The page's renderer ended: it crashed, or went over the renderer's memory limit. The view
+   * shows nothing more; the owner may dispose it and make another.
+   */
+  onRenderProcessGone?(): void;
   /** The page's own element went to full screen, or left it. */
   onEnterFullscreen?(): void;
   onExitFullscreen?(): void;

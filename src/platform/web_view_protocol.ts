@@ -21,6 +21,7 @@ export type WebViewEvent = { viewId: string } & (
   | { type: 'enterFullscreen' }
   | { type: 'exitFullscreen' }
   | { type: 'resourceResponse'; response: WebViewResourceResponse }
+  | { type: 'renderProcessGone' }
 );
 
 export const webViewEvents = pushTopic<WebViewEvent>('webView.event');

@@ -92,6 +92,7 @@ export class RLOnlinePlayPageState
       onResourceRequest: (url, request) => this.finder.onResourceRequest(url, request),
       onResourceResponse: (response) => this.finder.onResourceResponse(response),
       onViewChanged: () => this.finder.viewChanged(),
+      onViewGone: () => this.viewGone(),
     });
   }
 
@@ -219,6 +220,15 @@ export class RLOnlinePlayPageState
 
   log(line: string): void {
     this.context.platform.debugLog.log(line);
+  }
+
+  /** The web view's page ended with its renderer: the page offers the retry at once. */
+  private viewGone(): void {
+    this.log('web view renderer gone');
+    if (this.streamUrl !== undefined) return;
+    this.stopClock();
+    this.timedOut = true;
+    this.refresh();
   }
 
   private async loadStopped(): Promise<void> {

@@ -24,6 +24,8 @@ export interface RLPlayWebViewEvents {
   onResourceResponse(response: WebViewResourceResponse): void;
   /** A view was opened or closed: what the last one still had in flight is void. */
   onViewChanged(): void;
+  /** The view's renderer ended (a crash, or over its memory limit). */
+  onViewGone(): void;
 }
 
 /** What one web view of the session loads. */
@@ -89,6 +91,9 @@ export class RLPlayWebViewSession {
         },
         // Permission requests are refused by the web view itself; nothing is granted here.
         onPermissionRequest: () => undefined,
+        onRenderProcessGone: () => {
+          if (current()) this.events.onViewGone();
+        },
         onEnterFullscreen: () => {
           if (current()) this.turnScreen('landscape');
         },

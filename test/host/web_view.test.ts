@@ -300,6 +300,52 @@ describe('isolation', () => {
     expect(view.asked.some((url) => url.startsWith(refused.origin))).toBe(false);
   });
 
+  it('never reaches the host by another spelling of a loopback address', async () => {
+    const port = new URL(refused.origin).port;
+    const spellings = [
+      `http://localhost:${port}`,
+      `http://localhost.:${port}`,
+      `http://app.localhost:${port}`,
+      `http://127.1:${port}`,
+      `http://0x7f000001:${port}`,
+      `http://2130706433:${port}`,
+      `http://0177.0.0.1:${port}`,
+      `http://127.0.0.2:${port}`,
+      `http://0.0.0.0:${port}`,
+      `http://[::1]:${port}`,
+      `http://[::ffff:127.0.0.1]:${port}`,
+    ];
+    const view = await openView(
+      `<script>window.outcomes = {};
+       for (const origin of ${JSON.stringify(spellings)}) {
+         fetch(origin + '/bridge', {method: 'POST', mode: 'no-cors', body: 'x'})
+           .then(() => outcomes[origin] = 'answered', () => outcomes[origin] = 'failed');
+         const socket = new WebSocket(origin.replace('http', 'ws') + '/push');
+         socket.onopen = () => outcomes['ws ' + origin] = 'open';
+         socket.onclose = () => outcomes['ws ' + origin] = 'closed';
+       }</script>`,
+    );
+    await until(async () => {
+      const outcomes = (await view.controller.evaluateJavascript('outcomes')) as object;
+      return Object.keys(outcomes).length === spellings.length * 2;
+    }, 10_000);
+    const outcomes = (await view.controller.evaluateJavascript('outcomes')) as Record<
+      string,
+      string
+    >;
+    expect(new Set(Object.values(outcomes))).toEqual(new Set(['failed', 'closed']));
+    expect(refused.requests).toEqual([]);
+    expect(refused.upgrades).toEqual([]);
+  });
+
+  it('refuses a pop-up before it loads; the view goes on working', async () => {
+    const view = await openView('<p>x</p>');
+    await view.controller.evaluateJavascript(`window.open('${site.origin}/popup-early'); 0`);
+    await view.controller.evaluateJavascript(`fetch('/after-popup').then(() => 0)`);
+    expect(siteHits).toContain('/after-popup');
+    expect(siteHits).not.toContain('/popup-early');
+  });
+
   it('reaches loopback only from a loopback base address', async () => {
     const probe = `<script>window.outcome = 'pending';
       fetch('${site.origin}/loopback-probe').then(() => outcome = 'answered', () => outcome = 'failed');

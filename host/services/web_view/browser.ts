@@ -15,6 +15,9 @@ export const hiddenBrowserArgs = [
   '--no-first-run',
 ];
 
+/** The script heap of a hidden view's renderer, in MiB (1 GiB). */
+export const kRendererHeapMb = 1024;
+
 /**
  * One headless Chromium, started at the first need (or by `warmUp`) and kept for the next
  * view; started again when it crashed or was closed.
@@ -23,7 +26,11 @@ export class HiddenBrowser {
   private starting: Promise<Browser> | null = null;
   private closed = false;
 
-  constructor(private readonly executablePath: () => string | null = findChromium) {}
+  /** `rendererHeapMb` caps each page renderer's script heap; over it, that renderer ends. */
+  constructor(
+    private readonly executablePath: () => string | null = findChromium,
+    private readonly rendererHeapMb = kRendererHeapMb,
+  ) {}
 
   /** True once started (or starting) and not ended. */
   get isRunning(): boolean {
@@ -64,6 +71,7 @@ export class HiddenBrowser {
   private async launch(): Promise<Browser> {
     const executablePath = this.executablePath();
     if (!executablePath) throw new Error(chromiumMissingMessage);
-    return chromium.launch({ executablePath, headless: true, args: hiddenBrowserArgs });
+    const heap = `--js-flags=--max-old-space-size=${this.rendererHeapMb}`;
+    return chromium.launch({ executablePath, headless: true, args: [...hiddenBrowserArgs, heap] });
   }
 }

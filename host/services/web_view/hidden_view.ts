@@ -18,6 +18,7 @@ import type {
 import { isLoopbackAddress } from '../../bridge_guard';
 import type { RelayedAnswer } from '../stream_relay';
 import { completeMediaSeconds, isPlaylistText } from '../stream_relay/playlist';
+import { HostWall } from './host_wall';
 import { netErrorCode } from './net_errors';
 
 /** What the service decides for every view. */
@@ -102,6 +103,8 @@ function reporterScript(binding: string): void {
       return original(constraints);
     };
   }
+  // Pop-ups are refused before they load: the page gets no window, as a blocked pop-up gives.
+  window.open = () => null;
   document.addEventListener(
     'fullscreenchange',
     () => report('fullscreen', document.fullscreenElement !== null),
@@ -262,7 +265,11 @@ export class HiddenView {
       }
     });
     page.on('console', (message) => callbacks.onConsoleMessage?.(message.text(), message.type()));
-    page.on('crash', () => callbacks.onLoadError?.(page.url(), -2, 'the page crashed'));
+    page.on('crash', () => {
+      if (this.disposed) return;
+      callbacks.onLoadError?.(page.url(), -2, 'the page crashed');
+      callbacks.onRenderProcessGone?.();
+    });
   }
 
   onReport(frame: Frame, kind: unknown, data: unknown): void {
@@ -276,15 +283,28 @@ export class HiddenView {
     }
   }
 
-  private isRefused(url: string): boolean {
+  private readonly wall = new HostWall(() => this.policy.refusedOrigins());
+
+  private async isRefused(url: string): Promise<boolean> {
     const origin = originOf(url);
-    return origin === null || this.policy.refusedOrigins().includes(origin);
+    if (origin === null || this.policy.refusedOrigins().includes(origin)) return true;
+    return this.wall.refuses(url);
+  }
+
+  /** A navigation of a page other than the view's own: a pop-up, refused before it loads. */
+  private isPopUp(request: Request): boolean {
+    if (!request.isNavigationRequest() || this.page === null) return false;
+    try {
+      return request.frame().page() !== this.page;
+    } catch {
+      return false;
+    }
   }
 
   async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
     try {
-      if (!isWebAddress(url) || this.isRefused(url)) {
+      if (!isWebAddress(url) || this.isPopUp(request) || (await this.isRefused(url))) {
         await route.abort('blockedbyclient');
         return;
       }
@@ -408,10 +428,10 @@ export class HiddenView {
     }
   }
 
-  onWebSocket(socket: WebSocketRoute): void {
+  async onWebSocket(socket: WebSocketRoute): Promise<void> {
     const url = wsToHttp(socket.url());
-    if (!isWebAddress(url) || this.isRefused(url)) {
-      void socket.close({ code: 1008, reason: 'refused' });
+    if (!isWebAddress(url) || (await this.isRefused(url))) {
+      await socket.close({ code: 1008, reason: 'refused' });
       return;
     }
     socket.connectToServer();

@@ -30,10 +30,12 @@ export interface WebViewServiceOptions {
   executablePath?: () => string | null;
   /** Where stream playlists that a view received are kept for the app's player. */
   relay?: StreamRelay;
+  /** The script heap limit of a view's renderer in MiB; 1 GiB when absent. */
+  rendererHeapMb?: number;
 }
 
 export function createWebViewService(options: WebViewServiceOptions = {}): WebViewService {
-  const browser = new HiddenBrowser(options.executablePath);
+  const browser = new HiddenBrowser(options.executablePath, options.rendererHeapMb);
   const views = new Set<HiddenView>();
   /**
    * One fresh context and page kept ready for the next view (made when a view goes, so that it
