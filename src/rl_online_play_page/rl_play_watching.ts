@@ -45,6 +45,8 @@ export class RLPlayWatching {
   private carry: RLCarry | null = null;
   /** The episode the next-episode countdown started: it begins from 0 with a fresh record. */
   private fresh: { line: number; episode: number } | null = null;
+  /** The next stream goes on in full screen (the one before ended there). */
+  private fullScreenNext = false;
   /** Done with the reads of the store, for tests and callers that wait. */
   readonly ready: Promise<void>;
 
@@ -95,7 +97,10 @@ export class RLPlayWatching {
       if (urgent) void this.writer.flush(snapshot);
       else this.writer.update(snapshot);
     };
+    const startFullScreen = this.fullScreenNext;
+    this.fullScreenNext = false;
     this.current = new RLPlayerWatch({
+      startFullScreen,
       resumeAt,
       speed: this.speed,
       skipMarks: this.skipMarks,
@@ -146,8 +151,10 @@ export class RLPlayWatching {
     const line = this.otherLineIndex();
     if (line === null) return;
     const episode = this.page.playingEpisode;
+    const fullScreen = this.current?.isFullScreen ?? false;
     this.page.selectLine(line);
     this.page.selectEpisode(episode);
+    this.fullScreenNext = fullScreen;
   }
 
   /** The position of the playing stream; null before it plays. */
@@ -176,6 +183,7 @@ export class RLPlayWatching {
     if (next === null || !this.page.isShown) return;
     const line = this.page.playingLine;
     this.fresh = { line, episode: next };
+    this.fullScreenNext = this.current?.isFullScreen ?? false;
     if (this.page.shownLine !== line) this.page.selectLine(line);
     this.page.selectEpisode(next);
   }

@@ -32,6 +32,8 @@ export interface RLEpisodeWatchOptions {
   onNextEpisode(): void;
   /** "换线路" of the error view; null when the film has no other line. */
   onOtherLine: (() => void) | null;
+  /** The episode before ended in full screen: this one goes on there. */
+  startFullScreen?: boolean;
 }
 
 function logFailure(what: string): (error: unknown) => void {
@@ -101,6 +103,12 @@ export class RLPlayerWatch extends RLChangeNotifier {
     player.addListener(this.onValue);
     player.addPositionListener(this.onPosition);
     player.setSpeed(this.options.speed).catch(logFailure('speed'));
+    if (this.options.startFullScreen === true) player.enterFullScreen();
+  }
+
+  /** True while the player shows in full screen. */
+  get isFullScreen(): boolean {
+    return this.player?.value.fullScreen ?? false;
   }
 
   /** The player goes: the last position is reported, and no timer fires any more. */

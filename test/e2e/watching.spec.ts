@@ -173,11 +173,11 @@ test.describe('watching that remembers', () => {
       timeout: 8000,
     });
     await expect(panel).toBeVisible();
-    await page
-      .getByRole('button', { name: '退出全屏' })
-      .or(page.getByTestId('player-gestures'))
-      .first()
-      .click();
+    // A tap elsewhere closes it.
+    const box = await page.getByTestId('player-gestures').boundingBox();
+    if (box === null) throw new Error('no gesture layer');
+    await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.3);
+    await expect(panel).toHaveCount(0);
 
     const countdown = player(page).getByTestId('next-countdown');
     await expect(countdown).toBeVisible({ timeout: 20_000 });
@@ -193,6 +193,9 @@ test.describe('watching that remembers', () => {
     ).toHaveText('第03集');
     await expect(player(page).getByTestId('player-notice')).toHaveText('已跳过片头');
     await expectPlaying(page, introEnd - 0.5);
+    // Watched in full screen, the next episode goes on there.
+    await expect(player(page).locator('.rl-video-view')).toHaveClass(/is-fullscreen/);
+    await page.screenshot({ path: test.info().outputPath('next-episode.png') });
   });
 
   test('"取消" stops the countdown; the last episode ends with a replay button', async ({

@@ -161,11 +161,12 @@ describe('the play page remembers', () => {
     state.selectEpisode(0);
     const next = await playTaken(state, streamOf(kFilm, 1, 0));
     expect(seeks(next)).toEqual([601_000]);
+    expect(next.names()).not.toContain('enterFullScreen');
     expect(next.calls.find(([name]) => name === 'setSpeed')).toEqual(['setSpeed', 1.8]);
     expect(app.storedPreference(kPlaySpeedKey)).toBe('1.8');
   });
 
-  it('at the end counts down and plays the next episode from 0 with a fresh record', async () => {
+  it('at the end counts down and plays the next episode from 0 with a fresh record, still in full screen', async () => {
     await RLWatchProgress.saveEpisode(href(kFilm), {
       line: 0,
       episode: 1,
@@ -178,7 +179,7 @@ describe('the play page remembers', () => {
     const state = await openPlayPage();
     const player = await playTaken(state, streamOf(kFilm, 0, 0));
     player.moveTo(kDuration);
-    player.report('completed');
+    player.report('completed', { fullScreen: true });
     const watch = state.watching.current;
     expect(watch?.countdown).toBe(5);
     await clock.advance(5000);
@@ -191,6 +192,8 @@ describe('the play page remembers', () => {
       });
     const next = await playTaken(state, streamOf(kFilm, 0, 1));
     expect(seeks(next)).toEqual([]);
+    // Watched in full screen, the next episode goes on there.
+    expect(next.names()).toContain('enterFullScreen');
   });
 
   it('"换线路" goes to the same episode on the next line, at the same position', async () => {
