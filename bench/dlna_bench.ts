@@ -2,8 +2,9 @@
  * Casting, against a real gmediarender in a lab network of the bench's own: a first cast through
  * the casting controller, from the tap on the renderer row until the renderer really plays (its
  * RelTime above zero), side by side with the bare sequence SetPlayMode, SetAVTransportURI, Play
- * sent to the same renderer and watched the same way; and discovery, from opening the dialog to
- * the first renderer listed.
+ * sent to the same renderer and watched the same way; discovery, from opening the dialog to
+ * the first renderer listed, alone and with 30 renderers answering; and the failure feedback,
+ * from the tap on a renderer that never answers to the reason shown in the dialog.
  */
 import { createDlnaService } from '../host/services/dlna';
 import { sendAction } from '../host/services/dlna/soap';
@@ -14,13 +15,18 @@ import { LONG_STREAM_PATH } from '../site/streams/stream_paths';
 import { RLDLNAUtil } from '../src/common/utils/rl_dlna_util';
 import { createDlnaLab, labUnavailable, type LabRenderer } from '../test/support/dlna_lab';
 import { TestDialogContext } from '../test/support/dlna_dialog_context';
+import { faultyDevices, startFaultyPeer } from '../test/support/faulty_devices';
 import { rendererState, waitForRenderer, waitUntilPlaying } from '../test/support/renderer_probe';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median } from './parse_timing';
 
-const RATIO_GOAL = 1.2;
+const RATIO_GOAL = 1.1;
+/** From the tap on a renderer that never answers to its reason shown. */
+const FEEDBACK_GOAL_MS = 6000;
+/** Renderers answering in the crowded discovery: peers of at most 8 (the per-address limit). */
+const CROWD = [8, 8, 7, 7];
 const ROUNDS = 5;
 /** The controller's fixed pause before the address is sent. */
 const CAST_PAUSE_MS = 200;
@@ -108,6 +114,57 @@ export async function runDlnaBench(): Promise<void> {
     console.log(
       `discovery (dialog open to first renderer listed, median of ${ROUNDS}): ${median(discoveryTimes).toFixed(0)} ms`,
     );
+
+    // Failure feedback: a renderer that never answers, from the tap to the reason shown.
+    await startFaultyPeer(lab, 'faulty');
+    const feedbackTimes: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      const context = new TestDialogContext();
+      const util = RLDLNAUtil.instance;
+      const closed = util.start(context, null, url('mute', round));
+      await until(() => util.devices.some((device) => device.uuid === faultyDevices.mute.uuid));
+      const mute = util.devices.find((device) => device.uuid === faultyDevices.mute.uuid)!;
+      const tapped = performance.now();
+      void util.castTo(mute, context.dialog!);
+      await until(() => (context.model?.errorText ?? '') !== '');
+      feedbackTimes.push(performance.now() - tapped);
+      context.close();
+      await closed;
+      RLDLNAUtil.release();
+    }
+    const feedback = median(feedbackTimes);
+    console.log(
+      `failure feedback (tap on a renderer that never answers to its reason shown, median of 3): ` +
+        `${feedback.toFixed(0)} ms (goal <= ${FEEDBACK_GOAL_MS} ms) ${feedback <= FEEDBACK_GOAL_MS ? 'ok' : 'OVER GOAL'}`,
+    );
+
+    // Discovery with 30 more renderers answering.
+    await Promise.all(CROWD.map((crowd, i) => startFaultyPeer(lab, { crowd, tag: String(i) })));
+    const crowdTotal = CROWD.reduce((sum, n) => sum + n, 0);
+    const firstTimes: number[] = [];
+    const allTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const context = new TestDialogContext();
+      const util = RLDLNAUtil.instance;
+      const opened = performance.now();
+      const closed = util.start(context, null, url('crowd', round));
+      await until(() => (context.model?.rows.length ?? 0) > 0);
+      firstTimes.push(performance.now() - opened);
+      await until(
+        () =>
+          util.devices.filter((device) => device.uuid.startsWith('uuid:crowd-')).length ===
+          crowdTotal,
+      );
+      allTimes.push(performance.now() - opened);
+      context.close();
+      await closed;
+      RLDLNAUtil.release();
+    }
+    console.log(
+      `discovery with ${crowdTotal} renderers answering (median of ${ROUNDS}): first listed ` +
+        `${median(firstTimes).toFixed(0)} ms, all ${crowdTotal} listed ${median(allTimes).toFixed(0)} ms`,
+    );
+
     const final = await rendererState(renderer.controlUrl);
     if (final.transportState !== 'STOPPED') throw new Error('the bench renderer did not stop');
   } finally {

@@ -58,6 +58,7 @@ describe.skipIf(unavailable !== null)('device descriptions against a flooding pe
     await until(() => searches >= 3 && mostOpen > 0, 15_000, 'three searches and a fetch');
     await cp.release();
     expect(mostOpen).toBe(4);
-    expect(log.filter((line) => line.includes('too many descriptions'))).toHaveLength(1);
+    // The answers past the limits (here the 8 devices kept per address) are dropped, logged once.
+    expect(log.filter((line) => /too many (descriptions|devices)/.test(line))).toHaveLength(1);
   }, 60_000);
 });

@@ -10,6 +10,8 @@ export const faultyDevices = {
   notfound: { uuid: 'uuid:faulty-notfound', name: 'Not Found TV' },
   /** Answers every action after 8 s. */
   late: { uuid: 'uuid:faulty-late', name: 'Late TV' },
+  /** Never answers an action. */
+  mute: { uuid: 'uuid:faulty-mute', name: 'Mute TV' },
   /** Closes the connection of every action. */
   closer: { uuid: 'uuid:faulty-closer', name: 'Closing TV' },
   /** Its identifier is announced by the flood peer too, from another address. */
@@ -31,20 +33,24 @@ export interface FaultyPeer {
 }
 
 /** Runs the faulty renderers in a namespace of their own; resolves once they listen. */
-export async function startFaultyPeer(lab: DlnaLab, mode: 'faulty' | 'flood'): Promise<FaultyPeer> {
+export async function startFaultyPeer(
+  lab: DlnaLab,
+  mode: 'faulty' | 'flood' | { crowd: number; tag: string },
+): Promise<FaultyPeer> {
   const node = await lab.addNode();
+  const args = typeof mode === 'string' ? [mode] : ['crowd', String(mode.crowd), mode.tag];
   const child = lab.spawnIn(node, process.execPath, [
     '--import',
     'tsx',
     script,
     node.address,
-    mode,
+    ...args,
   ]);
-  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(`${mode} peer: ${chunk}`));
+  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(`${args[0]} peer: ${chunk}`));
   const actions: string[] = [];
   let pending = '';
   await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${mode} peer exited (${code})`)));
+    child.once('exit', (code) => reject(new Error(`${args[0]} peer exited (${code})`)));
     child.stdout?.on('data', (chunk: Buffer) => {
       pending += chunk.toString('utf8');
       const lines = pending.split('\n');

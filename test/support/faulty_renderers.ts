@@ -2,16 +2,17 @@
  * Renderers that behave as real televisions do when they fail, run as one peer inside a lab
  * namespace: `ip netns exec <ns> node --import tsx faulty_renderers.ts <own address> <mode>`.
  * Mode "faulty" answers each search as the devices of `faultyDevices`; mode "flood" as 80
- * renderers from its one address, plus a second device with the twin's identifier. Every SOAP
+ * renderers from its one address, plus a second device with the twin's identifier; mode
+ * "crowd <n> <tag>" as n well-behaved renderers "Crowd <tag>-<i>". Every SOAP
  * request is printed as "action <device> <action>"; it prints "ready" once it listens.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { faultyDevices, floodCount } from './faulty_devices';
 import { runLabPeer } from './lab_peer';
 
-const [address, mode] = process.argv.slice(2);
-if (!address || (mode !== 'faulty' && mode !== 'flood')) {
-  throw new Error('usage: faulty_renderers.ts <address> faulty|flood');
+const [address, mode, crowdSize, crowdTag] = process.argv.slice(2);
+if (!address || (mode !== 'faulty' && mode !== 'flood' && mode !== 'crowd')) {
+  throw new Error('usage: faulty_renderers.ts <address> faulty|flood|crowd <n> <tag>');
 }
 
 const httpPort = 8080;
@@ -28,24 +29,35 @@ interface Device {
   rare?: boolean;
 }
 
+function crowd(): Device[] {
+  return Array.from({ length: Number(crowdSize) }, (_, i) => ({
+    key: `crowd${i}`,
+    uuid: `uuid:crowd-${crowdTag}-${i}`,
+    name: `Crowd ${crowdTag}-${i}`,
+    maxAge: 100,
+  }));
+}
+
 const devices: Device[] =
-  mode === 'faulty'
-    ? Object.entries(faultyDevices).map(([key, device]) => ({
-        key,
-        uuid: device.uuid,
-        name: device.name,
-        maxAge: key === 'ephemeral' ? 2 : 100,
-        rare: key === 'ephemeral',
-      }))
-    : [
-        ...Array.from({ length: floodCount }, (_, i) => ({
-          key: `flood${i}`,
-          uuid: `uuid:flood-${i}`,
-          name: `Flood ${i}`,
-          maxAge: 100,
-        })),
-        { key: 'twin', uuid: faultyDevices.twin.uuid, name: 'Twin B', maxAge: 100 },
-      ];
+  mode === 'crowd'
+    ? crowd()
+    : mode === 'faulty'
+      ? Object.entries(faultyDevices).map(([key, device]) => ({
+          key,
+          uuid: device.uuid,
+          name: device.name,
+          maxAge: key === 'ephemeral' ? 2 : 100,
+          rare: key === 'ephemeral',
+        }))
+      : [
+          ...Array.from({ length: floodCount }, (_, i) => ({
+            key: `flood${i}`,
+            uuid: `uuid:flood-${i}`,
+            name: `Flood ${i}`,
+            maxAge: 100,
+          })),
+          { key: 'twin', uuid: faultyDevices.twin.uuid, name: 'Twin B', maxAge: 100 },
+        ];
 
 function description(device: Device): string {
   return (
@@ -114,6 +126,8 @@ function act(key: string, action: string, body: string, req: IncomingMessage, re
     case 'late':
       setTimeout(() => ok(res, action), 8000);
       return;
+    case 'mute':
+      return; // never answers
     case 'closer':
       req.socket.destroy();
       return;

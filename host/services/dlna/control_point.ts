@@ -382,12 +382,14 @@ export class HostControlPoint implements DlnaControlPoint {
     return setTimeout(() => this.remove(uuid), maxAgeSeconds * 1000);
   }
 
-  /** Devices known or being described that answered from `host`, and in all. */
+  /** Devices known, being described or waiting for it that answered from `host`, and in all. */
   private counts(host: string): { fromHost: number; all: number } {
-    let fromHost = 0;
+    let fromHost = this.waiting.get(host)?.size ?? 0;
     for (const known of this.devices.values()) if (known.host === host) fromHost++;
     for (const fetchingFrom of this.fetching.values()) if (fetchingFrom === host) fromHost++;
-    return { fromHost, all: this.devices.size + this.fetching.size };
+    let waiting = 0;
+    for (const queue of this.waiting.values()) waiting += queue.size;
+    return { fromHost, all: this.devices.size + this.fetching.size + waiting };
   }
 
   /** Descriptions being fetched from `from`. */

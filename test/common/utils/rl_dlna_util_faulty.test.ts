@@ -71,6 +71,7 @@ describe.skipIf(unavailable !== null)('the casting controller with faulty render
       '投屏失败：电视无法获取这个视频',
     ],
     ['a renderer that answers after 8 s', faultyDevices.late.uuid, '投屏失败：电视没有响应'],
+    ['a renderer that never answers', faultyDevices.mute.uuid, '投屏失败：电视没有响应'],
     [
       'a renderer that closes the connection',
       faultyDevices.closer.uuid,
