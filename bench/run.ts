@@ -7,6 +7,7 @@ import { runHistoryBench } from './history_bench';
 import { runMemoryBench } from './memory_bench';
 import { runParseBench } from './parse_bench';
 import { runPlayerBench } from './player_bench';
+import { runStreamRelayBench } from './stream_relay_bench';
 import { runStreamStartBench } from './stream_start_bench';
 import { runWatchingBench } from './watching_bench';
 import { runWebViewBench } from './web_view_bench';
@@ -18,6 +19,7 @@ const benches: (() => Promise<void>)[] = [
   runPlayerBench,
   runWebViewBench,
   runStreamStartBench,
+  runStreamRelayBench,
   runWatchingBench,
   runBrowsingBench,
   runDlnaBench,

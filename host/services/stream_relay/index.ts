@@ -19,12 +19,15 @@ export const kRelayLimits = {
   playlistBytes: 8 * 1024 * 1024,
   upstreamRequests: 16,
   upstreamTimeoutMs: 20_000,
-  /** Segments read ahead for each stream when it is kept, and the largest one held. */
+  /**
+   * Segments read ahead for each stream when it is kept, and the largest one held; they stay
+   * with their stream (a player may ask for a segment twice as it starts).
+   */
   segmentsAhead: 2,
   segmentAheadBytes: 4 * 1024 * 1024,
 } as const;
 
-/** A segment read ahead, served once from memory. */
+/** A segment read ahead, served from memory. */
 interface HeldSegment {
   status: number;
   type: string;
@@ -53,7 +56,7 @@ interface RelayedStream {
   /** A complete or master playlist is served from the view's answer every time. */
   firstIsFinal: boolean;
   firstServed: boolean;
-  /** Segments read ahead, by number. */
+  /** Segments read ahead, by number, kept while the stream is. */
   ahead: Map<number, Promise<HeldSegment | null>>;
 }
 
@@ -315,8 +318,9 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         stream.firstServed = true;
         return sendPlaylist(res, req, playlistFor(stream, stream.first.toString('utf8'), url));
       }
-      const held = req.headers.range === undefined ? stream.ahead.get(index) : undefined;
-      stream.ahead.delete(index);
+      // A player's "bytes=0-" asks for the whole segment, as a request without a range does.
+      const whole = req.headers.range === undefined || req.headers.range === 'bytes=0-';
+      const held = whole ? stream.ahead.get(index) : undefined;
       if (held !== undefined && (await serveHeld(held, req, res))) return;
       await serveUpstream(stream, url, req, res);
     },

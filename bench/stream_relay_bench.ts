@@ -1,0 +1,99 @@
+/**
+ * The host's stream relay: the first frame of a stream played through it against the same
+ * stream played straight from its host, alternating in one run (a plain tab with the same
+ * autoplay flags, its cache cleared each time); and the memory of the relay's process while a
+ * tab plays the hour-long stream through it.
+ */
+import type { Page } from 'playwright-core';
+import { createStreamRelay, listenStreamRelay } from '../host/services/stream_relay';
+import { LONG_STREAM_PATH } from '../site/streams/stream_paths';
+import { kAutoplayChromiumArgs, median, startAppSession } from './app_session';
+import { collectGarbage } from './process_memory';
+
+const kRuns = 15;
+const kRatioGoal = 1.1;
+const kLongPlayMs = 15_000;
+
+/** Milliseconds from setting the video's address to its first presented frame. */
+async function firstFrameMs(tab: Page, url: string): Promise<number> {
+  return tab.evaluate(
+    (src) =>
+      new Promise<number>((resolve, reject) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.autoplay = true;
+        video.playsInline = true;
+        document.body.replaceChildren(video);
+        video.onerror = () => reject(new Error(`video error for ${src}`));
+        const started = performance.now();
+        video.requestVideoFrameCallback(() => resolve(performance.now() - started));
+        video.src = src;
+      }),
+    url,
+  );
+}
+
+/** The playlist as the hidden view received it, handed to the relay; its relay address. */
+async function viewFound(relay: ReturnType<typeof createStreamRelay>, url: string) {
+  const answer = await fetch(url);
+  const body = Buffer.from(await answer.arrayBuffer());
+  return relay.register({ url: answer.url, body, requestHeaders: {} });
+}
+
+export async function runStreamRelayBench(): Promise<void> {
+  const session = await startAppSession({}, kAutoplayChromiumArgs);
+  const relay = createStreamRelay({ log: () => undefined });
+  const served = await listenStreamRelay(relay);
+  try {
+    const tab = await session.newTab();
+    await tab.goto(`${served.origin}/`).catch(() => undefined); // any page of loopback
+    const cdp = await tab.context().newCDPSession(tab);
+    const stream = `${session.site.streams.origin}/hls/b/index.m3u8`;
+    const direct: number[] = [];
+    const relayed: number[] = [];
+    for (let run = 0; run <= kRuns; run++) {
+      const order = run % 2 === 0 ? ['direct', 'relay'] : ['relay', 'direct'];
+      for (const side of order) {
+        await cdp.send('Network.clearBrowserCache');
+        const url = side === 'direct' ? stream : await viewFound(relay, stream);
+        const ms = await firstFrameMs(tab, url);
+        if (run === 0) continue; // warms both paths
+        (side === 'direct' ? direct : relayed).push(ms);
+      }
+    }
+    const ratio = median(relayed) / median(direct);
+    console.log(
+      `stream relay: first frame through the relay ${median(relayed).toFixed(0)} ms, straight ` +
+        `from the stream host ${median(direct).toFixed(0)} ms (${kRuns} runs each), ratio ` +
+        `${ratio.toFixed(2)} (goal <= ${kRatioGoal})`,
+    );
+
+    /** What the relay's buffers and objects take: the process's heap and its buffers, in MB. */
+    const held = () => {
+      const usage = process.memoryUsage();
+      return (usage.heapUsed + usage.arrayBuffers) / 1024 / 1024;
+    };
+    collectGarbage();
+    const before = held();
+    const long = await viewFound(relay, session.site.streams.origin + LONG_STREAM_PATH);
+    await firstFrameMs(tab, long);
+    const samples: number[] = [];
+    const end = Date.now() + kLongPlayMs;
+    while (Date.now() < end) {
+      await tab.waitForTimeout(1000);
+      samples.push(held());
+    }
+    const position = await tab.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+    console.log(
+      `stream relay: playing the hour-long stream through it for ${kLongPlayMs / 1000} s ` +
+        `(${position.toFixed(0)} s played): heap and buffers of the relay's process ` +
+        `${before.toFixed(0)} MB before, at most ${Math.max(...samples).toFixed(0)} MB while ` +
+        `playing (the process also runs the demo site); ${relay.openUpstreams} upstream ` +
+        `requests open at the end`,
+    );
+    await tab.close();
+  } finally {
+    await served.close();
+    await session.close();
+  }
+}
