@@ -247,9 +247,20 @@ for (const screen of screens) {
         await screen.before?.(page, appUrl, site, dataDir);
         site.faults.faultPaths = fault === 'pictureBomb' ? /\.png$/ : screen.paths(site);
         site.faults.hostile = fault;
-        const started = Date.now();
+        // The time runs from the screen's first request that the fault acts on (from the tap or
+        // the start when it makes none): its limits count from there.
+        const opened = Date.now();
+        const asked = site.faults.requests.length;
+        let requested: number | null = null;
+        const watch = setInterval(() => {
+          const paths = site.faults.requests.slice(asked);
+          if (requested === null && paths.some((path) => site.faults.faultPaths?.test(path))) {
+            requested = Date.now();
+          }
+        }, 10);
         const outcome = await screen.open(page, appUrl, site, dataDir);
-        const seconds = (Date.now() - started) / 1000;
+        clearInterval(watch);
+        const seconds = (Date.now() - (requested ?? opened)) / 1000;
         await expectSoundPage(page, errors);
         // Back to normal: a fresh start draws the home sections.
         site.resetFaults();
