@@ -52,8 +52,25 @@ test.describe('app page', () => {
     page,
     appUrl,
   }) => {
+    const broken = '{"version": "1.0';
     await page.route('**/assets/config.json', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{"version": "1.0' }),
+      route.fulfill({ status: 200, contentType: 'application/json', body: broken }),
+    );
+    // The host also writes the packaged configuration into the app page: broken there too.
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const response = await route.fetch();
+        const html = (await response.text()).replace(
+          /(<script type="application\/json" id="rl-first-screen">)(.*?)(<\/script>)/s,
+          (_, open: string, json: string, close: string) => {
+            const data = JSON.parse(json) as { assets: Record<string, string> };
+            data.assets['assets/config.json'] = broken;
+            return open + JSON.stringify(data).replace(/</g, '\\u003c') + close;
+          },
+        );
+        await route.fulfill({ response, body: html });
+      },
     );
     await page.goto(appUrl);
     const error = page.getByRole('alert');
