@@ -3,12 +3,14 @@ import '../../bench/build_constants';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import { startHost } from '../../host/server';
+import type { Browser, Locator, Page } from '@playwright/test';
+import { startHost, type HostOptions } from '../../host/server';
 import { DEMO_SITE_ORIGIN } from '../../site/address';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import type { RLHomeSection } from '../../src/common/rl_records';
+import { FIRST_SCREEN_DATA_ID } from '../../src/platform/first_screen_protocol';
+import { IMAGE_CACHE_URL_PARAM } from '../../src/platform/image_cache_protocol';
 import { parseHomeFilms } from '../../src/common/utils/rl_httprequest_helper/parse_home';
 import { packagedConfig } from '../support/packaged_config';
 import { downloadToSite, httpToSite } from '../support/site_redirect';
@@ -415,5 +417,146 @@ test.describe('second start', () => {
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+
+  test('drawn from the data the host writes into the page, shows what it shows without them', async ({
+    browser,
+    distDir,
+  }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'reelora-e2e-first-screen-'));
+    const site = await startDemoSite();
+    const hostOptions = {
+      dataDir,
+      distDir,
+      services: { http: httpToSite(site) },
+      downloadImage: downloadToSite(site),
+    };
+    try {
+      // The first start fills the caches and stores what its first view showed.
+      const first = await startHost(hostOptions);
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(first.appUrl);
+      await firstScreenSettled(page);
+      await page.close();
+      await first.close();
+      // The site is gone: both starts below draw from the caches only.
+      site.faults.status = 503;
+
+      const withData = await openFromCaches(browser, hostOptions, 'keep');
+      const withoutData = await openFromCaches(browser, hostOptions, 'strip');
+      expect(withData.page).toContain(`id="${FIRST_SCREEN_DATA_ID}"`);
+      expect(withData.page).toMatch(/<link rel="preload" as="image"/);
+      expect(withoutData.page).not.toContain(FIRST_SCREEN_DATA_ID);
+      expect(withData.screen.sections[0].films.length).toBeGreaterThanOrEqual(6);
+      expect(withData.screen.posters.length).toBeGreaterThanOrEqual(6);
+      expect(withData.screen).toEqual(withoutData.screen);
+    } finally {
+      await site.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** What the films tab shows once every picture in the first viewport has loaded. */
+async function firstScreenSettled(page: Page) {
+  await expect(content(page, 0).locator('.rl-category').first()).toBeVisible();
+  const read = () =>
+    content(page, 0).evaluate((root, param) => {
+      const inView = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+      };
+      const boxes = [...root.querySelectorAll('.rl-network-image')].filter(inView);
+      return {
+        loaded: boxes.every((box) => box.getAttribute('data-loaded') === 'true'),
+        sections: [...root.querySelectorAll('.rl-category')].map((section) => ({
+          title: section.querySelector('.rl-category__title')?.textContent,
+          films: [...section.querySelectorAll('.is-shown .rl-film-widget__title')].map(
+            (title) => title.textContent,
+          ),
+        })),
+        // The endless banner moves its slides around: its items, in item order.
+        banner: [...root.querySelectorAll('.rl-banner__title')].map((title) => title.textContent),
+        posters: boxes.map((box) => {
+          const picture = box.querySelector<HTMLImageElement>('img.rl-network-image__picture');
+          return picture ? new URL(picture.src).searchParams.get(param) : null;
+        }),
+      };
+    }, IMAGE_CACHE_URL_PARAM);
+  await expect.poll(async () => (await read()).loaded).toBe(true);
+  const { sections, banner, posters } = await read();
+  return { sections, banner: banner.sort(), posters };
+}
+
+/**
+ * A start over the data folder of `hostOptions`, its app page as the host serves it, or with the
+ * first-screen data block and the picture preloads taken out (the app then reads over the bridge).
+ */
+async function openFromCaches(
+  browser: Browser,
+  hostOptions: HostOptions,
+  data: 'keep' | 'strip',
+): Promise<{ page: string; screen: Awaited<ReturnType<typeof firstScreenSettled>> }> {
+  const host = await startHost(hostOptions);
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    let served = '';
+    await page.route(`${host.origin}/`, async (route) => {
+      const response = await route.fetch();
+      served = await response.text();
+      if (data === 'keep') return route.fulfill({ response, body: served });
+      served = served
+        .replace(
+          new RegExp(
+            `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">.*?</script>`,
+            's',
+          ),
+          '',
+        )
+        .replace(/<link rel="preload" as="image"[^>]*>/g, '');
+      await route.fulfill({ response, body: served });
+    });
+    await page.goto(host.appUrl);
+    return { page: served, screen: await firstScreenSettled(page) };
+  } finally {
+    await page.close();
+    await host.close();
+  }
+}
+
+test.describe('a scroll that starts on a film card', () => {
+  test('does not open the film: a finger up the list, a mouse drag across the categories', async ({
+    page,
+    appUrl,
+  }) => {
+    await openApp(page, appUrl);
+    const list = content(page, 0).locator('.rl-refresh-scroll');
+    const card = sectionOf(page, 0, 0).locator('.rl-film-widget').nth(3);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no card');
+    const centre: [number, number] = [box.x + box.width / 2, box.y + box.height / 2];
+    await touchDrag(page, centre, [centre[0], centre[1] - 300]);
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(100);
+
+    // The kind section's carousel turns under a mouse dragged from one of its cards.
+    await scrollList(page, 0, 700);
+    const own = sectionOf(page, 0, 1);
+    await expect(own.locator('.rl-category__carousel')).toHaveClass(/swiper-initialized/);
+    const ownCard = await own.locator('.is-shown .rl-film-widget').first().boundingBox();
+    if (!ownCard) throw new Error('no card in the kind section');
+    const start = { x: ownCard.x + ownCard.width - 10, y: ownCard.y + ownCard.height / 2 };
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(start.x - 25 * step, start.y);
+    }
+    await page.mouse.up();
+    await expect(own.getByRole('tab').nth(1)).toHaveAttribute('aria-selected', 'true');
+
+    await page.waitForTimeout(500);
+    await expect(page.locator('.rl-film-detail')).toHaveCount(0);
+    // The same card opens its film at a tap.
+    await own.locator('.is-shown .rl-film-widget').first().click();
+    await expect(page.locator('.rl-film-detail')).toHaveCount(1);
   });
 });
