@@ -5,6 +5,7 @@ import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
 import type { RLFilmRecord } from './common/rl_records';
 import type { RLCastItem } from './common/utils/rl_dlna_util/rl_cast_session';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
+import { RLPlayFilmInfo } from './rl_online_play_page/rl_play_film_info';
 import { speculativePlay } from './rl_online_play_page/rl_speculative_play';
 import { RLTintedIcon } from './widget/rl_tinted_icon';
 import { RLVideoLoadingWidget, RLVideoPlayerWidget } from './rl_videoplayer_page';
@@ -158,8 +159,8 @@ function getPlaylistsWidget(state: RLOnlinePlayPageState) {
 }
 
 /**
- * The online play page: the player area, the hidden web view that finds the stream, and the
- * site's lines and episodes.
+ * The online play page: the player area, the hidden web view that finds the stream, the
+ * site's lines and episodes, and the film's title and rating.
  */
 export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPageProps) {
   const [state] = useState(() => {
@@ -179,6 +180,7 @@ export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPagePr
         {getPlayerWidget(state)}
         {state.streamUrl === undefined && getWebViewWidget()}
         {state.lineEpisodes !== undefined && getPlaylistsWidget(state)}
+        <RLPlayFilmInfo film={state.film} />
       </div>
     </div>
   );
