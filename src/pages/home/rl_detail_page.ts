@@ -19,6 +19,8 @@ export interface RLDetailPageLinks {
   preparePlay?(playerHtml: string, film: RLFilmRecord): void;
   /** The page goes: what `preparePlay` started for the film ends. */
   dropPreparedPlay?(film: RLFilmRecord): void;
+  /** A short message over the page (a favorite added or removed). */
+  showToast?(text: string): void;
 }
 
 /** The result the description sheet closes with when a person is tapped. */
@@ -155,9 +157,10 @@ export class RLDetailPageState extends RLChangeNotifier {
     return this.context.store.isInFavorite(this.requireFilm());
   }
 
-  /** The heart's press: asks the store afresh, toggles, then rebuilds the button. */
+  /** The heart's press: asks the store afresh, toggles, rebuilds the button and says what it did. */
   async toggleFavorite(): Promise<void> {
-    await this.favoriteButton.toggle(this.requireFilm());
+    const now = await this.favoriteButton.toggle(this.requireFilm());
+    if (now !== null) this.links.showToast?.(now === 'favorite' ? '已收藏' : '已取消收藏');
   }
 
   getPlayerHtmlString(): string {

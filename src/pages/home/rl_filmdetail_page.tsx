@@ -7,6 +7,7 @@ import { speculativePlay } from '../../rl_online_play_page/rl_speculative_play';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLNavBar } from '../../widget/rl_nav_bar';
+import { showToast } from '../../widget/rl_toast';
 import { openArtistPage } from './rl_artist_detail_page';
 import type { RLDetailPageLinks } from './rl_detail_page';
 import { RLDetailHeader } from './rl_detail_page/detail_header';
@@ -23,6 +24,7 @@ const kDetailLinks: RLDetailPageLinks = {
     void push(<RLOnlinePlayPage playerHtml={playerHtml} film={film} />),
   preparePlay: (playerHtml, film) => void speculativePlay.prepare(film, playerHtml),
   dropPreparedPlay: (film) => speculativePlay.drop(film.href),
+  showToast: (text) => showToast(text),
 };
 
 const kNoFilms: RLFilmRecord[] = [];

@@ -36,16 +36,26 @@ export class RLFavoriteButtonState extends RLChangeNotifier {
     );
   }
 
-  /** A press, in any state: asks the store afresh, then deletes or saves, then rebuilds. */
-  async toggle(film: RLFilmRecord): Promise<void> {
+  /**
+   * A press, in any state: asks the store afresh, then deletes or saves, then rebuilds. Resolves
+   * to what the film now is, or null when the store failed.
+   */
+  async toggle(film: RLFilmRecord): Promise<RLFavoriteStatus | null> {
+    let now: RLFavoriteStatus;
     try {
       const { store } = this.context;
-      if (await store.isInFavorite(film)) await store.deleteFavorite(film);
-      else await store.saveFavorite(film);
+      if (await store.isInFavorite(film)) {
+        await store.deleteFavorite(film);
+        now = 'notFavorite';
+      } else {
+        await store.saveFavorite(film);
+        now = 'favorite';
+      }
     } catch (error) {
       this.context.log(`toggleFavorite:${String(error)}`);
-      return;
+      return null;
     }
     this.build();
+    return now;
   }
 }

@@ -4,6 +4,7 @@ import { createHttpService } from '../../../../host/services/http';
 import { startDemoSite, type DemoSite } from '../../../../site/server';
 import { appContextWith } from '../../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
+import type { RLFilmStore } from '../../../../src/common/rl_app_context';
 import type { RLArtistLink, RLFilmRecord } from '../../../../src/common/rl_records';
 import { RLCache } from '../../../../src/common/utils/rl_cache';
 import { RLWatchProgress } from '../../../../src/common/utils/rl_watch_progress';
@@ -18,16 +19,20 @@ import { packagedConfig } from '../../../support/packaged_config';
 interface RecordedLinks extends RLDetailPageLinks {
   artists: RLArtistLink[];
   plays: { playerHtml: string; film: RLFilmRecord }[];
+  toasts: string[];
 }
 
 function recordingLinks(): RecordedLinks {
   const artists: RLArtistLink[] = [];
   const plays: { playerHtml: string; film: RLFilmRecord }[] = [];
+  const toasts: string[] = [];
   return {
     artists,
     plays,
+    toasts,
     openArtist: (artist) => artists.push(artist),
     openPlay: (playerHtml, film) => plays.push({ playerHtml, film }),
+    showToast: (text) => toasts.push(text),
   };
 }
 
@@ -220,7 +225,8 @@ describe('HVFilmDetailPageState on the demo site', () => {
         },
       };
       const context = appContextWith({ platform: { ...app.platform, http } });
-      const state = new HVFilmDetailPageState(recordingLinks(), kMetrics, context);
+      const links = recordingLinks();
+      const state = new HVFilmDetailPageState(links, kMetrics, context);
       const load = state.initWithData(cardOf(1009));
       state.favoriteButton.build();
       expect(state.favoriteButton.status).toBe('pending');
@@ -234,6 +240,7 @@ describe('HVFilmDetailPageState on the demo site', () => {
       await state.toggleFavorite();
       expect(await RLCache.isInFavorite(cardOf(1009))).toBe(false);
       expect(await settled(state)).toBe('notFavorite');
+      expect(links.toasts).toEqual(['已收藏', '已取消收藏']);
       expect(state.loadedDetail).toBeNull();
       release();
       await load;
@@ -241,7 +248,8 @@ describe('HVFilmDetailPageState on the demo site', () => {
     });
 
     it('asks the store afresh on a press, whatever the button shows', async () => {
-      const state = newState();
+      const links = recordingLinks();
+      const state = newState(links);
       await state.initWithData(cardOf(1010));
       state.favoriteButton.build();
       expect(await settled(state)).toBe('notFavorite');
@@ -250,6 +258,23 @@ describe('HVFilmDetailPageState on the demo site', () => {
       await state.toggleFavorite();
       expect(await RLCache.isInFavorite(cardOf(1010))).toBe(false);
       expect(await settled(state)).toBe('notFavorite');
+      expect(links.toasts).toEqual(['已取消收藏']);
+    });
+
+    it('says nothing when the store fails, and logs the failure', async () => {
+      const { RLFavoriteButtonState } =
+        await import('../../../../src/pages/home/rl_detail_page/favorite_button_state');
+      const lines: string[] = [];
+      // Every call of this store fails.
+      const store = new Proxy({} as RLFilmStore, {
+        get: () => () => Promise.reject(new Error('disk full')),
+      });
+      const button = new RLFavoriteButtonState(() => Promise.resolve(false), {
+        store,
+        log: (line) => lines.push(line),
+      });
+      expect(await button.toggle(cardOf(1013))).toBeNull();
+      expect(lines).toEqual(['toggleFavorite:Error: disk full']);
     });
 
     it('shows only the latest check when checks overlap', async () => {
