@@ -109,6 +109,7 @@ test.describe('explore page', () => {
     await expect(cardTitles(films).first()).toBeVisible();
     await chip(films, '地区：', region).click();
     await expect(films.getByText('没有搜索结果，请更换筛选条件')).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('没有找到相关影片，已为您放宽筛选条件');
     // The region, chosen last, is reset a second later; the year's films come back.
     await expect(chip(films, '地区：', '全部')).toHaveAttribute('aria-pressed', 'true');
     await expect(chip(films, '年代：', year)).toHaveAttribute('aria-pressed', 'true');

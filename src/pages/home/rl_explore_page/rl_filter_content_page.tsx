@@ -6,6 +6,7 @@ import { RLBlankWidget } from '../../../widget/rl_blank_widget';
 import { RLErrorWidget } from '../../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../../widget/rl_loading_widget';
 import { RLLoadMoreWidget } from '../../../widget/rl_loadmore_widget';
+import { showToast } from '../../../widget/rl_toast';
 import { kNoSwipingClass } from '../../../widget/rl_tab_view';
 import { RLFilmGridList } from '../../../widget/rl_virtual_list';
 import { RLFilterContentPageState } from './rl_filter_content_page_state';
@@ -93,7 +94,12 @@ export interface RLFilterContentPageProps {
 
 /** One kind's catalogue: filter chips above a grid of films that pages on as it scrolls. */
 export function RLFilterContentPage({ kindPath, initialCategory }: RLFilterContentPageProps) {
-  const [state] = useState(() => new RLFilterContentPageState(kindPath, initialCategory));
+  const [state] = useState(
+    () =>
+      new RLFilterContentPageState(kindPath, initialCategory, {
+        showToast: (text) => showToast(text),
+      }),
+  );
   useRedrawOn(state);
   useEffect(() => {
     state.start();

@@ -22,6 +22,14 @@ const kLoadMoreDistance = 200;
 /** A choice without films is relaxed and tried again after this pause. */
 export const kRelaxRetryDelayMs = 1000;
 
+/** Said once per choice of the user whose answer had no films, as the filters relax. */
+export const kRelaxedToast = '没有找到相关影片，已为您放宽筛选条件';
+
+/** What the page needs of its view. */
+export interface RLFilterContentPageView {
+  showToast(text: string): void;
+}
+
 /** `lastChanged`: which of region and year the user chose last. */
 export const kChangedDistrict = 0;
 export const kChangedYear = 1;
@@ -77,6 +85,8 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   private mounted = true;
   private started = false;
   private retryTimer: RLTimerHandle | null = null;
+  /** The user chose and no answer of the choice (or of its relaxed retries) has come yet. */
+  private relaxNoticeDue = false;
   /** Counts reloads, so that answers about an earlier choice are told from the latest one's. */
   private reloads = 0;
   private readonly stopWatchingScroll: () => void;
@@ -84,6 +94,7 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   constructor(
     readonly kindPath: string,
     initialCategory: string,
+    private readonly view: RLFilterContentPageView,
     private readonly context: RLAppContext = appContext(),
   ) {
     super();
@@ -160,6 +171,9 @@ export class RLFilterContentPageState extends RLChangeNotifier {
     } else {
       this.results = answer.results ?? null;
       this.hasError = false;
+      // Only an answer without films, not a failure, says that the choice is relaxed.
+      if (this.relaxNoticeDue && answer.results?.length === 0) this.view.showToast(kRelaxedToast);
+      this.relaxNoticeDue = false;
     }
     this.notifyListeners();
     if (this.results === null || this.results.length === 0) {
@@ -230,6 +244,7 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   }
 
   private choose(): void {
+    this.relaxNoticeDue = true;
     this.results = null;
     this.notifyListeners();
     void this.reloadFilms();

@@ -11,6 +11,7 @@ import type { RLFilterChoice } from '../../../../src/common/rl_records';
 import {
   kChangedYear,
   kRelaxRetryDelayMs,
+  kRelaxedToast,
   RLFilterContentPageState,
 } from '../../../../src/pages/home/rl_explore_page/rl_filter_content_page_state';
 import { isHiddenTitle } from '../../../../site/catalogue/catalogue';
@@ -24,14 +25,19 @@ let clock: FakeClock;
 
 beforeEach(() => {
   clock = new FakeClock();
+  toasts = [];
 });
 
 afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
 });
 
+/** The toasts the pages showed, in order. */
+let toasts: string[] = [];
+
 function open(kindPath = 'dianying'): RLFilterContentPageState {
-  const page = new RLFilterContentPageState(kindPath, '全部', appContextWith({ clock }));
+  const view = { showToast: (text: string) => toasts.push(text) };
+  const page = new RLFilterContentPageState(kindPath, '全部', view, appContextWith({ clock }));
   pages.push(page);
   return page;
 }
@@ -221,6 +227,8 @@ describe('relaxing a choice without films', () => {
     expect(page.selectedCategory).toBe('全部');
     await clock.advance(1300);
     expect(fixture().requests).toHaveLength(1 + requested.length);
+    // Once for the user's choice, not at each relaxed retry.
+    expect(toasts).toEqual([kRelaxedToast]);
   });
 
   it('resets the year first when it was chosen last', async () => {
@@ -264,6 +272,8 @@ describe('relaxing a choice without films', () => {
       new Set(['/jilupian/---0-newstime.html']),
     );
     expect(page.selectedCategory).toBe('全部');
+    // A refresh is not a choice of the user: nothing is said.
+    expect(toasts).toEqual([]);
     page.dispose();
     const count = fixture().requests.length;
     await clock.advance(2200);
@@ -278,6 +288,21 @@ describe('relaxing a choice without films', () => {
     fixture().site.resetFaults();
     await untilRetried(() => page.body === 'films');
     expect(page.selectedCategory).toBe('全部');
+    // A failure is not an answer without films.
+    expect(toasts).toEqual([]);
+  });
+
+  it('after a failed reload, says it once when a relaxed retry answers without films', async () => {
+    const page = await loaded();
+    const { region, year } = emptyPair();
+    fixture().site.faults.status = 503;
+    page.onCategoryTapped(option('歌舞'));
+    page.onYearTapped(option(year));
+    page.onDistrictTapped(option(region));
+    await until(() => page.body === 'error');
+    fixture().site.resetFaults();
+    await untilRetried(() => page.body === 'films');
+    expect(toasts).toEqual([kRelaxedToast]);
   });
 });
 
