@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RLColor } from '../common/rl_color';
 import { RLConfigManger } from '../common/rl_config_manger';
 import { RLTextEditingController } from '../common/rl_text_controller';
@@ -37,6 +37,7 @@ export function RLSearchBar({ autofocus, barKey, ...actions }: RLSearchBarProps)
   }, [barKey, state]);
   const showClear = useSyncExternalStore(state.subscribe, () => state.showClear);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const field = useRef<HTMLInputElement>(null);
 
   return (
     <form
@@ -50,6 +51,7 @@ export function RLSearchBar({ autofocus, barKey, ...actions }: RLSearchBarProps)
     >
       <RLTintedIcon name="images/rl_search.png" size={22} color={RLColor.selectedColor} />
       <input
+        ref={field}
         className="rl-search-bar__field"
         type="text"
         enterKeyHint="search"
@@ -71,7 +73,12 @@ export function RLSearchBar({ autofocus, barKey, ...actions }: RLSearchBarProps)
         aria-hidden={!showClear}
         tabIndex={showClear ? 0 : -1}
         style={{ width: showClear ? 22 : 0 }}
-        onClick={() => state.onClearTapped()}
+        // The press does not take the focus from the field: the keyboard stays for the next word.
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={() => {
+          state.onClearTapped();
+          field.current?.focus();
+        }}
       >
         <RLCrossIcon size={showClear ? 22 : 0} color={RLColor.selectedColor} />
       </button>
