@@ -294,3 +294,63 @@ test.describe('rows that scroll sideways, with a mouse', () => {
     await expect(next).toHaveAttribute('aria-pressed', 'true');
   });
 });
+
+test.describe('feedback', () => {
+  test('the clear button empties the search field and leaves the keyboard in it', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    await page.locator('.rl-home-page').getByRole('button', { name: '搜索' }).click();
+    const field = page.getByRole('textbox', { name: '搜索关键词' });
+    await field.fill('的');
+    await expect(field).toBeFocused();
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    // Also after a search, which closed the keyboard.
+    await field.fill('的');
+    await field.press('Enter');
+    await expect(page.locator('.rl-search-page .rl-film-widget').first()).toBeVisible();
+    await expect(field).not.toBeFocused();
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect(field).toBeFocused();
+  });
+
+  test('a favorite added or removed says so in a toast', async ({ page, appUrl }) => {
+    await page.goto(appUrl);
+    await openFirstHomeFilm(page);
+    const heart = topDetail(page).locator('.rl-favorite-button');
+    const toast = page.getByRole('status');
+    await heart.click();
+    await expect(toast).toHaveText('已收藏');
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await heart.click();
+    await expect(toast).toHaveText('已取消收藏');
+    await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('the play page shows the title and rating of the film it was opened with', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    const film = demoFilm(site, 2001);
+    await seedFilms(dataDir, { history: [film] });
+    await page.goto(appUrl);
+    await mainTab(page, '我的').click();
+    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    await page.locator('.rl-history-page .rl-film-widget').first().click();
+    await detailShown(page);
+    await topDetail(page).locator('.rl-detail-header__play').click();
+    const info = page.locator('.rl-online-play').last().getByRole('region', { name: '影片信息' });
+    await expect(info.getByRole('heading')).toHaveText(film.title ?? '');
+    await expect(info.locator('.rl-play-film__rate')).toHaveText(`${film.rate}分`);
+    // Below the episodes, in the page's width.
+    const episodes = await page.locator('.rl-online-play__episodes').last().boundingBox();
+    const box = await info.boundingBox();
+    expect(box && episodes && box.y >= episodes.y + episodes.height).toBe(true);
+    expect(box?.width).toBe(390);
+  });
+});
