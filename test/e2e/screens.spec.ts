@@ -347,10 +347,14 @@ test.describe('feedback', () => {
     const info = page.locator('.rl-online-play').last().getByRole('region', { name: '影片信息' });
     await expect(info.getByRole('heading')).toHaveText(film.title ?? '');
     await expect(info.locator('.rl-play-film__rate')).toHaveText(`${film.rate}分`);
-    // Below the episodes, in the page's width.
-    const episodes = await page.locator('.rl-online-play__episodes').last().boundingBox();
-    const box = await info.boundingBox();
-    expect(box && episodes && box.y >= episodes.y + episodes.height).toBe(true);
-    expect(box?.width).toBe(390);
+    // Below the episodes, in the page's width, once the page has slid in.
+    const episodes = page.locator('.rl-online-play__episodes').last();
+    await expect(episodes.getByRole('button').first()).toBeVisible();
+    await expect
+      .poll(async () => {
+        const [list, block] = [await episodes.boundingBox(), await info.boundingBox()];
+        return list && block && [block.x, block.width, block.y >= list.y + list.height];
+      })
+      .toEqual([0, 390, true]);
   });
 });
