@@ -1,7 +1,7 @@
 import './rl_dlna_dialog.css';
 import { IonIcon } from '@ionic/react';
 import { close, pause, play, stop, volumeHigh, volumeLow } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RLColor } from '../common/rl_color';
 import { addWillPopScope } from '../common/rl_system_back';
@@ -44,6 +44,8 @@ function RLDLNASeekBar(props: { position: RLDLNAPlayPosition; onSeek(seconds: nu
   const { position, duration, text } = props.position;
   // While the thumb is held, it shows where it is, not the television's reports.
   const [held, setHeld] = useState<number | null>(null);
+  const shown = held ?? position;
+  const fill = duration > 0 ? `${(Math.min(shown, duration) / duration) * 100}%` : '0%';
   const release = () => {
     if (held === null) return;
     setHeld(null);
@@ -57,8 +59,9 @@ function RLDLNASeekBar(props: { position: RLDLNAPlayPosition; onSeek(seconds: nu
         min={0}
         max={Math.max(duration, 1)}
         step={1}
-        value={held ?? position}
+        value={shown}
         disabled={duration <= 0}
+        style={{ '--rl-dlna-fill': fill } as CSSProperties}
         onChange={(event) => setHeld(Number(event.currentTarget.value))}
         onPointerUp={release}
         onKeyUp={release}

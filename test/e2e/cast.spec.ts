@@ -3,6 +3,7 @@ import { RENDERING_CONTROL_TYPE, sendAction } from '../../host/services/dlna/soa
 import { childText } from '../../host/services/dlna/xml';
 import { LONG_STREAM_PATH } from '../../site/streams/stream_paths';
 import { labUnavailable } from '../support/dlna_lab';
+import { faultyDevices, startFaultyPeer } from '../support/faulty_devices';
 import { rendererState, waitForRenderer } from '../support/renderer_probe';
 import { expect, test as appTest } from './support/app';
 import {
@@ -190,4 +191,77 @@ test('as a user: the remote shows the television; seek, volume, its own pause; l
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
     .toBeGreaterThanOrEqual(paused.relSeconds - 2);
+});
+
+test('as a user: a slow television shows 正在连接..., another tap supersedes it, refusals and a television that goes say why', async ({
+  page,
+  appUrl,
+  site,
+  dataDir,
+  castLab,
+}) => {
+  test.setTimeout(150_000);
+  const { lab, one } = castLab;
+  await startFaultyPeer(lab, 'faulty');
+  const long = await lab.startRenderer(
+    'Living Room Television With A Really Long Friendly Name That Goes On And On',
+  );
+  const shot = (name: string) =>
+    dialog(page).screenshot({ path: test.info().outputPath(`cast-${name}.png`) });
+  try {
+    await openFilm(page, appUrl, site, dataDir, 2001);
+    await topDetail(page).locator('.rl-detail-header__play').click();
+    const player = page.locator('.rl-online-play__player').last();
+    await expect(player).toHaveAttribute('data-stream-url', /long/);
+    await openCastDialog(page);
+    await expect(row(page, faultyDevices.late.name)).toBeVisible({ timeout: 10_000 });
+    await expect(row(page, 'Room One')).toBeVisible();
+
+    // A television that answers after 8 s: its row says so with a spinner.
+    await row(page, faultyDevices.late.name).click();
+    await expect(row(page, faultyDevices.late.name)).toContainText('正在连接...');
+    await shot('connecting');
+    // A tap on another renderer supersedes it: only that one plays, no reason is shown later.
+    await row(page, 'Room One').click();
+    await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true', {
+      timeout: 15_000,
+    });
+    await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1, 15_000);
+    await expect(row(page, faultyDevices.late.name)).not.toContainText('正在连接...', {
+      timeout: 10_000,
+    });
+    await expect(dialog(page).locator('.rl-dlna-error')).toHaveCount(0);
+
+    // A refusal says why, in Chinese; the selected renderer stays, shown as paused (it was stopped).
+    await row(page, faultyDevices.notfound.name).click();
+    await expect(dialog(page).locator('.rl-dlna-error')).toHaveText(
+      '投屏失败：电视无法获取这个视频',
+    );
+    await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true');
+    await expect(control(page, '暂停')).toHaveAttribute('aria-pressed', 'true');
+    await shot('failed');
+
+    // A long name takes two lines at most; the television cast to goes away: the dialog says so.
+    const longRow = dialog(page).getByRole('button', { name: /Living Room Television/ });
+    await longRow.click();
+    await expect(longRow).toHaveAttribute('aria-pressed', 'true', { timeout: 15_000 });
+    await expect(dialog(page).locator('.rl-dlna-error')).toHaveCount(0);
+    const name = longRow.locator('.rl-dlna-name');
+    const lines = await name.evaluate(
+      (element) =>
+        element.getBoundingClientRect().height /
+        parseFloat(getComputedStyle(element).lineHeight || '20'),
+    );
+    expect(Math.round(lines)).toBeLessThanOrEqual(2);
+    await shot('long-name');
+    await lab.stopRenderer(long);
+    await expect(dialog(page).locator('.rl-dlna-error')).toHaveText('设备已断开', {
+      timeout: 10_000,
+    });
+    await expect(control(page, '暂停')).toBeDisabled();
+    await shot('gone');
+  } finally {
+    await lab.stopRenderer(long);
+    await sendAction(new URL(one.controlUrl), 'Stop', [['InstanceID', '0']]);
+  }
 });
