@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
 import { preferencesFileName } from '../host/services/preferences';
+import { PLAYER_TEST_FILMS } from '../site/pages/player_films';
 import { kSpeculationKey } from '../src/rl_online_play_page/rl_speculative_play';
 import { demoFilm, seedFilms } from '../test/e2e/support/seed_films';
 import { kAutoplayChromiumArgs, median, startAppSession, type AppSession } from './app_session';
@@ -155,9 +156,10 @@ async function openSeededApp(
   session: AppSession,
   answerTimes?: number[],
   speculation = false,
+  filmId = kFilmId,
 ): Promise<{ host: RunningHost; page: Page }> {
   const dataDir = await session.newDataDir();
-  await seedFilms(dataDir, { history: [demoFilm(session.site, kFilmId)] });
+  await seedFilms(dataDir, { history: [demoFilm(session.site, filmId)] });
   if (!speculation) {
     writeFileSync(join(dataDir, preferencesFileName), JSON.stringify({ [kSpeculationKey]: 'off' }));
   }
@@ -174,6 +176,73 @@ function hostMemoryMb(hidden: Set<number>): number {
   collectGarbage();
   const chromium = [...hidden].flatMap((pid) => processTree(pid));
   return chromium.reduce((sum, pid) => sum + pssKb(pid), pssKb(process.pid)) / 1024;
+}
+
+/**
+ * The tap on a film whose player plays a pre-roll advertisement first (preparing off): to the
+ * film's first frame, and how long the app's player showed the advertisement before it.
+ */
+async function tapPreRollAndTime(page: Page): Promise<{ filmMs: number; adMs: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ filmMs: number; adMs: number }>((resolve, reject) => {
+        const button = [...document.querySelectorAll<HTMLElement>('.rl-detail-header__play')].at(
+          -1,
+        );
+        if (!button) return reject(new Error('no play button'));
+        let adFirst: number | null = null;
+        const seen = new WeakSet<HTMLVideoElement>();
+        const check = () => {
+          for (const box of document.querySelectorAll<HTMLElement>(
+            '.rl-online-play__player[data-stream-url]',
+          )) {
+            const video = box.querySelector('video');
+            if (!video || seen.has(video)) continue;
+            seen.add(video);
+            const isAd = (box.dataset.streamUrl ?? '').includes('/adroll/');
+            video.requestVideoFrameCallback(() => {
+              const at = performance.now();
+              if (isAd) adFirst ??= at;
+              else resolve({ filmMs: at - tapped, adMs: adFirst === null ? 0 : at - adFirst });
+            });
+          }
+        };
+        new MutationObserver(check).observe(document.body, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['data-stream-url'],
+        });
+        setTimeout(() => reject(new Error('the film never showed')), 20_000);
+        const tapped = performance.now();
+        button.click();
+      }),
+  );
+}
+
+async function runPreRollStart(session: AppSession): Promise<void> {
+  const { host, page } = await openSeededApp(session, [], false, PLAYER_TEST_FILMS.preRoll);
+  try {
+    const films: number[] = [];
+    const ads: number[] = [];
+    for (let run = 0; run <= kRuns; run++) {
+      const { filmMs, adMs } = await tapPreRollAndTime(page);
+      await closePlay(page, host);
+      await reopenDetail(page);
+      if (run === 0) continue;
+      films.push(filmMs);
+      ads.push(adMs);
+    }
+    console.log(
+      `stream start with a pre-roll advertisement (film ${PLAYER_TEST_FILMS.preRoll}, preparing ` +
+        `off, ${kRuns} runs): tap to the film's first frame ${median(films).toFixed(0)} ms; ` +
+        `advertisement shown by the app's player: median ${median(ads).toFixed(0)} ms, at most ` +
+        `${Math.max(...ads).toFixed(0)} ms (goal <= 1000 ms)`,
+    );
+  } finally {
+    await page.close();
+    await host.close();
+  }
 }
 
 /** The same tap, with the play page prepared while the detail page showed. */
@@ -251,6 +320,7 @@ export async function runStreamStartBench(): Promise<void> {
         `hidden browser cold: ${coldMs.toFixed(0)} ms`,
     );
     await runSpeculativeStart(session);
+    await runPreRollStart(session);
     console.log(
       `stream start: interception cost through the bridge (resource request in the web view ` +
         `to the app's answer): median ${median(answerTimes).toFixed(2)} ms over ` +

@@ -338,6 +338,31 @@ describe('isolation', () => {
     expect(refused.upgrades).toEqual([]);
   });
 
+  it("refuses a worker's WebSocket to the host's port, by any name", async () => {
+    const port = new URL(refused.origin).port;
+    const view = await openView(
+      `<script>window.outcomes = [];
+       const code = ${JSON.stringify(
+         `for (const host of ['127.0.0.1', 'localhost', '[::1]']) {` +
+           `try { const s = new WebSocket('ws://' + host + ':${port}/push');` +
+           `s.onopen = () => postMessage('open'); s.onclose = () => postMessage('closed'); }` +
+           `catch (error) { postMessage(error.name); } }`,
+       )};
+       const worker = new Worker(URL.createObjectURL(new Blob([code])));
+       worker.onmessage = (event) => outcomes.push(event.data);</script>`,
+    );
+    await until(
+      async () =>
+        ((await view.controller.evaluateJavascript('outcomes')) as unknown[]).length === 3,
+    );
+    expect(await view.controller.evaluateJavascript('outcomes')).toEqual([
+      'SecurityError',
+      'SecurityError',
+      'SecurityError',
+    ]);
+    expect(refused.upgrades).toEqual([]);
+  });
+
   it('refuses a pop-up before it loads; the view goes on working', async () => {
     const view = await openView('<p>x</p>');
     await view.controller.evaluateJavascript(`window.open('${site.origin}/popup-early'); 0`);
