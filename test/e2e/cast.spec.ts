@@ -26,6 +26,10 @@ test.skip(unavailable !== null, `casting needs network namespaces: ${unavailable
 const control = (page: Page, name: string) =>
   dialog(page).getByRole('button', { name, exact: true });
 
+/** A screenshot of the casting dialog alone, kept with the test's results. */
+const dialogShot = (page: Page, name: string) =>
+  dialog(page).screenshot({ path: test.info().outputPath(`cast-${name}.png`) });
+
 test('as a user: play a film, cast it, pause, play, another renderer, stop; closing the play page while casting releases the controller', async ({
   page,
   appUrl,
@@ -124,8 +128,7 @@ test('as a user: the remote shows the television; seek, volume, its own pause; l
 }) => {
   test.setTimeout(150_000);
   const { one } = castLab;
-  const shot = (name: string) =>
-    dialog(page).screenshot({ path: test.info().outputPath(`cast-${name}.png`) });
+  const shot = (name: string) => dialogShot(page, name);
   await openFilm(page, appUrl, site, dataDir, 2001);
   await topDetail(page).locator('.rl-detail-header__play').click();
   const player = page.locator('.rl-online-play__player').last();
@@ -206,8 +209,7 @@ test('as a user: a slow television shows 正在连接..., another tap supersedes
   const long = await lab.startRenderer(
     'Living Room Television With A Really Long Friendly Name That Goes On And On',
   );
-  const shot = (name: string) =>
-    dialog(page).screenshot({ path: test.info().outputPath(`cast-${name}.png`) });
+  const shot = (name: string) => dialogShot(page, name);
   try {
     await openFilm(page, appUrl, site, dataDir, 2001);
     await topDetail(page).locator('.rl-detail-header__play').click();
