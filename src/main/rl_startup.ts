@@ -7,7 +7,12 @@ import { RLConfigManger } from '../common/rl_config_manger';
 import { homePageUrl } from '../common/rl_home_url';
 import { createBridgePlatform } from '../platform/bridge';
 import { takeFirstScreenData, withFirstScreenData } from '../platform/first_screen_data';
-import { setStorageToast, tellStorageFailures } from '../common/utils/rl_storage_status';
+import {
+  reportStorageError,
+  setStorageToast,
+  tellStorageFailures,
+} from '../common/utils/rl_storage_status';
+import { setProgressWriteFailureListener } from '../common/utils/rl_progress_writer';
 import { showToast } from '../widget/rl_toast';
 import { debugPrint, setPlatform } from '../platform/platform';
 import { withReadAhead } from '../platform/read_ahead_preferences';
@@ -35,6 +40,8 @@ async function start(): Promise<RLConfigFailure | null> {
   preferences.readAhead(homePageUrl());
   // A data folder that cannot be written is told at once, not at the first failed write.
   setStorageToast((text) => showToast(text, 3500));
+  // A progress write that fails (read-only folder, full disk) tells the user as the others do.
+  setProgressWriteFailureListener((error) => void reportStorageError(error));
   tellStorageFailures().catch((error: unknown) => debugPrint(`storage:${String(error)}`));
   return null;
 }

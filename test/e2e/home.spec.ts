@@ -343,8 +343,11 @@ test.describe('home page', () => {
   }) => {
     site.faults.status = 503;
     await page.goto(appUrl);
-    // The packaged home page is shown; none of its pictures can be fetched.
-    const poster = sectionOf(page, 0, 0).locator('.rl-network-image').first();
+    // The packaged home page is shown. Its first-screen pictures are packaged with it and show
+    // without network; the others cannot be fetched.
+    const posters = sectionOf(page, 0, 0).locator('.rl-network-image');
+    await expect(posters.first()).toHaveAttribute('data-loaded', 'true');
+    const poster = posters.last();
     await expect(poster.locator('.rl-network-image__placeholder')).toBeVisible();
     await page.waitForTimeout(500);
     await expect(poster).toHaveAttribute('data-loaded', 'false');
