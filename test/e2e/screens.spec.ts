@@ -20,6 +20,18 @@ function consoleErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The errors that the app made. The casting tests running beside this one add and remove network
+ * interfaces; Chromium then aborts the loads in flight ("net::ERR_NETWORK_CHANGED"), and the
+ * bridge calls among them fail ("Failed to fetch"). Those are the machine's, not the app's.
+ */
+function appErrors(errors: readonly string[]): string[] {
+  if (!errors.some((error) => error.includes('net::ERR_NETWORK_CHANGED'))) return [...errors];
+  return errors.filter(
+    (error) => !error.includes('net::ERR_NETWORK_CHANGED') && !error.includes('Failed to fetch'),
+  );
+}
+
 const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
 const mainTab = (page: Page, name: string) =>
   page.locator('.rl-main-tab-bar').getByRole('tab', { name });
@@ -123,7 +135,7 @@ test.describe('every screen', () => {
     });
     const errors = consoleErrors(page);
     await walkEveryScreen(page, appUrl);
-    expect(errors).toEqual([]);
+    expect(appErrors(errors)).toEqual([]);
   });
 
   test('the description sheet is opaque and covers the page under it', async ({ page, appUrl }) => {
