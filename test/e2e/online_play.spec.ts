@@ -51,6 +51,9 @@ test.describe('online play page', () => {
       '第01集',
     );
     await expectPlaying(page);
+    // The app's player reads the stream through the host's relay, on the app's own origin.
+    const source = await player.locator('video').evaluate((video: HTMLVideoElement) => video.src);
+    expect(source.startsWith(`${new URL(appUrl).origin}/stream-relay/`)).toBe(true);
     expect(site.streams.requests.some((path) => path.startsWith(defaultStream))).toBe(true);
     await page.screenshot({ path: test.info().outputPath('play.png') });
 

@@ -363,6 +363,15 @@ describe('isolation', () => {
     expect(refused.upgrades).toEqual([]);
   });
 
+  it('a frame that downloads is refused and the page still loads', async () => {
+    const view = await openView('<iframe src="/download-in-frame"></iframe><p>page</p>');
+    expect(view.events.some((event) => event.startsWith('stop '))).toBe(true);
+    expect(
+      await view.controller.evaluateJavascript("document.querySelector('p').textContent"),
+    ).toBe('page');
+    expect(await service.openPages()).toBe(1);
+  });
+
   it('refuses a pop-up before it loads; the view goes on working', async () => {
     const view = await openView('<p>x</p>');
     await view.controller.evaluateJavascript(`window.open('${site.origin}/popup-early'); 0`);

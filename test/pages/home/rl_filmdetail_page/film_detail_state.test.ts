@@ -19,6 +19,8 @@ import { packagedConfig } from '../../../support/packaged_config';
 interface RecordedLinks extends RLDetailPageLinks {
   artists: RLArtistLink[];
   plays: { playerHtml: string; film: RLFilmRecord }[];
+  /** "prepare <href>" and "drop <href>" of the play page made ready in the background. */
+  prepared: string[];
   toasts: string[];
 }
 
@@ -26,10 +28,15 @@ function recordingLinks(): RecordedLinks {
   const artists: RLArtistLink[] = [];
   const plays: { playerHtml: string; film: RLFilmRecord }[] = [];
   const toasts: string[] = [];
+  const prepared: string[] = [];
   return {
     artists,
     plays,
+    prepared,
     toasts,
+    preparePlay: (playerHtml, film) =>
+      prepared.push(`prepare ${film.href} ${playerHtml.length > 0}`),
+    dropPreparedPlay: (film) => prepared.push(`drop ${film.href}`),
     openArtist: (artist) => artists.push(artist),
     openPlay: (playerHtml, film) => plays.push({ playerHtml, film }),
     showToast: (text) => toasts.push(text),
@@ -308,6 +315,25 @@ describe('HVFilmDetailPageState on the demo site', () => {
       expect(links.plays[0]).toEqual({ playerHtml: '', film: cardOf(1011) });
       expect(links.plays[1].playerHtml).toContain('footer');
       expect(links.plays[1].film.href).toBe(cardOf(1011).href);
+    });
+
+    it('gets the play page ready once the record shows, and drops it when the page goes', async () => {
+      const links = recordingLinks();
+      const state = newState(links);
+      site.faults.status = 500;
+      await state.initWithData(cardOf(1011));
+      expect(links.prepared).toEqual([]);
+      site.resetFaults();
+      await state.retry();
+      const href = cardOf(1011).href;
+      expect(links.prepared).toEqual([`prepare ${href} true`]);
+      state.close();
+      expect(links.prepared).toEqual([`prepare ${href} true`, `drop ${href}`]);
+
+      const closedEarly = newState(links);
+      closedEarly.close();
+      await closedEarly.initWithData(cardOf(1012));
+      expect(links.prepared.filter((line) => line.startsWith('prepare'))).toHaveLength(1);
     });
 
     it('opens the person chosen in the sheet, and nothing when it closes without a choice', async () => {
