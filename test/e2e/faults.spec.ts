@@ -1,5 +1,5 @@
 import '../support/dom';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { DemoSite } from '../../site/server';
@@ -446,24 +446,65 @@ test.describe('the artist page', () => {
   );
 });
 
+/** Records the text of every toast the page shows, from its start. */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { shownToasts: shown });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('rl-toast')) {
+            shown.push(node.textContent ?? '');
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownToasts: string[] }).shownToasts);
+}
+
 test.describe('the history page', () => {
-  test('keeps its loading view over a database file that cannot be read, and stays usable', async ({
+  test('over a database file that cannot be read: moved aside, told once, empty and recording again', async ({
     page,
     appUrl,
     dataDir,
   }) => {
     const errors = collectPageErrors(page);
-    await mkdir(join(dataDir, 'documents'), { recursive: true });
-    await writeFile(join(dataDir, 'documents', 'hv_db.db'), 'not a database '.repeat(100));
+    const toasts = await recordToasts(page);
+    const told = '收藏和浏览历史无法读取，已重新开始记录';
+    const documents = join(dataDir, 'documents');
+    const unreadable = 'not a database '.repeat(100);
+    await mkdir(documents, { recursive: true });
+    await writeFile(join(documents, 'hv_db.db'), unreadable);
     await page.goto(appUrl);
     await page.getByRole('tab', { name: '我的' }).click();
+    const history = page.locator('.rl-history-page');
     await page.locator('.rl-settings-page').getByText('浏览历史').click();
-    await expect(page.locator('.rl-history-page .rl-loading-widget')).toBeVisible();
-    await page.waitForTimeout(1000);
-    await expect(page.locator('.rl-history-page .rl-loading-widget')).toBeVisible();
+    // The history of the new database is empty, shown as such rather than loading for ever.
+    await expect(history.locator('.rl-blank-widget')).toHaveText('空空如也');
+    await expect(history.locator('.rl-loading-widget')).toHaveCount(0);
+    await expect(page.getByRole('status').filter({ hasText: told })).toBeVisible();
+    // The unreadable file is kept aside as it was, named by the time it was moved.
+    const aside = (await readdir(documents)).filter((name) => name.startsWith('hv_db.db.corrupt-'));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^hv_db\.db\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ/);
+    expect(await readFile(join(documents, aside[0]), 'utf8')).toBe(unreadable);
     await expectSoundPage(page, errors);
     await page.keyboard.press('Escape');
-    await expect(page.locator('.rl-history-page')).toHaveCount(0);
+    await expect(history).toHaveCount(0);
+    // The new database keeps what is done from now on: a film opened is in the history.
+    await page.getByRole('tab', { name: '首页' }).click();
+    const film = page.locator('.rl-home-page .rl-film-widget').first();
+    const title = await film.locator('.rl-film-widget__title').textContent();
+    await film.click();
+    await expect(topDetail(page).locator('.rl-detail-header__title')).toBeVisible();
+    await closeDetail(page);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    await expect(history.locator('.rl-film-widget__title')).toHaveText([title ?? '']);
+    // Told once in this start, however often the database is used after.
+    expect((await toasts()).filter((text) => text === told)).toHaveLength(1);
     await expectSoundPage(page, errors);
   });
 });
