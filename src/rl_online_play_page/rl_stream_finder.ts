@@ -120,6 +120,13 @@ export class RLStreamFinder {
     }
     this.streamRequests++;
     this.running++;
+    // Only a request that may be taken needs its answer seen; the others load the usual way.
+    const page = this.page;
+    const mayBeTaken =
+      request !== undefined &&
+      (this.preRoll !== null ||
+        (page.streamUrl === undefined &&
+          (page.switching ? page.firstStreamSeen : page.episodes !== undefined)));
     const step =
       this.preRoll !== null && request !== undefined
         ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
@@ -127,7 +134,7 @@ export class RLStreamFinder {
     step
       .catch((error: unknown) => this.page.log(`interceptM3u8Url error:${String(error)}`))
       .finally(() => this.stepEnded());
-    return request === undefined ? 'loadAsUsual' : 'loadAndReport';
+    return mayBeTaken ? 'loadAndReport' : 'loadAsUsual';
   }
 
   /** The answer of a request that discovery asked to see. */
