@@ -37,20 +37,30 @@ export function RLCarouselSlide({ className, ...rest }: HTMLAttributes<HTMLDivEl
   return <div className={className ? `swiper-slide ${className}` : 'swiper-slide'} {...rest} />;
 }
 
-/** Runs `step` after the next frame has been painted. */
-function afterNextPaint(step: () => void): () => void {
+/** How long a carousel waits at most for the page to be idle before it takes over. */
+const kTakeOverWaitMs = 1000;
+
+/**
+ * Runs `step` once the next frame has been painted and the page is idle (so after the first
+ * screen's pictures, whose loading it would otherwise hold up), or after `kTakeOverWaitMs`.
+ */
+function afterPaintWhenIdle(step: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(step, 0)));
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => (idle = requestIdleCallback(step, { timeout: kTakeOverWaitMs })), 0);
+  });
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
   };
 }
 
 /**
  * A page carousel drawn first as a plain strip of its slides (the carousel's own markup and
- * styles, the shown slide in view), which the carousel library takes over after that strip has
- * been painted. So the first frame needs neither the library's script nor its layout reads, and
+ * styles, the shown slide in view), which the carousel library takes over once that strip has
+ * been painted and the page is idle. So the first frame needs neither the library's script nor its layout reads, and
  * the slides are not built again when it takes over. A library that fails to load leaves the
  * strip (the slide shown, without swiping) and is reported on the console.
  */
@@ -80,7 +90,7 @@ export function RLCarousel({
 
   useEffect(() => {
     let live = true;
-    const cancel = afterNextPaint(() => {
+    const cancel = afterPaintWhenIdle(() => {
       void import('./rl_carousel_library').then(
         ({ Swiper, Autoplay, Mousewheel }) => {
           const element = container.current;
