@@ -273,10 +273,18 @@ test.describe('home page', () => {
     const general = sectionOf(page, 0, 0);
     const before = await cardTitles(general);
     site.faults.removeSelector = '.lists-content li:first-child';
+    // The site's answer is held back, so that the indicator is seen spinning until it comes,
+    // however soon the test looks after the finger is lifted.
+    site.faults.latencyMs = 3000;
+    const asked = site.faults.requests.filter((path) => path === '/').length;
     const list = await content(page, 0).locator('.rl-refresh-scroll').boundingBox();
     if (!list) throw new Error('no list');
     await touchDrag(page, [200, list.y + 40], [200, list.y + 340]);
-    await expect(content(page, 0).locator('.rl-refresh-indicator')).toBeVisible();
+    await expect(content(page, 0).locator('.rl-refresh-indicator')).toHaveClass(/is-refreshing/);
+    await expect
+      .poll(() => site.faults.requests.filter((path) => path === '/').length)
+      .toBe(asked + 1);
+    site.faults.latencyMs = 0;
     const fresh = (await siteSections(site))[0].contents[0].map((film) => film.title);
     expect(fresh).not.toEqual(before);
     await expect.poll(() => cardTitles(general)).toEqual(fresh);
