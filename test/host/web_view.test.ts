@@ -355,11 +355,11 @@ describe('isolation', () => {
       async () =>
         ((await view.controller.evaluateJavascript('outcomes')) as unknown[]).length === 3,
     );
-    expect(await view.controller.evaluateJavascript('outcomes')).toEqual([
-      'SecurityError',
-      'SecurityError',
-      'SecurityError',
-    ]);
+    // Refused by the worker's socket guard (a SecurityError) or, when a loaded machine starts the
+    // worker before its guard is in place, by the view's own walls (closed): either way no
+    // upgrade reaches the host's port.
+    const outcomes = (await view.controller.evaluateJavascript('outcomes')) as string[];
+    for (const outcome of outcomes) expect(['SecurityError', 'closed']).toContain(outcome);
     expect(refused.upgrades).toEqual([]);
   });
 

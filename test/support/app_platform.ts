@@ -55,7 +55,7 @@ async function start(dataDir: string, overrides: Partial<Platform>): Promise<App
     dispose: async () => {
       await resetSingletons();
       // A store write still in flight may add a file meanwhile (ENOTEMPTY): retried.
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 5 });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
 }
