@@ -36,6 +36,9 @@ export class RLPlayWatching {
   current: RLPlayerWatch | null = null;
   private speed = 1;
   private skipMarks: RLSkipMarks = kNoSkipMarks;
+  /** Set once the user changed them: a store read that ends later must not undo the change. */
+  private speedChosen = false;
+  private marksChosen = false;
   private readonly writer: RLProgressWriter;
   /** The start asked for or read from the store; undefined while it is being read. */
   private start: RLPlayStart | null | undefined;
@@ -190,6 +193,7 @@ export class RLPlayWatching {
 
   private speedChanged(speed: number): void {
     this.speed = speed;
+    this.speedChosen = true;
     savePlaySpeed(this.context.platform.preferences, speed).catch((error: unknown) =>
       this.page.log(`savePlaySpeed:${String(error)}`),
     );
@@ -197,6 +201,7 @@ export class RLPlayWatching {
 
   private skipMarksChanged(marks: RLSkipMarks): void {
     this.skipMarks = marks;
+    this.marksChosen = true;
     RLWatchProgress.saveSkipMarks(this.page.film.href, marks).catch((error: unknown) =>
       this.page.log(`saveSkipMarks:${String(error)}`),
     );
@@ -221,10 +226,10 @@ export class RLPlayWatching {
             return null;
           }),
     ]);
-    this.speed = speed;
-    this.skipMarks = marks;
+    if (!this.speedChosen) this.speed = speed;
+    if (!this.marksChosen) this.skipMarks = marks;
     this.start = start;
-    this.current?.lateSettings(speed, marks);
+    this.current?.lateSettings(this.speed, this.skipMarks);
     if (this.page.lineEpisodes !== undefined) this.listsParsed();
   }
 }
