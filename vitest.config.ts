@@ -45,7 +45,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'integration', include: integration, exclude: never },
+        test: {
+          name: 'integration',
+          include: integration,
+          exclude: never,
+          // In CI a test against real processes that fails once is run once more, as the
+          // browser tests are; one that fails twice still fails.
+          retry: process.env.CI ? 1 : 0,
+        },
       },
     ],
   },
