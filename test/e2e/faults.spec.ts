@@ -6,7 +6,7 @@ import type { DemoSite } from '../../site/server';
 import { mutatePage } from '../fuzz/mutate';
 import { networkFaults, type FaultOutcome } from '../support/network_faults';
 import { caseSeed, type PageKind } from '../fuzz/mutation_cases';
-import { expect, test } from './support/app';
+import { expect, kPictureNotFetched, test, type ExpectedErrors } from './support/console_errors';
 import { topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 import { collectPageErrors, expectSoundPage } from './support/sound_page';
@@ -30,6 +30,8 @@ test.describe('the app under network faults of the whole site', () => {
       await visitTabs(page);
       await expectSoundPage(page, errors);
     },
+    // The home page asks for the pictures of its first screen that were not packaged.
+    'always',
   );
 });
 
@@ -71,7 +73,23 @@ function testMutatedPages(
   });
 }
 
-/** One test per fault of the network matrix; `errors` collects the page's uncaught errors. */
+/**
+ * The app page errors of a fault that also acts on the pictures of the screens a test shows:
+ * a picture that gives nothing or an empty body is not fetched; a stalled one only once the
+ * host's download gives up (10 s without data), which a test may or may not last; the content
+ * outcomes give their pictures. With `shown` "sometimes", whether a picture is asked for after
+ * the fault is set at all depends on timing.
+ */
+function pictureErrors(outcome: FaultOutcome, shown: 'always' | 'sometimes'): ExpectedErrors {
+  if (outcome === 'content') return {};
+  if (outcome === 'stall' || shown === 'sometimes') return { sometimes: [kPictureNotFetched] };
+  return { always: [kPictureNotFetched] };
+}
+
+/**
+ * One test per fault of the network matrix; `errors` collects the page's uncaught errors. With
+ * `pictures`, the fault acts on the pictures the test shows, always or only by timing.
+ */
 function testEachFault(
   title: (fault: string) => string,
   body: (
@@ -79,9 +97,11 @@ function testEachFault(
     set: (faults: DemoSite['faults']) => void,
     outcome: FaultOutcome,
   ) => Promise<void>,
+  pictures?: 'always' | 'sometimes',
 ): void {
   for (const [name, set, outcome] of networkFaults) {
-    test(title(name), async ({ page, appUrl, site, dataDir }) => {
+    test(title(name), async ({ page, appUrl, site, dataDir, expectErrors }) => {
+      if (pictures) expectErrors(pictureErrors(outcome, pictures));
       const errors = collectPageErrors(page);
       await body({ page, appUrl, site, dataDir, errors }, set, outcome);
     });
@@ -300,6 +320,8 @@ test.describe('the online play page', () => {
       await closePlay(page);
       await expectSoundPage(page, errors);
     },
+    // The posters of the detail page that are still loading when the fault is set.
+    'sometimes',
   );
 });
 

@@ -5,7 +5,12 @@ import { createHttpService } from '../../host/services/http';
 import { HOSTILE_FAULTS, type HostileFault } from '../../site/hostile_faults';
 import type { DemoSite } from '../../site/server';
 import { toSite } from '../support/site_redirect';
-import { expect, test as appTest } from './support/app';
+import {
+  expect,
+  kPictureNotFetched,
+  test as appTest,
+  type ExpectedErrors,
+} from './support/console_errors';
 import { topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 import { collectPageErrors, expectSoundPage } from './support/sound_page';
@@ -226,6 +231,15 @@ const screens: Screen[] = [
   },
 ];
 
+/**
+ * The app page errors each fault makes, by fault (none for the others). The host refuses a
+ * picture bomb, so the pictures asked for under it are not fetched; whether any is asked for
+ * before the fault ends depends on timing (the bomb is made once per worker, in seconds).
+ */
+const kExpectedErrors: Partial<Record<HostileFault, ExpectedErrors>> = {
+  pictureBomb: { sometimes: [kPictureNotFetched] },
+};
+
 const kShortCases: readonly HostileFault[] = ['oversized', 'repeatedCards'];
 const cases = process.env.HOSTILE_FULL ? HOSTILE_FAULTS : kShortCases;
 
@@ -240,8 +254,15 @@ function hostUsage(): { rssMb: number; fds: number } {
 for (const screen of screens) {
   test.describe(`the ${screen.name} screen against a hostile site`, () => {
     for (const fault of cases) {
-      test(`ends under ${fault} within its limit`, async ({ page, appUrl, site, dataDir }) => {
+      test(`ends under ${fault} within its limit`, async ({
+        page,
+        appUrl,
+        site,
+        dataDir,
+        expectErrors,
+      }) => {
         test.setTimeout(150_000);
+        expectErrors(kExpectedErrors[fault] ?? {});
         const errors = collectPageErrors(page);
         const before = hostUsage();
         await screen.before?.(page, appUrl, site, dataDir);

@@ -7,30 +7,9 @@ import { findChromium } from '../../host/chromium';
 import { DEMO_SITE_ORIGIN } from '../../site/address';
 import { toSite } from '../support/site_redirect';
 import { expect, test } from './support/app';
+import { appErrors, collectConsoleErrors } from './support/console_errors';
 import { detailShown, topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
-
-/** Console errors and uncaught exceptions of `page`, as they come. */
-function consoleErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
-  return errors;
-}
-
-/**
- * The errors that the app made. The casting tests running beside this one add and remove network
- * interfaces; Chromium then aborts the loads in flight ("net::ERR_NETWORK_CHANGED"), and the
- * bridge calls among them fail ("Failed to fetch"). Those are the machine's, not the app's.
- */
-function appErrors(errors: readonly string[]): string[] {
-  if (!errors.some((error) => error.includes('net::ERR_NETWORK_CHANGED'))) return [...errors];
-  return errors.filter(
-    (error) => !error.includes('net::ERR_NETWORK_CHANGED') && !error.includes('Failed to fetch'),
-  );
-}
 
 const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
 const mainTab = (page: Page, name: string) =>
@@ -133,7 +112,7 @@ test.describe('every screen', () => {
       history: [demoFilm(site, 1001)],
       favorites: [demoFilm(site, 2001)],
     });
-    const errors = consoleErrors(page);
+    const { errors } = collectConsoleErrors(page);
     await walkEveryScreen(page, appUrl);
     expect(appErrors(errors)).toEqual([]);
   });
