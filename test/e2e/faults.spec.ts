@@ -391,7 +391,11 @@ test.describe('the home page', () => {
     page,
     appUrl,
     site,
+    expectErrors,
   }) => {
+    // With the site at 503, a poster not yet in the picture cache cannot be fetched: how many
+    // were cached by then depends on the machine's speed.
+    expectErrors({ sometimes: [kPictureNotFetched] });
     const errors = collectPageErrors(page);
     await page.goto(appUrl);
     await expect(homePage(page).locator('.rl-category').first()).toBeVisible();
