@@ -7,7 +7,7 @@ import {
   kFirstScreenMaxPictures,
   type FirstScreenData,
 } from '../src/platform/first_screen_protocol';
-import { IMAGE_CACHE_PATH, IMAGE_CACHE_URL_PARAM } from '../src/platform/image_cache_protocol';
+import { imageCacheAddress } from '../src/platform/image_cache_protocol';
 import type { PackageInfoPort } from '../src/platform/package_info';
 import type { PreferencesPort } from '../src/platform/preferences';
 import type { PackagedPictures } from './packaged_pictures';
@@ -72,9 +72,8 @@ async function firstScreenData(sources: AppPageSources): Promise<FirstScreenData
     if (text !== null) assets[name] = text;
   }
   const pictures: Record<string, string> = {};
-  const base = `${IMAGE_CACHE_PATH}${encodeURIComponent(sources.pictureKey)}`;
   for (const source of plan.pictures) {
-    pictures[source] = `${base}?${IMAGE_CACHE_URL_PARAM}=${encodeURIComponent(source)}`;
+    pictures[source] = imageCacheAddress(sources.pictureKey, source);
   }
   sources.onPictures(new Set(plan.pictures));
   const packageInfo = await sources.packageInfo.getPackageInfo().catch(() => null);

@@ -8,3 +8,8 @@ export const IMAGE_CACHE_PATH = '/image-cache/';
 export const IMAGE_CACHE_FRAGMENT = 'images';
 /** The query parameter carrying the source address. */
 export const IMAGE_CACHE_URL_PARAM = 'url';
+
+/** The page's address of the picture at `source` (an http or https address) under `key`. */
+export function imageCacheAddress(key: string, source: string): string {
+  return `${IMAGE_CACHE_PATH}${encodeURIComponent(key)}?${IMAGE_CACHE_URL_PARAM}=${encodeURIComponent(source)}`;
+}
