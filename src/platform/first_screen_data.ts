@@ -1,25 +1,18 @@
 import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from './first_screen_protocol';
+import { webImageAddress } from './image_cache';
 import type { Platform } from './platform';
 
-function stringRecord(value: unknown): Record<string, string> {
+/** The entries of an object whose values `keep` accepts; anything else gives none. */
+function recordOf<T>(value: unknown, keep: (item: unknown) => item is T): Record<string, T> {
   if (typeof value !== 'object' || value === null) return {};
   return Object.fromEntries(
-    Object.entries(value).filter(
-      (entry): entry is [string, string] => typeof entry[1] === 'string',
-    ),
+    Object.entries(value).filter((entry): entry is [string, T] => keep(entry[1])),
   );
 }
 
-/** The entries whose value is a string or null (a key the store does not hold). */
-function preferenceRecord(value: unknown): Record<string, string | null> {
-  if (typeof value !== 'object' || value === null) return {};
-  return Object.fromEntries(
-    Object.entries(value).filter(
-      (entry): entry is [string, string | null] =>
-        typeof entry[1] === 'string' || entry[1] === null,
-    ),
-  );
-}
+const isString = (item: unknown): item is string => typeof item === 'string';
+/** A preference's value, or null for a key the store does not hold. */
+const isPreference = (item: unknown): item is string | null => item === null || isString(item);
 
 function packageInfoOf(value: unknown): FirstScreenData['packageInfo'] {
   if (typeof value !== 'object' || value === null) return null;
@@ -48,10 +41,10 @@ export function takeFirstScreenData(doc: Document): FirstScreenData | null {
   if (typeof value !== 'object' || value === null) return null;
   const data = value as Record<string, unknown>;
   return {
-    preferences: preferenceRecord(data.preferences),
-    assets: stringRecord(data.assets),
+    preferences: recordOf(data.preferences, isPreference),
+    assets: recordOf(data.assets, isString),
     packageInfo: packageInfoOf(data.packageInfo),
-    pictures: stringRecord(data.pictures),
+    pictures: recordOf(data.pictures, isString),
   };
 }
 
@@ -103,7 +96,9 @@ export function withFirstScreenData<P extends Platform>(
       },
     },
     imageCache: {
-      imageUrl: (url) => pictures.get(url) ?? services.imageCache.imageUrl(url),
+      // The plan names pictures by their normalised address, as the page's cache addresses do.
+      imageUrl: (url) =>
+        pictures.get(webImageAddress(url)?.href ?? url) ?? services.imageCache.imageUrl(url),
     },
   };
 }
