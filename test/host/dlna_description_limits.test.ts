@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDlnaService } from '../../host/services/dlna';
 import { createDlnaLab, labUnavailable, type DlnaLab } from '../support/dlna_lab';
+import { startLabPeer } from '../support/lab_peer';
 import { until } from '../support/until';
 
 const peerScript = new URL('../support/description_flood_peer.ts', import.meta.url).pathname;
@@ -13,26 +14,9 @@ describe.skipIf(unavailable !== null)('device descriptions against a flooding pe
 
   beforeAll(async () => {
     lab = await createDlnaLab();
-    const node = await lab.addNode();
-    const child = lab.spawnIn(node, process.execPath, [
-      '--import',
-      'tsx',
-      peerScript,
-      node.address,
-    ]);
-    await new Promise<void>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`flood peer exited (${code})`)));
-      let pending = '';
-      child.stdout?.on('data', (chunk: Buffer) => {
-        pending += chunk.toString('utf8');
-        const lines = pending.split('\n');
-        pending = lines.pop() ?? '';
-        for (const line of lines) {
-          if (line === 'ready') resolve();
-          else if (line === 'm-search') searches++;
-          else if (line.startsWith('open ')) mostOpen = Math.max(mostOpen, Number(line.slice(5)));
-        }
-      });
+    await startLabPeer(lab, 'flood', peerScript, [], (line) => {
+      if (line === 'm-search') searches++;
+      else if (line.startsWith('open ')) mostOpen = Math.max(mostOpen, Number(line.slice(5)));
     });
   }, 60_000);
 

@@ -1,4 +1,5 @@
 import type { DlnaLab, LabNode } from './dlna_lab';
+import { startLabPeer } from './lab_peer';
 
 /** The renderers of the faulty peer, by the key that names them in its addresses. */
 export const faultyDevices = {
@@ -37,29 +38,10 @@ export async function startFaultyPeer(
   lab: DlnaLab,
   mode: 'faulty' | 'flood' | { crowd: number; tag: string },
 ): Promise<FaultyPeer> {
-  const node = await lab.addNode();
   const args = typeof mode === 'string' ? [mode] : ['crowd', String(mode.crowd), mode.tag];
-  const child = lab.spawnIn(node, process.execPath, [
-    '--import',
-    'tsx',
-    script,
-    node.address,
-    ...args,
-  ]);
-  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(`${args[0]} peer: ${chunk}`));
   const actions: string[] = [];
-  let pending = '';
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`${args[0]} peer exited (${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      pending += chunk.toString('utf8');
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      for (const line of lines) {
-        if (line === 'ready') resolve();
-        else if (line.startsWith('action ')) actions.push(line.slice('action '.length));
-      }
-    });
+  const node = await startLabPeer(lab, args[0], script, args, (line) => {
+    if (line.startsWith('action ')) actions.push(line.slice('action '.length));
   });
   return { node, actions };
 }

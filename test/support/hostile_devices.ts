@@ -1,4 +1,5 @@
 import type { DlnaLab, LabNode } from './dlna_lab';
+import { startLabPeer } from './lab_peer';
 
 /** The devices the hostile peer pretends to be, by the name of their description. */
 export const hostileDevices = {
@@ -25,23 +26,9 @@ export interface HostilePeer {
 
 /** Runs the hostile peer in a namespace of its own on the lab network; resolves once it listens. */
 export async function startHostilePeer(lab: DlnaLab, trapOrigin: string): Promise<HostilePeer> {
-  const node = await lab.addNode();
-  const child = lab.spawnIn(node, process.execPath, [
-    '--import',
-    'tsx',
-    hostilePeerScript,
-    node.address,
-    trapOrigin,
-  ]);
-  child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(`hostile peer: ${chunk}`));
   let searches = 0;
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`hostile peer exited (${code})`)));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      const text = chunk.toString('utf8');
-      searches += text.split('m-search').length - 1;
-      if (text.includes('ready')) resolve();
-    });
+  const node = await startLabPeer(lab, 'hostile', hostilePeerScript, [trapOrigin], (line) => {
+    if (line === 'm-search') searches++;
   });
   return { node, searches: () => searches };
 }
