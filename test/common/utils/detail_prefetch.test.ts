@@ -13,6 +13,7 @@ import { RLHttpRequestHelper } from '../../../src/common/utils/rl_httprequest_he
 import type { HttpPort } from '../../../src/platform/http';
 import { platform } from '../../../src/platform/platform';
 import { useAppOnDemoSite } from '../../support/app_on_demo_site';
+import { FakeClock } from '../../support/fake_clock';
 
 /** The addresses the app fetched, in order; the fetches themselves go to the demo site. */
 const fetched: string[] = [];
@@ -31,21 +32,6 @@ function countFetches(): void {
   };
 }
 
-/** A clock that moves only when the test says so; timers are not used by the prefetcher. */
-function fakeClock(): RLClock & { advance(ms: number): void } {
-  let now = 1_000_000;
-  return {
-    now: () => now,
-    setTimeout: () => {
-      throw new Error('no timers expected');
-    },
-    clearTimeout: () => undefined,
-    advance(ms) {
-      now += ms;
-    },
-  };
-}
-
 function contextWith(clock: RLClock): RLAppContext {
   return { ...appContext(), clock };
 }
@@ -53,7 +39,7 @@ function contextWith(clock: RLClock): RLAppContext {
 describe('fetching a film page ahead of its detail page', () => {
   it('is taken once, for the same address, within 30 s; one fetch is in flight at a time', async () => {
     countFetches();
-    const clock = fakeClock();
+    const clock = new FakeClock();
     const prefetch = new RLDetailPrefetch(contextWith(clock));
     const film = `${run.site.origin}/dianying/1001.html`;
     prefetch.prefetch(film);
@@ -67,14 +53,16 @@ describe('fetching a film page ahead of its detail page', () => {
 
     prefetch.prefetch(film);
     await Promise.resolve();
-    clock.advance(kPrefetchKeepMs + 1);
+    await clock.advance(kPrefetchKeepMs + 1);
     expect(prefetch.take(film)).toBeNull();
     expect(fetched).toEqual([film, film]);
+    // The prefetcher keeps no timer of its own.
+    expect(clock.pending).toBe(0);
   });
 
   it('addresses the film as the detail page does, with the configured host', async () => {
     countFetches();
-    const prefetch = new RLDetailPrefetch(contextWith(fakeClock()));
+    const prefetch = new RLDetailPrefetch(contextWith(new FakeClock()));
     const { origin } = run.site;
     const host = new URL(origin).hostname;
     RLConfigManger.instance.config = { ...RLConfigManger.instance.config!, film_url_host: host };
