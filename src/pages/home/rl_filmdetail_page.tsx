@@ -1,8 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
-import { push } from '../../common/rl_navigator';
 import type { RLDetailRecord, RLFilmRecord } from '../../common/rl_records';
-import { RLOnlinePlayPage } from '../../rl_online_play_page';
+import { openOnlinePlayPage } from '../../rl_online_play_page';
 import { speculativePlay } from '../../rl_online_play_page/rl_speculative_play';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
@@ -20,8 +19,7 @@ import './rl_filmdetail_page/rl_filmdetail_page.css';
 /** The pages the detail page opens, pushed over it with the usual slide. */
 const kDetailLinks: RLDetailPageLinks = {
   openArtist: (artist) => void openArtistPage(artist),
-  openPlay: (playerHtml, film) =>
-    void push(<RLOnlinePlayPage playerHtml={playerHtml} film={film} />),
+  openPlay: (playerHtml, film) => void openOnlinePlayPage(playerHtml, film),
   preparePlay: (playerHtml, film) => void speculativePlay.prepare(film, playerHtml),
   dropPreparedPlay: (film) => speculativePlay.drop(film.href),
   showToast: (text) => showToast(text),
