@@ -15,6 +15,7 @@ import { plannedEpisode, type RLPlayStart } from '../../src/rl_online_play_page/
 import { startAppProcess, type AppProcess } from '../support/app_platform';
 import { FakeClock } from '../support/fake_clock';
 import { packagedConfig } from '../support/packaged_config';
+import { until } from '../support/until';
 import { RecordingPlayer } from '../rl_videoplayer_page/recording_player';
 
 /**
@@ -57,14 +58,6 @@ function streamOf(id: number, line: number, episode: number): string {
   return site.streams.origin + episodeStreamPath(film, line, episode);
 }
 
-async function until(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 async function openPlayPage(id = kFilm, start?: RLPlayStart): Promise<RLOnlinePlayPageState> {
   const film = site.catalogue.film(id);
   if (film === undefined) throw new Error(`no film ${id}`);
@@ -83,7 +76,11 @@ async function openPlayPage(id = kFilm, start?: RLPlayStart): Promise<RLOnlinePl
 
 /** The stream the page took, played by a player that reports what a real one would. */
 async function playTaken(state: RLOnlinePlayPageState, stream: string): Promise<RecordingPlayer> {
-  await until(() => state.streamUrl === stream && state.watching.current !== null);
+  await until(
+    () => state.streamUrl === stream && state.watching.current !== null,
+    15_000,
+    `the play page to take ${stream}`,
+  );
   const player = new RecordingPlayer();
   state.watching.current?.attach(player);
   player.report('prepared', { prepared: true, duration: kDuration });
@@ -147,7 +144,7 @@ describe('the play page remembers', () => {
     expect(player.calls.filter(([name]) => name === 'setSpeed').at(-1)).toEqual(['setSpeed', 1.5]);
     player.moveTo(601_000);
     player.report('paused');
-    await until(() => false, 0).catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     await expect
       .poll(() => RLWatchProgress.lastEpisode(href(kFilm)))
       .toMatchObject({
