@@ -146,7 +146,7 @@ export class RLOnlinePlayPageState
 
   /** Tap on episode chip `index` of the shown line: plays it, unless it is playing already. */
   selectEpisode(index: number): void {
-    if (this.shownLine === this.playingLine && index === this.playingEpisode) return;
+    if (this.isPlayingChip(index)) return;
     this.watching.episodePicked(index);
     this.playingEpisode = index;
     this.playingLine = this.shownLine;
