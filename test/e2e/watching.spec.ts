@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DemoSite } from '../../site/server';
-import { episodeStreamPath } from '../../site/streams/stream_paths';
+import { episodeStreamUrl } from '../support/episode_stream';
 import { expect, test } from './support/app';
 import { openFilm, topDetail } from './support/detail_page';
 
@@ -11,12 +10,6 @@ const kLong = 3720;
 const playPage = (page: Page) => page.locator('.rl-online-play').last();
 const player = (page: Page) => playPage(page).locator('.rl-online-play__player');
 const video = (page: Page) => player(page).locator('video');
-
-function streamOf(site: DemoSite, line: number, episode: number): string {
-  const film = site.catalogue.film(kFilm);
-  if (film === undefined) throw new Error(`no film ${kFilm}`);
-  return site.streams.origin + episodeStreamPath(film, line, episode);
-}
 
 function currentTime(page: Page): Promise<number> {
   return video(page).evaluate((element: HTMLVideoElement) => element.currentTime);
@@ -133,7 +126,10 @@ test.describe('watching that remembers', () => {
 
     await playPage(page).getByRole('tab', { name: '线路2' }).click();
     await playPage(page).locator('.rl-online-play__episode').first().click();
-    await expect(player(page)).toHaveAttribute('data-stream-url', streamOf(site, 1, 0));
+    await expect(player(page)).toHaveAttribute(
+      'data-stream-url',
+      episodeStreamUrl(site, kFilm, 1, 0),
+    );
     await expectPlaying(page, before - 2);
     expect(await currentTime(page)).toBeLessThan(before + 20);
     await expect
@@ -152,7 +148,10 @@ test.describe('watching that remembers', () => {
     await playFromDetail(page);
     const chips = playPage(page).locator('.rl-online-play__episode');
     await chips.nth(1).click();
-    await expect(player(page)).toHaveAttribute('data-stream-url', streamOf(site, 0, 1));
+    await expect(player(page)).toHaveAttribute(
+      'data-stream-url',
+      episodeStreamUrl(site, kFilm, 0, 1),
+    );
     await expectPlaying(page, 1);
 
     // Full screen, the panel, and the intro's end taken from the position.
@@ -185,9 +184,13 @@ test.describe('watching that remembers', () => {
     await expect(countdown.getByRole('button', { name: '取消' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('countdown.png') });
 
-    await expect(player(page)).toHaveAttribute('data-stream-url', streamOf(site, 0, 2), {
-      timeout: 20_000,
-    });
+    await expect(player(page)).toHaveAttribute(
+      'data-stream-url',
+      episodeStreamUrl(site, kFilm, 0, 2),
+      {
+        timeout: 20_000,
+      },
+    );
     await expect(
       playPage(page).locator('.rl-online-play__episode[aria-pressed="true"]'),
     ).toHaveText('第03集');

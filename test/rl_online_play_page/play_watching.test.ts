@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createWebViewService, type WebViewService } from '../../host/services/web_view';
 import { startDemoSite, type DemoSite } from '../../site/server';
-import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { appContext } from '../../src/common/rl_app_context';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { kPlaySpeedKey } from '../../src/common/rl_play_speed';
@@ -13,6 +12,7 @@ import { RLWatchProgress } from '../../src/common/utils/rl_watch_progress';
 import { RLOnlinePlayPageState } from '../../src/rl_online_play_page/rl_online_play_page_state';
 import { plannedEpisode, type RLPlayStart } from '../../src/rl_online_play_page/rl_play_resume';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
+import { episodeStreamUrl } from '../support/episode_stream';
 import { FakeClock } from '../support/fake_clock';
 import { packagedConfig } from '../support/packaged_config';
 import { until } from '../support/until';
@@ -51,12 +51,6 @@ afterEach(async () => {
 });
 
 const href = (id: number) => `${site.origin}/x/${id}.html`;
-
-function streamOf(id: number, line: number, episode: number): string {
-  const film = site.catalogue.film(id);
-  if (film === undefined) throw new Error(`no film ${id}`);
-  return site.streams.origin + episodeStreamPath(film, line, episode);
-}
 
 async function openPlayPage(id = kFilm, start?: RLPlayStart): Promise<RLOnlinePlayPageState> {
   const film = site.catalogue.film(id);
@@ -107,7 +101,7 @@ describe('the play page remembers', () => {
     await saveProgress(1, 3, 600_000);
     expect(await plannedEpisode(href(kFilm), [[1], [1, 2, 3, 4]])).toEqual({ line: 1, episode: 3 });
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 1, 3));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 1, 3));
     expect([state.shownLine, state.playingLine, state.playingEpisode]).toEqual([1, 1, 3]);
     expect(seeks(player)).toEqual([600_000]);
     expect(state.watching.current?.notice).toEqual({ kind: 'resumed', position: 600_000 });
@@ -116,7 +110,7 @@ describe('the play page remembers', () => {
   it('resumes the default episode in place, without a switch', async () => {
     await saveProgress(0, 0, 125_000);
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 0, 0));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 0));
     expect(state.switching).toBe(false);
     expect(seeks(player)).toEqual([125_000]);
   });
@@ -125,7 +119,7 @@ describe('the play page remembers', () => {
     await saveProgress(0, 400, 600_000);
     await saveProgress(7, 0, 600_000);
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 0, 0));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 0));
     expect([state.playingLine, state.playingEpisode, state.switching]).toEqual([0, 0, false]);
     expect(seeks(player)).toEqual([]);
   });
@@ -133,14 +127,14 @@ describe('the play page remembers', () => {
   it('a start the caller gives wins over the saved one', async () => {
     await saveProgress(1, 3, 600_000);
     const state = await openPlayPage(kFilm, { line: 0, episode: 2, position: 42_000 });
-    const player = await playTaken(state, streamOf(kFilm, 0, 2));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 2));
     expect(seeks(player)).toEqual([42_000]);
   });
 
   it('writes the playing position; another line at the same index keeps position and speed', async () => {
     await app.platform.preferences.setString(kPlaySpeedKey, '1.5');
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 0, 0));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 0));
     expect(player.calls.filter(([name]) => name === 'setSpeed').at(-1)).toEqual(['setSpeed', 1.5]);
     player.moveTo(601_000);
     player.report('paused');
@@ -156,7 +150,7 @@ describe('the play page remembers', () => {
     state.watching.current?.speedPicked(1.8);
     state.selectLine(1);
     state.selectEpisode(0);
-    const next = await playTaken(state, streamOf(kFilm, 1, 0));
+    const next = await playTaken(state, episodeStreamUrl(site, kFilm, 1, 0));
     expect(seeks(next)).toEqual([601_000]);
     expect(next.names()).not.toContain('enterFullScreen');
     expect(next.calls.find(([name]) => name === 'setSpeed')).toEqual(['setSpeed', 1.8]);
@@ -174,7 +168,7 @@ describe('the play page remembers', () => {
     });
     await saveProgress(0, 0, 600_000);
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 0, 0));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 0));
     player.moveTo(kDuration);
     player.report('completed', { fullScreen: true });
     const watch = state.watching.current;
@@ -187,7 +181,7 @@ describe('the play page remembers', () => {
         episode: 1,
         position: 0,
       });
-    const next = await playTaken(state, streamOf(kFilm, 0, 1));
+    const next = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 1));
     expect(seeks(next)).toEqual([]);
     // Watched in full screen, the next episode goes on there.
     expect(next.names()).toContain('enterFullScreen');
@@ -195,18 +189,18 @@ describe('the play page remembers', () => {
 
   it('"换线路" goes to the same episode on the next line, at the same position', async () => {
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 0, 0));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 0));
     player.moveTo(90_000);
     expect(state.watching.canSwitchLine).toBe(true);
     state.watching.current?.otherLine();
     expect([state.shownLine, state.playingLine, state.playingEpisode]).toEqual([1, 1, 0]);
-    const next = await playTaken(state, streamOf(kFilm, 1, 0));
+    const next = await playTaken(state, episodeStreamUrl(site, kFilm, 1, 0));
     expect(seeks(next)).toEqual([90_000]);
   });
 
   it('keeps intro and outro marks per film and skips the intro of the next episode', async () => {
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 0, 0));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 0));
     player.moveTo(80_000);
     state.watching.current?.setMark('introEnd', player.currentPosition);
     await expect
@@ -215,7 +209,7 @@ describe('the play page remembers', () => {
         introEnd: 80_000,
       });
     state.selectEpisode(1);
-    const next = await playTaken(state, streamOf(kFilm, 0, 1));
+    const next = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 1));
     expect(seeks(next)).toEqual([80_000]);
     expect(state.watching.current?.notice).toEqual({ kind: 'introSkipped' });
   });
@@ -224,7 +218,7 @@ describe('the play page remembers', () => {
     const directory = await app.platform.sqlite.getDocumentsDirectory();
     mkdirSync(join(directory, 'rl_progress.db'));
     const state = await openPlayPage();
-    const player = await playTaken(state, streamOf(kFilm, 0, 0));
+    const player = await playTaken(state, episodeStreamUrl(site, kFilm, 0, 0));
     player.moveTo(60_000);
     player.report('paused');
     await expect

@@ -10,13 +10,13 @@ import {
   type StreamRelay,
 } from '../../host/services/stream_relay';
 import { startDemoSite, type DemoSite } from '../../site/server';
-import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { appContext, type RLAppContext } from '../../src/common/rl_app_context';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLHttpRequestHelper } from '../../src/common/utils/rl_httprequest_helper';
 import type { WebViewPort, WebViewResourceAnswer } from '../../src/platform/web_view';
 import { RLOnlinePlayPageState } from '../../src/rl_online_play_page/rl_online_play_page_state';
 import { startAppProcess, type AppProcess } from './app_platform';
+import { episodeStreamUrl } from './episode_stream';
 import { FakeClock } from './fake_clock';
 import { packagedConfig } from './packaged_config';
 
@@ -165,9 +165,7 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
       return state;
     },
     streamOf(id, line, episode) {
-      const film = site.catalogue.film(id);
-      if (film === undefined) throw new Error(`no film ${id}`);
-      return site.streams.origin + episodeStreamPath(film, line, episode);
+      return episodeStreamUrl(site, id, line, episode);
     },
     async playThrough(playerUrl) {
       let text = await (await fetch(playerUrl)).text();
