@@ -1,6 +1,7 @@
 import { useRef, type PointerEvent } from 'react';
 import { debugPrint, platform } from '../platform/platform';
 import type { VideoPlayer } from '../platform/video_player';
+import { logFailure } from './rl_player_failure';
 import {
   dragAxis,
   dragSlop,
@@ -128,9 +129,7 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
     if (drag.counter === null) return;
     if (drag.axis === 'horizontal') {
       if (drag.amount !== null && !cancelled) {
-        player
-          .seekTo(drag.amount)
-          .catch((error: unknown) => debugPrint(`seek failed: ${String(error)}`));
+        player.seekTo(drag.amount).catch(logFailure('seek'));
       }
       panel.setSeekPreview(null);
       panel.hideBars();

@@ -6,6 +6,7 @@ import { debugPrint } from '../platform/platform';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import { RLTintedIcon } from '../widget/rl_tinted_icon';
 import { RLFadingCircle } from './rl_fading_circle';
+import { logFailure } from './rl_player_failure';
 import { RLPlayerGestureLayer } from './rl_player_gesture_layer';
 import {
   AirPlayIcon,
@@ -38,10 +39,6 @@ export interface RLPlayerPanelProps extends RLPanelContext {
   onRetry: () => void;
   /** Resume, next episode, intro and outro of the play page's episode; null without. */
   watch: RLPlayerWatch | null;
-}
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`${what} failed: ${String(error)}`);
 }
 
 function togglePlay(player: VideoPlayer): void {

@@ -1,9 +1,9 @@
 import type { RLClock, RLTimerHandle } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { RLSkipMarks } from '../common/utils/rl_watch_progress';
-import { debugPrint } from '../platform/platform';
 import type { VideoPlayer } from '../platform/video_player';
 import { resumePosition } from '../rl_online_play_page/rl_play_resume';
+import { logFailure } from './rl_player_failure';
 
 /** The next episode starts this many seconds after the end of one. */
 export const kNextEpisodeCountdown = 5;
@@ -34,10 +34,6 @@ export interface RLEpisodeWatchOptions {
   onOtherLine: (() => void) | null;
   /** The episode before ended in full screen: this one goes on there. */
   startFullScreen?: boolean;
-}
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => debugPrint(`${what} failed: ${String(error)}`);
 }
 
 /**
