@@ -1,6 +1,7 @@
 import { Agent, request } from 'undici';
 import { kMobileUserAgent } from '../../../src/platform/user_agent';
 import { webImageAddress } from '../../../src/platform/image_cache';
+import { readBounded } from '../read_bounded';
 
 /** A picture's bytes, or why it could not be had or was refused. */
 export type ImageDownloadResult = { ok: true; bytes: Buffer } | { ok: false; reason: string };
@@ -28,18 +29,6 @@ function mayBePicture(contentType: string | string[] | undefined): boolean {
   if (contentType === undefined) return true;
   const type = String(contentType).split(';')[0].trim().toLowerCase();
   return type.startsWith('image/') || type === 'application/octet-stream' || type === '';
-}
-
-/** Reads the body, giving up (null) as soon as it grows past `maxBytes`. */
-async function readBounded(body: AsyncIterable<Buffer>, maxBytes: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body) {
-    size += chunk.length;
-    if (size > maxBytes) return null;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
 }
 
 /**

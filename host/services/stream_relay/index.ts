@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { isLoopbackAddress, tokensMatch } from '../../bridge_guard';
+import { readBounded } from '../read_bounded';
 import { isPlaylistText, relayPlaylist } from './playlist';
 
 /** Where the relay's addresses start on the host's origin. */
@@ -144,18 +145,6 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     waiting.shift()?.();
   }
 
-  async function readCapped(body: ReadableStream<Uint8Array>): Promise<Buffer | null> {
-    const parts: Buffer[] = [];
-    let size = 0;
-    for await (const part of Readable.fromWeb(body as import('node:stream/web').ReadableStream)) {
-      const chunk = part as Buffer;
-      size += chunk.length;
-      if (size > kRelayLimits.playlistBytes) return null;
-      parts.push(chunk);
-    }
-    return Buffer.concat(parts);
-  }
-
   /** Reads one segment ahead of the player; null when it fails or is too large to hold. */
   async function readAhead(stream: RelayedStream, url: string): Promise<HeldSegment | null> {
     await place();
@@ -233,7 +222,10 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const type = upstream.headers.get('content-type') ?? '';
       const isPlaylist = /mpegurl/i.test(type) || new URL(upstream.url).pathname.endsWith('.m3u8');
       if (upstream.ok && isPlaylist && upstream.body) {
-        const body = await readCapped(upstream.body);
+        const body = await readBounded(
+          Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream),
+          kRelayLimits.playlistBytes,
+        );
         clearTimeout(timer);
         if (body === null || !isPlaylistText(body.toString('utf8'))) return sendEmpty(res, 502);
         return sendPlaylist(res, req, playlistFor(stream, body.toString('utf8'), upstream.url));
