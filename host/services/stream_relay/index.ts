@@ -85,6 +85,11 @@ function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
+/** A fetch body as a Node stream, to read or pipe it. */
+function nodeStream(body: ReadableStream<Uint8Array>): Readable {
+  return Readable.fromWeb(body as import('node:stream/web').ReadableStream);
+}
+
 /** The last part of an address's path, kept only when plain (it tells the player the type). */
 function fileName(url: string, fallback: string): string {
   const last = new URL(url).pathname.split('/').pop() ?? '';
@@ -158,8 +163,9 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         await upstream.body?.cancel();
         return null;
       }
-      const body = Buffer.from(await upstream.arrayBuffer());
-      if (body.length > kRelayLimits.segmentAheadBytes) return null;
+      // Read no further than the limit: a segment without a declared length may be any size.
+      const body = await readBounded(nodeStream(upstream.body), kRelayLimits.segmentAheadBytes);
+      if (body === null) return null;
       const type = upstream.headers.get('content-type') ?? 'video/mp2t';
       return { status: upstream.status, type, body };
     } catch {
@@ -222,10 +228,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const type = upstream.headers.get('content-type') ?? '';
       const isPlaylist = /mpegurl/i.test(type) || new URL(upstream.url).pathname.endsWith('.m3u8');
       if (upstream.ok && isPlaylist && upstream.body) {
-        const body = await readBounded(
-          Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream),
-          kRelayLimits.playlistBytes,
-        );
+        const body = await readBounded(nodeStream(upstream.body), kRelayLimits.playlistBytes);
         clearTimeout(timer);
         if (body === null || !isPlaylistText(body.toString('utf8'))) return sendEmpty(res, 502);
         return sendPlaylist(res, req, playlistFor(stream, body.toString('utf8'), upstream.url));
@@ -242,7 +245,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         res.end();
         return;
       }
-      const body = Readable.fromWeb(upstream.body as import('node:stream/web').ReadableStream);
+      const body = nodeStream(upstream.body);
       await new Promise<void>((resolve) => {
         body.on('error', () => res.destroy());
         res.once('close', () => {
