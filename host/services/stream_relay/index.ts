@@ -230,8 +230,9 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       if (upstream.ok && isPlaylist && upstream.body) {
         const body = await readBounded(nodeStream(upstream.body), kRelayLimits.playlistBytes);
         clearTimeout(timer);
-        if (body === null || !isPlaylistText(body.toString('utf8'))) return sendEmpty(res, 502);
-        return sendPlaylist(res, req, playlistFor(stream, body.toString('utf8'), upstream.url));
+        const text = body?.toString('utf8') ?? null;
+        if (text === null || !isPlaylistText(text)) return sendEmpty(res, 502);
+        return sendPlaylist(res, req, playlistFor(stream, text, upstream.url));
       }
       clearTimeout(timer);
       const passed: Record<string, string> = { 'cache-control': 'no-store' };
