@@ -28,15 +28,16 @@ export interface BridgePeer {
 }
 
 /**
- * True when the request comes from the loopback interface, is addressed to the host by its own
- * name (a guard against DNS rebinding) and is sent from the host's own origin.
+ * True when the request comes from the loopback interface and is addressed to the host by its
+ * own name, the `origin`'s host (a guard against DNS rebinding).
  */
+export function isLocalRequestTo(req: IncomingMessage, origin: string): boolean {
+  return isLoopbackAddress(req.socket.remoteAddress) && req.headers.host === new URL(origin).host;
+}
+
+/** True when the request is a local one to the host (see above) sent from the host's own origin. */
 function isFromAppOrigin(req: IncomingMessage, peer: BridgePeer): boolean {
-  return (
-    isLoopbackAddress(req.socket.remoteAddress) &&
-    req.headers.host === new URL(peer.origin).host &&
-    req.headers.origin === peer.origin
-  );
+  return isLocalRequestTo(req, peer.origin) && req.headers.origin === peer.origin;
 }
 
 /** True only for a call from the app page: a POST from its origin with this launch's token. */

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { IMAGE_CACHE_PATH, IMAGE_CACHE_URL_PARAM } from '../src/platform/image_cache_protocol';
-import { isLoopbackAddress, tokensMatch } from './bridge_guard';
+import { isLocalRequestTo, tokensMatch } from './bridge_guard';
 import type { ImageCache } from './services/image_cache/image_cache';
 
 export interface ImageRoute {
@@ -37,11 +37,7 @@ export async function serveImage(
 ): Promise<void> {
   const address = new URL(req.url ?? '/', route.origin);
   const key = address.pathname.slice(IMAGE_CACHE_PATH.length);
-  if (
-    (req.method !== 'GET' && req.method !== 'HEAD') ||
-    !isLoopbackAddress(req.socket.remoteAddress) ||
-    req.headers.host !== new URL(route.origin).host
-  ) {
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || !isLocalRequestTo(req, route.origin)) {
     return sendEmpty(res, 403);
   }
   const source = address.searchParams.get(IMAGE_CACHE_URL_PARAM);

@@ -7,7 +7,7 @@ import { BRIDGE_PATH, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge_proto
 import { IMAGE_CACHE_FRAGMENT } from '../src/platform/image_cache_protocol';
 import { PUSH_PATH } from '../src/platform/push_protocol';
 import { createBridgeDispatcher, encodeBridgeResponse, type HostServices } from './bridge';
-import { isAppPageCall, isLoopbackAddress, type BridgePeer } from './bridge_guard';
+import { isAppPageCall, isLocalRequestTo, type BridgePeer } from './bridge_guard';
 import { createHostServices } from './host_services';
 import { isImagePath, serveImage, type ImageRoute } from './image_route';
 import { createStreamRelay } from './services/stream_relay';
@@ -157,8 +157,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
     if (isImagePath(path)) return serveImage(images, req, res);
     if (streamRelay.isRelayPath(path)) return streamRelay.handle(req, res);
-    const fromHere = isLoopbackAddress(req.socket.remoteAddress);
-    if (!fromHere || req.headers.host !== new URL(peer.origin).host) return refuse(res);
+    if (!isLocalRequestTo(req, peer.origin)) return refuse(res);
     if (isAppPagePath(path)) {
       const html = await appPageHtml({
         distDir,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import { isLoopbackAddress, tokensMatch } from '../../bridge_guard';
+import { isLocalRequestTo, tokensMatch } from '../../bridge_guard';
 import { readBounded } from '../read_bounded';
 import { isPlaylistText, relayPlaylist } from './playlist';
 
@@ -299,8 +299,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const [given, id, number] = address.pathname.slice(STREAM_RELAY_PATH.length).split('/');
       if (
         (req.method !== 'GET' && req.method !== 'HEAD') ||
-        !isLoopbackAddress(req.socket.remoteAddress) ||
-        req.headers.host !== new URL(relay.origin).host ||
+        !isLocalRequestTo(req, relay.origin) ||
         given === undefined ||
         !tokensMatch(given, key)
       ) {
