@@ -18,7 +18,7 @@ import type {
 import { isLoopbackAddress } from '../../bridge_guard';
 import type { RelayedAnswer } from '../stream_relay';
 import { completeMediaSeconds, isPlaylistText } from '../stream_relay/playlist';
-import { HostWall } from './host_wall';
+import { HostWall, portsOf } from './host_wall';
 import { netErrorCode } from './net_errors';
 
 /** What the service decides for every view. */
@@ -338,14 +338,7 @@ export class HiddenView {
 
   /** The ports of the refused origins, for the guard of the view's workers. */
   refusedPorts(): string[] {
-    return this.policy.refusedOrigins().flatMap((origin) => {
-      try {
-        const url = new URL(origin);
-        return [url.port || (url.protocol === 'https:' ? '443' : '80')];
-      } catch {
-        return [];
-      }
-    });
+    return portsOf(this.policy.refusedOrigins());
   }
 
   private async isRefused(url: string): Promise<boolean> {

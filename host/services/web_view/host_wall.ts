@@ -17,6 +17,17 @@ function portOf(url: URL): string {
   return url.protocol === 'https:' || url.protocol === 'wss:' ? '443' : '80';
 }
 
+/** The ports of `origins`; an origin that is not one has no port to refuse. */
+export function portsOf(origins: readonly string[]): string[] {
+  return origins.flatMap((origin) => {
+    try {
+      return [portOf(new URL(origin))];
+    } catch {
+      return [];
+    }
+  });
+}
+
 /**
  * The wall between the views and the host's own ports (the bridge, the pictures, the relay, the
  * push channel): an address is refused by where it leads, a port of the host on any address of
@@ -36,15 +47,7 @@ export class HostWall {
     } catch {
       return true;
     }
-    const ports = new Set<string>();
-    for (const origin of this.refusedOrigins()) {
-      try {
-        ports.add(portOf(new URL(origin)));
-      } catch {
-        // an origin that is not one has no port to refuse
-      }
-    }
-    if (!ports.has(portOf(url))) return false;
+    if (!portsOf(this.refusedOrigins()).includes(portOf(url))) return false;
     return this.leadsHere(url.hostname);
   }
 
