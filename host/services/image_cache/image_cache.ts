@@ -45,6 +45,13 @@ function drawable(bytes: Buffer): { type: string } | { problem: string } {
   return problem === null ? { type } : { problem };
 }
 
+/** The bytes as a picture to serve, when there are bytes and they may be drawn. */
+function drawnAs(bytes: Buffer | null | undefined): CachedImage | null {
+  if (!bytes) return null;
+  const checked = drawable(bytes);
+  return 'type' in checked ? { bytes, type: checked.type } : null;
+}
+
 /**
  * Pictures of the network kept on disk whatever their cache headers say, so that posters seen
  * once show again without network. Only http and https sources, only real raster pictures.
@@ -89,15 +96,11 @@ export function createImageCache(options: ImageCacheOptions): ImageCache {
       const address = webImageAddress(url);
       if (!address) return null;
       const href = address.href;
-      const stored = await store.get(href);
       // What an earlier version stored unchecked is checked again.
-      const checked = stored && drawable(stored);
-      if (stored && checked && 'type' in checked) return { bytes: stored, type: checked.type };
-      const packaged = await options.packaged?.(href);
-      const packagedType = packaged && drawable(packaged);
-      if (packaged && packagedType && 'type' in packagedType) {
-        return { bytes: packaged, type: packagedType.type };
-      }
+      const stored = drawnAs(await store.get(href));
+      if (stored) return stored;
+      const packaged = drawnAs(await options.packaged?.(href));
+      if (packaged) return packaged;
       let pending = inFlight.get(href);
       if (!pending) {
         pending = fetchAndStore(href).finally(() => inFlight.delete(href));
