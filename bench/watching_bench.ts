@@ -43,6 +43,17 @@ async function progressStore(dataDir: string): Promise<NodePlatform> {
   return platform;
 }
 
+/** The film of the first progress row, once the host's store has written it (at most 10 s). */
+async function firstProgressHref(): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const href = [...(await RLWatchProgress.lastEpisodes()).keys()][0];
+    if (href !== undefined) return href;
+    if (Date.now() > deadline) throw new Error('the play wrote no progress');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function setProgress(href: string, position: number | null): Promise<void> {
   const db = await RLWatchProgress.getDataBase();
   await db.execute('DELETE FROM episode_progress');
@@ -86,8 +97,7 @@ async function resumeAndWrites(): Promise<void> {
     await page.waitForTimeout(500);
     await closePlayAndWrite(page, host);
     store = await progressStore(dataDir);
-    const href = [...(await RLWatchProgress.lastEpisodes()).keys()][0];
-    if (href === undefined) throw new Error('the play wrote no progress');
+    const href = await firstProgressHref();
 
     const fresh: number[] = [];
     const resumed: number[] = [];
