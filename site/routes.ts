@@ -15,7 +15,7 @@ import {
 } from './pages/player_script';
 import { buildNotFoundPage, buildRedirectDonePage } from './pages/simple_pages';
 import type { Film } from './catalogue/types';
-import { episodeStreamPath, STREAM_CLIPS } from './streams/stream_paths';
+import { episodeClip, episodeStreamPath } from './streams/stream_paths';
 
 export interface SiteContext {
   origin: string;
@@ -142,7 +142,7 @@ function detailPage(context: SiteContext, kind: KindInfo, rawId: string): SiteRe
 
 /** The stream of one episode, on the host that the film's kind of player page uses. */
 function streamAddress(context: SiteContext, film: Film, line: number, episode: number): string {
-  const clip = STREAM_CLIPS[(film.id + line + episode) % STREAM_CLIPS.length];
+  const clip = episodeClip(film, line, episode);
   switch (playerQuirk(film)) {
     case 'refererCheck':
       return `${context.videoOrigin}/guarded/hls/${clip}/index.m3u8`;

@@ -25,6 +25,11 @@ export function masterPlaylistPath(clip: StreamClip): string {
   return `/hls/${clip}/master.m3u8`;
 }
 
+/** The clip of one episode: episodes of a line walk through the clips. */
+export function episodeClip(film: Film, line: number, episode: number): StreamClip {
+  return STREAM_CLIPS[(film.id + line + episode) % STREAM_CLIPS.length];
+}
+
 /**
  * The stream path of one episode: episodes of a line walk through the clips, so that the next
  * episode looks and sounds different; every third film gets master playlists where the clip has
@@ -33,7 +38,7 @@ export function masterPlaylistPath(clip: StreamClip): string {
 export function episodeStreamPath(film: Film, line: number, episode: number): string {
   if (film.id % 10 === 1 && line === 0 && episode === 0) return LONG_STREAM_PATH;
   if (film.id % 10 === 1 && line === 1 && episode === 0) return LONG_STREAM_B_PATH;
-  const clip = STREAM_CLIPS[(film.id + line + episode) % STREAM_CLIPS.length];
+  const clip = episodeClip(film, line, episode);
   return film.id % 3 === 0 && MASTER_CLIPS.includes(clip)
     ? masterPlaylistPath(clip)
     : mediaPlaylistPath(clip);
