@@ -202,9 +202,9 @@ export async function startDemoSite(options: DemoSiteOptions = {}): Promise<Demo
     if (context === null) throw new Error('request before the site was listening');
     const site = context;
     record(site, request);
-    faults.requests.push(new URL(request.url ?? '/', site.origin).pathname);
+    const path = new URL(request.url ?? '/', site.origin).pathname;
+    faults.requests.push(path);
     const respond = async (): Promise<void> => {
-      const path = new URL(request.url ?? '/', site.origin).pathname;
       if (faults.hostile !== null && faultsApply(faults, path)) {
         const own = () => answer(site, faults, request);
         if (await answerWithHostileFault(faults.hostile, request, response, own)) return;
