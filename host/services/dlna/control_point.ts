@@ -384,9 +384,8 @@ export class HostControlPoint implements DlnaControlPoint {
 
   /** Devices known, being described or waiting for it that answered from `host`, and in all. */
   private counts(host: string): { fromHost: number; all: number } {
-    let fromHost = this.waiting.get(host)?.size ?? 0;
+    let fromHost = (this.waiting.get(host)?.size ?? 0) + this.fetchesFrom(host);
     for (const known of this.devices.values()) if (known.host === host) fromHost++;
-    for (const fetchingFrom of this.fetching.values()) if (fetchingFrom === host) fromHost++;
     let waiting = 0;
     for (const queue of this.waiting.values()) waiting += queue.size;
     return { fromHost, all: this.devices.size + this.fetching.size + waiting };
