@@ -5,6 +5,7 @@
  * browser and runner are not counted.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -24,6 +25,8 @@ interface HostProcess {
   appUrl: string;
   /** Answers once the host collected its garbage. */
   collect(): Promise<void>;
+  /** Ends the host (and its hidden browser) by closing its input; killed after 10 s. */
+  stop(): Promise<void>;
 }
 
 async function startHostProcess(dataDir: string, siteOrigin: string): Promise<HostProcess> {
@@ -47,6 +50,14 @@ async function startHostProcess(dataDir: string, siteOrigin: string): Promise<Ho
     async collect() {
       child.stdin.write('gc\n');
       await next((line) => line === 'collected');
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = once(child, 'exit');
+      child.stdin.end();
+      const killer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(killer);
     },
   };
 }
@@ -112,7 +123,7 @@ export async function runMemoryBench(): Promise<void> {
     console.log(line('on the home page', home));
     console.log(line(`after opening ${films.length} films`, browsed));
   } finally {
-    host.child.kill();
+    await host.stop();
     await session.close();
   }
 }

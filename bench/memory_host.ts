@@ -1,7 +1,8 @@
 /**
  * The app's host alone in a process, for the memory benchmark: started over the data folder and
- * the demo site named on the command line; prints its app address, and on "gc" from its input
- * collects garbage and answers "collected".
+ * the demo site named on the command line; prints its app address, on "gc" from its input
+ * collects garbage and answers "collected", and closes (with its hidden browser) when its input
+ * ends.
  */
 import { createInterface } from 'node:readline';
 import { startHost } from '../host/server';
@@ -29,3 +30,4 @@ for await (const line of createInterface({ input: process.stdin })) {
   }
 }
 await host.close();
+process.exit(0);
