@@ -11,6 +11,7 @@ import { RLWatchProgress } from '../../src/common/utils/rl_watch_progress';
 import { RLDLNAUtil } from '../../src/common/utils/rl_dlna_util';
 import { bus } from '../../src/common/utils/rl_event_bus';
 import { setPlatform, type Platform } from '../../src/platform/platform';
+import type { PreferencesPort } from '../../src/platform/preferences';
 
 /** A fresh app process over a data directory: real preferences file, real SQLite file. */
 export interface AppProcess {
@@ -34,10 +35,31 @@ async function resetSingletons(): Promise<void> {
   bus.resetForTests();
 }
 
+/** The store with its writes kept in `pending` until they are on disk (or failed). */
+function trackingWrites(store: PreferencesPort, pending: Set<Promise<void>>): PreferencesPort {
+  const tracked = (write: Promise<void>): Promise<void> => {
+    const settled = write.catch(() => undefined).finally(() => pending.delete(settled));
+    pending.add(settled);
+    return write;
+  };
+  return {
+    ...store,
+    setString: (key, value) => tracked(store.setString(key, value)),
+    setStringList: (key, value) => tracked(store.setStringList(key, value)),
+    remove: (key) => tracked(store.remove(key)),
+  };
+}
+
 async function start(dataDir: string, overrides: Partial<Platform>): Promise<AppProcess> {
   await resetSingletons();
   const logLines: string[] = [];
-  const services: Platform = { ...createNodePlatform({ dataDir, logLines }), ...overrides };
+  const node = createNodePlatform({ dataDir, logLines });
+  const merged: Platform = { ...node, ...overrides };
+  const pendingWrites = new Set<Promise<void>>();
+  const services: Platform = {
+    ...merged,
+    preferences: trackingWrites(merged.preferences, pendingWrites),
+  };
   setPlatform(services);
   return {
     dataDir,
@@ -54,7 +76,9 @@ async function start(dataDir: string, overrides: Partial<Platform>): Promise<App
     restart: (next = {}) => start(dataDir, next),
     dispose: async () => {
       await resetSingletons();
-      // A store write still in flight may add a file meanwhile (ENOTEMPTY): retried.
+      // A preference write still in flight would add its temp file while the folder goes.
+      while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
+      await node.close();
       rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     },
   };
