@@ -121,11 +121,6 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     options.services,
   );
   const dispatcher = createBridgeDispatcher(services, push);
-  if (options.warmUpWebView) {
-    services.webView
-      .warmUp()
-      .catch((error: unknown) => console.error('host: the hidden web view cannot start:', error));
-  }
   const firstStartPictures = packagedPictures(distDir);
   const images: ImageRoute = {
     origin: '',
@@ -189,6 +184,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   peer.origin = `http://127.0.0.1:${port}`;
   images.origin = peer.origin;
   streamRelay.origin = peer.origin;
+  // Started once the host's port is known: the hidden browser is told never to reach it.
+  if (options.warmUpWebView) {
+    services.webView
+      .warmUp()
+      .catch((error: unknown) => console.error('host: the hidden web view cannot start:', error));
+  }
   return {
     origin: peer.origin,
     token: peer.token,

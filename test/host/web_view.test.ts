@@ -338,28 +338,34 @@ describe('isolation', () => {
     expect(refused.upgrades).toEqual([]);
   });
 
-  it("refuses a worker's WebSocket to the host's port, by any name", async () => {
+  it("refuses a worker's WebSocket to the host's port, by any name, also a nested worker's", async () => {
     const port = new URL(refused.origin).port;
+    // The worker starts one nested worker running the same code; both try each name.
+    const code =
+      `const tell = (what) => postMessage(self.name + what);` +
+      `for (const host of ['127.0.0.1', 'localhost', '[::1]']) {` +
+      `try { const s = new WebSocket('ws://' + host + ':${port}/push');` +
+      `s.onopen = () => tell('open'); s.onclose = () => tell('closed'); }` +
+      `catch (error) { tell(error.name); } }` +
+      `if (self.name === '') new Worker(self.location.href, { name: 'nested ' }).onmessage =` +
+      ` (event) => postMessage(event.data);`;
     const view = await openView(
       `<script>window.outcomes = [];
-       const code = ${JSON.stringify(
-         `for (const host of ['127.0.0.1', 'localhost', '[::1]']) {` +
-           `try { const s = new WebSocket('ws://' + host + ':${port}/push');` +
-           `s.onopen = () => postMessage('open'); s.onclose = () => postMessage('closed'); }` +
-           `catch (error) { postMessage(error.name); } }`,
-       )};
-       const worker = new Worker(URL.createObjectURL(new Blob([code])));
+       const worker = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(code)}])));
        worker.onmessage = (event) => outcomes.push(event.data);</script>`,
     );
-    await until(
-      async () =>
-        ((await view.controller.evaluateJavascript('outcomes')) as unknown[]).length === 3,
-    );
-    // Refused by the worker's socket guard (a SecurityError) or, when a loaded machine starts the
-    // worker before its guard is in place, by the view's own walls (closed): either way no
-    // upgrade reaches the host's port.
-    const outcomes = (await view.controller.evaluateJavascript('outcomes')) as string[];
-    for (const outcome of outcomes) expect(['SecurityError', 'closed']).toContain(outcome);
+    const outcomes = async () =>
+      ((await view.controller.evaluateJavascript('outcomes')) as string[]).sort();
+    await until(async () => (await outcomes()).length === 6);
+    // Refused by the browser's own resolver, which no script of the page can race.
+    expect(await outcomes()).toEqual([
+      'closed',
+      'closed',
+      'closed',
+      'nested closed',
+      'nested closed',
+      'nested closed',
+    ]);
     expect(refused.upgrades).toEqual([]);
   });
 

@@ -15,6 +15,16 @@ export const hiddenBrowserArgs = [
   '--no-first-run',
 ];
 
+/**
+ * The host's ports made unreachable for everything the browser loads, by any host name: the
+ * name does not resolve. Requests and page sockets meet the view's own wall first; this one
+ * also holds for what passes that by, such as a worker's WebSockets.
+ */
+export function hostPortRules(ports: readonly string[]): string[] {
+  if (ports.length === 0) return [];
+  return [`--host-resolver-rules=${ports.map((port) => `MAP *:${port} ~NOTFOUND`).join(', ')}`];
+}
+
 /** The script heap of a hidden view's renderer, in MiB (1 GiB). */
 export const kRendererHeapMb = 1024;
 
@@ -26,10 +36,14 @@ export class HiddenBrowser {
   private starting: Promise<Browser> | null = null;
   private closed = false;
 
-  /** `rendererHeapMb` caps each page renderer's script heap; over it, that renderer ends. */
+  /**
+   * `rendererHeapMb` caps each page renderer's script heap; over it, that renderer ends.
+   * `refusedPorts` are the host's own ports, read at each start.
+   */
   constructor(
     private readonly executablePath: () => string | null = findChromium,
     private readonly rendererHeapMb = kRendererHeapMb,
+    private readonly refusedPorts: () => readonly string[] = () => [],
   ) {}
 
   /** True once started (or starting) and not ended. */
@@ -72,6 +86,7 @@ export class HiddenBrowser {
     const executablePath = this.executablePath();
     if (!executablePath) throw new Error(chromiumMissingMessage);
     const heap = `--js-flags=--max-old-space-size=${this.rendererHeapMb}`;
-    return chromium.launch({ executablePath, headless: true, args: [...hiddenBrowserArgs, heap] });
+    const args = [...hiddenBrowserArgs, heap, ...hostPortRules(this.refusedPorts())];
+    return chromium.launch({ executablePath, headless: true, args });
   }
 }

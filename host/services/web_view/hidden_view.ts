@@ -18,7 +18,7 @@ import type {
 import { isLoopbackAddress } from '../../bridge_guard';
 import type { RelayedAnswer } from '../stream_relay';
 import { completeMediaSeconds, isPlaylistText } from '../stream_relay/playlist';
-import { HostWall, portsOf } from './host_wall';
+import { HostWall } from './host_wall';
 import { netErrorCode } from './net_errors';
 
 /** What the service decides for every view. */
@@ -127,56 +127,6 @@ export interface ViewPage {
   slot: { owner: HiddenView | null };
 }
 
-/**
- * The script a worker of the view runs before its own: its WebSockets to the host's ports are
- * refused (a worker's sockets pass the context's WebSocket routing by). Any host name on those
- * ports is refused, as a worker cannot ask where a name leads.
- */
-function workerSocketGuard(ports: readonly string[] | null): string {
-  return `(function (ports) {
-  var Native = self.WebSocket;
-  if (!Native) return;
-  function Guarded(url, protocols) {
-    var address = new URL(url, self.location.href);
-    var port = address.port || (address.protocol === 'wss:' ? '443' : '80');
-    if (ports === null || ports.indexOf(port) >= 0) throw new DOMException('refused', 'SecurityError');
-    return protocols === undefined ? new Native(address.href) : new Native(address.href, protocols);
-  }
-  Guarded.prototype = Native.prototype;
-  ['CONNECTING', 'OPEN', 'CLOSING', 'CLOSED'].forEach(function (name) { Guarded[name] = Native[name]; });
-  self.WebSocket = Guarded;
-})(${JSON.stringify(ports)})`;
-}
-
-/** Each dedicated worker of `page` starts paused, runs the socket guard, then its own script. */
-async function guardWorkerSockets(
-  context: BrowserContext,
-  page: Page,
-  ports: () => readonly string[] | null,
-): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  let id = 0;
-  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-    const send = (method: string, params: object = {}) =>
-      cdp.send('Target.sendMessageToTarget', {
-        sessionId,
-        message: JSON.stringify({ id: ++id, method, params }),
-      });
-    const guard = targetInfo.type === 'worker' ? workerSocketGuard(ports()) : null;
-    const setUp =
-      guard === null ? Promise.resolve() : send('Runtime.evaluate', { expression: guard });
-    setUp
-      .then(() => (waitingForDebugger ? send('Runtime.runIfWaitingForDebugger') : undefined))
-      .catch(() => undefined); // the worker or the view went meanwhile
-  });
-  await cdp.send('Target.setAutoAttach', {
-    autoAttach: true,
-    waitForDebuggerOnStart: true,
-    flatten: false,
-    filter: [{ type: 'worker' }, { exclude: true }],
-  });
-}
-
 /** `onContext` learns of the context as soon as it exists. */
 export async function openViewPage(
   browser: Browser,
@@ -206,7 +156,6 @@ export async function openViewPage(
       (socket) => (slot.owner ? slot.owner.onWebSocket(socket) : socket.close()),
     );
     const page = await context.newPage();
-    await guardWorkerSockets(context, page, () => slot.owner?.refusedPorts() ?? null);
     context.on('page', (other) => {
       if (other !== page) void other.close(); // pop-ups
     });
@@ -335,11 +284,6 @@ export class HiddenView {
   }
 
   private readonly wall = new HostWall(() => this.policy.refusedOrigins());
-
-  /** The ports of the refused origins, for the guard of the view's workers. */
-  refusedPorts(): string[] {
-    return portsOf(this.policy.refusedOrigins());
-  }
 
   private async isRefused(url: string): Promise<boolean> {
     const origin = originOf(url);

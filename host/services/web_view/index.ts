@@ -1,6 +1,7 @@
 import type { WebViewPort } from '../../../src/platform/web_view';
 import type { StreamRelay } from '../stream_relay';
 import { HiddenBrowser } from './browser';
+import { portsOf } from './host_wall';
 import { HiddenView, openViewPage, type HiddenViewPolicy, type ViewPage } from './hidden_view';
 
 /** The hidden web view behind the port, with what the host needs to run it. */
@@ -35,7 +36,10 @@ export interface WebViewServiceOptions {
 }
 
 export function createWebViewService(options: WebViewServiceOptions = {}): WebViewService {
-  const browser = new HiddenBrowser(options.executablePath, options.rendererHeapMb);
+  const refusedOrigins = options.refusedOrigins ?? (() => []);
+  const browser = new HiddenBrowser(options.executablePath, options.rendererHeapMb, () =>
+    portsOf(refusedOrigins()),
+  );
   const views = new Set<HiddenView>();
   /**
    * One fresh context and page kept ready for the next view (made when a view goes, so that it
@@ -77,7 +81,7 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
     return spareContext !== null && !closed ? 1 : 0;
   }
   const policy: HiddenViewPolicy = {
-    refusedOrigins: options.refusedOrigins ?? (() => []),
+    refusedOrigins,
     answerTimeoutMs: options.answerTimeoutMs ?? 5000,
     onAnswerTime: options.onAnswerTime,
     log: options.log ?? ((line) => console.error(line)),
