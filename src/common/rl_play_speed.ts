@@ -1,5 +1,5 @@
 import type { PreferencesPort } from '../platform/preferences';
-import { kPlayerSpeeds } from '../rl_videoplayer_page/rl_player_time';
+import { kPlayerSpeeds } from '../rl_videoplayer_page/rl_player_speed';
 
 /** The preferences key of the speed the player starts at. */
 export const kPlaySpeedKey = 'rl_play_speed';

@@ -2,6 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import type { RefCallback } from 'react';
 import { pop } from '../common/rl_navigator';
 import { addWillPopScope } from '../common/rl_system_back';
+import { formatPlayerTime } from '../common/utils/rl_player_time';
 import { debugPrint } from '../platform/platform';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import { RLTintedIcon } from '../widget/rl_tinted_icon';
@@ -19,7 +20,7 @@ import {
 import { RLPlayerPanelState } from './rl_player_panel_state';
 import type { RLPlayerShowConfig } from './rl_player_show_config';
 import { RLPlayerSlider } from './rl_player_slider';
-import { formatPlayerTime, formatSpeed, kPlayerSpeeds } from './rl_player_time';
+import { formatSpeed, kPlayerSpeeds } from './rl_player_speed';
 import { usePlayerPosition, usePlayerSelector, type RLPanelContext } from './rl_video_view';
 import type { RLPlayerWatch } from './rl_player_watch';
 import {

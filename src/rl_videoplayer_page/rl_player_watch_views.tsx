@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { VideoPlayer } from '../platform/video_player';
-import { formatPlayerTime } from './rl_player_time';
+import { formatPlayerTime } from '../common/utils/rl_player_time';
 import type { RLPlayerWatch } from './rl_player_watch';
 import { PlayIcon } from './rl_player_icons';
 import './rl_player_watch.css';

@@ -11,11 +11,8 @@ import {
   RLPlayerPanelState,
 } from '../../src/rl_videoplayer_page/rl_player_panel_state';
 import { RLPlayerShowConfig } from '../../src/rl_videoplayer_page/rl_player_show_config';
-import {
-  formatPlayerTime,
-  formatSpeed,
-  kPlayerSpeeds,
-} from '../../src/rl_videoplayer_page/rl_player_time';
+import { formatPlayerTime } from '../../src/common/utils/rl_player_time';
+import { formatSpeed, kPlayerSpeeds } from '../../src/rl_videoplayer_page/rl_player_speed';
 import { fittedPictureRect } from '../../src/rl_videoplayer_page/rl_video_view';
 
 describe('player times', () => {

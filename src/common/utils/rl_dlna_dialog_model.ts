@@ -1,5 +1,5 @@
 import type { DlnaDevice } from '../../platform/dlna';
-import { formatPlayerTime } from '../../rl_videoplayer_page/rl_player_time';
+import { formatPlayerTime } from './rl_player_time';
 import type { RLDLNAUtil } from './rl_dlna_util';
 import { RLCastState } from './rl_dlna_util/rl_cast_state';
 import type { RLDLNADialog } from './rl_dlna_util/rl_dlna_dialog_handle';

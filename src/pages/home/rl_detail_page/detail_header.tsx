@@ -3,7 +3,7 @@ import { RLTintedIcon } from '../../../widget/rl_tinted_icon';
 import { getGradeStar, scoreOfRate } from '../../../widget/rl_grade_star';
 import { RLNetworkImage } from '../../../widget/rl_network_image';
 import type { RLDetailPageState } from '../rl_detail_page';
-import { formatPlayerTime } from '../../../rl_videoplayer_page/rl_player_time';
+import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import { entryText, headerGenre, shownRate, synopsisLine, synopsisLineLimit } from './detail_texts';
 
 const kDimmed = 'rgba(255, 255, 255, 0.7)';

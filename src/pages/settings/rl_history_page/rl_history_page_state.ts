@@ -2,7 +2,7 @@ import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord } from '../../../common/rl_records';
 import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
-import { formatPlayerTime } from '../../../rl_videoplayer_page/rl_player_time';
+import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import type { RLCardProgress } from '../../../widget/rl_film_widget';
 
 /** 0: the viewing history; 1: the favorites. */

@@ -5,6 +5,7 @@ function twoDigits(value: number): string {
 /**
  * A player time in milliseconds as the control bar shows it: "mm:ss", with the hours in front
  * from one hour on ("h:mm:ss", hours without a leading zero); a negative time is "-: negtive".
+ * The player's bar, the cast dialog, the history cards and the detail page all show times so.
  */
 export function formatPlayerTime(milliseconds: number): string {
   if (milliseconds < 0) return '-: negtive';
@@ -13,12 +14,4 @@ export function formatPlayerTime(milliseconds: number): string {
   const minutes = twoDigits(Math.floor(totalSeconds / 60) % 60);
   const seconds = twoDigits(totalSeconds % 60);
   return hours > 0 ? `${hours}:${minutes}:${seconds}` : `${minutes}:${seconds}`;
-}
-
-/** The speeds offered by the speed list, top to bottom. */
-export const kPlayerSpeeds: readonly number[] = [2.0, 1.8, 1.5, 1.2, 1.0];
-
-/** "1.5 X": a speed as its list entry and the speed button show it. */
-export function formatSpeed(speed: number): string {
-  return `${speed.toFixed(1)} X`;
 }
