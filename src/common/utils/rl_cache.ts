@@ -1,6 +1,7 @@
 import { debugPrint, platform } from '../../platform/platform';
 import type { SqlTable, SqlValue, SqliteDatabase } from '../../platform/sqlite';
 import type { RLFilmRecord } from '../rl_records';
+import { RLDatabaseOpener } from './rl_database_opener';
 import { reportStorageError, tellStorageFailures } from './rl_storage_status';
 
 export type RLFilmTable = 'history' | 'favorite';
@@ -50,15 +51,27 @@ function checkTable(table: RLFilmTable): RLFilmTable {
  */
 export class RLCache {
   /** The one connection of the process, opened on first use. */
-  static database: SqliteDatabase | null = null;
-  private static opening: Promise<SqliteDatabase> | null = null;
+  private static readonly opener = new RLDatabaseOpener(
+    kDatabaseName,
+    { version: kSchemaVersion, onCreate: [createTableSql('favorite'), createTableSql('history')] },
+    {
+      failed: reportStorageError,
+      // A file moved aside or a folder that cannot be written is told once it is known.
+      opened: () =>
+        void tellStorageFailures().catch((error: unknown) =>
+          debugPrint(`storage:${String(error)}`),
+        ),
+    },
+  );
+
+  /** The open connection, or null before the first use. */
+  static get database(): SqliteDatabase | null {
+    return RLCache.opener.database;
+  }
 
   /** Forgets the connection (closing it), as a restart of the app does. */
-  static async resetForTests(): Promise<void> {
-    const open = RLCache.opening;
-    RLCache.database = null;
-    RLCache.opening = null;
-    if (open) await (await open).close();
+  static resetForTests(): Promise<void> {
+    return RLCache.opener.reset();
   }
 
   // Page cache.
@@ -77,26 +90,8 @@ export class RLCache {
 
   // Database.
 
-  static async getDataBase(): Promise<SqliteDatabase> {
-    if (RLCache.database) return RLCache.database;
-    // Concurrent first uses share one opening, so the process keeps a single connection.
-    RLCache.opening ??= (async () => {
-      const directory = await platform().sqlite.getDocumentsDirectory();
-      return platform().sqlite.open(`${directory}/${kDatabaseName}`, {
-        version: kSchemaVersion,
-        onCreate: [createTableSql('favorite'), createTableSql('history')],
-      });
-    })();
-    try {
-      RLCache.database = await RLCache.opening;
-    } catch (error) {
-      RLCache.opening = null;
-      reportStorageError(error);
-      throw error;
-    }
-    // A file moved aside or a folder that cannot be written is told once it is known.
-    tellStorageFailures().catch((error: unknown) => debugPrint(`storage:${String(error)}`));
-    return RLCache.database;
+  static getDataBase(): Promise<SqliteDatabase> {
+    return RLCache.opener.get();
   }
 
   static async getCount(table: RLFilmTable): Promise<number> {

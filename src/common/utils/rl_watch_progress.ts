@@ -1,5 +1,5 @@
-import { platform } from '../../platform/platform';
 import type { SqlRow, SqliteDatabase } from '../../platform/sqlite';
+import { RLDatabaseOpener } from './rl_database_opener';
 
 /** A line and an episode of a film's play page, both counted from 0. */
 export interface RLEpisodeKey {
@@ -76,35 +76,21 @@ export type RLProgressListener = (href: string) => void;
  * Errors of SQLite reach the caller.
  */
 export class RLWatchProgress {
-  static database: SqliteDatabase | null = null;
-  private static opening: Promise<SqliteDatabase> | null = null;
+  private static readonly opener = new RLDatabaseOpener(kDatabaseName, {
+    version: kSchemaVersion,
+    onCreate: kCreateStatements,
+  });
   private static readonly listeners = new Set<RLProgressListener>();
 
   /** Forgets the connection (closing it) and the listeners, as a restart of the app does. */
   static async resetForTests(): Promise<void> {
-    const open = RLWatchProgress.opening;
-    RLWatchProgress.database = null;
-    RLWatchProgress.opening = null;
+    const reset = RLWatchProgress.opener.reset({ ignoreFailedOpening: true });
     RLWatchProgress.listeners.clear();
-    if (open) await (await open.catch(() => null))?.close();
+    await reset;
   }
 
-  static async getDataBase(): Promise<SqliteDatabase> {
-    if (RLWatchProgress.database) return RLWatchProgress.database;
-    RLWatchProgress.opening ??= (async () => {
-      const directory = await platform().sqlite.getDocumentsDirectory();
-      return platform().sqlite.open(`${directory}/${kDatabaseName}`, {
-        version: kSchemaVersion,
-        onCreate: kCreateStatements,
-      });
-    })();
-    try {
-      RLWatchProgress.database = await RLWatchProgress.opening;
-    } catch (error) {
-      RLWatchProgress.opening = null;
-      throw error;
-    }
-    return RLWatchProgress.database;
+  static getDataBase(): Promise<SqliteDatabase> {
+    return RLWatchProgress.opener.get();
   }
 
   /** Calls `listener` after each write; the returned function stops the calls. */
