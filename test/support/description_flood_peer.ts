@@ -1,18 +1,19 @@
 /**
  * A peer that answers every search as 500 new renderers from its one address, and whose device
  * descriptions never come: `ip netns exec <ns> node --import tsx description_flood_peer.ts
- * <own address>`. Prints "ready" once it listens, then "open <n>" whenever the number of
+ * <own address> [devices]`. With a number of devices it answers each search as those same few
+ * renderers instead. Prints "ready" once it listens, then "open <n>" whenever the number of
  * description requests held open changes, and "m-search" for each search it hears.
  */
 import { createServer } from 'node:http';
 import { runLabPeer } from './lab_peer';
 
-const [address] = process.argv.slice(2);
-if (!address) throw new Error('usage: description_flood_peer.ts <address>');
+const [address, devices] = process.argv.slice(2);
+if (!address) throw new Error('usage: description_flood_peer.ts <address> [devices]');
 
 const httpPort = 8080;
 const renderer = 'urn:schemas-upnp-org:device:MediaRenderer:1';
-const answersPerSearch = 500;
+const answersPerSearch = devices === undefined ? 500 : Number(devices);
 let searches = 0;
 let open = 0;
 
@@ -30,7 +31,7 @@ runLabPeer(address, server, httpPort, (send) => {
   console.log('m-search');
   searches++;
   for (let i = 0; i < answersPerSearch; i++) {
-    const uuid = `uuid:flood-description-${searches}-${i}`;
+    const uuid = `uuid:flood-description-${devices === undefined ? searches : address}-${i}`;
     const answer = [
       'HTTP/1.1 200 OK',
       'CACHE-CONTROL: max-age=100',
