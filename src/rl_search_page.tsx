@@ -9,6 +9,7 @@ import { RLBackButton } from './widget/rl_nav_bar';
 import { RLSearchBar } from './widget/rl_search_bar';
 import { showToast } from './widget/rl_toast';
 import { RLFilmGridList } from './widget/rl_virtual_list';
+import './widget/rl_plain_button.css';
 import './rl_search_page/rl_search_page.css';
 
 export const kNoSearchResultsText = '无搜索结果，请更换关键词重新搜索';
@@ -28,7 +29,7 @@ function HistoryList({ state }: { state: RLSearchPageState }) {
         <li key={entry} className="rl-search-history__row">
           <button
             type="button"
-            className="rl-search-history__keyword"
+            className="rl-search-history__keyword rl-plain-button"
             onClick={() => void state.onHistoryTapped(entry)}
           >
             {entry}
@@ -96,7 +97,7 @@ export function RLSearchPage() {
         />
         <button
           type="button"
-          className="rl-search-app-bar__action"
+          className="rl-search-app-bar__action rl-plain-button"
           onClick={() => void state.startSearch()}
         >
           搜索

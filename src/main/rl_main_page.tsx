@@ -5,6 +5,7 @@ import { kMainTabs, RLMainPageState } from './rl_main_page_state';
 import { lazyScreen } from './rl_lazy_screen';
 import { RLPageView } from './rl_page_view';
 import { RLTintedIcon } from '../widget/rl_tinted_icon';
+import '../widget/rl_plain_button.css';
 import './rl_main_page.css';
 
 // The explore and mine pages are not on the first screen: their code loads right after it.
@@ -58,7 +59,7 @@ export function RLMainPage() {
                 role="tab"
                 aria-selected={selected}
                 aria-controls={kPageIds[index]}
-                className="rl-main-tab-bar__tab"
+                className="rl-main-tab-bar__tab rl-plain-button"
                 style={{ color: selected ? RLColor.selectedColor : kUnselectedColor }}
                 onClick={() => state.onTabTapped(index)}
               >

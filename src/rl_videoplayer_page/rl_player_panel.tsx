@@ -30,6 +30,7 @@ import {
   RLWatchNotice,
   useWatch,
 } from './rl_player_watch_views';
+import '../widget/rl_plain_button.css';
 
 export interface RLPlayerPanelProps extends RLPanelContext {
   title?: string;
@@ -51,7 +52,7 @@ function BackButton({ onPress }: { onPress: () => void }) {
   return (
     <button
       type="button"
-      className="rl-player-button rl-player-back"
+      className="rl-player-button rl-plain-button rl-player-back"
       aria-label="返回"
       onClick={onPress}
     >
@@ -73,7 +74,7 @@ function PlayPauseButton({
   return (
     <button
       type="button"
-      className={`rl-player-button ${className}`}
+      className={`rl-player-button rl-plain-button ${className}`}
       aria-label={playing ? '暂停' : '播放'}
       onClick={() => togglePlay(player)}
     >
@@ -322,7 +323,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
           {fullScreen && watch !== null && (
             <button
               type="button"
-              className="rl-player-button rl-player-skip"
+              className="rl-player-button rl-plain-button rl-player-skip"
               aria-expanded={panel.skipPanelOpen}
               onClick={() => panel.toggleSkipPanel()}
             >
@@ -332,7 +333,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
           {onCast !== null && (
             <button
               type="button"
-              className="rl-player-button rl-player-cast"
+              className="rl-player-button rl-plain-button rl-player-cast"
               aria-label="投屏"
               onClick={onCast}
             >
@@ -349,7 +350,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
       {fullScreen && showConfig.lockButton && (
         <button
           type="button"
-          className={`rl-player-button rl-player-lock${barsShown || (panel.locked && panel.lockButtonShown) ? ' is-shown' : ''}`}
+          className={`rl-player-button rl-plain-button rl-player-lock${barsShown || (panel.locked && panel.lockButtonShown) ? ' is-shown' : ''}`}
           aria-label={panel.locked ? '解锁' : '锁定'}
           aria-pressed={panel.locked}
           inert={!(barsShown || (panel.locked && panel.lockButtonShown))}
@@ -371,7 +372,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
         {fullScreen && showConfig.speedButton && (
           <button
             type="button"
-            className="rl-player-button rl-player-speed"
+            className="rl-player-button rl-plain-button rl-player-speed"
             onClick={() => panel.toggleSpeedList()}
           >
             {formatSpeed(speed)}
@@ -379,7 +380,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
         )}
         <button
           type="button"
-          className="rl-player-button rl-player-fullscreen"
+          className="rl-player-button rl-plain-button rl-player-fullscreen"
           aria-label={fullScreen ? '退出全屏' : '全屏'}
           onClick={() => (fullScreen ? player.exitFullScreen() : player.enterFullScreen())}
         >

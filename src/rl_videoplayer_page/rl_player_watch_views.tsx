@@ -3,6 +3,7 @@ import type { VideoPlayer } from '../platform/video_player';
 import { formatPlayerTime } from '../common/utils/rl_player_time';
 import type { RLPlayerWatch } from './rl_player_watch';
 import { PlayIcon } from './rl_player_icons';
+import '../widget/rl_plain_button.css';
 import './rl_player_watch.css';
 
 /** Redraws the component whenever the watch state changes. */
@@ -24,7 +25,7 @@ export function RLWatchNotice({ watch }: { watch: RLPlayerWatch }) {
           <span>{`已从上次位置 ${formatPlayerTime(notice.position)} 继续播放`}</span>
           <button
             type="button"
-            className="rl-player-notice__action"
+            className="rl-player-notice__action rl-plain-button"
             onClick={() => watch.startOver()}
           >
             从头播放
@@ -47,7 +48,7 @@ export function RLNextCountdown({ watch }: { watch: RLPlayerWatch }) {
       </span>
       <button
         type="button"
-        className="rl-player-countdown__cancel"
+        className="rl-player-countdown__cancel rl-plain-button"
         onClick={() => watch.cancelCountdown()}
       >
         取消
@@ -61,7 +62,7 @@ export function RLReplayButton({ watch }: { watch: RLPlayerWatch }) {
   return (
     <button
       type="button"
-      className="rl-player-replay"
+      className="rl-player-replay rl-plain-button"
       aria-label="重播"
       onClick={() => watch.replay()}
     >
@@ -84,7 +85,7 @@ function MarkRow({
 }) {
   return (
     <div className="rl-skip-panel__row">
-      <button type="button" className="rl-skip-panel__take" onClick={onTake}>
+      <button type="button" className="rl-skip-panel__take rl-plain-button" onClick={onTake}>
         {label}
       </button>
       <span className="rl-skip-panel__value">
@@ -93,7 +94,7 @@ function MarkRow({
       {value !== null && (
         <button
           type="button"
-          className="rl-skip-panel__clear"
+          className="rl-skip-panel__clear rl-plain-button"
           aria-label={`清除${label.slice(2)}`}
           onClick={onClear}
         >

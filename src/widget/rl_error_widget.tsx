@@ -1,3 +1,4 @@
+import './rl_plain_button.css';
 import './rl_error_widget.css';
 
 export interface RLErrorWidgetProps {
@@ -13,7 +14,7 @@ export function RLErrorWidget({ onRetry, textColor }: RLErrorWidgetProps) {
     <div className="rl-error-widget">
       <button
         type="button"
-        className="rl-error-widget__line"
+        className="rl-error-widget__line rl-plain-button"
         onClick={() => onRetry?.()}
         aria-disabled={onRetry === undefined}
       >

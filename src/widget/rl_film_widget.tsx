@@ -8,6 +8,7 @@ import { getGradeStar, scoreOfRate } from './rl_grade_star';
 import { useLongPress } from './rl_long_press';
 import { RLNetworkImage } from './rl_network_image';
 import { useScreenWidth } from './rl_screen_width';
+import './rl_plain_button.css';
 import './rl_film_widget.css';
 
 /** The route that opens a film (the app root resolves it; its argument is the film record). */
@@ -107,7 +108,7 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: 
         <div className="rl-film-widget__delete-layer">
           <button
             type="button"
-            className="rl-film-widget__delete"
+            className="rl-film-widget__delete rl-plain-button"
             aria-label="删除"
             onClick={(event) => onLayerControl(event, () => state.onDeleteTapped(film, onDelete))}
           >
@@ -115,7 +116,7 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: 
           </button>
           <button
             type="button"
-            className="rl-film-widget__cancel"
+            className="rl-film-widget__cancel rl-plain-button"
             onClick={(event) => onLayerControl(event, () => state.onCancel())}
           >
             取消

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { debugPrint } from '../platform/platform';
 import { errorCaught } from './rl_caught_error';
+import './rl_plain_button.css';
 import './rl_error_widget.css';
 
 interface State {
@@ -30,7 +31,7 @@ export class RLPageErrorBoundary extends Component<{ children: ReactNode }, Stat
       <div className="rl-error-widget">
         <button
           type="button"
-          className="rl-error-widget__line"
+          className="rl-error-widget__line rl-plain-button"
           onClick={() => this.setState({ error: null })}
         >
           <span className="rl-error-widget__text">页面出错了，</span>

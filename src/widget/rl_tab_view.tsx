@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { RLTabController } from '../main/rl_tab_controller';
 import { RLCarousel, RLCarouselSlide, type RLCarouselInstance } from './rl_carousel';
+import './rl_plain_button.css';
 import './rl_tab_view.css';
 
 /** How a tab bar draws its selected and other labels. */
@@ -55,7 +56,7 @@ export function RLTabBar({ labels, controller, tabStyle, align, ids }: RLTabBarP
             id={ids.tab(index)}
             aria-selected={isSelected}
             aria-controls={ids.page(index)}
-            className="rl-tab-bar__tab"
+            className="rl-tab-bar__tab rl-plain-button"
             style={{
               color: isSelected ? tabStyle.selectedColor : kUnselectedColor,
               fontSize: isSelected ? tabStyle.selectedSize : tabStyle.unselectedSize,

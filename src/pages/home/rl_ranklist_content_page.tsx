@@ -2,6 +2,7 @@ import { RLColor } from '../../common/rl_color';
 import { pushNamed } from '../../common/rl_navigator';
 import type { RLFilmRecord, RLRankItem } from '../../common/rl_records';
 import { kDetailRoute } from '../../main/rl_routes';
+import '../../widget/rl_plain_button.css';
 import './rl_ranklist_page/rl_ranklist.css';
 
 /** Badge colours of the first three places; later places have no box. */
@@ -42,7 +43,7 @@ export function RLRankListContentPage({ rankItems }: RLRankListContentPageProps)
         <li key={`${index}:${item.href}`}>
           <button
             type="button"
-            className="rl-rank-row"
+            className="rl-rank-row rl-plain-button"
             data-rl-detail-href={item.href}
             onClick={() => void pushNamed(kDetailRoute, filmOfRankItem(item))}
           >

@@ -7,6 +7,7 @@ import { showToast } from '../../widget/rl_toast';
 import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { HVSettingsState } from './rl_settings_page/hv_settings_state';
 import { RLHistoryPage } from './rl_history_page';
+import '../../widget/rl_plain_button.css';
 import './rl_settings_page/rl_settings_page.css';
 
 interface RLListCell {
@@ -17,7 +18,7 @@ interface RLListCell {
 /** One tappable row: the label at the left, an arrow at the right. */
 function getListCellWidget({ label, action }: RLListCell) {
   return (
-    <button type="button" className="rl-settings-cell" onClick={action}>
+    <button type="button" className="rl-settings-cell rl-plain-button" onClick={action}>
       <span className="rl-settings-cell__label">{label}</span>
       <RLTintedIcon name="images/fl_arrow_right.png" size={12} color="rgba(255, 255, 255, 0.54)" />
     </button>

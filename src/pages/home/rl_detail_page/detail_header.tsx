@@ -5,6 +5,7 @@ import { RLNetworkImage } from '../../../widget/rl_network_image';
 import type { RLDetailPageState } from '../rl_detail_page';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import { entryText, headerGenre, shownRate, synopsisLine, synopsisLineLimit } from './detail_texts';
+import '../../../widget/rl_plain_button.css';
 
 const kDimmed = 'rgba(255, 255, 255, 0.7)';
 
@@ -63,7 +64,11 @@ export function RLDetailHeader({ state, detail }: RLDetailHeaderProps) {
           {`上次看到 ${state.lastWatched.title} ${formatPlayerTime(state.lastWatched.position)}`}
         </p>
       )}
-      <button type="button" className="rl-detail-header__play" onClick={() => state.play()}>
+      <button
+        type="button"
+        className="rl-detail-header__play rl-plain-button"
+        onClick={() => state.play()}
+      >
         立即播放
       </button>
     </div>

@@ -10,6 +10,7 @@ import {
   shownRate,
   synopsisLine,
 } from './detail_texts';
+import '../../../widget/rl_plain_button.css';
 
 type CloseSheet = (result: RLSheetResult | null) => void;
 
@@ -33,7 +34,7 @@ function RLItemRow({ entry, position, close }: RLItemRowProps) {
             <button
               key={index}
               type="button"
-              className="rl-detail-sheet__person"
+              className="rl-detail-sheet__person rl-plain-button"
               onClick={() => close({ item: entry, index })}
             >
               <span className="rl-detail-sheet__name">{person.title}</span>

@@ -10,6 +10,7 @@ import { showToast } from '../../../widget/rl_toast';
 import { kNoSwipingClass } from '../../../widget/rl_tab_view';
 import { RLFilmGridList } from '../../../widget/rl_virtual_list';
 import { RLFilterContentPageState } from './rl_filter_content_page_state';
+import '../../../widget/rl_plain_button.css';
 import './rl_explore.css';
 
 export const kNoFilmsText = '没有搜索结果，请更换筛选条件';
@@ -32,7 +33,7 @@ function ChipRow({ label, options, selected, kind, onTap }: ChipRowProps) {
         <button
           key={`${index}:${option.title}`}
           type="button"
-          className="rl-chip"
+          className="rl-chip rl-plain-button"
           aria-pressed={option.title === selected}
           onClick={() => onTap(option)}
         >
@@ -73,7 +74,7 @@ function FilterHeader({ state }: { state: RLFilterContentPageState }) {
           <button
             key={`${index}:${option.title}`}
             type="button"
-            className="rl-sort-chip"
+            className="rl-sort-chip rl-plain-button"
             aria-pressed={option.title === state.selectedSort}
             onClick={() => state.onSortTapped(option)}
           >

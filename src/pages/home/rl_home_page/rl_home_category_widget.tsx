@@ -9,6 +9,7 @@ import { RLCarousel, RLCarouselSlide, type RLCarouselInstance } from '../../../w
 import { filmRowCount, filmRows } from '../../../widget/rl_film_rows';
 import { useScreenWidth } from '../../../widget/rl_screen_width';
 import { kNoSwipingClass } from '../../../widget/rl_tab_view';
+import '../../../widget/rl_plain_button.css';
 import './rl_home.css';
 
 const kRowInsets: RLEdgeInsets = { left: 8, right: 8, top: 0, bottom: 0 };
@@ -73,7 +74,9 @@ export function RLHomeCategoryWidget({ section, fixedIndex }: RLHomeCategoryWidg
                 role="tab"
                 aria-selected={index === selectedIndex}
                 className={
-                  index === selectedIndex ? 'rl-category__chip is-selected' : 'rl-category__chip'
+                  index === selectedIndex
+                    ? 'rl-category__chip rl-plain-button is-selected'
+                    : 'rl-category__chip rl-plain-button'
                 }
                 onClick={() => turnTo(index)}
               >

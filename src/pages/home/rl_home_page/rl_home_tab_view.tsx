@@ -3,6 +3,7 @@ import type { RLTabController } from '../../../main/rl_tab_controller';
 import { RLTabView, type RLTabIds } from '../../../widget/rl_tab_view';
 import { RLHomeContentPage } from './rl_home_content_page';
 import { kHomeTabs } from './rl_home_page_state';
+import '../../../widget/rl_plain_button.css';
 import './rl_home.css';
 
 const kHomeIds: RLTabIds = {
@@ -23,7 +24,11 @@ export function RLHomeTabBar({ controller }: { controller: RLTabController }) {
           id={kHomeIds.tab(index)}
           aria-selected={index === selected}
           aria-controls={kHomeIds.page(index)}
-          className={index === selected ? 'rl-home-tabs__tab is-selected' : 'rl-home-tabs__tab'}
+          className={
+            index === selected
+              ? 'rl-home-tabs__tab rl-plain-button is-selected'
+              : 'rl-home-tabs__tab rl-plain-button'
+          }
           onClick={() => controller.animateTo(index)}
         >
           {label}
