@@ -192,6 +192,19 @@ describe('loading and interception', () => {
     await controller.stopLoading();
   });
 
+  it.each([
+    ['a plain page', ''],
+    ['a page that broke the serializer', 'window.XMLSerializer = undefined;'],
+  ])('gives the current markup of %s, doctype first', async (_name, script) => {
+    const view = await openView(
+      `<!DOCTYPE html><html><body><ul class="playlist"></ul><script>${script}` +
+        'document.querySelector(".playlist").innerHTML = "<li>added</li>";</script></body></html>',
+    );
+    const html = await view.controller.getHtml();
+    expect(html).toMatch(/^<!DOCTYPE html><html>/);
+    expect(html).toContain('<ul class="playlist"><li>added</li></ul>');
+  });
+
   it('reports the page entering and leaving full screen', async () => {
     const changes: string[] = [];
     const view = await openView('<video muted></video>', {

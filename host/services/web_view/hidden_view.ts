@@ -112,6 +112,17 @@ function reporterScript(binding: string): void {
   );
 }
 
+/**
+ * The document as markup, read in the page's own script context: that context exists once the
+ * page runs, while the engine's isolated one (`content()`) is made on first use, which costs
+ * tens of milliseconds on the way to the stream. A page that broke the objects this uses gets
+ * the isolated read.
+ */
+const kDocumentMarkup =
+  '(() => { let markup = ""; if (document.doctype) markup = ' +
+  'new XMLSerializer().serializeToString(document.doctype); if (document.documentElement) ' +
+  'markup += document.documentElement.outerHTML; return markup; })()';
+
 function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
@@ -197,7 +208,11 @@ export class HiddenView {
   }
 
   readonly controller: WebViewController = {
-    getHtml: async () => (await this.livePage()).content(),
+    getHtml: async () => {
+      const page = await this.livePage();
+      const markup: unknown = await page.evaluate(kDocumentMarkup).catch(() => null);
+      return typeof markup === 'string' ? markup : page.content();
+    },
     evaluateJavascript: async (source) => (await this.livePage()).evaluate(source),
     injectCSSCode: async (source) => {
       await (await this.livePage()).addStyleTag({ content: source });
@@ -366,6 +381,9 @@ export class HiddenView {
     asked: WebViewResourceRequest,
     target: string,
   ): Promise<void> {
+    // The view's request headers are read while the answer is fetched (the relay needs them).
+    const headers = request.allHeaders();
+    headers.catch(() => undefined);
     let response: Awaited<ReturnType<Route['fetch']>>;
     let body: Buffer;
     try {
@@ -384,25 +402,30 @@ export class HiddenView {
       await route.abort('failed').catch(() => undefined);
       throw error;
     }
-    await route.fulfill({ response, body });
+    // The page gets its answer while the owner is told of it: the owner's player is the one
+    // waiting for it.
+    const fulfilled = route.fulfill({ response, body });
+    fulfilled.catch(() => undefined);
     const isPlaylist = response.ok() && isPlaylistText(body.subarray(0, 16).toString('utf8'));
     const relayUrl =
       isPlaylist && this.policy.relayPlaylist
         ? this.policy.relayPlaylist({
             url: response.url(),
             body,
-            requestHeaders: await request.allHeaders(),
+            requestHeaders: await headers,
           })
         : null;
-    if (this.disposed) return;
-    this.options.callbacks.onResourceResponse?.({
-      id: asked.id,
-      url: asked.url,
-      status: response.status(),
-      isPlaylist,
-      mediaSeconds: isPlaylist ? completeMediaSeconds(body.toString('utf8')) : null,
-      relayUrl,
-    });
+    if (!this.disposed) {
+      this.options.callbacks.onResourceResponse?.({
+        id: asked.id,
+        url: asked.url,
+        status: response.status(),
+        isPlaylist,
+        mediaSeconds: isPlaylist ? completeMediaSeconds(body.toString('utf8')) : null,
+        relayUrl,
+      });
+    }
+    await fulfilled;
   }
 
   /** The owner's answer; an empty one when it has none, fails, or takes too long. */
