@@ -104,7 +104,12 @@ export function webViewHandlers(
     return controller;
   }
 
-  function create(id: string, data: WebViewInitialData, given: WebViewSettings): void {
+  function create(
+    id: string,
+    data: WebViewInitialData,
+    given: WebViewSettings,
+    askOnlyFor: readonly string[] | null,
+  ): void {
     if (views.has(id)) throw new Error('a web view with this id exists');
     const emit = (event: WebViewEvent) => push.emit(webViewEvents, event);
     const view: OpenView = { handle: { dispose: async () => undefined }, controller: null };
@@ -112,6 +117,7 @@ export function webViewHandlers(
     view.handle = webView.create({
       initialData: data,
       settings: given,
+      askOnlyFor: askOnlyFor ?? undefined,
       callbacks: {
         onWebViewCreated(controller) {
           view.controller = controller;
@@ -147,8 +153,15 @@ export function webViewHandlers(
   ];
   const calls: HostCalls<'webView'> = {
     'webView.create': {
-      check: ([id, data, given]) => [viewId(id), initialData(data), settings(given)],
-      run: async (id, data, given) => create(id, data, given),
+      check: ([id, data, given, askOnlyFor]) => [
+        viewId(id),
+        initialData(data),
+        settings(given),
+        askOnlyFor === null || askOnlyFor === undefined
+          ? null
+          : arg.stringList(askOnlyFor, 'askOnlyFor'),
+      ],
+      run: async (id, data, given, askOnlyFor) => create(id, data, given, askOnlyFor),
     },
     'webView.getHtml': { check: only, run: (id) => controllerOf(id).getHtml() },
     'webView.evaluateJavascript': {

@@ -81,7 +81,15 @@ export const bridgeCalls = {
   'urlLauncher.launch': row<[url: string], boolean>(),
   'screenOrientation.setOrientation': row<[orientation: ScreenOrientation], void>(),
 
-  'webView.create': row<[view: Id, data: WebViewInitialData, settings: WebViewSettings], void>(),
+  'webView.create': row<
+    [
+      view: Id,
+      data: WebViewInitialData,
+      settings: WebViewSettings,
+      askOnlyFor: readonly string[] | null,
+    ],
+    void
+  >(),
   'webView.getHtml': row<[view: Id], string | null>(),
   'webView.evaluateJavascript': row<[view: Id, source: string], unknown>(),
   'webView.injectCSSCode': row<[view: Id, source: string], void>(),

@@ -85,7 +85,14 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
       });
       const creating = push
         .ready()
-        .then(() => call('webView.create', [viewId, options.initialData, options.settings]))
+        .then(() =>
+          call('webView.create', [
+            viewId,
+            options.initialData,
+            options.settings,
+            options.askOnlyFor ?? null,
+          ]),
+        )
         .catch((error: unknown) => {
           markGone(new Error(messageOf(error)));
           options.callbacks.onLoadError?.(options.initialData.baseUrl, -2, messageOf(error));

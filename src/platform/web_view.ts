@@ -142,6 +142,12 @@ export interface WebViewOptions {
   initialData: WebViewInitialData;
   settings: WebViewSettings;
   callbacks: WebViewCallbacks;
+  /**
+   * When given, only requests whose address contains one of these texts (plain, case-sensitive)
+   * are put to `onResourceRequest`; the others load as usual without waiting for the owner. For
+   * an owner whose answer depends on nothing else (every request goes to it when absent).
+   */
+  askOnlyFor?: readonly string[];
 }
 
 /** One web view; disposing it ends its page and everything the page kept. */

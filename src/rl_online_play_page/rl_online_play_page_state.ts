@@ -251,6 +251,7 @@ export class RLOnlinePlayPageState
         html: this.playerHtml,
         baseUrl: `${filmUrl(this.context.config())}/`,
         settings: this.settings,
+        askOnlyFor: this.finder.askedAddressTexts(),
       });
     }
   }

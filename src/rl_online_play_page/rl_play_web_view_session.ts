@@ -33,6 +33,8 @@ export interface RLPlayWebViewPage {
   html: string;
   baseUrl: string;
   settings: WebViewSettings;
+  /** Requests whose address contains none of these texts load without asking the page. */
+  askOnlyFor: readonly string[] | null;
 }
 
 /** Runs a call on the site's page whose failure is expected (it may lack what a script wants). */
@@ -68,6 +70,7 @@ export class RLPlayWebViewSession {
     const handle = this.context.platform.webView.create({
       initialData: { data: page.html, baseUrl: page.baseUrl },
       settings: page.settings,
+      askOnlyFor: page.askOnlyFor ?? undefined,
       callbacks: {
         onWebViewCreated: (controller) => {
           if (current()) this.controller = controller;

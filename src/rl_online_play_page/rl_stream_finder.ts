@@ -103,6 +103,20 @@ export class RLStreamFinder {
     this.endPreRollWait();
   }
 
+  /**
+   * The texts one of which an address must contain for `onResourceRequest` to do anything but
+   * load it as usual (the blocked and the stream markers); null while the configuration lacks
+   * them, when every address must be asked about.
+   */
+  askedAddressTexts(): readonly string[] | null {
+    try {
+      const config = this.config();
+      return [...configWordList('intercept_tags', config), ...configWordList('film_m3u8s', config)];
+    } catch {
+      return null;
+    }
+  }
+
   /** The answer to one resource request of the web view; starts discovery for the others. */
   onResourceRequest(url: string, request?: WebViewResourceRequest): WebViewResourceAnswer {
     if (rlContains(url, configWordList('intercept_tags', this.config()))) return 'emptyResponse';

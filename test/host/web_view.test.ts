@@ -84,6 +84,7 @@ function openView(
     answer?: (url: string) => WebViewResourceAnswer;
     baseUrl?: string;
     callbacks?: WebViewCallbacks;
+    askOnlyFor?: string[];
   } = {},
 ): Promise<OpenedView> {
   const asked: string[] = [];
@@ -94,6 +95,7 @@ function openView(
     const handle = service.create({
       initialData: { data: html, baseUrl: options.baseUrl ?? `${site.origin}/` },
       settings,
+      askOnlyFor: options.askOnlyFor,
       callbacks: {
         ...options.callbacks,
         onWebViewCreated: (created) => {
@@ -161,6 +163,28 @@ describe('loading and interception', () => {
     expect(siteHits).toEqual(expect.arrayContaining(['/script.js', '/fetched', '/from-worker']));
     expect(await view.controller.evaluateJavascript('window.scriptRan === true')).toBe(true);
     expect(await view.controller.evaluateJavascript('location.href')).toBe(`${site.origin}/`);
+  });
+
+  it('asks only about the addresses that hold a given text, and loads the others', async () => {
+    const html =
+      '<html><head><script src="/script.js"></script></head><body><img src="/Clip.M3U8.png">' +
+      '<script>fetch("/fetched");fetch("/blocked/one");fetch("/stream/index.m3u8");</script>' +
+      '</body></html>';
+    const view = await openView(html, {
+      askOnlyFor: ['/blocked/', '.m3u8'],
+      answer: (url) => (url.includes('/blocked/') ? 'emptyResponse' : 'loadAsUsual'),
+    });
+    await until(() => siteHits.includes('/stream/index.m3u8') && siteHits.includes('/fetched'));
+    // Plain, case-sensitive: the picture's address holds ".M3U8" only.
+    expect(view.asked.map((url) => url.slice(site.origin.length)).sort()).toEqual([
+      '/blocked/one',
+      '/stream/index.m3u8',
+    ]);
+    expect(siteHits).toEqual(
+      expect.arrayContaining(['/script.js', '/Clip.M3U8.png', '/fetched', '/stream/index.m3u8']),
+    );
+    expect(siteHits).not.toContain('/blocked/one');
+    expect(await view.controller.evaluateJavascript('window.scriptRan === true')).toBe(true);
   });
 
   it('reports the load and hands over a working controller', async () => {

@@ -118,3 +118,29 @@ describe('which requests count as the stream', () => {
     expect(page.streamUrl).toBeUndefined();
   });
 });
+
+describe('the addresses the web view asks about', () => {
+  it('hold a blocked or a stream marker: any other address loads as usual, unseen', async () => {
+    const { page, finder, ask } = finderOnPage();
+    const texts = finder.askedAddressTexts() ?? [];
+    expect(texts).toEqual(['/ads/', 'adservice', 'analytics', '.m3u8']);
+    for (const url of [
+      'http://127.0.0.1:9/js/player.js',
+      'http://127.0.0.2:9/hls/a/seg0.ts',
+      'http://127.0.0.2:9/hls/a/INDEX.M3U8',
+    ]) {
+      expect(texts.some((text) => url.includes(text))).toBe(false);
+      expect(ask(url).answer).toBe('loadAsUsual');
+    }
+    await finder.settled();
+    expect(page.logs).toEqual([]);
+    page.episodes = undefined;
+    expect(ask(stream).answer).toBe('loadAsUsual'); // asked: it starts the read of the lists
+    expect(ask('http://127.0.0.1:9/ads/a.js').answer).toBe('emptyResponse');
+  });
+
+  it('are every address while the configuration lacks the markers', () => {
+    const finder = new RLStreamFinder(new FakePage(), () => null, new FakeClock());
+    expect(finder.askedAddressTexts()).toBeNull();
+  });
+});

@@ -435,6 +435,11 @@ export class HiddenView {
     if (!this.options.settings.useShouldInterceptRequest || !onResourceRequest) {
       return 'loadAsUsual';
     }
+    // An address the owner's answer does not depend on loads without a round trip to it.
+    const { askOnlyFor } = this.options;
+    if (askOnlyFor !== undefined && !askOnlyFor.some((text) => url.includes(text))) {
+      return 'loadAsUsual';
+    }
     const started = performance.now();
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<WebViewResourceAnswer>((resolve) => {
