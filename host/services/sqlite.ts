@@ -333,9 +333,12 @@ class DatabaseFile {
 
 /** One open database; statements are checked here and run in the database's thread. */
 function wrap(file: DatabaseFile, onClose: () => void): HostSqliteDatabase {
-  const run = (mode: WorkerMode, sql: string, params?: SqlValue[]) =>
-    file.run(mode, checkStatement(sql), params);
   let closed = false;
+  // A closed handle refuses: its file would otherwise open a new thread that nothing closes.
+  const run = async (mode: WorkerMode, sql: string, params?: SqlValue[]) => {
+    if (closed) throw new Error('database is closed');
+    return file.run(mode, checkStatement(sql), params);
+  };
   return {
     async execute(sql, params = []) {
       await run('execute', sql, params);

@@ -218,6 +218,16 @@ describe('sqlite service', () => {
     await db.close();
   });
 
+  it('refuses every call on a closed handle, without opening the file again', async () => {
+    const dir = documents();
+    const sqlite = createSqliteService(dir);
+    const db = await sqlite.open('hv_db.db', schema);
+    await db.close();
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow('database is closed');
+    await expect(db.insert('history', { href: 'a' })).rejects.toThrow('database is closed');
+    await db.close(); // a second close is harmless
+  });
+
   it('keeps at most 16 databases open', async () => {
     const dir = documents();
     const sqlite = createSqliteService(dir);
