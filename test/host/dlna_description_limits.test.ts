@@ -6,6 +6,12 @@ import { startLabPeer } from '../support/lab_peer';
 import { until } from '../support/until';
 
 const peerScript = new URL('../support/description_flood_peer.ts', import.meta.url).pathname;
+
+/** A peer's "open <n> <time>" line, or null for its other lines. */
+function openCount(line: string): { count: number; time: bigint } | null {
+  const found = /^open (\d+) (\d+)$/.exec(line);
+  return found ? { count: Number(found[1]), time: BigInt(found[2]) } : null;
+}
 const unavailable = await labUnavailable();
 
 /** A control point searching on the lab network; what it finds goes nowhere. */
@@ -34,7 +40,7 @@ describe.skipIf(unavailable !== null)('device descriptions against a flooding pe
     lab = await createDlnaLab();
     await startLabPeer(lab, 'flood', peerScript, [], (line) => {
       if (line === 'm-search') searches++;
-      else if (line.startsWith('open ')) mostOpen = Math.max(mostOpen, Number(line.slice(5)));
+      else mostOpen = Math.max(mostOpen, openCount(line)?.count ?? 0);
     });
   }, 60_000);
 
@@ -56,26 +62,36 @@ describe.skipIf(unavailable !== null)('device descriptions from many addresses',
   // Nine peers of 4 renderers each: 36 descriptions the per-address limit lets through at once.
   const peers = 9;
   let lab: DlnaLab;
-  const open = new Array<number>(peers).fill(0);
+  const changes: { peer: number; count: number; time: bigint }[] = [];
   const asked = new Set<number>();
-  let mostOpen = 0;
 
   beforeAll(async () => {
     lab = await createDlnaLab();
     await Promise.all(
-      open.map((_, peer) =>
+      Array.from({ length: peers }, (_, peer) =>
         startLabPeer(lab, `flood ${peer}`, peerScript, ['4'], (line) => {
-          if (!line.startsWith('open ')) return;
-          open[peer] = Number(line.slice(5));
+          const change = openCount(line);
+          if (change === null) return;
+          changes.push({ peer, ...change });
           asked.add(peer);
-          mostOpen = Math.max(
-            mostOpen,
-            open.reduce((sum, count) => sum + count),
-          );
         }),
       ),
     );
   }, 60_000);
+
+  /**
+   * The descriptions asked for within 2 s of the first. None of them ends before its 3 s
+   * time-out, so they were all open at once; the ones over the limit start only after it. Each
+   * peer tells its changes in its own time, so they are ordered by the clock they carry.
+   */
+  function openedInFirstWave(): number {
+    const opened = changes.filter((change, index) => {
+      const before = changes.slice(0, index).findLast((other) => other.peer === change.peer);
+      return change.count > (before?.count ?? 0);
+    });
+    const start = opened.reduce((first, { time }) => (time < first ? time : first), opened[0].time);
+    return opened.filter(({ time }) => time - start < 2_000_000_000n).length;
+  }
 
   afterAll(() => lab?.close(), 60_000);
 
@@ -84,6 +100,6 @@ describe.skipIf(unavailable !== null)('device descriptions from many addresses',
     // The 4 over the limit wait for a fetch to end (its 3 s time-out) before they start.
     await until(() => asked.size === peers, 15_000, 'a description asked of every peer');
     await cp.release();
-    expect(mostOpen).toBe(32);
+    expect(openedInFirstWave()).toBe(32);
   }, 60_000);
 });

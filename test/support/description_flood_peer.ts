@@ -2,8 +2,10 @@
  * A peer that answers every search as 500 new renderers from its one address, and whose device
  * descriptions never come: `ip netns exec <ns> node --import tsx description_flood_peer.ts
  * <own address> [devices]`. With a number of devices it answers each search as those same few
- * renderers instead. Prints "ready" once it listens, then "open <n>" whenever the number of
- * description requests held open changes, and "m-search" for each search it hears.
+ * renderers instead. Prints "ready" once it listens, then "open <n> <time>" whenever the number
+ * of description requests held open changes (the time from the system's monotonic clock, in
+ * nanoseconds, so that several peers' changes can be put in order), and "m-search" for each
+ * search it hears.
  */
 import { createServer } from 'node:http';
 import { runLabPeer } from './lab_peer';
@@ -18,11 +20,12 @@ let searches = 0;
 let open = 0;
 
 const server = createServer((_req, res) => {
+  const tell = () => console.log(`open ${open} ${process.hrtime.bigint()}`);
   open++;
-  console.log(`open ${open}`);
+  tell();
   res.once('close', () => {
     open--;
-    console.log(`open ${open}`);
+    tell();
   });
   // Never answered: the control point's own time-out ends each request.
 });
