@@ -167,6 +167,10 @@ async function openSeededApp(
     warmUpWebView: answerTimes !== undefined,
     onWebViewAnswerTime: answerTimes ? (ms) => answerTimes.push(ms) : undefined,
   });
+  // The session's route to the moved demo site makes the browser hold every request of the app
+  // page for this process (some 5 ms each: the bridge calls, the relayed stream), which neither
+  // the app's own window nor the plain tab pays; here the app page asks only its host.
+  await opened.page.unrouteAll();
   await openDetail(opened.page);
   return opened;
 }
