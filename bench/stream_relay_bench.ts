@@ -46,7 +46,10 @@ export async function runStreamRelayBench(): Promise<void> {
   const served = await listenStreamRelay(relay);
   try {
     const tab = await session.newTab();
-    await tab.goto(`${served.origin}/`).catch(() => undefined); // any page of loopback
+    // Any page of loopback, wholly loaded: a refused address would commit its error page later,
+    // in the middle of the first measurement.
+    const blank = await tab.goto(`${session.site.origin}/bench-blank`);
+    if (blank === null) throw new Error('the bench tab did not load a page of the demo site');
     const cdp = await tab.context().newCDPSession(tab);
     const stream = `${session.site.streams.origin}/hls/b/index.m3u8`;
     const direct: number[] = [];
