@@ -1,5 +1,6 @@
 import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_protocol';
 import type { Platform } from '../src/platform/platform';
+import type { SqlValue } from '../src/platform/sqlite';
 import * as arg from './bridge_args';
 import { JsonText, checkedHandlers, type HostCalls } from './bridge_calls';
 import { dlnaHandlers } from './bridge_dlna';
@@ -98,6 +99,11 @@ function portCalls(
 > {
   const { http, preferences, storage, sqlite, packageInfo, debugLog, urlLauncher } = services;
   const { screenOrientation } = services;
+  const statement = ([db, sql, params]: unknown[]): [number, string, SqlValue[]] => [
+    handle(db),
+    arg.string(sql, 'sql'),
+    arg.sqlValues(params, 'params'),
+  ];
   return {
     'http.get': {
       check: ([url, options]) => [arg.string(url, 'url'), arg.httpGetOptions(options)],
@@ -135,19 +141,11 @@ function portCalls(
       run: async (path, options) => databases.add(await sqlite.open(path, options)),
     },
     'sqlite.execute': {
-      check: ([db, sql, params]) => [
-        handle(db),
-        arg.string(sql, 'sql'),
-        arg.sqlValues(params, 'params'),
-      ],
+      check: statement,
       run: (db, sql, params) => databases.get(db).execute(sql, params),
     },
     'sqlite.rawQuery': {
-      check: ([db, sql, params]) => [
-        handle(db),
-        arg.string(sql, 'sql'),
-        arg.sqlValues(params, 'params'),
-      ],
+      check: statement,
       run: (db, sql, params) => databases.get(db).rawQuery(sql, params),
     },
     'sqlite.query': {
