@@ -77,6 +77,25 @@ async function castTo(target: typeof one): Promise<void> {
   await cast;
 }
 
+/** Opens the dialog with `listed` reported and casts to Room One; `closed` settles when the dialog closes. */
+async function playing(...listed: (typeof one)[]): Promise<{ closed: Promise<void> }> {
+  const closed = open();
+  report(...listed);
+  await castTo(one);
+  return { closed };
+}
+
+/** The renderer's progress report of the current control point, for the stream of `url`. */
+function progress(relTime: string, transportState: string): void {
+  cp().callbacks?.onPlayProgress({
+    relTime,
+    absTime: relTime,
+    trackDuration: '1:02:00',
+    trackUri: url,
+    transportState,
+  });
+}
+
 describe('opening the casting dialog', () => {
   test.each([null, ''])(
     'start with the address %j opens nothing and searches nothing',
@@ -416,27 +435,13 @@ describe('casting', () => {
   test('play progress is logged with the wall-clock time and the renderer position', async () => {
     clock.setTime(new Date(2026, 0, 2, 3, 4, 5).getTime());
     expect(RLDLNAUtil.instance.manager).not.toBeNull();
-    cp().callbacks?.onPlayProgress({
-      relTime: '0:00:07',
-      absTime: '0:00:07',
-      trackDuration: '1:02:00',
-      trackUri: url,
-      transportState: 'PLAYING',
-    });
+    progress('0:00:07', 'PLAYING');
     expect(app.logLines.at(-2)).toMatch(/^onPlayProgress:.*relTime: 0:00:07/);
     expect(app.logLines.at(-1)).toBe('播放进度: 03:04:05 / 0:00:07');
   });
 });
 
 describe('pause, play and stop', () => {
-  /** Casts to Room One; `closed` settles when the dialog closes. */
-  async function playing(): Promise<{ closed: Promise<void> }> {
-    const closed = open();
-    report(one);
-    await castTo(one);
-    return { closed };
-  }
-
   test('pause only while playing (1 → 3 → 2), play only while paused (2 → 4 → 1)', async () => {
     const closed = open();
     await RLDLNAUtil.instance.onPauseButton();
@@ -465,7 +470,7 @@ describe('pause, play and stop', () => {
   });
 
   test('a late pause answer does not overwrite a cast that succeeded meanwhile', async () => {
-    const { closed } = await playing();
+    const { closed } = await playing(one);
     cp().hold('pause');
     const pausing = RLDLNAUtil.instance.onPauseButton();
     await castTo(one);
@@ -485,7 +490,7 @@ describe('pause, play and stop', () => {
       '暂停失败：电视当前无法执行这个操作',
     ],
   ])('a pause that %s shows why and goes back to playing', async (_what, answer, text) => {
-    const { closed } = await playing();
+    const { closed } = await playing(one);
     cp().results.set('pause', answer);
     await RLDLNAUtil.instance.onPauseButton();
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
@@ -504,7 +509,7 @@ describe('pause, play and stop', () => {
   });
 
   test('stop shows 正在退出播放..., releases the controller and closes the dialog; the next open starts empty', async () => {
-    const { closed } = await playing();
+    const { closed } = await playing(one);
     const first = cp();
     first.hold('stop');
     const stopping = RLDLNAUtil.instance.onStopButton(context.dialog!);
@@ -529,7 +534,7 @@ describe('pause, play and stop', () => {
   });
 
   test('a stop that fails still releases the controller and closes the dialog', async () => {
-    const { closed } = await playing();
+    const { closed } = await playing(one);
     const first = cp();
     first.results.set('stop', new Error('电视没有响应'));
     await RLDLNAUtil.instance.onStopButton(context.dialog!);
@@ -541,25 +546,8 @@ describe('pause, play and stop', () => {
 });
 
 describe('the television', () => {
-  async function playing(): Promise<{ closed: Promise<void> }> {
-    const closed = open();
-    report(one, two);
-    await castTo(one);
-    return { closed };
-  }
-
-  function progress(relTime: string, transportState: string) {
-    cp().callbacks?.onPlayProgress({
-      relTime,
-      absTime: relTime,
-      trackDuration: '1:02:00',
-      trackUri: url,
-      transportState,
-    });
-  }
-
   test('its position and duration show; a pause or resume with its own remote shows too', async () => {
-    const { closed } = await playing();
+    const { closed } = await playing(one, two);
     expect(context.model?.playPosition).toBeNull();
     progress('0:01:05', 'PLAYING');
     expect(context.model?.playPosition).toEqual({
@@ -584,7 +572,7 @@ describe('the television', () => {
   });
 
   test('the slider seeks on the television and the volume buttons step its volume; failures show why', async () => {
-    const { closed } = await playing();
+    const { closed } = await playing(one, two);
     await clock.advance(0);
     expect(RLDLNAUtil.instance.volume).toBe(30);
     progress('0:00:10', 'PLAYING');
@@ -620,7 +608,7 @@ describe('the television', () => {
   });
 
   test('when the renderer cast to goes, the dialog says so and the controls reset', async () => {
-    const { closed } = await playing();
+    const { closed } = await playing(one, two);
     progress('0:00:10', 'PLAYING');
     cp().callbacks?.onDeviceRemove(two);
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:one');
@@ -690,13 +678,7 @@ describe('the cast that goes on after the play page', () => {
     expect(context.model).toMatchObject({ controlsEnabled: true, canContinueOnPhone: true });
     await clock.advance(0);
     expect(cp().calls).toContain('reportProgress');
-    cp().callbacks?.onPlayProgress({
-      relTime: '0:10:00',
-      absTime: '0:10:00',
-      trackDuration: '1:02:00',
-      trackUri: url,
-      transportState: 'PLAYING',
-    });
+    progress('0:10:00', 'PLAYING');
     await util.continueOnPhone(context.dialog!);
     await resumed;
     expect(cp().calls).toContain('stop');
