@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
-import { topDetail } from './support/detail_page';
+import { openHistory, topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 
 /** The app page's live documents and DOM nodes after a full garbage collection. */
@@ -22,9 +22,7 @@ test('closed detail pages leave no documents or nodes behind', async ({
 }) => {
   test.setTimeout(120_000);
   await seedFilms(dataDir, { history: [demoFilm(site, 1001)] });
-  await page.goto(appUrl);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await openHistory(page, appUrl);
   const film = page.locator('.rl-history-page .rl-film-widget').first();
   const openAndClose = async () => {
     await film.click();

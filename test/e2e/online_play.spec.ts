@@ -3,9 +3,7 @@ import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
 import type { DemoSite } from '../../site/server';
 import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { expect, test } from './support/app';
-import { openFilm, topDetail } from './support/detail_page';
-
-const playPage = (page: Page) => page.locator('.rl-online-play').last();
+import { openFilm, playFromDetail, playPage } from './support/detail_page';
 
 function streamOf(site: DemoSite, id: number, line: number, episode: number): string {
   const film = site.catalogue.film(id);
@@ -23,13 +21,6 @@ async function expectPlaying(page: Page): Promise<void> {
     .toBeGreaterThan(0);
 }
 
-/** Opens film `id` from the history, then its play page with "立即播放". */
-async function play(page: Page, open: () => Promise<string>): Promise<void> {
-  await open();
-  await topDetail(page).locator('.rl-detail-header__play').click();
-  await expect(playPage(page)).toBeVisible();
-}
-
 test.describe('online play page', () => {
   test('"立即播放" finds the default episode, lists the lines, and a pick plays another', async ({
     page,
@@ -39,7 +30,8 @@ test.describe('online play page', () => {
     host,
   }) => {
     const id = 2001;
-    await play(page, () => openFilm(page, appUrl, site, dataDir, id));
+    await openFilm(page, appUrl, site, dataDir, id);
+    await playFromDetail(page);
     const screen = playPage(page);
     const lines = site.catalogue.film(id)?.lines ?? [];
     await expect(screen.getByRole('tab')).toHaveText(lines.map((_, i) => `线路${i + 1}`));
@@ -88,7 +80,8 @@ test.describe('online play page', () => {
     dataDir,
   }) => {
     test.setTimeout(90_000);
-    await play(page, () => openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.neverStreams));
+    await openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.neverStreams);
+    await playFromDetail(page);
     const screen = playPage(page);
     await expect(screen.getByRole('tab').first()).toBeVisible();
     const status = screen.locator('.rl-online-play__status');
@@ -108,7 +101,8 @@ test.describe('online play page', () => {
     host,
   }) => {
     site.setProbeTarget(host.origin);
-    await play(page, () => openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.probe));
+    await openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.probe);
+    await playFromDetail(page);
     await expect
       .poll(() => [...site.probeReports].sort(), { timeout: 15_000 })
       .toEqual([

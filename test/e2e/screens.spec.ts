@@ -8,7 +8,13 @@ import { DEMO_SITE_ORIGIN } from '../../site/address';
 import { toSite } from '../support/site_redirect';
 import { expect, test } from './support/app';
 import { appErrors, collectConsoleErrors } from './support/console_errors';
-import { detailShown, topDetail } from './support/detail_page';
+import {
+  detailShown,
+  openHistory,
+  playFromDetail,
+  playPage,
+  topDetail,
+} from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 
 const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
@@ -53,8 +59,8 @@ async function walkEveryScreen(page: Page, appUrl: string): Promise<void> {
   await back(page);
   await expect(page.locator('.rl-artist-page')).toHaveCount(0);
 
-  await topDetail(page).locator('.rl-detail-header__play').click();
-  const play = page.locator('.rl-online-play').last();
+  await playFromDetail(page);
+  const play = playPage(page);
   await expect(play.locator('.rl-online-play__episode').first()).toBeVisible();
   await shot('play');
   await expect(async () => {
@@ -329,13 +335,11 @@ test.describe('feedback', () => {
   }) => {
     const film = demoFilm(site, 2001);
     await seedFilms(dataDir, { history: [film] });
-    await page.goto(appUrl);
-    await mainTab(page, '我的').click();
-    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    await openHistory(page, appUrl);
     await page.locator('.rl-history-page .rl-film-widget').first().click();
     await detailShown(page);
-    await topDetail(page).locator('.rl-detail-header__play').click();
-    const info = page.locator('.rl-online-play').last().getByRole('region', { name: '影片信息' });
+    await playFromDetail(page);
+    const info = playPage(page).getByRole('region', { name: '影片信息' });
     await expect(info.getByRole('heading')).toHaveText(film.title ?? '');
     await expect(info.locator('.rl-play-film__rate')).toHaveText(`${film.rate}分`);
     // Below the episodes, in the page's width, once the page has slid in.

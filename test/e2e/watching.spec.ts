@@ -1,13 +1,12 @@
 import type { Page } from '@playwright/test';
 import { episodeStreamUrl } from '../support/episode_stream';
 import { expect, test } from './support/app';
-import { openFilm, topDetail } from './support/detail_page';
+import { openFilm, playFromDetail, playPage, topDetail } from './support/detail_page';
 
 /** Film 2001: 第01集 of 线路1 and 线路2 are the hour-long streams, the other episodes 8 s clips. */
 const kFilm = 2001;
 const kLong = 3720;
 
-const playPage = (page: Page) => page.locator('.rl-online-play').last();
 const player = (page: Page) => playPage(page).locator('.rl-online-play__player');
 const video = (page: Page) => player(page).locator('video');
 
@@ -17,12 +16,6 @@ function currentTime(page: Page): Promise<number> {
 
 async function expectPlaying(page: Page, past = 0): Promise<void> {
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(past);
-}
-
-/** "立即播放" on the detail page on top. */
-async function playFromDetail(page: Page): Promise<void> {
-  await topDetail(page).locator('.rl-detail-header__play').click();
-  await expect(playPage(page)).toBeVisible();
 }
 
 /** A tap on the video that shows the bars (taps again if they hid meanwhile). */

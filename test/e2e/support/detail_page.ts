@@ -11,6 +11,22 @@ export async function detailShown(page: Page): Promise<void> {
   await expect.poll(async () => (await topDetail(page).boundingBox())?.x).toBe(0);
 }
 
+/** The play page on top of the stack. */
+export const playPage = (page: Page) => page.locator('.rl-online-play').last();
+
+/** Loads the app and opens the history page from the "我的" tab. */
+export async function openHistory(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+}
+
+/** "立即播放" on the detail page on top; resolves once the play page is there. */
+export async function playFromDetail(page: Page): Promise<void> {
+  await topDetail(page).locator('.rl-detail-header__play').click();
+  await expect(playPage(page)).toBeVisible();
+}
+
 /** Seeds the history with `id` and opens that film from the history page. */
 export async function openFilm(
   page: Page,
@@ -21,9 +37,7 @@ export async function openFilm(
 ): Promise<string> {
   const title = demoFilm(site, id).title ?? '';
   await seedFilms(dataDir, { history: [demoFilm(site, id)] });
-  await page.goto(appUrl);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await openHistory(page, appUrl);
   await page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title }).click();
   await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
   return title;
