@@ -1,10 +1,8 @@
 import type { DlnaDeviceDescription } from '../../../src/platform/dlna';
 import { exchange, type ExchangeLimits } from './http_exchange';
+import { AV_TRANSPORT_TYPE, RENDERING_CONTROL_TYPE } from './soap';
 import { child, children, childText, parseXml, type XmlNode } from './xml';
 import { MEDIA_RENDERER } from './ssdp_message';
-
-const AV_TRANSPORT = 'urn:schemas-upnp-org:service:AVTransport:1';
-const RENDERING_CONTROL = 'urn:schemas-upnp-org:service:RenderingControl:1';
 
 export const descriptionLimits: ExchangeLimits = { timeoutMs: 3000, maxBytes: 64 * 1024 };
 
@@ -66,7 +64,7 @@ export async function fetchDescription(
     const control = service ? childText(service, 'controlURL') : '';
     return control === '' ? null : addressOnHost(control, base, host);
   };
-  const avTransportUrl = controlOf(AV_TRANSPORT);
+  const avTransportUrl = controlOf(AV_TRANSPORT_TYPE);
   if (avTransportUrl === null)
     throw new Error(`no usable AVTransport control address: ${url.href}`);
   return {
@@ -77,6 +75,6 @@ export async function fetchDescription(
       modelName: childText(device, 'modelName'),
     },
     avTransportUrl,
-    renderingControlUrl: controlOf(RENDERING_CONTROL),
+    renderingControlUrl: controlOf(RENDERING_CONTROL_TYPE),
   };
 }
