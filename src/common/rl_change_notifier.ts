@@ -4,6 +4,12 @@
  */
 export class RLChangeNotifier {
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  /** Counts the changes: a snapshot for `useSyncExternalStore` when no one field tells them. */
+  get version(): number {
+    return this.changes;
+  }
 
   /** Calls `listener` after every change; the returned function stops the calls. */
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -12,6 +18,7 @@ export class RLChangeNotifier {
   };
 
   protected notifyListeners(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -60,8 +60,6 @@ export class RLOnlinePlayPageState
     mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
   };
 
-  /** Redraw counter, for the page to read with `useSyncExternalStore`. */
-  version = 0;
   readonly finder: RLStreamFinder;
   /** Where the page starts, the progress, speed, next episode and intro/outro of what plays. */
   readonly watching: RLPlayWatching;
@@ -133,7 +131,6 @@ export class RLOnlinePlayPageState
       this.syncWebView();
       this.syncClock();
     }
-    this.version++;
     this.notifyListeners();
   }
 

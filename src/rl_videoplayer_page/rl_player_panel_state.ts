@@ -28,8 +28,6 @@ export class RLPlayerPanelState extends RLChangeNotifier {
   /** While the seek slider is held: the position it would seek to. */
   sliderPosition: number | null = null;
   levelChange: RLLevelChange | null = null;
-  /** Counts the changes, so that a component can tell that something changed. */
-  version = 0;
 
   private readonly autoHide: boolean;
   private hideTimer: RLTimerHandle | null = null;
@@ -41,11 +39,6 @@ export class RLPlayerPanelState extends RLChangeNotifier {
   ) {
     super();
     this.autoHide = autoHide;
-  }
-
-  protected override notifyListeners(): void {
-    this.version++;
-    super.notifyListeners();
   }
 
   /** A tap on the video: the bars (or, while locked, the lock button) appear or go. */

@@ -48,8 +48,6 @@ export class RLPlayerWatch extends RLChangeNotifier {
   /** The episode ended and nothing follows by itself: the replay button shows. */
   ended = false;
   skipMarks: RLSkipMarks;
-  /** Counts the changes, for `useSyncExternalStore`. */
-  version = 0;
 
   private prepared = false;
   /** The position while the player could play; a stopped player's 0 is not where the user was. */
@@ -86,11 +84,6 @@ export class RLPlayerWatch extends RLChangeNotifier {
 
   get canSwitchLine(): boolean {
     return this.options.onOtherLine !== null;
-  }
-
-  protected override notifyListeners(): void {
-    this.version++;
-    super.notifyListeners();
   }
 
   /** Follows `player` until `detach`; the speed is set before the stream opens. */

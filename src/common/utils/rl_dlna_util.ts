@@ -69,8 +69,6 @@ export class RLDLNAUtil extends RLChangeNotifier {
   resumed = false;
   /** The renderer a brought-back controller takes over once the search finds it. */
   private takeOver: string | null = null;
-  /** Redraw counter, for the dialog to read with `useSyncExternalStore`. */
-  version = 0;
   /** The stream address and pause action given to the last `start`. */
   private url = '';
   private pauseAction: (() => void) | null = null;
@@ -247,11 +245,6 @@ export class RLDLNAUtil extends RLChangeNotifier {
   update(): void {
     if (this.dialogDismissed) return;
     this.notifyListeners();
-  }
-
-  protected override notifyListeners(): void {
-    this.version++;
-    super.notifyListeners();
   }
 
   private setError(text: string): void {

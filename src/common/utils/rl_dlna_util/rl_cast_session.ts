@@ -23,22 +23,15 @@ export interface RLActiveCast {
  */
 export class RLCastSession extends RLChangeNotifier {
   active: RLActiveCast | null = null;
-  /** Redraw counter, for the bar to read with `useSyncExternalStore`. */
-  version = 0;
 
   keep(cast: RLActiveCast): void {
     this.active = cast;
-    this.changed();
+    this.notifyListeners();
   }
 
   end(): void {
     if (this.active === null) return;
     this.active = null;
-    this.changed();
-  }
-
-  private changed(): void {
-    this.version++;
     this.notifyListeners();
   }
 }

@@ -49,8 +49,6 @@ export function sectionsOf(
 export class RLHomeContentPageState extends RLChangeNotifier {
   /** The banner item shown, for the dots. */
   swipeIndex = 0;
-  /** Counts redraws, for the page's subscription. */
-  version = 0;
 
   constructor(
     readonly index: number,
@@ -58,16 +56,11 @@ export class RLHomeContentPageState extends RLChangeNotifier {
   ) {
     super();
     // The page lives as long as the home page: it never unsubscribes.
-    context.bus.on(HVHomeRefreshFinishedNotification, () => this.redraw());
+    context.bus.on(HVHomeRefreshFinishedNotification, () => this.notifyListeners());
   }
 
   /** The carousel turned to banner item `index`. */
   onSwipe(index: number): void {
     this.swipeIndex = index;
-  }
-
-  private redraw(): void {
-    this.version++;
-    this.notifyListeners();
   }
 }
