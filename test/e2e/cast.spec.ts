@@ -1,6 +1,7 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { RENDERING_CONTROL_TYPE, sendAction } from '../../host/services/dlna/soap';
 import { childText } from '../../host/services/dlna/xml';
+import type { DemoSite } from '../../site/server';
 import { LONG_STREAM_PATH } from '../../site/streams/stream_paths';
 import { labUnavailable } from '../support/dlna_lab';
 import { faultyDevices, startFaultyPeer } from '../support/faulty_devices';
@@ -15,7 +16,7 @@ import {
   type CastFixtures,
   type CastWorkerFixtures,
 } from './support/cast_lab';
-import { openFilm, topDetail } from './support/detail_page';
+import { openFilm, playFromDetail } from './support/detail_page';
 
 const unavailable = await labUnavailable();
 
@@ -25,6 +26,18 @@ test.skip(unavailable !== null, `casting needs network namespaces: ${unavailable
 
 const control = (page: Page, name: string) =>
   dialog(page).getByRole('button', { name, exact: true });
+
+/** Opens film 2001 (its first episode is the long stream) and its play page; returns its player. */
+async function playLongFilm(
+  page: Page,
+  appUrl: string,
+  site: DemoSite,
+  dataDir: string,
+): Promise<Locator> {
+  await openFilm(page, appUrl, site, dataDir, 2001);
+  await playFromDetail(page);
+  return page.locator('.rl-online-play__player').last();
+}
 
 /** A screenshot of the casting dialog alone, kept with the test's results. */
 const dialogShot = (page: Page, name: string) =>
@@ -41,9 +54,7 @@ test('as a user: play a film, cast it, pause, play, another renderer, stop; clos
   test.setTimeout(120_000);
   const { one, two } = castLab;
   // Film 2001's first episode is the long stream, served on the lab address.
-  await openFilm(page, appUrl, site, dataDir, 2001);
-  await topDetail(page).locator('.rl-detail-header__play').click();
-  const player = page.locator('.rl-online-play__player').last();
+  const player = await playLongFilm(page, appUrl, site, dataDir);
   const stream = `${site.streams.origin}${LONG_STREAM_PATH}`;
   await expect(player).toHaveAttribute('data-stream-url', stream);
   const video = player.locator('video');
@@ -129,9 +140,7 @@ test('as a user: the remote shows the television; seek, volume, its own pause; l
   test.setTimeout(150_000);
   const { one } = castLab;
   const shot = (name: string) => dialogShot(page, name);
-  await openFilm(page, appUrl, site, dataDir, 2001);
-  await topDetail(page).locator('.rl-detail-header__play').click();
-  const player = page.locator('.rl-online-play__player').last();
+  const player = await playLongFilm(page, appUrl, site, dataDir);
   const stream = `${site.streams.origin}${LONG_STREAM_PATH}`;
   await expect(player).toHaveAttribute('data-stream-url', stream);
 
@@ -211,9 +220,7 @@ test('as a user: a slow television shows 正在连接..., another tap supersedes
   );
   const shot = (name: string) => dialogShot(page, name);
   try {
-    await openFilm(page, appUrl, site, dataDir, 2001);
-    await topDetail(page).locator('.rl-detail-header__play').click();
-    const player = page.locator('.rl-online-play__player').last();
+    const player = await playLongFilm(page, appUrl, site, dataDir);
     await expect(player).toHaveAttribute('data-stream-url', /long/);
     await openCastDialog(page);
     await expect(row(page, faultyDevices.late.name)).toBeVisible({ timeout: 10_000 });
