@@ -28,7 +28,7 @@ export const kRelayLimits = {
   segmentAheadBytes: 4 * 1024 * 1024,
 } as const;
 
-/** A segment read ahead, served from memory. */
+/** An answer served from memory: a segment read ahead, or a playlist. */
 interface HeldSegment {
   status: number;
   type: string;
@@ -85,6 +85,17 @@ function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
+/** Answers with a body held in memory (a playlist, a segment read ahead); HEAD gets no body. */
+function sendHeld(res: ServerResponse, req: IncomingMessage, held: HeldSegment): void {
+  res.writeHead(held.status, {
+    'content-type': held.type,
+    'content-length': String(held.body.length),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  res.end(req.method === 'HEAD' ? undefined : held.body);
+}
+
 /** A fetch body as a Node stream, to read or pipe it. */
 function nodeStream(body: ReadableStream<Uint8Array>): Readable {
   return Readable.fromWeb(body as import('node:stream/web').ReadableStream);
@@ -129,14 +140,11 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   }
 
   function sendPlaylist(res: ServerResponse, req: IncomingMessage, text: string): void {
-    const body = Buffer.from(text, 'utf8');
-    res.writeHead(200, {
-      'content-type': 'application/vnd.apple.mpegurl',
-      'content-length': String(body.length),
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
+    sendHeld(res, req, {
+      status: 200,
+      type: 'application/vnd.apple.mpegurl',
+      body: Buffer.from(text, 'utf8'),
     });
-    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   async function place(): Promise<void> {
@@ -199,13 +207,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   ): Promise<boolean> {
     const segment = await held;
     if (segment === null) return false;
-    res.writeHead(segment.status, {
-      'content-type': segment.type,
-      'content-length': String(segment.body.length),
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.end(req.method === 'HEAD' ? undefined : segment.body);
+    sendHeld(res, req, segment);
     return true;
   }
 
