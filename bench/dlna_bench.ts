@@ -43,6 +43,24 @@ async function until(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((resolve) => setTimeout(resolve, 2));
 }
 
+/**
+ * Opens the casting dialog on a fresh controller for `address`, runs `use` (given the time just
+ * before the open), then closes the dialog and releases the controller.
+ */
+async function withDialog(
+  address: string,
+  use: (util: RLDLNAUtil, context: TestDialogContext, opened: number) => Promise<void>,
+): Promise<void> {
+  const context = new TestDialogContext();
+  const util = RLDLNAUtil.instance;
+  const opened = performance.now();
+  const closed = util.start(context, null, address);
+  await use(util, context, opened);
+  context.close();
+  await closed;
+  RLDLNAUtil.release();
+}
+
 export async function runDlnaBench(): Promise<void> {
   const unavailable = await labUnavailable();
   if (unavailable !== null) {
@@ -66,20 +84,15 @@ export async function runDlnaBench(): Promise<void> {
     const discoveryTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       // The app: a fresh controller (no current device), the dialog opened, the row tapped.
-      const context = new TestDialogContext();
-      const util = RLDLNAUtil.instance;
-      const opened = performance.now();
       const appUrl = url('app', round);
-      const closed = util.start(context, null, appUrl);
-      await until(() => (context.model?.rows.length ?? 0) > 0);
-      discoveryTimes.push(performance.now() - opened);
-      const tapped = performance.now();
-      await util.castTo(util.devices[0], context.dialog!);
-      await waitUntilPlaying(renderer.controlUrl, appUrl, POLL_MS);
-      appTimes.push(performance.now() - tapped);
-      context.close();
-      await closed;
-      RLDLNAUtil.release();
+      await withDialog(appUrl, async (util, context, opened) => {
+        await until(() => (context.model?.rows.length ?? 0) > 0);
+        discoveryTimes.push(performance.now() - opened);
+        const tapped = performance.now();
+        await util.castTo(util.devices[0], context.dialog!);
+        await waitUntilPlaying(renderer.controlUrl, appUrl, POLL_MS);
+        appTimes.push(performance.now() - tapped);
+      });
       await stopRenderer(renderer);
 
       // Bare: the three actions in a row to the same renderer.
@@ -119,18 +132,14 @@ export async function runDlnaBench(): Promise<void> {
     await startFaultyPeer(lab, 'faulty');
     const feedbackTimes: number[] = [];
     for (let round = 0; round < 3; round++) {
-      const context = new TestDialogContext();
-      const util = RLDLNAUtil.instance;
-      const closed = util.start(context, null, url('mute', round));
-      await until(() => util.devices.some((device) => device.uuid === faultyDevices.mute.uuid));
-      const mute = util.devices.find((device) => device.uuid === faultyDevices.mute.uuid)!;
-      const tapped = performance.now();
-      void util.castTo(mute, context.dialog!);
-      await until(() => (context.model?.errorText ?? '') !== '');
-      feedbackTimes.push(performance.now() - tapped);
-      context.close();
-      await closed;
-      RLDLNAUtil.release();
+      await withDialog(url('mute', round), async (util, context) => {
+        await until(() => util.devices.some((device) => device.uuid === faultyDevices.mute.uuid));
+        const mute = util.devices.find((device) => device.uuid === faultyDevices.mute.uuid)!;
+        const tapped = performance.now();
+        void util.castTo(mute, context.dialog!);
+        await until(() => (context.model?.errorText ?? '') !== '');
+        feedbackTimes.push(performance.now() - tapped);
+      });
     }
     const feedback = median(feedbackTimes);
     console.log(
@@ -144,21 +153,16 @@ export async function runDlnaBench(): Promise<void> {
     const firstTimes: number[] = [];
     const allTimes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const context = new TestDialogContext();
-      const util = RLDLNAUtil.instance;
-      const opened = performance.now();
-      const closed = util.start(context, null, url('crowd', round));
-      await until(() => (context.model?.rows.length ?? 0) > 0);
-      firstTimes.push(performance.now() - opened);
-      await until(
-        () =>
-          util.devices.filter((device) => device.uuid.startsWith('uuid:crowd-')).length ===
-          crowdTotal,
-      );
-      allTimes.push(performance.now() - opened);
-      context.close();
-      await closed;
-      RLDLNAUtil.release();
+      await withDialog(url('crowd', round), async (util, context, opened) => {
+        await until(() => (context.model?.rows.length ?? 0) > 0);
+        firstTimes.push(performance.now() - opened);
+        await until(
+          () =>
+            util.devices.filter((device) => device.uuid.startsWith('uuid:crowd-')).length ===
+            crowdTotal,
+        );
+        allTimes.push(performance.now() - opened);
+      });
     }
     console.log(
       `discovery with ${crowdTotal} renderers answering (median of ${ROUNDS}): first listed ` +
