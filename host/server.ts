@@ -154,17 +154,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     if (streamRelay.isRelayPath(path)) return streamRelay.handle(req, res);
     if (!isLocalRequestTo(req, peer.origin)) return refuse(res);
     if (isAppPagePath(path)) {
-      const html = await appPageHtml({
-        distDir,
-        preferences: services.preferences,
-        packageInfo: services.packageInfo,
-        pictureKey: images.firstScreenKey,
-        firstStartPictures,
-        onPictures: (sources) => {
-          images.firstScreenPictures = sources;
-        },
-      });
-      return sendAppPage(req, res, html);
+      return sendAppPage(req, res, () =>
+        appPageHtml({
+          distDir,
+          preferences: services.preferences,
+          packageInfo: services.packageInfo,
+          pictureKey: images.firstScreenKey,
+          firstStartPictures,
+          onPictures: (sources) => {
+            images.firstScreenPictures = sources;
+          },
+        }),
+      );
     }
     await serveStatic(distDir, req, res);
   }

@@ -79,10 +79,17 @@ export function isAppPagePath(path: string): boolean {
   return path === '/' || path === '/index.html';
 }
 
-/** Sends the app page's text (written for this request) with the headers of the app page. */
-export function sendAppPage(req: IncomingMessage, res: ServerResponse, html: string): void {
+/**
+ * Sends the app page's text with the headers of the app page; `page` writes it for this request,
+ * only once the method is one the page is served for.
+ */
+export async function sendAppPage(
+  req: IncomingMessage,
+  res: ServerResponse,
+  page: () => Promise<string>,
+): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendStatus(res, 405);
-  const body = Buffer.from(html, 'utf8');
+  const body = Buffer.from(await page(), 'utf8');
   res.writeHead(200, {
     'content-type': contentTypes['.html'],
     'content-length': String(body.length),
