@@ -1,15 +1,8 @@
 import type { Page } from '@playwright/test';
 import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
-import type { DemoSite } from '../../site/server';
-import { episodeStreamPath } from '../../site/streams/stream_paths';
+import { episodeStreamPathOf } from '../support/episode_stream';
 import { expect, test } from './support/app';
 import { openFilm, playFromDetail, playPage } from './support/detail_page';
-
-function streamOf(site: DemoSite, id: number, line: number, episode: number): string {
-  const film = site.catalogue.film(id);
-  if (film === undefined) throw new Error(`no film ${id}`);
-  return episodeStreamPath(film, line, episode);
-}
 
 /** Resolves once the app's player shows a frame of its stream and its time runs. */
 async function expectPlaying(page: Page): Promise<void> {
@@ -37,7 +30,7 @@ test.describe('online play page', () => {
     await expect(screen.getByRole('tab')).toHaveText(lines.map((_, i) => `线路${i + 1}`));
     await expect(screen.locator('.rl-online-play__episode').first()).toHaveText('第01集');
     const player = screen.locator('.rl-online-play__player');
-    const defaultStream = streamOf(site, id, 0, 0);
+    const defaultStream = episodeStreamPathOf(site, id, 0, 0);
     await expect(player).toHaveAttribute('data-stream-url', site.streams.origin + defaultStream);
     await expect(screen.locator('.rl-online-play__episode[aria-pressed="true"]')).toHaveText(
       '第01集',
@@ -54,7 +47,7 @@ test.describe('online play page', () => {
     await expect(screen.locator('.rl-online-play__episode[aria-pressed="true"]')).toHaveText(
       '第04集',
     );
-    const picked = streamOf(site, id, 1, 3);
+    const picked = episodeStreamPathOf(site, id, 1, 3);
     expect(picked).not.toBe(defaultStream);
     await expect(player).toHaveAttribute('data-stream-url', site.streams.origin + picked);
     await expectPlaying(page);

@@ -1,8 +1,8 @@
 import type { DemoSite } from '../../site/server';
 import { episodeStreamPath } from '../../site/streams/stream_paths';
 
-/** The address at which the demo site serves film `id`'s `episode` on `line`. */
-export function episodeStreamUrl(
+/** The path at which the demo site serves film `id`'s `episode` on `line`. */
+export function episodeStreamPathOf(
   site: DemoSite,
   id: number,
   line: number,
@@ -10,5 +10,15 @@ export function episodeStreamUrl(
 ): string {
   const film = site.catalogue.film(id);
   if (film === undefined) throw new Error(`no film ${id}`);
-  return site.streams.origin + episodeStreamPath(film, line, episode);
+  return episodeStreamPath(film, line, episode);
+}
+
+/** The address at which the demo site serves film `id`'s `episode` on `line`. */
+export function episodeStreamUrl(
+  site: DemoSite,
+  id: number,
+  line: number,
+  episode: number,
+): string {
+  return site.streams.origin + episodeStreamPathOf(site, id, line, episode);
 }
