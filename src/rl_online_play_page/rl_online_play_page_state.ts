@@ -211,8 +211,7 @@ export class RLOnlinePlayPageState
 
   runPlayingEpisode(): void {
     const script = this.episodes?.[this.playingEpisode]?.onclick;
-    const controller = this.webViewController;
-    if (script !== undefined && controller) ignoreFailure(controller.evaluateJavascript(script));
+    if (script !== undefined) this.runInView(script);
   }
 
   log(line: string): void {
