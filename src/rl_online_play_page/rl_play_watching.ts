@@ -134,7 +134,7 @@ export class RLPlayWatching {
     }
     this.carry = null;
     if (this.fresh?.line === line && this.fresh.episode === index) return;
-    const pick = ++this.picks;
+    const pick = this.picks;
     RLWatchProgress.episodeProgress(this.page.film.href, { line, episode: index })
       .then((saved) => {
         if (saved === null || pick !== this.picks) return;
