@@ -46,6 +46,12 @@ export interface RelayedAnswer {
   requestHeaders: Record<string, string>;
 }
 
+/** One upstream request's place: its controller ends it, at its time limit at the latest. */
+interface UpstreamPlace {
+  controller: AbortController;
+  timer: NodeJS.Timeout;
+}
+
 interface RelayedStream {
   id: string;
   headers: Record<string, string>;
@@ -147,25 +153,31 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     });
   }
 
-  async function place(): Promise<void> {
+  /** Waits for a free place among the upstream requests and takes it, with its time limit. */
+  async function takePlace(): Promise<UpstreamPlace> {
     while (upstreams.size >= kRelayLimits.upstreamRequests) {
       await new Promise<void>((resolve) => waiting.push(resolve));
     }
+    const controller = new AbortController();
+    upstreams.add(controller);
+    const timer = setTimeout(() => controller.abort(), kRelayLimits.upstreamTimeoutMs);
+    return { controller, timer };
   }
 
-  function release(controller: AbortController): void {
+  function release({ controller, timer }: UpstreamPlace): void {
+    clearTimeout(timer);
     upstreams.delete(controller);
     waiting.shift()?.();
   }
 
   /** Reads one segment ahead of the player; null when it fails or is too large to hold. */
   async function readAhead(stream: RelayedStream, url: string): Promise<HeldSegment | null> {
-    await place();
-    const controller = new AbortController();
-    upstreams.add(controller);
-    const timer = setTimeout(() => controller.abort(), kRelayLimits.upstreamTimeoutMs);
+    const place = await takePlace();
     try {
-      const upstream = await fetch(url, { headers: stream.headers, signal: controller.signal });
+      const upstream = await fetch(url, {
+        headers: stream.headers,
+        signal: place.controller.signal,
+      });
       const length = Number(upstream.headers.get('content-length') ?? '0');
       if (!upstream.ok || !upstream.body || length > kRelayLimits.segmentAheadBytes) {
         await upstream.body?.cancel();
@@ -179,8 +191,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     } catch {
       return null;
     } finally {
-      clearTimeout(timer);
-      release(controller);
+      release(place);
     }
   }
 
@@ -217,12 +228,10 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
-    await place();
-    const controller = new AbortController();
-    upstreams.add(controller);
+    const place = await takePlace();
+    const { controller, timer } = place;
     // The player went away: the request to the stream's host ends with it.
     res.once('close', () => controller.abort());
-    const timer = setTimeout(() => controller.abort(), kRelayLimits.upstreamTimeoutMs);
     try {
       const headers = { ...stream.headers };
       if (typeof req.headers.range === 'string') headers.range = req.headers.range;
@@ -262,8 +271,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       if (!res.headersSent) sendEmpty(res, 502);
       else res.destroy();
     } finally {
-      clearTimeout(timer);
-      release(controller);
+      release(place);
     }
   }
 
