@@ -13,7 +13,6 @@ import { isShouldBeFiltered } from './rl_httprequest_helper/film_filter';
 import { parseHomeFilms } from './rl_httprequest_helper/parse_home';
 import { parseFilmDetail } from './rl_httprequest_helper/parse_detail';
 import { parseFilterFilms, parseSearchFilms } from './rl_httprequest_helper/parse_listings';
-import { parsePlayerPage } from './rl_httprequest_helper/parse_player_page';
 
 const kPackagedHomePage = 'assets/home.html';
 
@@ -42,7 +41,6 @@ export class RLHttpRequestHelper {
   static readonly parseFilterFilms = parseFilterFilms;
   static readonly parseSearchFilms = parseSearchFilms;
   static readonly parseFilmDetail = parseFilmDetail;
-  static readonly parsePlayerPage = parsePlayerPage;
   static readonly isShouldBeFiltered = isShouldBeFiltered;
 
   /**
