@@ -11,7 +11,7 @@ import {
   test as appTest,
   type ExpectedErrors,
 } from './support/console_errors';
-import { topDetail } from './support/detail_page';
+import { playPage, topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 import { collectPageErrors, expectSoundPage } from './support/sound_page';
 
@@ -71,6 +71,12 @@ async function openHistory(page: Page, appUrl: string, site: DemoSite, dataDir: 
   await page.locator('.rl-settings-page').getByText('浏览历史').click();
 }
 
+/** A fresh start on the explore tab. */
+async function openExplore(page: Page, appUrl: string): Promise<void> {
+  await freshStart(page, appUrl);
+  await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '发现' }).click();
+}
+
 async function openDetail(page: Page, appUrl: string, site: DemoSite, dataDir: string) {
   await openHistory(page, appUrl, site, dataDir);
   await page.locator('.rl-history-page .rl-film-widget').first().click();
@@ -109,8 +115,7 @@ const screens: Screen[] = [
     paths: () => /^\/dianying\//,
     limitS: 6,
     async open(page, appUrl) {
-      await freshStart(page, appUrl);
-      await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '发现' }).click();
+      await openExplore(page, appUrl);
       return endedAs(page.locator('#rl-filter-page-0'), listViews);
     },
   },
@@ -119,8 +124,7 @@ const screens: Screen[] = [
     paths: () => /^\/$/,
     limitS: 30,
     async open(page, appUrl) {
-      await freshStart(page, appUrl);
-      await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '发现' }).click();
+      await openExplore(page, appUrl);
       await page.getByRole('tab', { name: '排行榜', exact: true }).first().click();
       return endedAs(page.locator('#rl-rank-page-0'), {
         content: '.rl-rank-row',
@@ -134,8 +138,7 @@ const screens: Screen[] = [
     paths: () => /^\/so\//,
     limitS: 30,
     async before(page, appUrl) {
-      await freshStart(page, appUrl);
-      await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '发现' }).click();
+      await openExplore(page, appUrl);
       await page.locator('.rl-explore-bar').getByRole('button', { name: '搜索' }).click();
     },
     async open(page) {
@@ -202,7 +205,7 @@ const screens: Screen[] = [
     },
     async open(page) {
       await topDetail(page).locator('.rl-detail-header__play').click();
-      return endedAs(page.locator('.rl-online-play').last(), {
+      return endedAs(playPage(page), {
         content: '.rl-online-play__playlists, .rl-online-play__player video',
         error: '.rl-error-widget',
       });
