@@ -15,7 +15,7 @@ import { demoFilm, seedFilms } from '../test/e2e/support/seed_films';
 import { toSite } from '../test/support/site_redirect';
 import { kPhoneViewport, startAppSession } from './app_session';
 import './build_constants';
-import { processTree, pssKb } from './process_memory';
+import { processTreeMemory, type TreeMemory } from './process_memory';
 
 const kIdleMs = 10_000;
 const kFilms = 50;
@@ -63,14 +63,10 @@ async function startHostProcess(dataDir: string, siteOrigin: string): Promise<Ho
 }
 
 /** The host's own memory and its children's (the hidden browser), in MB. */
-async function hostMemory(host: HostProcess): Promise<{ hostMb: number; browserMb: number }> {
+async function hostMemory(host: HostProcess): Promise<TreeMemory> {
   await new Promise((resolve) => setTimeout(resolve, kIdleMs));
   await host.collect();
-  const [own, ...children] = processTree(host.child.pid ?? 0);
-  return {
-    hostMb: pssKb(own) / 1024,
-    browserMb: children.reduce((sum, pid) => sum + pssKb(pid), 0) / 1024,
-  };
+  return processTreeMemory(host.child.pid ?? 0);
 }
 
 /** Scrolls the history's virtual list (down, then from the top again) until the film's card is drawn. */
@@ -117,9 +113,9 @@ export async function runMemoryBench(): Promise<void> {
     await page.locator('.rl-history-page .rl-film-widget').first().waitFor();
     for (const film of films) await openFilm(page, film.title ?? '');
     const browsed = await hostMemory(host);
-    const line = (label: string, memory: { hostMb: number; browserMb: number }) =>
+    const line = (label: string, memory: TreeMemory) =>
       `memory ${label} (PSS after ${kIdleMs / 1000} s idle and a garbage collection): host ` +
-      `${memory.hostMb.toFixed(1)} MB, hidden browser ${memory.browserMb.toFixed(1)} MB`;
+      `${memory.ownMb.toFixed(1)} MB, hidden browser ${memory.childrenMb.toFixed(1)} MB`;
     console.log(line('on the home page', home));
     console.log(line(`after opening ${films.length} films`, browsed));
   } finally {

@@ -50,12 +50,17 @@ export interface TreeMemory {
   childrenMb: number;
 }
 
-/** Memory of this process and of all its children, after a garbage collection. */
-export function treeMemory(root = process.pid): TreeMemory {
-  collectGarbage();
+/** Memory of `root` and of all its children, as they stand. */
+export function processTreeMemory(root: number): TreeMemory {
   const [own, ...children] = processTree(root);
   return {
     ownMb: pssKb(own) / 1024,
     childrenMb: children.reduce((sum, pid) => sum + pssKb(pid), 0) / 1024,
   };
+}
+
+/** Memory of this process and of all its children, after a garbage collection. */
+export function treeMemory(root = process.pid): TreeMemory {
+  collectGarbage();
+  return processTreeMemory(root);
 }
