@@ -37,6 +37,7 @@ export interface WebViewServiceOptions {
 
 export function createWebViewService(options: WebViewServiceOptions = {}): WebViewService {
   const refusedOrigins = options.refusedOrigins ?? (() => []);
+  const { relay } = options;
   const browser = new HiddenBrowser(options.executablePath, options.rendererHeapMb, () =>
     portsOf(refusedOrigins()),
   );
@@ -86,7 +87,7 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
     onAnswerTime: options.onAnswerTime,
     log: options.log ?? ((line) => console.error(line)),
     rewriteUrl: options.rewriteUrl ?? ((url) => url),
-    relayPlaylist: options.relay ? (answer) => options.relay?.register(answer) ?? null : undefined,
+    relayPlaylist: relay ? (answer) => relay.register(answer) : undefined,
   };
   return {
     create(viewOptions) {
