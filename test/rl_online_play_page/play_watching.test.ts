@@ -138,7 +138,6 @@ describe('the play page remembers', () => {
     expect(player.calls.filter(([name]) => name === 'setSpeed').at(-1)).toEqual(['setSpeed', 1.5]);
     player.moveTo(601_000);
     player.report('paused');
-    await new Promise((resolve) => setTimeout(resolve, 20));
     await expect
       .poll(() => RLWatchProgress.lastEpisode(href(kFilm)))
       .toMatchObject({
