@@ -16,7 +16,7 @@ import {
   type CastFixtures,
   type CastWorkerFixtures,
 } from './support/cast_lab';
-import { openFilm, playFromDetail } from './support/detail_page';
+import { openPlayPage } from './support/detail_page';
 
 const unavailable = await labUnavailable();
 
@@ -34,8 +34,7 @@ async function playLongFilm(
   site: DemoSite,
   dataDir: string,
 ): Promise<Locator> {
-  await openFilm(page, appUrl, site, dataDir, 2001);
-  await playFromDetail(page);
+  await openPlayPage(page, appUrl, site, dataDir, 2001);
   return page.locator('.rl-online-play__player').last();
 }
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
 import { episodeStreamPathOf } from '../support/episode_stream';
 import { expect, test } from './support/app';
-import { openFilm, playFromDetail, playPage } from './support/detail_page';
+import { openPlayPage, playPage } from './support/detail_page';
 
 /** Resolves once the app's player shows a frame of its stream and its time runs. */
 async function expectPlaying(page: Page): Promise<void> {
@@ -23,8 +23,7 @@ test.describe('online play page', () => {
     host,
   }) => {
     const id = 2001;
-    await openFilm(page, appUrl, site, dataDir, id);
-    await playFromDetail(page);
+    await openPlayPage(page, appUrl, site, dataDir, id);
     const screen = playPage(page);
     const lines = site.catalogue.film(id)?.lines ?? [];
     await expect(screen.getByRole('tab')).toHaveText(lines.map((_, i) => `线路${i + 1}`));
@@ -73,8 +72,7 @@ test.describe('online play page', () => {
     dataDir,
   }) => {
     test.setTimeout(90_000);
-    await openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.neverStreams);
-    await playFromDetail(page);
+    await openPlayPage(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.neverStreams);
     const screen = playPage(page);
     await expect(screen.getByRole('tab').first()).toBeVisible();
     const status = screen.locator('.rl-online-play__status');
@@ -94,8 +92,7 @@ test.describe('online play page', () => {
     host,
   }) => {
     site.setProbeTarget(host.origin);
-    await openFilm(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.probe);
-    await playFromDetail(page);
+    await openPlayPage(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.probe);
     await expect
       .poll(() => [...site.probeReports].sort(), { timeout: 15_000 })
       .toEqual([

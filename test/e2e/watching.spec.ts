@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { episodeStreamUrl } from '../support/episode_stream';
 import { expect, test } from './support/app';
-import { openFilm, playFromDetail, playPage, topDetail } from './support/detail_page';
+import { openPlayPage, playFromDetail, playPage, topDetail } from './support/detail_page';
 
 /** Film 2001: 第01集 of 线路1 and 线路2 are the hour-long streams, the other episodes 8 s clips. */
 const kFilm = 2001;
@@ -49,8 +49,7 @@ test.describe('watching that remembers', () => {
     dataDir,
   }) => {
     test.setTimeout(120_000);
-    await openFilm(page, appUrl, site, dataDir, kFilm);
-    await playFromDetail(page);
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
     await expectPlaying(page);
     await seekWithSlider(page, 600, kLong);
     await expectPlaying(page, 590);
@@ -95,8 +94,7 @@ test.describe('watching that remembers', () => {
     dataDir,
   }) => {
     test.setTimeout(90_000);
-    await openFilm(page, appUrl, site, dataDir, kFilm);
-    await playFromDetail(page);
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
     await expectPlaying(page);
     await seekWithSlider(page, 1200, kLong);
     await expectPlaying(page, 1190);
@@ -137,8 +135,7 @@ test.describe('watching that remembers', () => {
     dataDir,
   }) => {
     test.setTimeout(120_000);
-    await openFilm(page, appUrl, site, dataDir, kFilm);
-    await playFromDetail(page);
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
     const chips = playPage(page).locator('.rl-online-play__episode');
     await chips.nth(1).click();
     await expect(player(page)).toHaveAttribute(
@@ -201,8 +198,7 @@ test.describe('watching that remembers', () => {
     dataDir,
   }) => {
     test.setTimeout(90_000);
-    await openFilm(page, appUrl, site, dataDir, kFilm);
-    await playFromDetail(page);
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
     const chips = playPage(page).locator('.rl-online-play__episode');
     const count = await chips.count();
     await chips.nth(count - 2).click();

@@ -42,3 +42,15 @@ export async function openFilm(
   await expect(topDetail(page).locator('.rl-detail-header__title')).toHaveText(title);
   return title;
 }
+
+/** Seeds the history with `id`, opens that film and its play page with "立即播放". */
+export async function openPlayPage(
+  page: Page,
+  appUrl: string,
+  site: DemoSite,
+  dataDir: string,
+  id: number,
+): Promise<void> {
+  await openFilm(page, appUrl, site, dataDir, id);
+  await playFromDetail(page);
+}
