@@ -226,10 +226,9 @@ export function route(context: SiteContext, path: string): SiteResponse {
       isPage: false,
     };
   }
-  if (path.startsWith('/stat/'))
-    return { status: 204, headers: {}, body: Buffer.alloc(0), isPage: false };
   if (/^\/(ads|js)\/[\w.-]+\.js$/.test(path)) return script('/* counters and advertising */\n');
-  if (path === '/probe/report')
+  // The counters' hits and the probe film's report: taken, nothing to answer.
+  if (path.startsWith('/stat/') || path === '/probe/report')
     return { status: 204, headers: {}, body: Buffer.alloc(0), isPage: false };
   const redirectMatch = /^\/redirect\/(\d{1,3})$/.exec(path);
   if (redirectMatch !== null && Number(redirectMatch[1]) <= MAX_REDIRECTS) {
