@@ -1,4 +1,4 @@
-import type { BridgeConnection } from './bridge_protocol';
+import { callAfter, type BridgeConnection } from './bridge_protocol';
 import type { DlnaCallbacks, DlnaControlPoint, DlnaPort } from './dlna';
 import { dlnaEvents, type DlnaEvent } from './dlna_protocol';
 
@@ -33,35 +33,29 @@ export function createBridgeDlna(connection: BridgeConnection): DlnaPort {
       });
       // Created once the channel is up, so that no event of it is sent before the page listens.
       const created = push.ready().then(() => connection.call('dlna.create', [cpId]));
-      const { call } = connection;
-      const afterCreate = async <T>(run: () => Promise<T>): Promise<T> => {
-        await created;
-        return run();
-      };
+      const call = callAfter(created, connection.call);
       return {
-        enableCache: async () => void (await afterCreate(() => call('dlna.enableCache', [cpId]))),
+        enableCache: async () => void (await call('dlna.enableCache', [cpId])),
         setCallbacks(given) {
           callbacks = given;
         },
-        search: async () => void (await afterCreate(() => call('dlna.search', [cpId]))),
-        forceSearch: async () => void (await afterCreate(() => call('dlna.forceSearch', [cpId]))),
-        stopSearch: async () => void (await afterCreate(() => call('dlna.stopSearch', [cpId]))),
-        setDevice: async (device) =>
-          void (await afterCreate(() => call('dlna.setDevice', [cpId, device]))),
-        setPlayMode: (mode) => afterCreate(() => call('dlna.setPlayMode', [cpId, mode])),
-        setVideoUrl: (item) => afterCreate(() => call('dlna.setVideoUrl', [cpId, item])),
-        play: () => afterCreate(() => call('dlna.play', [cpId])),
-        pause: () => afterCreate(() => call('dlna.pause', [cpId])),
-        stop: () => afterCreate(() => call('dlna.stop', [cpId])),
-        reportProgress: async () =>
-          void (await afterCreate(() => call('dlna.reportProgress', [cpId]))),
-        seek: (position) => afterCreate(() => call('dlna.seek', [cpId, position])),
-        getVolume: () => afterCreate(() => call('dlna.getVolume', [cpId])),
-        setVolume: (volume) => afterCreate(() => call('dlna.setVolume', [cpId, volume])),
+        search: async () => void (await call('dlna.search', [cpId])),
+        forceSearch: async () => void (await call('dlna.forceSearch', [cpId])),
+        stopSearch: async () => void (await call('dlna.stopSearch', [cpId])),
+        setDevice: async (device) => void (await call('dlna.setDevice', [cpId, device])),
+        setPlayMode: (mode) => call('dlna.setPlayMode', [cpId, mode]),
+        setVideoUrl: (item) => call('dlna.setVideoUrl', [cpId, item]),
+        play: () => call('dlna.play', [cpId]),
+        pause: () => call('dlna.pause', [cpId]),
+        stop: () => call('dlna.stop', [cpId]),
+        reportProgress: async () => void (await call('dlna.reportProgress', [cpId])),
+        seek: (position) => call('dlna.seek', [cpId, position]),
+        getVolume: () => call('dlna.getVolume', [cpId]),
+        setVolume: (volume) => call('dlna.setVolume', [cpId, volume]),
         async release() {
           stopEvents();
           callbacks = null;
-          await afterCreate(() => call('dlna.release', [cpId]));
+          await call('dlna.release', [cpId]);
         },
       };
     },

@@ -161,6 +161,14 @@ export function bridgeCallOver(post: (request: BridgeRequest) => Promise<unknown
   };
 }
 
+/** Calls over `call` that each wait for `ready` first, and fail with it when it fails. */
+export function callAfter(ready: Promise<unknown>, call: BridgeCall): BridgeCall {
+  return async (name, args) => {
+    await ready;
+    return call(name, args);
+  };
+}
+
 /** The page's two ways to the host: calls, and the push channel for what the host sends. */
 export interface BridgeConnection {
   call: BridgeCall;

@@ -1,4 +1,4 @@
-import type { BridgeConnection } from './bridge_protocol';
+import { callAfter, type BridgeConnection } from './bridge_protocol';
 import type { WebViewController, WebViewOptions, WebViewPort } from './web_view';
 import { webViewEvents, webViewResourceRequests, type WebViewEvent } from './web_view_protocol';
 
@@ -54,18 +54,13 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
       });
       created.catch(() => undefined); // controller calls made after that report it themselves
       const { call } = connection;
-      const afterCreate = async <T>(run: () => Promise<T>): Promise<T> => {
-        await created;
-        return run();
-      };
+      const callCreated = callAfter(created, call);
       const controller: WebViewController = {
-        getHtml: () => afterCreate(() => call('webView.getHtml', [viewId])),
-        evaluateJavascript: (source) =>
-          afterCreate(() => call('webView.evaluateJavascript', [viewId, source])),
+        getHtml: () => callCreated('webView.getHtml', [viewId]),
+        evaluateJavascript: (source) => callCreated('webView.evaluateJavascript', [viewId, source]),
         injectCSSCode: async (source) =>
-          void (await afterCreate(() => call('webView.injectCSSCode', [viewId, source]))),
-        stopLoading: async () =>
-          void (await afterCreate(() => call('webView.stopLoading', [viewId]))),
+          void (await callCreated('webView.injectCSSCode', [viewId, source])),
+        stopLoading: async () => void (await callCreated('webView.stopLoading', [viewId])),
       };
       const stopEvents = push.subscribe(webViewEvents, (event) => {
         if (event.viewId !== viewId) return;
