@@ -12,16 +12,10 @@ import {
 } from '../../src/platform/push_protocol';
 import type { Page } from '@playwright/test';
 import { test as appTest, expect } from './support/app';
-import { testPageDir } from './support/test_pages';
+import { testPageTest } from './support/test_page_fixture';
 
 /** The host serves a minimal page that installs the bridge platform as window.testPlatform. */
-const test = appTest.extend<object, { distDir: string }>({
-  distDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => use(testPageDir('bridge')),
-    { scope: 'worker' },
-  ],
-});
+const test = testPageTest('bridge');
 
 interface RawAnswer {
   status: number;

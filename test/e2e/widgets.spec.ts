@@ -1,17 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RLFilmRecord } from '../../src/common/rl_records';
-import { test as appTest, expect } from './support/app';
-import { testPageDir } from './support/test_pages';
+import { expect } from './support/app';
+import { testPageTest } from './support/test_page_fixture';
 import type { WidgetScene } from './support/widget_page/main';
 
 /** The host serves the widget page instead of the app. */
-const test = appTest.extend<object, { distDir: string }>({
-  distDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => use(testPageDir('widget')),
-    { scope: 'worker' },
-  ],
-});
+const test = testPageTest('widget');
 
 const kGreen = 'rgb(87, 186, 56)';
 const origin = 'http://127.0.0.1:38080';

@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { RunningHost } from '../../../host/server';
-import { test as appTest, expect } from './app';
-import { testPageDir } from './test_pages';
+import { expect } from './app';
+import { testPageTest } from './test_page_fixture';
 
 /** The host serves a page that pushes a player page (laid out as the play page lays it out). */
-export const playerPageTest = appTest.extend<object, { distDir: string }>({
-  distDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => use(testPageDir('player')),
-    { scope: 'worker' },
-  ],
-});
+export const playerPageTest = testPageTest('player');
 
 /** The address of the test page listing `streams`, with the launch's token. */
 export function playerPageUrl(host: RunningHost, streams: string[]): string {
