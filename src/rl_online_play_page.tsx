@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useRedrawOn } from './common/rl_use_redraw';
 import { appContext } from './common/rl_app_context';
 import { pop, push } from './common/rl_navigator';
 import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
@@ -173,7 +174,7 @@ export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPagePr
     state.start();
     return () => state.close();
   }, [state]);
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useRedrawOn(state);
   return (
     <div className="ion-page rl-online-play">
       <div className="rl-online-play__body">

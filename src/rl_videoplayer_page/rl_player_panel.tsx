@@ -1,4 +1,5 @@
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState } from 'react';
+import { useRedrawOn } from '../common/rl_use_redraw';
 import type { RefCallback } from 'react';
 import { pop } from '../common/rl_navigator';
 import { addWillPopScope } from '../common/rl_system_back';
@@ -28,7 +29,6 @@ import {
   RLReplayButton,
   RLSkipPanel,
   RLWatchNotice,
-  useWatch,
 } from './rl_player_watch_views';
 import '../widget/rl_plain_button.css';
 
@@ -249,9 +249,9 @@ const keepPressesHere: RefCallback<HTMLDivElement> = (element) => {
  */
 export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelProps) {
   const { player, viewSize, title, showConfig, onCast, onRetry, watch } = props;
-  useWatch(watch);
+  useRedrawOn(watch);
   const [panel] = useState(() => new RLPlayerPanelState(showConfig.autoHide));
-  useSyncExternalStore(panel.subscribe, () => panel.version);
+  useRedrawOn(panel);
   const failed = usePlayerSelector(player, (value) => value.state === 'error');
   const loading = usePlayerSelector(player, (value) => !value.prepared || value.buffering);
   const fullScreen = usePlayerSelector(player, (value) => value.fullScreen);

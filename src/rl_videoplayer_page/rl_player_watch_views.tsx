@@ -1,18 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import type { VideoPlayer } from '../platform/video_player';
 import { formatPlayerTime } from '../common/utils/rl_player_time';
 import type { RLPlayerWatch } from './rl_player_watch';
 import { PlayIcon } from './rl_player_icons';
 import '../widget/rl_plain_button.css';
 import './rl_player_watch.css';
-
-/** Redraws the component whenever the watch state changes. */
-export function useWatch(watch: RLPlayerWatch | null): void {
-  useSyncExternalStore(
-    (onChange) => (watch === null ? () => undefined : watch.subscribe(onChange)),
-    () => watch?.version ?? 0,
-  );
-}
 
 /** Where the player went on from, with "从头播放"; or that the intro was skipped. */
 export function RLWatchNotice({ watch }: { watch: RLPlayerWatch }) {

@@ -1,5 +1,5 @@
 import './rl_cast_bar.css';
-import { useSyncExternalStore } from 'react';
+import { useRedrawOn } from '../common/rl_use_redraw';
 import { RLColor } from '../common/rl_color';
 import { RLDLNAUtil } from '../common/utils/rl_dlna_util';
 import { castSession } from '../common/utils/rl_dlna_util/rl_cast_session';
@@ -10,7 +10,7 @@ import { rlDialogContext } from './rl_dlna_dialog_context';
  * television plays a cast whose play page has closed; a tap brings its casting dialog back.
  */
 export function RLCastBar({ aboveTabBar }: { aboveTabBar: boolean }) {
-  useSyncExternalStore(castSession.subscribe, () => castSession.version);
+  useRedrawOn(castSession);
   const active = castSession.active;
   if (active === null) return null;
   const name = active.device.description?.friendlyName ?? '';

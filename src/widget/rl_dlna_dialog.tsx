@@ -1,7 +1,8 @@
 import './rl_dlna_dialog.css';
 import { IonIcon } from '@ionic/react';
 import { close, pause, play, stop, volumeHigh, volumeLow } from 'ionicons/icons';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useRedrawOn } from '../common/rl_use_redraw';
 import { createRoot } from 'react-dom/client';
 import { RLColor } from '../common/rl_color';
 import { addWillPopScope } from '../common/rl_system_back';
@@ -78,7 +79,7 @@ function RLDLNASeekBar(props: { position: RLDLNAPlayPosition; onSeek(seconds: nu
 export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
   const util = dialog.util;
   // `update` redraws this dialog while it is open.
-  useSyncExternalStore(util.subscribe, () => util.version);
+  useRedrawOn(util);
   // The system back action closes the dialog and keeps the page under it.
   useEffect(
     () =>

@@ -1,4 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useRedrawOn } from '../../../common/rl_use_redraw';
 import { RLVirtualList } from '../../../widget/rl_virtual_list';
 import { RLHomeBanner } from './rl_home_banner';
 import { RLHomeCategoryWidget } from './rl_home_category_widget';
@@ -27,7 +28,7 @@ const spacer = <div className="rl-home-content__spacer" />;
 export function RLHomeContentPage({ index, onRefresh }: RLHomeContentPageProps) {
   const [state] = useState(() => new RLHomeContentPageState(index));
   // Every home refresh redraws the page, which reads the holder and the banners again.
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useRedrawOn(state);
   const { general, own } = sectionsOf(index);
   const banners = bannerItemsOf(index);
 
