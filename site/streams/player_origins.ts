@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { SEGMENT_SECONDS, STREAM_CLIPS } from './stream_paths';
+import { mediaFile, PLAYLIST_TYPE } from './stream_server';
 
 /**
  * The two other origins of the demo site's player pages, as real film sites spread them: a video
@@ -13,8 +12,6 @@ import { SEGMENT_SECONDS, STREAM_CLIPS } from './stream_paths';
  * advertising host with its pre-roll playlist and inserted segments).
  */
 
-const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
-const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const CLIP = `(${STREAM_CLIPS.join('|')})`;
 /** The clip the advertising host plays (it looks and sounds unlike the films). */
 export const AD_CLIP = 'd';
@@ -51,16 +48,6 @@ function mediaPlaylist(segments: string[], extra: string[] = []): string {
   }
   lines.push('#EXT-X-ENDLIST');
   return lines.join('\n') + '\n';
-}
-
-const files = new Map<string, Promise<Buffer | null>>();
-function mediaFile(relative: string): Promise<Buffer | null> {
-  let file = files.get(relative);
-  if (file === undefined) {
-    file = readFile(MEDIA_DIR + relative).catch(() => null);
-    files.set(relative, file);
-  }
-  return file;
 }
 
 interface Answer {

@@ -8,7 +8,7 @@ import { createStreamFaults, type StreamFaults } from './stream_faults';
 import { LONG_STREAM_B_PATH, LONG_STREAM_PATH, STREAM_CLIPS } from './stream_paths';
 
 const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
-const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const SEGMENT_TYPE = 'video/mp2t';
 /** "/hls/<clip>/[low/](index.m3u8|master.m3u8|seg<n>.ts)" */
 const MEDIA_PATH = new RegExp(
@@ -43,7 +43,7 @@ interface StreamFile {
 const files = new Map<string, Promise<Buffer | null>>();
 
 /** A committed media file, read once; null when there is no such file. */
-function mediaFile(relative: string): Promise<Buffer | null> {
+export function mediaFile(relative: string): Promise<Buffer | null> {
   let file = files.get(relative);
   if (file === undefined) {
     file = readFile(MEDIA_DIR + relative).catch((error: NodeJS.ErrnoException) => {
