@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SEGMENT_SECONDS, STREAM_CLIPS } from './stream_paths';
+import { mediaPlaylist } from './long_playlist';
+import { STREAM_CLIPS } from './stream_paths';
 import { mediaFile, PLAYLIST_TYPE } from './stream_server';
 
 /**
@@ -37,17 +38,6 @@ export interface PlayerOrigins {
   /** A fresh single-use token for the video cloud's token playlists. */
   issueToken(): string;
   close(): Promise<void>;
-}
-
-function mediaPlaylist(segments: string[], extra: string[] = []): string {
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`];
-  lines.push('#EXT-X-MEDIA-SEQUENCE:0', '#EXT-X-PLAYLIST-TYPE:VOD', ...extra);
-  for (const segment of segments) {
-    if (segment === '#EXT-X-DISCONTINUITY') lines.push(segment);
-    else lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, segment);
-  }
-  lines.push('#EXT-X-ENDLIST');
-  return lines.join('\n') + '\n';
 }
 
 interface Answer {
