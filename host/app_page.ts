@@ -11,6 +11,7 @@ import { imageCacheAddress } from '../src/platform/image_cache_protocol';
 import type { PackageInfoPort } from '../src/platform/package_info';
 import type { PreferencesPort } from '../src/platform/preferences';
 import type { PackagedPictures } from './packaged_pictures';
+import { escapeXml } from './services/dlna/xml';
 
 /** Packaged texts that start-up reads before it draws. */
 const kFirstScreenAssets = ['assets/config.json'];
@@ -38,10 +39,6 @@ function inertJson(value: unknown): string {
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
     .replace(/&/g, '\\u0026');
-}
-
-function attribute(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /** The first-screen data the plan that the app stored asks for; a failed read leaves a part out. */
@@ -88,7 +85,7 @@ export async function appPageHtml(sources: AppPageSources): Promise<string> {
   const template = await readFile(join(sources.distDir, 'index.html'), 'utf8');
   const data = await firstScreenData(sources);
   const preloads = Object.values(data.pictures).map(
-    (href) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(href)}">`,
+    (href) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeXml(href)}">`,
   );
   const block = `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${inertJson(data)}</script>`;
   const written = [...preloads, block].join('');
