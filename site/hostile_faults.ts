@@ -12,16 +12,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pictureBombPng } from './images/picture_bomb';
 
-export type HostileFault =
-  | 'oversized'
-  | 'endless'
-  | 'trickleForever'
-  | 'deepNesting'
-  | 'repeatedCards'
-  | 'pictureBomb'
-  | 'privateRedirect';
-
-export const HOSTILE_FAULTS: readonly HostileFault[] = [
+export const HOSTILE_FAULTS = [
   'oversized',
   'endless',
   'trickleForever',
@@ -29,7 +20,9 @@ export const HOSTILE_FAULTS: readonly HostileFault[] = [
   'repeatedCards',
   'pictureBomb',
   'privateRedirect',
-];
+] as const;
+
+export type HostileFault = (typeof HOSTILE_FAULTS)[number];
 
 const kOversizedBytes = 20 * 1024 * 1024;
 const kNestingDepth = 100_000;
