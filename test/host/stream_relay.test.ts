@@ -1,5 +1,3 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import {
@@ -8,6 +6,7 @@ import {
   type StreamRelay,
 } from '../../host/services/stream_relay';
 import { relayPlaylist } from '../../host/services/stream_relay/playlist';
+import { startLocalServer, type LocalServer } from '../support/local_server';
 import { until } from '../support/until';
 
 /** The host's stream relay, against the demo site's stream hosts and a slow host of the test. */
@@ -17,18 +16,15 @@ let listening: { origin: string; close(): Promise<void> };
 let logs: string[];
 
 /** A host whose one segment sends a first piece and then holds the rest. */
-let slow: Server;
-let slowOrigin: string;
+let slow: LocalServer;
 let slowOpen = 0;
-let slowHeaders: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
   site = await startDemoSite();
   logs = [];
   relay = createStreamRelay({ log: (line) => logs.push(line) });
   listening = await listenStreamRelay(relay);
-  slow = createServer((req, res) => {
-    slowHeaders.push(req.headers);
+  slow = await startLocalServer((req, res) => {
     if (req.url === '/live/index.m3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n');
@@ -39,18 +35,15 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'video/mp2t', 'content-length': '10000000' });
     res.write(Buffer.alloc(64 * 1024));
   });
-  await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
-  slowOrigin = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
   await listening.close();
-  slow.closeAllConnections();
-  await new Promise((resolve) => slow.close(resolve));
+  await slow.close();
   await site.close();
 });
 beforeEach(() => {
   logs.splice(0);
-  slowHeaders = [];
+  slow.requests.splice(0);
   site.players.video.requests.splice(0);
 });
 
@@ -112,18 +105,18 @@ describe('what the relay serves', () => {
       expect(request).toMatchObject({ referer: `${site.origin}/`, userAgent: 'view', status: 200 });
     }
 
-    const live = await viewFetched(`${slowOrigin}/live/index.m3u8`, view);
+    const live = await viewFetched(`${slow.origin}/live/index.m3u8`, view);
     await fetch(live); // served from the view's answer
     const first = named(await (await fetch(live)).text())[0];
     const controller = new AbortController();
     await fetch(first, { signal: controller.signal });
     controller.abort();
-    expect(slowHeaders.at(-1)).toMatchObject({
+    expect(slow.requests.at(-1)).toMatchObject({
       referer: view.referer,
       cookie: 'sid=1',
       'user-agent': 'view',
     });
-    expect(slowHeaders.at(-1)?.['x-secret']).toBeUndefined();
+    expect(slow.requests.at(-1)?.['x-secret']).toBeUndefined();
   });
 
   it('a single-use token: the first playlist comes from the answer the view received', async () => {
@@ -156,7 +149,7 @@ describe('what the relay serves', () => {
   });
 
   it('a player that goes away mid-segment ends the request to the stream host', async () => {
-    const address = await viewFetched(`${slowOrigin}/live/index.m3u8`);
+    const address = await viewFetched(`${slow.origin}/live/index.m3u8`);
     const segment = named(await (await fetch(address)).text())[0];
     const controller = new AbortController();
     const answer = await fetch(segment, { signal: controller.signal });
