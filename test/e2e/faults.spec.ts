@@ -7,7 +7,7 @@ import { mutatePage } from '../fuzz/mutate';
 import { networkFaults, type FaultOutcome } from '../support/network_faults';
 import { caseSeed, type PageKind } from '../fuzz/mutation_cases';
 import { expect, kPictureNotFetched, test, type ExpectedErrors } from './support/console_errors';
-import { topDetail } from './support/detail_page';
+import { openHistory, playFromDetail, playPage, topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 import { collectPageErrors, expectSoundPage } from './support/sound_page';
 
@@ -116,11 +116,9 @@ function filmPath(site: DemoSite): string {
 }
 
 /** Opens the app with the demo film in the history, on the history page. */
-async function openHistory(page: Page, appUrl: string, site: DemoSite, dataDir: string) {
+async function openSeededHistory(page: Page, appUrl: string, site: DemoSite, dataDir: string) {
   await seedFilms(dataDir, { history: [demoFilm(site, kFilmId)] });
-  await page.goto(appUrl);
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('.rl-settings-page').getByText('浏览历史').click();
+  await openHistory(page, appUrl);
   await expect(page.locator('.rl-history-page .rl-film-widget')).toHaveCount(1);
 }
 
@@ -139,7 +137,7 @@ async function closeDetail(page: Page): Promise<void> {
 
 test.describe('the film detail page', () => {
   testMutatedPages('shows a mutated page as the film or its error view', 'detail', filmPath, {
-    start: ({ page, appUrl, site, dataDir }) => openHistory(page, appUrl, site, dataDir),
+    start: ({ page, appUrl, site, dataDir }) => openSeededHistory(page, appUrl, site, dataDir),
     visit: ({ page }) => openDetail(page),
     leave: ({ page }) => closeDetail(page),
   });
@@ -147,7 +145,7 @@ test.describe('the film detail page', () => {
   testEachFault(
     (fault) => `ends under ${fault} of its page, and its retry works once the fault is gone`,
     async ({ page, appUrl, site, dataDir, errors }, set, outcome) => {
-      await openHistory(page, appUrl, site, dataDir);
+      await openSeededHistory(page, appUrl, site, dataDir);
       site.faults.faultPaths = new RegExp(`^${filmPath(site)}$`);
       set(site.faults);
       expect(await openDetail(page)).toBe(outcome === 'content');
@@ -272,15 +270,12 @@ test.describe('the search page', () => {
   );
 });
 
-const playPage = (page: Page) => page.locator('.rl-online-play').last();
-
 /**
  * Taps "立即播放" on a loaded detail page and waits for the play page to find its stream or list
  * the site's lines; it may also keep its loading view, which it does while no stream comes.
  */
 async function openPlay(page: Page): Promise<void> {
-  await topDetail(page).locator('.rl-detail-header__play').click();
-  await expect(playPage(page)).toBeVisible();
+  await playFromDetail(page);
   const found = playPage(page).locator('.rl-online-play__playlists, .rl-online-play__player video');
   const ended = await found
     .first()
@@ -298,7 +293,7 @@ async function closePlay(page: Page): Promise<void> {
 
 test.describe('the online play page', () => {
   testMutatedPages('plays, lists or keeps loading for a mutated film page', 'detail', filmPath, {
-    start: ({ page, appUrl, site, dataDir }) => openHistory(page, appUrl, site, dataDir),
+    start: ({ page, appUrl, site, dataDir }) => openSeededHistory(page, appUrl, site, dataDir),
     async visit({ page }) {
       if (await openDetail(page)) await openPlay(page);
     },
@@ -312,7 +307,7 @@ test.describe('the online play page', () => {
     (fault) =>
       `shows its stream, its lines or its loading view under ${fault} of the site, and can be left`,
     async ({ page, appUrl, site, dataDir, errors }, set) => {
-      await openHistory(page, appUrl, site, dataDir);
+      await openSeededHistory(page, appUrl, site, dataDir);
       expect(await openDetail(page)).toBe(true);
       set(site.faults);
       await openPlay(page);
@@ -444,7 +439,7 @@ test.describe('the artist page', () => {
     artistPath,
     {
       async start({ page, appUrl, site, dataDir }) {
-        await openHistory(page, appUrl, site, dataDir);
+        await openSeededHistory(page, appUrl, site, dataDir);
         expect(await openDetail(page)).toBe(true);
       },
       visit: ({ page }) => openArtist(page),
@@ -455,7 +450,7 @@ test.describe('the artist page', () => {
   testEachFault(
     (fault) => `ends under ${fault} of the person's page, and shows the films once it is gone`,
     async ({ page, appUrl, site, dataDir, errors }, set, outcome) => {
-      await openHistory(page, appUrl, site, dataDir);
+      await openSeededHistory(page, appUrl, site, dataDir);
       expect(await openDetail(page)).toBe(true);
       site.faults.faultPaths = /^\/star\//;
       set(site.faults);
@@ -503,10 +498,8 @@ test.describe('the history page', () => {
     const unreadable = 'not a database '.repeat(100);
     await mkdir(documents, { recursive: true });
     await writeFile(join(documents, 'hv_db.db'), unreadable);
-    await page.goto(appUrl);
-    await page.getByRole('tab', { name: '我的' }).click();
     const history = page.locator('.rl-history-page');
-    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    await openHistory(page, appUrl);
     // The history of the new database is empty, shown as such rather than loading for ever.
     await expect(history.locator('.rl-blank-widget')).toHaveText('空空如也');
     await expect(history.locator('.rl-loading-widget')).toHaveCount(0);
