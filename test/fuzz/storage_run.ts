@@ -98,7 +98,6 @@ const cases: StorageCase[] = [
   {
     name: 'a full disk at start',
     probe: 'hostStart',
-    prepare: () => undefined,
     mounts: (dir) => [{ tmpfs: dir, bytes: 4096 }],
     // The page reads "full" from the refused write and tells the user.
     check: (r) =>
