@@ -8,13 +8,12 @@
  * search it hears.
  */
 import { createServer } from 'node:http';
-import { runLabPeer } from './lab_peer';
+import { rendererSearchAnswer, runLabPeer } from './lab_peer';
 
 const [address, devices] = process.argv.slice(2);
 if (!address) throw new Error('usage: description_flood_peer.ts <address> [devices]');
 
 const httpPort = 8080;
-const renderer = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 const answersPerSearch = devices === undefined ? 500 : Number(devices);
 let searches = 0;
 let open = 0;
@@ -35,16 +34,6 @@ runLabPeer(address, server, httpPort, (send) => {
   searches++;
   for (let i = 0; i < answersPerSearch; i++) {
     const uuid = `uuid:flood-description-${devices === undefined ? searches : address}-${i}`;
-    const answer = [
-      'HTTP/1.1 200 OK',
-      'CACHE-CONTROL: max-age=100',
-      'EXT:',
-      `LOCATION: http://${address}:${httpPort}/${searches}/${i}.xml`,
-      `ST: ${renderer}`,
-      `USN: ${uuid}::${renderer}`,
-      '',
-      '',
-    ].join('\r\n');
-    send(Buffer.from(answer));
+    send(rendererSearchAnswer(uuid, `http://${address}:${httpPort}/${searches}/${i}.xml`));
   }
 });

@@ -8,7 +8,7 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { faultyDevices, floodCount } from './faulty_devices';
-import { runLabPeer } from './lab_peer';
+import { kMediaRenderer, rendererSearchAnswer, runLabPeer } from './lab_peer';
 
 const [address, mode, crowdSize, crowdTag] = process.argv.slice(2);
 if (!address || (mode !== 'faulty' && mode !== 'flood' && mode !== 'crowd')) {
@@ -17,7 +17,6 @@ if (!address || (mode !== 'faulty' && mode !== 'flood' && mode !== 'crowd')) {
 
 const httpPort = 8080;
 const base = `http://${address}:${httpPort}`;
-const renderer = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 
 interface Device {
   /** The path part that names it in its addresses. */
@@ -62,7 +61,7 @@ const devices: Device[] =
 function description(device: Device): string {
   return (
     `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>` +
-    `<deviceType>${renderer}</deviceType><friendlyName>${device.name}</friendlyName>` +
+    `<deviceType>${kMediaRenderer}</deviceType><friendlyName>${device.name}</friendlyName>` +
     `<UDN>${device.uuid}</UDN><serviceList><service>` +
     `<serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType>` +
     `<controlURL>/${device.key}/control</controlURL></service></serviceList></device></root>`
@@ -153,26 +152,14 @@ const server = createServer((req, res) => {
   });
 });
 
-function answer(device: Device): Buffer {
-  return Buffer.from(
-    [
-      'HTTP/1.1 200 OK',
-      `CACHE-CONTROL: max-age=${device.maxAge}`,
-      'EXT:',
-      `LOCATION: ${base}/${device.key}/description.xml`,
-      `ST: ${renderer}`,
-      `USN: ${device.uuid}::${renderer}`,
-      '',
-      '',
-    ].join('\r\n'),
-  );
-}
-
 let rareAnsweredAt = 0;
 runLabPeer(address, server, httpPort, (send) => {
   const answerRare = Date.now() - rareAnsweredAt >= 4000;
   if (answerRare) rareAnsweredAt = Date.now();
   for (const device of devices) {
-    if (!device.rare || answerRare) send(answer(device));
+    if (!device.rare || answerRare)
+      send(
+        rendererSearchAnswer(device.uuid, `${base}/${device.key}/description.xml`, device.maxAge),
+      );
   }
 });

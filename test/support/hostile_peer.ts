@@ -8,14 +8,13 @@
  */
 import { createServer, type ServerResponse } from 'node:http';
 import { hostileDevices } from './hostile_devices';
-import { runLabPeer } from './lab_peer';
+import { kMediaRenderer, rendererSearchAnswer, runLabPeer } from './lab_peer';
 
 const [address, trapOrigin] = process.argv.slice(2);
 if (!address || !trapOrigin) throw new Error('usage: hostile_peer.ts <address> <trap origin>');
 
 const httpPort = 8080;
 const base = `http://${address}:${httpPort}`;
-const renderer = 'urn:schemas-upnp-org:device:MediaRenderer:1';
 
 type Kind = keyof typeof hostileDevices;
 
@@ -23,7 +22,7 @@ function description(kind: Kind, controlUrl: string, extra = ''): string {
   const { uuid, name } = hostileDevices[kind];
   return (
     `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>` +
-    `<deviceType>${renderer}</deviceType><friendlyName>${name}${extra}</friendlyName>` +
+    `<deviceType>${kMediaRenderer}</deviceType><friendlyName>${name}${extra}</friendlyName>` +
     `<UDN>${uuid}</UDN><serviceList><service>` +
     `<serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType>` +
     `<controlURL>${controlUrl}</controlURL></service></serviceList></device></root>`
@@ -96,21 +95,6 @@ const locations: [Kind, string][] = [
   ][]),
 ];
 
-function answer(kind: Kind, location: string): Buffer {
-  return Buffer.from(
-    [
-      'HTTP/1.1 200 OK',
-      'CACHE-CONTROL: max-age=100',
-      'EXT:',
-      `LOCATION: ${location}`,
-      `ST: ${renderer}`,
-      `USN: ${hostileDevices[kind].uuid}::${renderer}`,
-      '',
-      '',
-    ].join('\r\n'),
-  );
-}
-
 const junk = [
   Buffer.alloc(6000, 0x41),
   Buffer.from('HTTP/1.1 200 OK\r\nST\r\n:::\r\nUSN: nonsense\r\n\r\n'),
@@ -121,7 +105,9 @@ runLabPeer(address, server, httpPort, (send) => {
   console.log('m-search');
   for (const datagram of [
     ...junk,
-    ...locations.map(([kind, location]) => answer(kind, location)),
+    ...locations.map(([kind, location]) =>
+      rendererSearchAnswer(hostileDevices[kind].uuid, location),
+    ),
   ]) {
     send(datagram);
   }
