@@ -8,7 +8,8 @@
  * search it hears.
  */
 import { createServer } from 'node:http';
-import { rendererSearchAnswer, runLabPeer } from './lab_peer';
+import { runLabPeer } from './lab_peer';
+import * as upnp from './upnp_answers';
 
 const [address, devices] = process.argv.slice(2);
 if (!address) throw new Error('usage: description_flood_peer.ts <address> [devices]');
@@ -34,6 +35,6 @@ runLabPeer(address, server, httpPort, (send) => {
   searches++;
   for (let i = 0; i < answersPerSearch; i++) {
     const uuid = `uuid:flood-description-${devices === undefined ? searches : address}-${i}`;
-    send(rendererSearchAnswer(uuid, `http://${address}:${httpPort}/${searches}/${i}.xml`));
+    send(upnp.searchAnswer(uuid, `http://${address}:${httpPort}/${searches}/${i}.xml`));
   }
 });

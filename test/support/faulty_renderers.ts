@@ -8,7 +8,8 @@
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { faultyDevices, floodCount } from './faulty_devices';
-import { kMediaRenderer, rendererSearchAnswer, runLabPeer } from './lab_peer';
+import { runLabPeer } from './lab_peer';
+import * as upnp from './upnp_answers';
 
 const [address, mode, crowdSize, crowdTag] = process.argv.slice(2);
 if (!address || (mode !== 'faulty' && mode !== 'flood' && mode !== 'crowd')) {
@@ -58,33 +59,8 @@ const devices: Device[] =
           { key: 'twin', uuid: faultyDevices.twin.uuid, name: 'Twin B', maxAge: 100 },
         ];
 
-function description(device: Device): string {
-  return (
-    `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>` +
-    `<deviceType>${kMediaRenderer}</deviceType><friendlyName>${device.name}</friendlyName>` +
-    `<UDN>${device.uuid}</UDN><serviceList><service>` +
-    `<serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType>` +
-    `<controlURL>/${device.key}/control</controlURL></service></serviceList></device></root>`
-  );
-}
-
-function envelope(body: string): string {
-  return (
-    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/">' +
-    `<s:Body>${body}</s:Body></s:Envelope>`
-  );
-}
-
 function fault(res: ServerResponse, code: number, text: string): void {
-  res
-    .writeHead(500, { 'content-type': 'text/xml' })
-    .end(
-      envelope(
-        '<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>' +
-          `<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode>` +
-          `<errorDescription>${text}</errorDescription></UPnPError></detail></s:Fault>`,
-      ),
-    );
+  res.writeHead(500, { 'content-type': 'text/xml' }).end(upnp.fault(code, text));
 }
 
 const outputs: Record<string, string> = {
@@ -99,12 +75,7 @@ const outputs: Record<string, string> = {
 function ok(res: ServerResponse, action: string): void {
   res
     .writeHead(200, { 'content-type': 'text/xml' })
-    .end(
-      envelope(
-        `<u:${action}Response xmlns:u="urn:schemas-upnp-org:service:AVTransport:1">` +
-          `${outputs[action] ?? ''}</u:${action}Response>`,
-      ),
-    );
+    .end(upnp.actionAnswer(action, outputs[action]));
 }
 
 /** How each device answers an action, by its key. */
@@ -140,7 +111,9 @@ const server = createServer((req, res) => {
   const device = devices.find((item) => path.startsWith(`/${item.key}/`));
   if (!device) return res.writeHead(404).end();
   if (path.endsWith('/description.xml')) {
-    return res.writeHead(200, { 'content-type': 'text/xml' }).end(description(device));
+    return res
+      .writeHead(200, { 'content-type': 'text/xml' })
+      .end(upnp.description(device.uuid, device.name, `/${device.key}/control`));
   }
   let body = '';
   req.setEncoding('utf8');
@@ -158,8 +131,6 @@ runLabPeer(address, server, httpPort, (send) => {
   if (answerRare) rareAnsweredAt = Date.now();
   for (const device of devices) {
     if (!device.rare || answerRare)
-      send(
-        rendererSearchAnswer(device.uuid, `${base}/${device.key}/description.xml`, device.maxAge),
-      );
+      send(upnp.searchAnswer(device.uuid, `${base}/${device.key}/description.xml`, device.maxAge));
   }
 });

@@ -8,7 +8,8 @@
  */
 import { createServer, type ServerResponse } from 'node:http';
 import { hostileDevices } from './hostile_devices';
-import { kMediaRenderer, rendererSearchAnswer, runLabPeer } from './lab_peer';
+import { runLabPeer } from './lab_peer';
+import * as upnp from './upnp_answers';
 
 const [address, trapOrigin] = process.argv.slice(2);
 if (!address || !trapOrigin) throw new Error('usage: hostile_peer.ts <address> <trap origin>');
@@ -20,13 +21,7 @@ type Kind = keyof typeof hostileDevices;
 
 function description(kind: Kind, controlUrl: string, extra = ''): string {
   const { uuid, name } = hostileDevices[kind];
-  return (
-    `<?xml version="1.0"?><root xmlns="urn:schemas-upnp-org:device-1-0"><device>` +
-    `<deviceType>${kMediaRenderer}</deviceType><friendlyName>${name}${extra}</friendlyName>` +
-    `<UDN>${uuid}</UDN><serviceList><service>` +
-    `<serviceType>urn:schemas-upnp-org:service:AVTransport:1</serviceType>` +
-    `<controlURL>${controlUrl}</controlURL></service></serviceList></device></root>`
-  );
+  return upnp.description(uuid, `${name}${extra}`, controlUrl);
 }
 
 function bomb(): string {
@@ -52,23 +47,6 @@ const descriptions: Record<string, (res: ServerResponse) => void> = {
   '/refuser.xml': (res) => res.end(description('refuser', '/refuser/control')),
 };
 
-function fault(code: number, text: string): string {
-  return (
-    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
-    '<s:Fault><faultcode>s:Client</faultcode><faultstring>UPnPError</faultstring><detail>' +
-    `<UPnPError xmlns="urn:schemas-upnp-org:control-1-0"><errorCode>${code}</errorCode>` +
-    `<errorDescription>${text}</errorDescription></UPnPError></detail></s:Fault></s:Body></s:Envelope>`
-  );
-}
-
-function ok(action: string): string {
-  return (
-    '<?xml version="1.0"?><s:Envelope xmlns:s="http://schemas.xmlsoap.org/soap/envelope/"><s:Body>' +
-    `<u:${action}Response xmlns:u="urn:schemas-upnp-org:service:AVTransport:1"></u:${action}Response>` +
-    '</s:Body></s:Envelope>'
-  );
-}
-
 const server = createServer((req, res) => {
   const path = req.url ?? '';
   const serve = descriptions[path];
@@ -78,9 +56,9 @@ const server = createServer((req, res) => {
     const action = /#(\w+)"?$/.exec(String(req.headers.soapaction ?? ''))?.[1] ?? '';
     req.resume();
     if (action === 'SetAVTransportURI') {
-      res.writeHead(500, { 'content-type': 'text/xml' }).end(fault(714, 'Illegal MIME-type'));
+      res.writeHead(500, { 'content-type': 'text/xml' }).end(upnp.fault(714, 'Illegal MIME-type'));
     } else {
-      res.writeHead(200, { 'content-type': 'text/xml' }).end(ok(action));
+      res.writeHead(200, { 'content-type': 'text/xml' }).end(upnp.actionAnswer(action));
     }
     return;
   }
@@ -105,9 +83,7 @@ runLabPeer(address, server, httpPort, (send) => {
   console.log('m-search');
   for (const datagram of [
     ...junk,
-    ...locations.map(([kind, location]) =>
-      rendererSearchAnswer(hostileDevices[kind].uuid, location),
-    ),
+    ...locations.map(([kind, location]) => upnp.searchAnswer(hostileDevices[kind].uuid, location)),
   ]) {
     send(datagram);
   }

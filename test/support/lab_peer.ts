@@ -2,25 +2,6 @@ import { createSocket, type RemoteInfo } from 'node:dgram';
 import type { Server } from 'node:http';
 import type { DlnaLab, LabNode } from './dlna_lab';
 
-/** The device type of a media renderer, as searches and descriptions name it. */
-export const kMediaRenderer = 'urn:schemas-upnp-org:device:MediaRenderer:1';
-
-/** The answer to a search for media renderers: the renderer `uuid`, described at `location`. */
-export function rendererSearchAnswer(uuid: string, location: string, maxAge = 100): Buffer {
-  return Buffer.from(
-    [
-      'HTTP/1.1 200 OK',
-      `CACHE-CONTROL: max-age=${maxAge}`,
-      'EXT:',
-      `LOCATION: ${location}`,
-      `ST: ${kMediaRenderer}`,
-      `USN: ${uuid}::${kMediaRenderer}`,
-      '',
-      '',
-    ].join('\r\n'),
-  );
-}
-
 /**
  * Runs a peer of the lab network inside its namespace: `server` on `address`, and a socket that
  * hears searches on the SSDP group and hands each to `onSearch` with a `send` that answers the
