@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import {
+  FIRST_SCREEN_DATA_ID,
+  type FirstScreenData,
+} from '../../src/platform/first_screen_protocol';
 import { expect, test } from './support/app';
 import { touchSwipe } from './support/touch';
 
@@ -62,9 +66,12 @@ test.describe('app page', () => {
       async (route) => {
         const response = await route.fetch();
         const html = (await response.text()).replace(
-          /(<script type="application\/json" id="rl-first-screen">)(.*?)(<\/script>)/s,
+          new RegExp(
+            `(<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">)(.*?)(</script>)`,
+            's',
+          ),
           (_, open: string, json: string, close: string) => {
-            const data = JSON.parse(json) as { assets: Record<string, string> };
+            const data = JSON.parse(json) as FirstScreenData;
             data.assets['assets/config.json'] = broken;
             return open + JSON.stringify(data).replace(/</g, '\\u003c') + close;
           },
