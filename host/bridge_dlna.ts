@@ -87,6 +87,7 @@ export function dlnaHandlers(
       onDeviceRemove: (found) => emit({ cpId: id, type: 'deviceRemove', device: found }),
       onDeviceUpdate: (found) => emit({ cpId: id, type: 'deviceUpdate', device: found }),
       onSearchError: (error) => emit({ cpId: id, type: 'searchError', error }),
+      onSearchRecovered: () => emit({ cpId: id, type: 'searchRecovered' }),
       onPlayProgress: (progress) => emit({ cpId: id, type: 'playProgress', progress }),
     });
     points.set(id, cp);

@@ -13,6 +13,8 @@ function deliver(callbacks: DlnaCallbacks, event: DlnaEvent): void {
       return callbacks.onDeviceUpdate(event.device);
     case 'searchError':
       return callbacks.onSearchError(event.error);
+    case 'searchRecovered':
+      return callbacks.onSearchRecovered();
     case 'playProgress':
       return callbacks.onPlayProgress(event.progress);
   }

@@ -56,6 +56,8 @@ export interface DlnaCallbacks {
   onDeviceRemove(device: DlnaDevice): void;
   onDeviceUpdate(device: DlnaDevice): void;
   onSearchError(error: string): void;
+  /** Searching works again after a search error (the network is back). */
+  onSearchRecovered(): void;
   onPlayProgress(progress: DlnaPlayProgress): void;
 }
 

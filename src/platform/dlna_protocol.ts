@@ -7,6 +7,7 @@ import { pushTopic } from './push_protocol';
 export type DlnaEvent = { cpId: string } & (
   | { type: 'deviceAdd' | 'deviceRemove' | 'deviceUpdate'; device: DlnaDevice }
   | { type: 'searchError'; error: string }
+  | { type: 'searchRecovered' }
   | { type: 'playProgress'; progress: DlnaPlayProgress }
 );
 

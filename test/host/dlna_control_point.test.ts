@@ -36,6 +36,7 @@ class Recorder {
   readonly removed: DlnaDevice[] = [];
   readonly updated: DlnaDevice[] = [];
   readonly searchErrors: string[] = [];
+  recoveries = 0;
   readonly progress: DlnaPlayProgress[] = [];
 
   constructor(cp: DlnaControlPoint) {
@@ -44,6 +45,7 @@ class Recorder {
       onDeviceRemove: (device) => this.removed.push(device),
       onDeviceUpdate: (device) => this.updated.push(device),
       onSearchError: (error) => this.searchErrors.push(error),
+      onSearchRecovered: () => (this.recoveries += 1),
       onPlayProgress: (progress) => this.progress.push(progress),
     });
   }
@@ -291,6 +293,52 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     await cp.search();
     expect(events.searchErrors).toEqual(['本机没有可用的网络，无法搜索设备']);
   });
+
+  test('searching follows the network: an address that comes up is searched on, one that goes drops its devices, the error clears when it is back', async () => {
+    const address = `${lab.prefix}2`;
+    const service = createDlnaService({
+      interfaces: [address],
+      searchIntervalMs: 300,
+      networkWatchMs: 200,
+      log: (line) => logLines.push(line),
+    });
+    const cp = service.create();
+    cps.push(cp);
+    const events = new Recorder(cp);
+    await cp.search();
+    expect(events.searchErrors).toEqual(['本机没有可用的网络，无法搜索设备']);
+    try {
+      await lab.addHostAddress();
+      await until(() => events.recoveries === 1, 5000, 'the search to work again');
+      await until(
+        () => events.added.some((device) => device.uuid === one.uuid),
+        5000,
+        'Room One through the new address',
+      );
+      await lab.dropHostAddress(address);
+      await until(
+        () => events.removed.some((device) => device.uuid === one.uuid),
+        5000,
+        'Room One dropped with its network',
+      );
+      await until(() => events.searchErrors.length === 2, 5000, 'the search error again');
+      await lab.addHostAddress();
+      await until(() => events.recoveries === 2, 5000, 'the search to work once more');
+      await until(
+        () => events.added.filter((device) => device.uuid === one.uuid).length === 2,
+        5000,
+        'Room One found again',
+      );
+      // Said once per failure, not at every round.
+      expect(events.searchErrors).toEqual([
+        '本机没有可用的网络，无法搜索设备',
+        '本机没有可用的网络，无法搜索设备',
+      ]);
+    } finally {
+      await cp.release();
+      await lab.dropHostAddress(address).catch(() => undefined);
+    }
+  }, 30000);
 
   test('through the bridge: calls, callbacks on the push channel, release when the page goes', async () => {
     const root = mkdtempSync(join(tmpdir(), 'reelora-dlna-bridge-'));

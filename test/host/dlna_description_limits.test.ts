@@ -25,6 +25,7 @@ async function startSearch(
     onDeviceRemove: () => undefined,
     onDeviceUpdate: () => undefined,
     onSearchError: () => undefined,
+    onSearchRecovered: () => undefined,
     onPlayProgress: () => undefined,
   });
   await cp.search();

@@ -21,20 +21,32 @@ export function onSubnet(address: string, local: LocalInterface): boolean {
 }
 
 /**
- * The interfaces to search on: those holding the given addresses, or, when none are given,
- * every IPv4 interface of the machine except loopback. Throws when a given address is not one of
- * this machine's.
+ * The interfaces to search on, as the machine has them now: those holding the given addresses
+ * (an address the machine does not have now is left out), or, when none are given, every IPv4
+ * interface of the machine except loopback.
  */
 export function localInterfaces(addresses?: readonly string[]): LocalInterface[] {
   const all = Object.values(networkInterfaces())
     .flatMap((items) => items ?? [])
     .filter((item) => item.family === 'IPv4');
-  if (addresses === undefined) return all.filter((item) => !item.internal);
-  return addresses.map((address) => {
-    const found = all.find((item) => item.address === address);
-    if (!found) throw new Error(`no network interface has the address ${address}`);
-    return { address: found.address, netmask: found.netmask };
-  });
+  const chosen =
+    addresses === undefined
+      ? all.filter((item) => !item.internal)
+      : all.filter((item) => addresses.includes(item.address));
+  const seen = new Set<string>();
+  return chosen
+    .filter((item) => !seen.has(item.address) && seen.add(item.address))
+    .map((item) => ({ address: item.address, netmask: item.netmask }));
+}
+
+/** The same interfaces in any order. */
+export function sameInterfaces(a: LocalInterface[], b: LocalInterface[]): boolean {
+  const key = (list: LocalInterface[]) =>
+    list
+      .map((item) => `${item.address}/${item.netmask}`)
+      .sort()
+      .join(',');
+  return key(a) === key(b);
 }
 
 export interface SsdpHandlers {
@@ -64,6 +76,8 @@ const SEARCH_MX = 1;
  * interface that heard them are passed on.
  */
 export class SsdpSockets {
+  private closed = false;
+
   private constructor(
     private readonly search: { socket: Socket; local: LocalInterface }[],
     private readonly notify: Socket,
@@ -132,7 +146,14 @@ export class SsdpSockets {
     );
   }
 
+  /** The interfaces these sockets search on. */
+  get interfaces(): LocalInterface[] {
+    return this.search.map((item) => item.local);
+  }
+
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     for (const { socket } of this.search) socket.close();
     this.notify.close();
   }

@@ -81,6 +81,8 @@ export class RLDLNAUtil extends RLChangeNotifier {
    * meant for it run one group at a time.
    */
   private serial: Promise<unknown> = Promise.resolve();
+  /** The search error shown, until searching works again. */
+  private searchError: string | null = null;
   /** The unique identifier of the device chosen last on the control point. */
   private chosen: string | null = null;
 
@@ -168,7 +170,16 @@ export class RLDLNAUtil extends RLChangeNotifier {
         debugPrint(`error ${error}`);
         this.searching = false;
         // The dialog says why no renderer can be found (no network to search on, ...).
+        this.searchError = error;
         this.setError(error);
+        this.update();
+      },
+      onSearchRecovered: () => {
+        if (!this.alive()) return;
+        debugPrint('onSearchRecovered');
+        // The network is back: the reason no renderer could be found no longer holds.
+        if (this.openDialog?.errorText === this.searchError) this.setError('');
+        this.searchError = null;
         this.update();
       },
       onPlayProgress: (progress) => {

@@ -177,6 +177,9 @@ describe('opening the casting dialog', () => {
       'onSearchError:本机没有可用的网络，无法搜索设备',
       'error 本机没有可用的网络，无法搜索设备',
     ]);
+    // The network is back: the reason goes.
+    cp().callbacks?.onSearchRecovered();
+    expect(context.model?.errorText).toBe('');
     context.close();
     await closed;
   });
