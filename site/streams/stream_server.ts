@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { longPlaylist } from './long_playlist';
+import { packedStreamFile } from './packed_stream';
 import { createStreamFaults, type StreamFaults } from './stream_faults';
 import { LONG_STREAM_B_PATH, LONG_STREAM_PATH, STREAM_CLIPS } from './stream_paths';
 
@@ -65,11 +66,29 @@ async function lookUp(path: string): Promise<StreamFile> {
     const clip = path === LONG_STREAM_PATH ? 'a' : 'b';
     return { status: 200, type: PLAYLIST_TYPE, body: Buffer.from(longPlaylist(4, clip), 'utf8') };
   }
+  const packed = await packedStreamFile(path, async (index) => {
+    const segment = await mediaFile(`a/seg${index}.ts`);
+    if (segment === null) throw new Error(`the clip a lacks segment ${index}`);
+    return segment;
+  });
+  if (packed !== null) return { status: 200, ...packed };
   const match = MEDIA_PATH.exec(path);
   if (match === null) return notFound;
   const body = await mediaFile(`${match[1]}/${match[2]}`);
   if (body === null) return notFound;
   return { status: 200, type: path.endsWith('.ts') ? SEGMENT_TYPE : PLAYLIST_TYPE, body };
+}
+
+/** A single "bytes=a-b" (or "bytes=a-") range within `size`; null for none or another form. */
+function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | null {
+  const match = /^bytes=(\d+)-(\d*)$/.exec(header ?? '');
+  if (match === null) return null;
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  return start <= end ? { start, end } : null;
 }
 
 /**
@@ -100,12 +119,18 @@ export async function startStreamOrigin(options: StreamOriginOptions = {}): Prom
     if (isSegment && faults.stallSegments) return;
     if (isSegment && faults.segmentLatencyMs > 0) await sleep(faults.segmentLatencyMs);
     const file = await lookUp(path);
-    response.writeHead(file.status, {
+    const range = file.status === 200 ? byteRange(request.headers.range, file.body.length) : null;
+    const body = range === null ? file.body : file.body.subarray(range.start, range.end + 1);
+    const headers: Record<string, string> = {
       'content-type': file.type,
-      'content-length': String(file.body.length),
+      'content-length': String(body.length),
       'cache-control': 'no-cache',
-    });
-    response.end(request.method === 'HEAD' ? undefined : file.body);
+      'accept-ranges': 'bytes',
+    };
+    if (range !== null)
+      headers['content-range'] = `bytes ${range.start}-${range.end}/${file.body.length}`;
+    response.writeHead(range === null ? file.status : 206, headers);
+    response.end(request.method === 'HEAD' ? undefined : body);
   }
 
   const server = createServer((request, response) => {

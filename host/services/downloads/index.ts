@@ -1,0 +1,378 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type {
+  DownloadEpisodeKey,
+  DownloadItem,
+  DownloadSpace,
+} from '../../../src/platform/downloads';
+import { DOWNLOADS_DB_NAME, DownloadStore, type StoredEpisode } from './download_store';
+import { runEpisode, type DownloadLimits, type EpisodeOutcome } from './episode_download';
+import { DiskFullError, EpisodeFiles, freeBytes, usedBytes } from './episode_files';
+import { kDownloadLimits } from './limits';
+
+export { DOWNLOADS_DB_NAME } from './download_store';
+
+/** The folder beside the database that holds one folder of files per episode. */
+export const DOWNLOADS_DIR_NAME = 'rl_downloads';
+
+/** A stream address with the request headers of the hidden view that found it. */
+export interface FoundStream {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface DownloadServiceOptions {
+  documentsDir: string;
+  /** Origins no download may reach (the host's own). */
+  refusedOrigins?: () => readonly string[];
+  /** The cache's cap; the default is 20 GiB or what leaves `reserveBytes` free, the smaller. */
+  capBytes?: number;
+  /** Limits changed for tests (short retry delays). */
+  limits?: Partial<DownloadLimits>;
+  log?: (line: string) => void;
+}
+
+export interface DownloadService {
+  list(): DownloadItem[];
+  enqueue(film: Record<string, string>, episodes: readonly DownloadEpisodeKey[]): DownloadItem[];
+  /** Gives an episode waiting for an address the one discovery found. */
+  setSource(id: string, stream: FoundStream): boolean;
+  sourceFailed(id: string, reason: string): void;
+  pause(id: string): void;
+  resume(id: string): void;
+  remove(id: string): Promise<void>;
+  pauseAll(): void;
+  resumeAll(): void;
+  space(): Promise<DownloadSpace>;
+  /** The folder of a finished episode (its local playlist and files); null otherwise. */
+  finishedDir(id: string): string | null;
+  /** Told after every change of state or progress. */
+  onChange(listener: () => void): () => void;
+  close(): Promise<void>;
+}
+
+/** Request headers kept on disk for a resume; cookies stay in memory only. */
+const kStoredHeaders = ['referer', 'origin', 'user-agent', 'accept-language'];
+
+/** An episode's id: the film's address, the line, the index and the title, hashed. */
+export function downloadId(key: DownloadEpisodeKey): string {
+  const identity = JSON.stringify([key.filmHref, key.line, key.episode, key.title]);
+  return createHash('sha256').update(identity).digest('hex').slice(0, 24);
+}
+
+interface Running {
+  id: string;
+  controller: AbortController;
+  done: Promise<void>;
+  /** Bytes written, with the time, for the speed over the last seconds. */
+  samples: { at: number; bytes: number }[];
+}
+
+const kSpeedWindowMs = 3000;
+
+/**
+ * The offline cache's downloads: a queue of episodes kept in `rl_downloads.db`, run
+ * `episodesAtOnce` at a time in the order they were queued. A kill or a restart resumes where
+ * the files on disk and the database agree; a full disk or a reached cap pauses everything.
+ */
+export function createDownloadService(options: DownloadServiceOptions): DownloadService {
+  const limits: DownloadLimits = { ...kDownloadLimits, ...options.limits };
+  const log = options.log ?? ((line: string) => console.error(line));
+  const root = join(options.documentsDir, DOWNLOADS_DIR_NAME);
+  mkdirSync(root, { recursive: true });
+  const store = new DownloadStore(join(options.documentsDir, DOWNLOADS_DB_NAME));
+  const listeners = new Set<() => void>();
+  const running = new Map<string, Running>();
+  /** Cookies of the views that found the addresses, for this run only. */
+  const cookies = new Map<string, string>();
+  let full = false;
+  let closed = false;
+  let cacheBytes: number | null = null;
+
+  // A run that ended by a kill left its episode "downloading": it waits to go on.
+  for (const episode of store.episodes()) {
+    if (episode.state === 'downloading') store.setState(episode.id, 'waiting');
+  }
+
+  const filesOf = (id: string) => new EpisodeFiles(join(root, id));
+
+  function changed(): void {
+    for (const listener of listeners) listener();
+  }
+
+  async function capBytes(): Promise<number> {
+    if (options.capBytes !== undefined) return options.capBytes;
+    const used = await bytesInCache();
+    const free = await freeBytes(root);
+    return Math.min(limits.defaultCapBytes, used + free - limits.reserveBytes);
+  }
+
+  async function bytesInCache(): Promise<number> {
+    cacheBytes ??= await usedBytes(root);
+    return cacheBytes;
+  }
+
+  async function checkSpace(): Promise<void> {
+    const used = await bytesInCache();
+    if (used >= (await capBytes())) throw new DiskFullError();
+    if (options.capBytes === undefined && (await freeBytes(root)) < limits.reserveBytes) {
+      throw new DiskFullError();
+    }
+  }
+
+  function headersFor(episode: StoredEpisode): Record<string, string> {
+    const cookie = cookies.get(episode.id);
+    return cookie === undefined ? episode.headers : { ...episode.headers, cookie };
+  }
+
+  function settle(episode: StoredEpisode, outcome: EpisodeOutcome): void {
+    switch (outcome.kind) {
+      case 'done':
+        store.setState(episode.id, 'done');
+        break;
+      case 'incomplete':
+        store.setState(episode.id, 'incomplete', outcome.reason);
+        break;
+      case 'failed':
+        store.setState(episode.id, 'failed', outcome.reason);
+        break;
+      case 'expired':
+        // The first address counts too: a stream found anew `newSources` times is given up.
+        if (episode.newSources > limits.newSources) {
+          store.setState(episode.id, 'failed', '视频源无法访问');
+        } else {
+          store.dropSource(episode.id);
+          store.setState(episode.id, 'waiting');
+        }
+        break;
+      case 'diskFull':
+        full = true;
+        log('downloads: disk full, every download paused');
+        for (const other of store.episodes()) {
+          if (other.state === 'waiting' || other.state === 'downloading') {
+            store.setState(other.id, 'paused');
+          }
+        }
+        break;
+      case 'stopped':
+        break;
+    }
+  }
+
+  function start(episode: StoredEpisode): void {
+    const controller = new AbortController();
+    store.setState(episode.id, 'downloading');
+    const entry: Running = { id: episode.id, controller, done: Promise.resolve(), samples: [] };
+    const source = episode.sourceUrl === null ? null : new URL(episode.sourceUrl);
+    entry.done = runEpisode(episode, {
+      store,
+      files: filesOf(episode.id),
+      limits,
+      signal: controller.signal,
+      policy: {
+        refusedOrigins: options.refusedOrigins ?? (() => []),
+        headers: headersFor(episode),
+        sourceHost: source?.hostname ?? '',
+      },
+      checkSpace,
+      onWritten(bytes) {
+        if (cacheBytes !== null) cacheBytes += bytes;
+        const now = Date.now();
+        entry.samples.push({ at: now, bytes });
+        while (entry.samples.length > 0 && entry.samples[0].at < now - kSpeedWindowMs) {
+          entry.samples.shift();
+        }
+        changed();
+      },
+    })
+      .then(
+        (outcome) => {
+          if (!closed) settle(episode, outcome);
+        },
+        (error: unknown) => {
+          log(`downloads: ${episode.id} failed: ${String(error)}`);
+          if (!closed) store.setState(episode.id, 'failed', '缓存出错');
+        },
+      )
+      .finally(() => {
+        running.delete(episode.id);
+        if (!closed) {
+          changed();
+          pump();
+        }
+      });
+    running.set(episode.id, entry);
+  }
+
+  /** Starts the next waiting episodes that have an address, as places are free. */
+  function pump(): void {
+    if (closed || full) return;
+    for (const episode of store.episodes()) {
+      if (running.size >= limits.episodesAtOnce) break;
+      if (episode.state !== 'waiting' || episode.sourceUrl === null) continue;
+      if (running.has(episode.id)) continue;
+      start(episode);
+    }
+    changed();
+  }
+
+  async function stop(id: string): Promise<void> {
+    const entry = running.get(id);
+    if (entry === undefined) return;
+    entry.controller.abort();
+    await entry.done;
+  }
+
+  function item(
+    episode: StoredEpisode,
+    progress: ReturnType<DownloadStore['progress']>,
+  ): DownloadItem {
+    const counts = progress.get(episode.id) ?? { done: 0, total: 0, bytes: 0 };
+    const samples = running.get(episode.id)?.samples ?? [];
+    const recent = samples.filter((sample) => sample.at >= Date.now() - kSpeedWindowMs);
+    const bytes = recent.reduce((sum, sample) => sum + sample.bytes, 0);
+    return {
+      id: episode.id,
+      filmHref: episode.filmHref,
+      line: episode.line,
+      episode: episode.episode,
+      title: episode.title,
+      film: episode.film,
+      state: episode.state,
+      reason: episode.reason,
+      needsSource: episode.state === 'waiting' && episode.sourceUrl === null,
+      segmentsDone: counts.done,
+      segmentsTotal: counts.total,
+      bytesDone: counts.bytes,
+      speed: recent.length === 0 ? 0 : Math.round(bytes / (kSpeedWindowMs / 1000)),
+      seconds: episode.seconds,
+      queuedAt: episode.queuedAt,
+    };
+  }
+
+  function setQueued(id: string, from: readonly string[]): void {
+    const episode = store.episode(id);
+    if (episode !== null && from.includes(episode.state)) store.setState(id, 'waiting');
+  }
+
+  const service: DownloadService = {
+    list() {
+      const progress = store.progress();
+      return store.episodes().map((episode) => item(episode, progress));
+    },
+    enqueue(film, episodes) {
+      const now = Date.now();
+      episodes.forEach((key, order) => {
+        store.addEpisode({
+          ...key,
+          id: downloadId(key),
+          film: { ...film },
+          state: 'waiting',
+          reason: '',
+          sourceUrl: null,
+          headers: {},
+          seconds: 0,
+          planned: false,
+          newSources: 0,
+          queuedAt: now + order,
+        });
+      });
+      changed();
+      const ids = new Set(episodes.map(downloadId));
+      return service.list().filter((entry) => ids.has(entry.id));
+    },
+    setSource(id, stream) {
+      const episode = store.episode(id);
+      if (episode === null || episode.state !== 'waiting' || episode.sourceUrl !== null) {
+        return false;
+      }
+      const kept: Record<string, string> = {};
+      for (const [name, value] of Object.entries(stream.headers)) {
+        if (kStoredHeaders.includes(name.toLowerCase())) kept[name.toLowerCase()] = value;
+      }
+      const cookie = Object.entries(stream.headers).find(
+        ([name]) => name.toLowerCase() === 'cookie',
+      );
+      if (cookie !== undefined) cookies.set(id, cookie[1]);
+      else cookies.delete(id);
+      store.setSource(id, stream.url, kept);
+      pump();
+      return true;
+    },
+    sourceFailed(id, reason) {
+      const episode = store.episode(id);
+      if (episode === null || episode.state !== 'waiting' || episode.sourceUrl !== null) return;
+      store.setState(id, 'failed', reason);
+      changed();
+    },
+    pause(id) {
+      const episode = store.episode(id);
+      if (episode === null || !['waiting', 'downloading'].includes(episode.state)) return;
+      store.setState(id, 'paused');
+      void stop(id).then(changed);
+      changed();
+    },
+    resume(id) {
+      setQueued(id, ['paused', 'failed', 'incomplete']);
+      pump();
+    },
+    async remove(id) {
+      store.setState(id, 'paused');
+      await stop(id);
+      const files = filesOf(id);
+      const before = cacheBytes === null ? null : await usedBytes(files.dir);
+      await files.remove();
+      if (cacheBytes !== null && before !== null) cacheBytes -= before;
+      store.remove(id);
+      cookies.delete(id);
+      changed();
+      pump();
+    },
+    pauseAll() {
+      for (const episode of store.episodes()) {
+        if (episode.state === 'waiting' || episode.state === 'downloading') {
+          store.setState(episode.id, 'paused');
+        }
+      }
+      for (const id of running.keys()) void stop(id);
+      changed();
+    },
+    resumeAll() {
+      full = false;
+      cacheBytes = null;
+      for (const episode of store.episodes()) {
+        setQueued(episode.id, ['paused', 'failed', 'incomplete']);
+      }
+      pump();
+    },
+    async space() {
+      const used = await bytesInCache();
+      return {
+        usedBytes: used,
+        freeBytes: await freeBytes(root),
+        capBytes: Math.max(0, await capBytes()),
+        full,
+      };
+    },
+    finishedDir(id) {
+      return store.episode(id)?.state === 'done' ? filesOf(id).dir : null;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async close() {
+      closed = true;
+      const stopping = [...running.values()];
+      for (const entry of stopping) entry.controller.abort();
+      await Promise.all(stopping.map((entry) => entry.done));
+      // What ran goes on at the next start.
+      for (const entry of stopping) setQueued(entry.id, ['downloading']);
+      listeners.clear();
+      store.close();
+    },
+  };
+  queueMicrotask(pump);
+  return service;
+}
