@@ -61,8 +61,8 @@ export abstract class RLPagedFilmsState extends RLChangeNotifier {
     this.context.log(`strUrl:${url}`);
     const answer = await this.request(url);
     if (!this.mounted) return;
-    this.isLoadingMore = false;
     if (generation === this.listGeneration) {
+      this.isLoadingMore = false;
       if (answer === null || answer.length === 0) {
         this.hasMore = false;
       } else {

@@ -79,6 +79,10 @@ export class RLSearchPageState extends RLPagedFilmsState {
     this.isLoading = true;
     this.notifyListeners();
     this.page = 0;
+    // A new search pages again, whatever ended the paging of the one before; a next page of
+    // that search still in flight is dropped when it answers.
+    this.hasMore = true;
+    this.isLoadingMore = false;
     const generation = ++this.listGeneration;
     const url = this.getHref();
     this.context.log(`strUrl:${url}`);

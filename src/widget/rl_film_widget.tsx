@@ -50,7 +50,6 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: 
   const noteWidth = film.href?.includes(RLGlobalManager.kCinemaDianying) ? 80 : 110;
 
   function onClick(): void {
-    if (press.consumeLongPress()) return;
     if (onTap) onTap();
     else void pushNamed(kDetailRoute, film);
   }

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { packagedConfig } from '../support/packaged_config';
 import { expect, test } from './support/app';
 import { demoFilm, seedFilms } from './support/seed_films';
+import { touchHold } from './support/touch';
 
 const kStorePage = 'https://play.google.com/store/apps/details?id=com.reelora.app';
 const kDeveloperPage = 'https://play.google.com/store/apps/developer?id=Reelora';
@@ -163,6 +164,45 @@ test.describe('history and favorites page', () => {
     await expect(cards(page)).toHaveCount(2);
     await historyPage(page).getByRole('button', { name: '清空' }).click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('确定要清空浏览历史吗？');
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ isMobile: true, hasTouch: true });
+
+    test('a long press then lift shows the delete layer and deletes nothing; tapping it then does', async ({
+      page,
+      appUrl,
+      site,
+      dataDir,
+    }) => {
+      const films = [1001, 1002, 2001].map((id) => demoFilm(site, id));
+      await seedFilms(dataDir, { history: films, favorites: films });
+      for (const list of ['浏览历史', '我的收藏']) {
+        await openMine(page, appUrl);
+        await mine(page).getByText(list).click();
+        await historyShown(page);
+        await expect(cards(page)).toHaveCount(3);
+        const pressed = cards(page).nth(1);
+        const layer = pressed.locator('.rl-film-widget__delete-layer');
+        const deleteButton = pressed.getByRole('button', { name: '删除' });
+        const box = await pressed.locator('.rl-film-widget__poster').boundingBox();
+        if (!box) throw new Error('no poster');
+        // The delete button shows up under the finger; the lift must not press it.
+        const finger = { x: box.x + box.width / 2, y: box.y + 60 };
+        await touchHold(page, finger.x, finger.y, async () => {
+          await expect(deleteButton).toBeVisible();
+          const under = await deleteButton.boundingBox();
+          expect(under && finger.y > under.y && finger.y < under.y + under.height).toBe(true);
+        });
+        await expect(layer).toBeVisible();
+        await expect(cards(page)).toHaveCount(3);
+        // Nothing was opened by the lift either.
+        await expect(page.locator('.rl-film-detail__body')).toHaveCount(0);
+        await page.screenshot({ path: test.info().outputPath(`${list}-touch-delete.png`) });
+        await deleteButton.tap();
+        await expect(cards(page)).toHaveCount(2);
+      }
+    });
   });
 
   test('an empty history shows the blank view', async ({ page, appUrl }) => {

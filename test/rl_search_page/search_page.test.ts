@@ -120,22 +120,54 @@ describe('searching', () => {
     expect(described).toEqual(asked);
   });
 
-  it('an empty next page ends the paging for the page, and later searches still top up', async () => {
+  it('an empty next page ends the paging of its search only: the next search pages again', async () => {
     const page = await open();
     await search(page, SHOWCASE.eightHits);
     expect(page.hasMore).toBe(false);
     await search(page, SHOWCASE.nineHits);
+    expect(page.hasMore).toBe(true);
     page.scrollController.updatePosition(1000, 1000);
+    await until(() => !page.isLoadingMore);
     await search(page, SHOWCASE.latinKeyword);
     expect(titles(page.results)).toEqual(['Moon River 月河']);
     expect(fixture().requests.map(pathOf)).toEqual([
       '/so/萤火-萤火-0-.html',
       '/so/萤火-萤火-1-.html',
       '/so/潮汐-潮汐-0-.html',
+      '/so/潮汐-潮汐-1-.html',
       '/so/Moon River-Moon River-0-.html',
       '/so/Moon River-Moon River-1-.html',
     ]);
     expect(page.hasMore).toBe(false);
+  });
+
+  it('a next page of the search before, still in flight, neither blocks nor joins the new one', async () => {
+    // The first search's next page is held (through the page's context) until the second
+    // search has answered.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { platform } = fixture().app;
+    const http: HttpPort = {
+      get: async (url, options) => {
+        if (pathOf(url) === '/so/王-王-1-.html') await held;
+        return platform.http.get(url, options);
+      },
+    };
+    const page = new RLSearchPageState(
+      recordingView(),
+      appContextWith({ platform: { ...platform, http } }),
+    );
+    pages.push(page);
+    await page.start();
+    await search(page, '王');
+    const older = page.loadMore();
+    await search(page, SHOWCASE.eightHits);
+    release();
+    await older;
+    expect(page.results).toHaveLength(8);
+    expect(titles(page.results).every((title) => title.includes('萤火'))).toBe(true);
+    expect(page.isLoadingMore).toBe(false);
+    expect(fixture().requests.map(pathOf)).toContain('/so/萤火-萤火-1-.html');
   });
 
   it('pages on near the end of the list, one page at a time, with a log line each', async () => {
