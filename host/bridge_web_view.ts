@@ -1,8 +1,9 @@
-import type {
-  WebViewController,
-  WebViewHandle,
-  WebViewInitialData,
-  WebViewSettings,
+import {
+  forwardReports,
+  type WebViewController,
+  type WebViewHandle,
+  type WebViewInitialData,
+  type WebViewSettings,
 } from '../src/platform/web_view';
 import {
   WEB_VIEW_ID,
@@ -123,25 +124,13 @@ export function webViewHandlers(
           view.controller = controller;
           emit({ viewId: id, type: 'created' });
         },
-        onLoadStart: (url) => emit({ viewId: id, type: 'loadStart', url }),
-        onLoadStop: (url) => emit({ viewId: id, type: 'loadStop', url }),
-        onLoadError: (url, code, message) =>
-          emit({ viewId: id, type: 'loadError', url, code, message }),
-        onLoadHttpError: (url, statusCode, description) =>
-          emit({ viewId: id, type: 'loadHttpError', url, statusCode, description }),
-        onConsoleMessage: (message, level) => emit({ viewId: id, type: 'console', message, level }),
-        onProgressChanged: (progress) => emit({ viewId: id, type: 'progress', progress }),
-        onPermissionRequest: (request) => emit({ viewId: id, type: 'permission', request }),
-        onEnterFullscreen: () => emit({ viewId: id, type: 'enterFullscreen' }),
-        onExitFullscreen: () => emit({ viewId: id, type: 'exitFullscreen' }),
+        ...forwardReports((report) => emit({ viewId: id, type: 'report', ...report })),
         onResourceRequest: (_url, request) =>
           push.request(
             webViewResourceRequests,
             { viewId: id, request },
             { timeoutMs: resourceAnswerTimeoutMs },
           ),
-        onResourceResponse: (response) => emit({ viewId: id, type: 'resourceResponse', response }),
-        onRenderProcessGone: () => emit({ viewId: id, type: 'renderProcessGone' }),
       },
     });
   }

@@ -1,40 +1,9 @@
 import { callAfter, type BridgeConnection } from './bridge_protocol';
-import type { WebViewController, WebViewOptions, WebViewPort } from './web_view';
-import { webViewEvents, webViewResourceRequests, type WebViewEvent } from './web_view_protocol';
+import { deliverReport, type WebViewController, type WebViewPort } from './web_view';
+import { webViewEvents, webViewResourceRequests } from './web_view_protocol';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Hands one event of the host to the view's callbacks. */
-function deliver(options: WebViewOptions, event: WebViewEvent): void {
-  const callbacks = options.callbacks;
-  switch (event.type) {
-    case 'created':
-      return; // handled by the view, which owns the controller
-    case 'loadStart':
-      return callbacks.onLoadStart?.(event.url);
-    case 'loadStop':
-      return callbacks.onLoadStop?.(event.url);
-    case 'loadError':
-      return callbacks.onLoadError?.(event.url, event.code, event.message);
-    case 'loadHttpError':
-      return callbacks.onLoadHttpError?.(event.url, event.statusCode, event.description);
-    case 'console':
-      return callbacks.onConsoleMessage?.(event.message, event.level);
-    case 'progress':
-      return callbacks.onProgressChanged?.(event.progress);
-    case 'permission':
-      return callbacks.onPermissionRequest?.(event.request);
-    case 'enterFullscreen':
-      return callbacks.onEnterFullscreen?.();
-    case 'exitFullscreen':
-      return callbacks.onExitFullscreen?.();
-    case 'resourceResponse':
-      return callbacks.onResourceResponse?.(event.response);
-    case 'renderProcessGone':
-      return callbacks.onRenderProcessGone?.();
-  }
 }
 
 /**
@@ -67,8 +36,9 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
         if (event.type === 'created') {
           markCreated();
           options.callbacks.onWebViewCreated?.(controller);
+        } else {
+          deliverReport(options.callbacks, event);
         }
-        deliver(options, event);
       });
       let gone = false;
       const stopAnswers = push.answer(webViewResourceRequests, (question) => {

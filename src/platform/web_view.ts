@@ -100,32 +100,63 @@ export interface WebViewController {
   stopLoading(): Promise<void>;
 }
 
-/** The web view's callbacks; any may be left out. */
-export interface WebViewCallbacks {
-  /** The view exists; the controller is valid until the view is disposed. */
-  onWebViewCreated?(controller: WebViewController): void;
-  onLoadStart?(url: string): void;
-  onLoadStop?(url: string): void;
+/**
+ * What a web view reports to its owner, by callback name, with the arguments: the one table that
+ * the view, the bridge's two ends and the owners share.
+ */
+export interface WebViewReports {
+  onLoadStart: [url: string];
+  onLoadStop: [url: string];
   /** The main document could not be loaded (network failure). */
-  onLoadError?(url: string, code: number, message: string): void;
+  onLoadError: [url: string, code: number, message: string];
   /** The main document was answered with an HTTP error status. */
-  onLoadHttpError?(url: string, statusCode: number, description: string): void;
-  onConsoleMessage?(message: string, level: string): void;
+  onLoadHttpError: [url: string, statusCode: number, description: string];
+  onConsoleMessage: [message: string, level: string];
   /** Loading progress from 0 to 100. */
-  onProgressChanged?(progress: number): void;
+  onProgressChanged: [progress: number];
   /**
    * The page asked for a protected resource. This web view refuses every such request; the
    * owner is told of it.
    */
-  onPermissionRequest?(request: WebViewPermissionRequest): void;
+  onPermissionRequest: [request: WebViewPermissionRequest];
   /**
    * The page's renderer ended: it crashed, or went over the renderer's memory limit. The view
    * shows nothing more; the owner may dispose it and make another.
    */
-  onRenderProcessGone?(): void;
+  onRenderProcessGone: [];
   /** The page's own element went to full screen, or left it. */
-  onEnterFullscreen?(): void;
-  onExitFullscreen?(): void;
+  onEnterFullscreen: [];
+  onExitFullscreen: [];
+  /** The answer of a request that the owner answered with "loadAndReport". */
+  onResourceResponse: [response: WebViewResourceResponse];
+}
+
+export type WebViewReportName = keyof WebViewReports;
+
+/** Every report's name (the record makes the compiler check that none is missing). */
+export const webViewReportNames = Object.keys({
+  onLoadStart: true,
+  onLoadStop: true,
+  onLoadError: true,
+  onLoadHttpError: true,
+  onConsoleMessage: true,
+  onProgressChanged: true,
+  onPermissionRequest: true,
+  onRenderProcessGone: true,
+  onEnterFullscreen: true,
+  onExitFullscreen: true,
+  onResourceResponse: true,
+} satisfies Record<WebViewReportName, true>) as WebViewReportName[];
+
+/** The owner's handlers of the reports, any left out. */
+export type WebViewReportCallbacks = {
+  [Name in WebViewReportName]?: (...args: WebViewReports[Name]) => void;
+};
+
+/** The web view's callbacks; any may be left out. */
+export interface WebViewCallbacks extends WebViewReportCallbacks {
+  /** The view exists; the controller is valid until the view is disposed. */
+  onWebViewCreated?(controller: WebViewController): void;
   /**
    * A resource request of the page (scripts, pictures, XHR and fetch, media, frames, workers),
    * with its full address. Without an answer in time the resource is loaded as usual.
@@ -134,8 +165,38 @@ export interface WebViewCallbacks {
     url: string,
     request: WebViewResourceRequest,
   ): WebViewResourceAnswer | Promise<WebViewResourceAnswer>;
-  /** The answer of a request that the owner answered with "loadAndReport". */
-  onResourceResponse?(response: WebViewResourceResponse): void;
+}
+
+/** One report as a value: its callback's name and arguments. */
+export type WebViewReport = {
+  [Name in WebViewReportName]: { name: Name; args: WebViewReports[Name] };
+}[WebViewReportName];
+
+/** Hands one report to its callback, when the owner has one. */
+export function deliverReport(callbacks: WebViewReportCallbacks, report: WebViewReport): void {
+  const callback = callbacks[report.name] as ((...args: WebViewReport['args']) => void) | undefined;
+  callback?.(...report.args);
+}
+
+/** `callbacks` with each report dropped while `isCurrent` is false. */
+export function reportsWhile(
+  isCurrent: () => boolean,
+  callbacks: WebViewReportCallbacks,
+): WebViewReportCallbacks {
+  return forwardReports((report) => {
+    if (isCurrent()) deliverReport(callbacks, report);
+  });
+}
+
+/** Callbacks for every report, each handing the report to `send` as a value. */
+export function forwardReports(
+  send: (report: WebViewReport) => void,
+): Required<WebViewReportCallbacks> {
+  const forwarding: Record<string, (...args: WebViewReport['args']) => void> = {};
+  for (const name of webViewReportNames) {
+    forwarding[name] = (...args) => send({ name, args } as WebViewReport);
+  }
+  return forwarding as Required<WebViewReportCallbacks>;
 }
 
 export interface WebViewOptions {

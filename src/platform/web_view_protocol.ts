@@ -1,27 +1,14 @@
 import { pushRequestTopic, pushTopic } from './push_protocol';
-import type {
-  WebViewPermissionRequest,
-  WebViewResourceAnswer,
-  WebViewResourceRequest,
-  WebViewResourceResponse,
-} from './web_view';
+import type { WebViewReport, WebViewResourceAnswer, WebViewResourceRequest } from './web_view';
 
 /** How the desktop host tells the page about its hidden web views, over the push channel. */
 
-/** Everything a view reports, tagged with the view it came from. */
+/**
+ * Everything a view tells the page, tagged with the view it came from: that it was created, or
+ * one of its reports (a callback's name and arguments, see `WebViewReports`).
+ */
 export type WebViewEvent = { viewId: string } & (
-  | { type: 'created' }
-  | { type: 'loadStart'; url: string }
-  | { type: 'loadStop'; url: string }
-  | { type: 'loadError'; url: string; code: number; message: string }
-  | { type: 'loadHttpError'; url: string; statusCode: number; description: string }
-  | { type: 'console'; message: string; level: string }
-  | { type: 'progress'; progress: number }
-  | { type: 'permission'; request: WebViewPermissionRequest }
-  | { type: 'enterFullscreen' }
-  | { type: 'exitFullscreen' }
-  | { type: 'resourceResponse'; response: WebViewResourceResponse }
-  | { type: 'renderProcessGone' }
+  { type: 'created' } | ({ type: 'report' } & WebViewReport)
 );
 
 export const webViewEvents = pushTopic<WebViewEvent>('webView.event');

@@ -1,12 +1,13 @@
 import type { RLAppContext } from '../common/rl_app_context';
 import type { ScreenOrientation } from '../platform/screen_orientation';
-import type {
-  WebViewController,
-  WebViewHandle,
-  WebViewResourceAnswer,
-  WebViewResourceRequest,
-  WebViewResourceResponse,
-  WebViewSettings,
+import {
+  reportsWhile,
+  type WebViewController,
+  type WebViewHandle,
+  type WebViewResourceAnswer,
+  type WebViewResourceRequest,
+  type WebViewResourceResponse,
+  type WebViewSettings,
 } from '../platform/web_view';
 
 /** The style sheet and the script that hide the site's notice bars in the web view. */
@@ -75,39 +76,27 @@ export class RLPlayWebViewSession {
         onWebViewCreated: (controller) => {
           if (current()) this.controller = controller;
         },
-        onLoadStart: () => {
-          if (!current()) return;
-          this.log('player onLoadStart...');
-          this.hidePageClutter();
-        },
-        onLoadStop: () => {
-          if (!current()) return;
-          this.hidePageClutter();
-          this.events.onLoadStop();
-        },
-        onLoadError: (url, code, message) => {
-          if (current()) this.log(`onLoadError:${url} code:${code} message:${message}`);
-        },
-        onLoadHttpError: (url, statusCode, description) => {
-          if (current())
-            this.log(`onLoadHttpError:${url} code:${statusCode} message:${description}`);
-        },
-        // Permission requests are refused by the web view itself; nothing is granted here.
-        onPermissionRequest: () => undefined,
-        onRenderProcessGone: () => {
-          if (current()) this.events.onViewGone();
-        },
-        onEnterFullscreen: () => {
-          if (current()) this.turnScreen('landscape');
-        },
-        onExitFullscreen: () => {
-          if (current()) this.turnScreen('portrait');
-        },
+        // Permission requests need no handler: the web view itself refuses them all.
+        ...reportsWhile(current, {
+          onLoadStart: () => {
+            this.log('player onLoadStart...');
+            this.hidePageClutter();
+          },
+          onLoadStop: () => {
+            this.hidePageClutter();
+            this.events.onLoadStop();
+          },
+          onLoadError: (url, code, message) =>
+            this.log(`onLoadError:${url} code:${code} message:${message}`),
+          onLoadHttpError: (url, statusCode, description) =>
+            this.log(`onLoadHttpError:${url} code:${statusCode} message:${description}`),
+          onRenderProcessGone: () => this.events.onViewGone(),
+          onEnterFullscreen: () => this.turnScreen('landscape'),
+          onExitFullscreen: () => this.turnScreen('portrait'),
+          onResourceResponse: (response) => this.events.onResourceResponse(response),
+        }),
         onResourceRequest: (url, request) =>
           current() ? this.events.onResourceRequest(url, request) : 'emptyResponse',
-        onResourceResponse: (response) => {
-          if (current()) this.events.onResourceResponse(response);
-        },
       },
     });
     this.view = { number, handle };
