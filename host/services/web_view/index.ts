@@ -2,7 +2,9 @@ import type { WebViewPort } from '../../../src/platform/web_view';
 import type { StreamRelay } from '../stream_relay';
 import { HiddenBrowser } from './browser';
 import { portsOf } from './host_wall';
-import { HiddenView, openViewPage, type HiddenViewPolicy, type ViewPage } from './hidden_view';
+import { HiddenView } from './hidden_view';
+import { openViewPage, type ViewPage } from './view_page';
+import type { HiddenViewPolicy } from './view_requests';
 
 /** The hidden web view behind the port, with what the host needs to run it. */
 export interface WebViewService extends WebViewPort {

@@ -1,0 +1,231 @@
+import type { Frame, Page, Request, Route, WebSocketRoute } from 'playwright-core';
+import type {
+  WebViewOptions,
+  WebViewRequestKind,
+  WebViewResourceAnswer,
+  WebViewResourceRequest,
+} from '../../../src/platform/web_view';
+import type { RelayedAnswer } from '../stream_relay';
+import { completeMediaSeconds, isPlaylistText } from '../stream_relay/playlist';
+import { HostWall } from './host_wall';
+import { isWebAddress, originOf, wsToHttp } from './view_addresses';
+
+/** What the service decides for every view. */
+export interface HiddenViewPolicy {
+  /** Origins no view may reach: the host's own (the bridge, the push channel, the pictures). */
+  refusedOrigins(): readonly string[];
+  /** Longest wait for the owner's answer to a resource request; then it gets an empty answer. */
+  answerTimeoutMs: number;
+  /** Told how long each answer of the owner took, in milliseconds. */
+  onAnswerTime?(ms: number): void;
+  /** Where the view's own failures are written. */
+  log(line: string): void;
+  /** The address a loaded request really goes to (tests move the demo site to a free port). */
+  rewriteUrl(url: string): string;
+  /** Keeps a playlist answer for the app's player; its address there, or null without a relay. */
+  relayPlaylist?(answer: RelayedAnswer): string | null;
+}
+
+/** Request kinds the engine names that the owner is told as they are. */
+const namedKinds: readonly WebViewRequestKind[] = [
+  'script',
+  'stylesheet',
+  'image',
+  'font',
+  'media',
+  'xhr',
+  'fetch',
+  'ping',
+];
+
+/**
+ * Where each request of one view goes: refused (not http(s), a pop-up, the host's own ports),
+ * the view's own first document, or put to the owner, who has it answered empty, loaded, or
+ * loaded with its answer reported.
+ */
+export class ViewRequests {
+  private firstDocumentServed = false;
+  /** Set once the main frame navigated away from the page the view was created with. */
+  private pageReplaced = false;
+  private requestCount = 0;
+
+  constructor(
+    private readonly options: WebViewOptions,
+    private readonly policy: HiddenViewPolicy,
+    /** The view's page, once it has one. */
+    private readonly page: () => Page | null,
+    private readonly isDisposed: () => boolean,
+  ) {}
+
+  private get baseUrl(): string {
+    return this.options.initialData.baseUrl;
+  }
+
+  private readonly wall = new HostWall(() => this.policy.refusedOrigins());
+
+  private async isRefused(url: string): Promise<boolean> {
+    const origin = originOf(url);
+    if (origin === null || this.policy.refusedOrigins().includes(origin)) return true;
+    return this.wall.refuses(url);
+  }
+
+  /** A navigation of a page other than the view's own: a pop-up, refused before it loads. */
+  private isPopUp(request: Request): boolean {
+    const page = this.page();
+    if (!request.isNavigationRequest() || page === null) return false;
+    try {
+      return request.frame().page() !== page;
+    } catch {
+      return false;
+    }
+  }
+
+  async onRoute(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    try {
+      if (!isWebAddress(url) || this.isPopUp(request) || (await this.isRefused(url))) {
+        await route.abort('blockedbyclient');
+        return;
+      }
+      if (
+        !this.firstDocumentServed &&
+        url === this.baseUrl &&
+        request.isNavigationRequest() &&
+        request.frame() === this.page()?.mainFrame()
+      ) {
+        this.firstDocumentServed = true;
+        await route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: this.options.initialData.data,
+        });
+        return;
+      }
+      const asked = this.describe(request);
+      const answer = await this.ask(asked);
+      const target = this.policy.rewriteUrl(url);
+      if (answer === 'emptyResponse') await route.fulfill({ status: 200, headers: {}, body: '' });
+      else if (answer === 'loadAndReport') await this.loadAndReport(route, request, asked, target);
+      else await route.continue(target === url ? undefined : { url: target });
+    } catch (error) {
+      // After a dispose the context is gone and so is the request; anything else is a fault.
+      if (!this.isDisposed()) this.policy.log(`web view: request ${url} failed: ${String(error)}`);
+    }
+  }
+
+  /** The request as the owner is asked about it. */
+  private describe(request: Request): WebViewResourceRequest {
+    const mainFrame = this.page()?.mainFrame();
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A worker's request has no frame.
+    }
+    const type = request.resourceType();
+    let kind: WebViewRequestKind = namedKinds.find((named) => named === type) ?? 'other';
+    if (type === 'document') kind = frame === mainFrame ? 'document' : 'frame';
+    if (kind === 'document' && this.firstDocumentServed) this.pageReplaced = true;
+    this.requestCount++;
+    return {
+      id: String(this.requestCount),
+      url: request.url(),
+      kind,
+      fromReplacedPage: this.pageReplaced,
+    };
+  }
+
+  /**
+   * Fetches the answer for the page (with the page's own request), hands it over, and reports
+   * it to the owner: whether it is a playlist, and where the app's player can play it.
+   */
+  private async loadAndReport(
+    route: Route,
+    request: Request,
+    asked: WebViewResourceRequest,
+    target: string,
+  ): Promise<void> {
+    // The view's request headers are read while the answer is fetched (the relay needs them).
+    const headers = request.allHeaders();
+    headers.catch(() => undefined);
+    let response: Awaited<ReturnType<Route['fetch']>>;
+    let body: Buffer;
+    try {
+      response = await route.fetch(target === asked.url ? undefined : { url: target });
+      body = await response.body();
+    } catch (error) {
+      // The owner hears of the failure too, so that discovery does not wait for it.
+      this.options.callbacks.onResourceResponse?.({
+        id: asked.id,
+        url: asked.url,
+        status: 0,
+        isPlaylist: false,
+        mediaSeconds: null,
+        relayUrl: null,
+      });
+      await route.abort('failed').catch(() => undefined);
+      throw error;
+    }
+    // The page gets its answer while the owner is told of it: the owner's player is the one
+    // waiting for it.
+    const fulfilled = route.fulfill({ response, body });
+    fulfilled.catch(() => undefined);
+    const isPlaylist = response.ok() && isPlaylistText(body.subarray(0, 16).toString('utf8'));
+    const relayUrl =
+      isPlaylist && this.policy.relayPlaylist
+        ? this.policy.relayPlaylist({
+            url: response.url(),
+            body,
+            requestHeaders: await headers,
+          })
+        : null;
+    if (!this.isDisposed()) {
+      this.options.callbacks.onResourceResponse?.({
+        id: asked.id,
+        url: asked.url,
+        status: response.status(),
+        isPlaylist,
+        mediaSeconds: isPlaylist ? completeMediaSeconds(body.toString('utf8')) : null,
+        relayUrl,
+      });
+    }
+    await fulfilled;
+  }
+
+  /** The owner's answer; an empty one when it has none, fails, or takes too long. */
+  private async ask(request: WebViewResourceRequest): Promise<WebViewResourceAnswer> {
+    const url = request.url;
+    const { onResourceRequest } = this.options.callbacks;
+    if (!this.options.settings.useShouldInterceptRequest || !onResourceRequest) {
+      return 'loadAsUsual';
+    }
+    // An address the owner's answer does not depend on loads without a round trip to it.
+    const { askOnlyFor } = this.options;
+    if (askOnlyFor !== undefined && !askOnlyFor.some((text) => url.includes(text))) {
+      return 'loadAsUsual';
+    }
+    const started = performance.now();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<WebViewResourceAnswer>((resolve) => {
+      timer = setTimeout(() => resolve('emptyResponse'), this.policy.answerTimeoutMs);
+    });
+    try {
+      return await Promise.race([Promise.resolve(onResourceRequest(url, request)), late]);
+    } catch (error) {
+      this.policy.log(`web view: no answer for ${url}: ${String(error)}`);
+      return 'emptyResponse';
+    } finally {
+      clearTimeout(timer);
+      this.policy.onAnswerTime?.(performance.now() - started);
+    }
+  }
+
+  async onWebSocket(socket: WebSocketRoute): Promise<void> {
+    const url = wsToHttp(socket.url());
+    if (!isWebAddress(url) || (await this.isRefused(url))) {
+      await socket.close({ code: 1008, reason: 'refused' });
+      return;
+    }
+    socket.connectToServer();
+  }
+}
