@@ -209,6 +209,10 @@ export class RLOnlinePlayPageState
     if (controller) ignoreFailure(controller.evaluateJavascript(script));
   }
 
+  firstStreamArrived(): void {
+    this.firstStreamSeen = true;
+  }
+
   runPlayingEpisode(): void {
     const script = this.episodes?.[this.playingEpisode]?.onclick;
     if (script !== undefined) this.runInView(script);

@@ -13,7 +13,7 @@ import type {
 /** What the stream finder reads of the play page and asks of it. */
 export interface RLStreamFinderPage {
   readonly switching: boolean;
-  firstStreamSeen: boolean;
+  readonly firstStreamSeen: boolean;
   readonly streamUrl: string | undefined;
   readonly episodes: RLEpisodeEntry[] | undefined;
   readonly isShown: boolean;
@@ -28,6 +28,8 @@ export interface RLStreamFinderPage {
   runInView(script: string): void;
   /** Runs the playing episode's script in the web view. */
   runPlayingEpisode(): void;
+  /** During a switch, the first stream request came (the page's default episode's): noted. */
+  firstStreamArrived(): void;
   parsePlaylists(): Promise<void>;
   refresh(): void;
   log(line: string): void;
@@ -193,7 +195,7 @@ export class RLStreamFinder {
       if (page.firstStreamSeen) {
         await this.take(url, requestId);
       } else {
-        page.firstStreamSeen = true;
+        page.firstStreamArrived();
         page.runPlayingEpisode();
       }
       return;

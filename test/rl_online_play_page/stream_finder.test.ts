@@ -24,6 +24,9 @@ class FakePage implements RLStreamFinderPage {
   releaseView(): void {}
   runInView(): void {}
   runPlayingEpisode(): void {}
+  firstStreamArrived(): void {
+    this.firstStreamSeen = true;
+  }
   async parsePlaylists(): Promise<void> {}
   refresh(): void {}
   log(line: string): void {
