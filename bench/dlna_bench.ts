@@ -12,7 +12,7 @@ import { setPlatform } from '../src/platform/platform';
 import { createNodePlatform } from '../host/node_platform';
 import { startStreamOrigin } from '../site/streams/stream_server';
 import { LONG_STREAM_PATH } from '../site/streams/stream_paths';
-import { RLDLNAUtil } from '../src/common/utils/rl_dlna_util';
+import { RLDLNAUtil } from '../src/cast/rl_dlna_util';
 import { createDlnaLab, labUnavailable, type LabRenderer } from '../test/support/dlna_lab';
 import { TestDialogContext } from '../test/support/dlna_dialog_context';
 import { faultyDevices, startFaultyPeer } from '../test/support/faulty_devices';

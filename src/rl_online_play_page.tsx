@@ -4,7 +4,7 @@ import { appContext } from './common/rl_app_context';
 import { pop, push } from './common/rl_navigator';
 import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
 import type { RLFilmRecord } from './common/rl_records';
-import type { RLCastItem } from './common/utils/rl_dlna_util/rl_cast_session';
+import type { RLCastItem } from './cast/rl_cast_session';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
 import { RLPlayFilmInfo } from './rl_online_play_page/rl_play_film_info';
 import { speculativePlay } from './rl_online_play_page/rl_speculative_play';

@@ -4,7 +4,7 @@ import { useRedrawOn } from '../common/rl_use_redraw';
 import { RLLoadingWidget } from '../widget/rl_loading_widget';
 import { RLPageErrorBoundary } from '../widget/rl_page_error_boundary';
 import { RLNavStackState } from './rl_nav_stack';
-import { RLCastBar } from '../widget/rl_cast_bar';
+import { RLCastBar } from '../cast/rl_cast_bar';
 import './rl_nav_stack_view.css';
 
 /** Used when the frame has not been laid out yet (the window of a phone). */

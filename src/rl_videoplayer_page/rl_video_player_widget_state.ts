@@ -1,6 +1,6 @@
 import { appContext, type RLAppContext, type RLTimerHandle } from '../common/rl_app_context';
-import { RLDLNAUtil } from '../common/utils/rl_dlna_util';
-import type { RLCastItem } from '../common/utils/rl_dlna_util/rl_cast_session';
+import { RLDLNAUtil } from '../cast/rl_dlna_util';
+import type { RLCastItem } from '../cast/rl_cast_session';
 import type { LifecycleState } from '../platform/lifecycle';
 import {
   kHostOptionCategory,
@@ -9,7 +9,7 @@ import {
   type VideoPlayer,
   type VideoPlayerValue,
 } from '../platform/video_player';
-import { rlDialogContext } from '../widget/rl_dlna_dialog_context';
+import { rlDialogContext } from '../cast/rl_dlna_dialog_context';
 import { RLPlayerShowConfig } from './rl_player_show_config';
 import type { RLPlayerWatch } from './rl_player_watch';
 

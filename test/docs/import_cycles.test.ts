@@ -87,14 +87,6 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return rings;
 }
 
-/**
- * Rings known today, each to be broken by the owner of its files; one that goes away must leave
- * this list too. The casting dialog's handle names the controller's type, which imports it.
- */
-const knownRings = [
-  ['src/common/utils/rl_dlna_util.ts', 'src/common/utils/rl_dlna_util/rl_dlna_dialog_handle.ts'],
-];
-
 describe('the import graph of src/ and host/', () => {
   const files = [...sourceFiles(join(root, 'src')), ...sourceFiles(join(root, 'host'))];
   const specifiers = new Map(files.map((file) => [file, importsOf(file)]));
@@ -105,9 +97,9 @@ describe('the import graph of src/ and host/', () => {
     ]),
   );
 
-  it('has no cycle but the known ones', () => {
+  it('has no cycle', () => {
     const rings = cycles(graph).map((ring) => ring.map((file) => relative(root, file)));
-    expect(rings.sort()).toEqual(knownRings);
+    expect(rings.sort()).toEqual([]);
   });
 
   it('is read whole: each relative import resolves to a file of ours', () => {

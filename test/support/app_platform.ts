@@ -8,7 +8,7 @@ import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLGlobalManager } from '../../src/common/rl_global_manager';
 import { RLCache } from '../../src/common/utils/rl_cache';
 import { RLWatchProgress } from '../../src/common/utils/rl_watch_progress';
-import { RLDLNAUtil } from '../../src/common/utils/rl_dlna_util';
+import { RLDLNAUtil } from '../../src/cast/rl_dlna_util';
 import { bus } from '../../src/common/utils/rl_event_bus';
 import { setPlatform, type Platform } from '../../src/platform/platform';
 import type { PreferencesPort } from '../../src/platform/preferences';

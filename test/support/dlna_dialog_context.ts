@@ -1,11 +1,5 @@
-import {
-  dlnaDialogModel,
-  type RLDLNADialogModel,
-} from '../../src/common/utils/rl_dlna_dialog_model';
-import type {
-  RLDLNADialog,
-  RLDLNADialogContext,
-} from '../../src/common/utils/rl_dlna_util/rl_dlna_dialog_handle';
+import { dlnaDialogModel, type RLDLNADialogModel } from '../../src/cast/rl_dlna_dialog_model';
+import type { RLDLNADialog, RLDLNADialogContext } from '../../src/cast/rl_dlna_dialog_handle';
 
 /**
  * Shows the casting dialog without a screen: it subscribes to the controller while open, as the

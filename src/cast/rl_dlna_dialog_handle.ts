@@ -1,4 +1,17 @@
-import type { RLDLNAUtil } from '../rl_dlna_util';
+import type { DlnaDevice } from '../platform/dlna';
+import type { RLDLNAState } from './rl_dlna_state';
+
+/** What the casting dialog shows and what its buttons call on the casting controller. */
+export interface RLDLNAControls extends RLDLNAState {
+  castTo(device: DlnaDevice, dialog: RLDLNADialog): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  changeVolume(step: number): Promise<void>;
+  onSearchButton(): void;
+  onPlayButton(): Promise<void>;
+  onPauseButton(): Promise<void>;
+  onStopButton(dialog: RLDLNADialog): Promise<void>;
+  continueOnPhone(dialog: RLDLNADialog): Promise<void>;
+}
 
 /** One open casting dialog: the controller it shows, its own error text, and how to close it. */
 export class RLDLNADialog {
@@ -6,7 +19,7 @@ export class RLDLNADialog {
   errorText = '';
   private closer: (() => void) | null = null;
 
-  constructor(readonly util: RLDLNAUtil) {}
+  constructor(readonly util: RLDLNAControls) {}
 
   /** Registered by whoever shows the dialog. */
   setCloser(closer: () => void): void {

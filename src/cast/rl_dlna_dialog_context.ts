@@ -1,4 +1,4 @@
-import type { RLDLNADialogContext } from '../common/utils/rl_dlna_util/rl_dlna_dialog_handle';
+import type { RLDLNADialogContext } from './rl_dlna_dialog_handle';
 
 /**
  * The app's page context for the casting dialog. The dialog's view is loaded on first use, so

@@ -1,8 +1,7 @@
-import type { DlnaDevice } from '../../platform/dlna';
-import { formatPlayerTime } from './rl_player_time';
-import type { RLDLNAUtil } from './rl_dlna_util';
-import { RLCastState } from './rl_dlna_util/rl_cast_state';
-import type { RLDLNADialog } from './rl_dlna_util/rl_dlna_dialog_handle';
+import type { DlnaDevice } from '../platform/dlna';
+import { formatPlayerTime } from '../common/utils/rl_player_time';
+import { RLCastState } from './rl_cast_state';
+import type { RLDLNAControls, RLDLNADialog } from './rl_dlna_dialog_handle';
 
 /** One renderer row of the casting dialog. */
 export interface RLDLNADeviceRow {
@@ -52,7 +51,7 @@ const busyLabels: Partial<Record<RLCastState, string>> = {
   [RLCastState.stopping]: '正在退出播放...',
 };
 
-function playPositionOf(util: RLDLNAUtil): RLDLNAPlayPosition | null {
+function playPositionOf(util: RLDLNAControls): RLDLNAPlayPosition | null {
   if (util.currentDevice === null || util.position === null) return null;
   const duration = util.duration ?? 0;
   const position = duration > 0 ? Math.min(util.position, duration) : util.position;
@@ -63,7 +62,7 @@ function playPositionOf(util: RLDLNAUtil): RLDLNAPlayPosition | null {
   return { position, duration, text };
 }
 
-export function dlnaDialogModel(util: RLDLNAUtil, dialog: RLDLNADialog): RLDLNADialogModel {
+export function dlnaDialogModel(util: RLDLNAControls, dialog: RLDLNADialog): RLDLNADialogModel {
   const busyLabel = busyLabels[util.castState];
   const hasDevices = util.devices.length > 0;
   return {

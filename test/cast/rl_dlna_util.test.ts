@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { appContext } from '../../../src/common/rl_app_context';
-import { RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
-import { RLCastState } from '../../../src/common/utils/rl_dlna_util/rl_cast_state';
-import { castSession } from '../../../src/common/utils/rl_dlna_util/rl_cast_session';
-import { startAppProcess, type AppProcess } from '../../support/app_platform';
-import { TestDialogContext } from '../../support/dlna_dialog_context';
-import { FakeClock } from '../../support/fake_clock';
-import { until } from '../../support/until';
+import { appContext } from '../../src/common/rl_app_context';
+import { RLDLNAUtil } from '../../src/cast/rl_dlna_util';
+import { RLCastState } from '../../src/cast/rl_cast_state';
+import { castSession } from '../../src/cast/rl_cast_session';
+import { startAppProcess, type AppProcess } from '../support/app_platform';
+import { TestDialogContext } from '../support/dlna_dialog_context';
+import { FakeClock } from '../support/fake_clock';
+import { until } from '../support/until';
 import {
   device,
   scriptedDlnaPort,
   type ScriptedControlPoint,
-} from '../../support/scripted_control_point';
+} from '../support/scripted_control_point';
 
 const url = 'http://10.1.2.3:8000/hls/a/index.m3u8';
 const one = device('uuid:one', 'Room One');

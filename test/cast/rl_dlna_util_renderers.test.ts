@@ -1,21 +1,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startStreamOrigin, type StreamOrigin } from '../../../site/streams/stream_server';
-import { LONG_STREAM_PATH } from '../../../site/streams/stream_paths';
-import { RLDLNAUtil } from '../../../src/common/utils/rl_dlna_util';
-import { RLCastState } from '../../../src/common/utils/rl_dlna_util/rl_cast_state';
-import { startLabCastingApp, type AppProcess } from '../../support/app_platform';
-import { TestDialogContext } from '../../support/dlna_dialog_context';
-import {
-  createDlnaLab,
-  labUnavailable,
-  type DlnaLab,
-  type LabRenderer,
-} from '../../support/dlna_lab';
-import { hostileDevices, startHostilePeer, type HostilePeer } from '../../support/hostile_devices';
-import { rendererState, waitForRenderer } from '../../support/renderer_probe';
-import { until } from '../../support/until';
+import { startStreamOrigin, type StreamOrigin } from '../../site/streams/stream_server';
+import { LONG_STREAM_PATH } from '../../site/streams/stream_paths';
+import { RLDLNAUtil } from '../../src/cast/rl_dlna_util';
+import { RLCastState } from '../../src/cast/rl_cast_state';
+import { startLabCastingApp, type AppProcess } from '../support/app_platform';
+import { TestDialogContext } from '../support/dlna_dialog_context';
+import { createDlnaLab, labUnavailable, type DlnaLab, type LabRenderer } from '../support/dlna_lab';
+import { hostileDevices, startHostilePeer, type HostilePeer } from '../support/hostile_devices';
+import { rendererState, waitForRenderer } from '../support/renderer_probe';
+import { until } from '../support/until';
 
 const unavailable = await labUnavailable();
 if (unavailable !== null) console.warn(`casting controller renderer tests skipped: ${unavailable}`);

@@ -1,5 +1,5 @@
-import type { DlnaDevice } from '../../../platform/dlna';
-import { RLChangeNotifier } from '../../rl_change_notifier';
+import type { DlnaDevice } from '../platform/dlna';
+import { RLChangeNotifier } from '../common/rl_change_notifier';
 
 /** What is cast, as the app can open it again. */
 export interface RLCastItem {

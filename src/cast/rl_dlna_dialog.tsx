@@ -6,8 +6,8 @@ import { useRedrawOn } from '../common/rl_use_redraw';
 import { createRoot } from 'react-dom/client';
 import { RLColor } from '../common/rl_color';
 import { addWillPopScope } from '../common/rl_system_back';
-import { dlnaDialogModel, type RLDLNAPlayPosition } from '../common/utils/rl_dlna_dialog_model';
-import type { RLDLNADialog } from '../common/utils/rl_dlna_util/rl_dlna_dialog_handle';
+import { dlnaDialogModel, type RLDLNAPlayPosition } from './rl_dlna_dialog_model';
+import type { RLDLNADialog } from './rl_dlna_dialog_handle';
 
 interface RLDLNADialogViewProps {
   dialog: RLDLNADialog;

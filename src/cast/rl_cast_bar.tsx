@@ -1,8 +1,8 @@
 import './rl_cast_bar.css';
 import { useRedrawOn } from '../common/rl_use_redraw';
 import { RLColor } from '../common/rl_color';
-import { RLDLNAUtil } from '../common/utils/rl_dlna_util';
-import { castSession } from '../common/utils/rl_dlna_util/rl_cast_session';
+import { RLDLNAUtil } from './rl_dlna_util';
+import { castSession } from './rl_cast_session';
 import { rlDialogContext } from './rl_dlna_dialog_context';
 
 /**
