@@ -149,6 +149,20 @@ export class RLCache {
     return RLCache.newestRows('favorite');
   }
 
+  /** The rows of `table` whose `href` is one of `hrefs`, by `href`. */
+  static async filmsByHref(
+    table: RLFilmTable,
+    hrefs: readonly string[],
+  ): Promise<Map<string, Readonly<RLFilmRecord>>> {
+    if (hrefs.length === 0) return new Map();
+    const db = await RLCache.getDataBase();
+    const rows = await db.queryTable(checkTable(table), {
+      where: `href IN (${hrefs.map(() => '?').join(', ')})`,
+      whereArgs: [...hrefs],
+    });
+    return new Map(filmsOfNewestFirst(rows).map((film) => [film.href, film]));
+  }
+
   static async deleteHistory(film: RLFilmRecord): Promise<number> {
     return RLCache.told(async () => {
       const db = await RLCache.getDataBase();

@@ -67,6 +67,27 @@ function whole(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
 }
 
+/** A film's last episode, with the film's `href`. */
+export interface RLFilmProgress extends RLEpisodeProgress {
+  href: string;
+}
+
+/** An episode watched to within this many milliseconds of its end counts as watched to its end. */
+export const kWatchedToEndMs = 10_000;
+
+/**
+ * Each film's last episode, newest first, unless it was watched to its end: within its last
+ * 10 s, or at or past the film's outro start.
+ */
+const kUnfinishedFilms =
+  `SELECT ${kEpisodeColumns.replace(/(\w+)/g, 'p.$1')} FROM episode_progress p ` +
+  'JOIN (SELECT href, MAX(seq) AS seq FROM episode_progress GROUP BY href) last ' +
+  'ON p.href = last.href AND p.seq = last.seq ' +
+  'LEFT JOIN film_skip s ON s.href = p.href ' +
+  'WHERE NOT (p.duration > 0 AND p.position >= p.duration - ?) ' +
+  'AND NOT (s.outro_start IS NOT NULL AND p.position >= s.outro_start) ' +
+  'ORDER BY p.updated DESC, p.seq DESC LIMIT ?';
+
 /** Called with a film's `href` after its progress or skip marks were written. */
 export type RLProgressListener = (href: string) => void;
 
@@ -130,6 +151,20 @@ export class RLWatchProgress {
       `SELECT ${kEpisodeColumns}, MAX(seq) AS seq FROM episode_progress GROUP BY href`,
     );
     return new Map(rows.map((row) => [String(row.href), progressOf(row)]));
+  }
+
+  /** The films to pick up again, newest first, at most `limit` (see `kUnfinishedFilms`). */
+  static async unfinishedFilms(limit: number): Promise<RLFilmProgress[]> {
+    const db = await RLWatchProgress.getDataBase();
+    const rows = await db.rawQuery(kUnfinishedFilms, [kWatchedToEndMs, limit]);
+    return rows.map((row) => ({ href: String(row.href), ...progressOf(row) }));
+  }
+
+  /** Forgets every episode's position of the film; its intro and outro marks stay. */
+  static async removeFilm(href: string): Promise<void> {
+    const db = await RLWatchProgress.getDataBase();
+    await db.delete('episode_progress', 'href = ?', [href]);
+    RLWatchProgress.changed(href);
   }
 
   /** Records the position in one episode, which becomes the film's last episode. */

@@ -3,6 +3,7 @@ import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
+import { markFirstViewShown } from '../../common/rl_first_view';
 import { debugPrint } from '../../platform/platform';
 import { whenPicturesSettle } from '../../widget/rl_pictures_settled';
 import { recordFirstScreenPlan } from './rl_home_page/rl_first_screen_plan';
@@ -34,6 +35,7 @@ export function RLHomePage({ onFirstView }: RLHomePageProps) {
     void whenPicturesSettle(element, kFirstViewPicturesMs).then(() => {
       if (!live) return;
       onFirstView?.();
+      markFirstViewShown();
       // The next start preloads what this first view shows.
       recordFirstScreenPlan(element).catch((error: unknown) =>
         debugPrint(`recordFirstScreenPlan:${String(error)}`),

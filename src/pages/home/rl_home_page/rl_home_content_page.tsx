@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useRedrawOn } from '../../../common/rl_use_redraw';
 import { RLVirtualList } from '../../../widget/rl_virtual_list';
+import { RLContinueSlot } from './rl_continue_slot';
 import { RLHomeBanner } from './rl_home_banner';
 import { RLHomeCategoryWidget } from './rl_home_category_widget';
 import { bannerItemsOf, RLHomeContentPageState, sectionsOf } from './rl_home_content_state';
@@ -13,10 +14,13 @@ export interface RLHomeContentPageProps {
   onRefresh: () => Promise<void>;
 }
 
-type Item = 'banner' | 'general' | 'own';
-const kItems: readonly Item[] = ['banner', 'general', 'own'];
-/** Expected heights before an item is measured: the banner, and a section of four rows. */
-const kEstimates: Record<Item, number> = { banner: 160, general: 938, own: 938 };
+type Item = 'banner' | 'continue' | 'general' | 'own';
+const kItems: readonly Item[] = ['banner', 'continue', 'general', 'own'];
+/**
+ * Expected heights before an item is measured: the banner, the "继续观看" row (drawn after the
+ * first view), and a section of four rows.
+ */
+const kEstimates: Record<Item, number> = { banner: 160, continue: 0, general: 938, own: 938 };
 
 const spacer = <div className="rl-home-content__spacer" />;
 
@@ -42,6 +46,8 @@ export function RLHomeContentPage({ index, onRefresh }: RLHomeContentPageProps) 
             onSwipe={(shown) => state.onSwipe(shown)}
           />
         );
+      case 'continue':
+        return <RLContinueSlot />;
       case 'general':
         return general && <RLHomeCategoryWidget section={general} fixedIndex={index} />;
       case 'own':
