@@ -1,0 +1,126 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/app';
+import { openPlayPage, playPage, topDetail } from './support/detail_page';
+import { demoFilm, seedFilms } from './support/seed_films';
+import { currentTime, expectPlaying, player, seekWithSlider, showBars } from './support/watching';
+
+/** Film 2001: 第01集 of 线路1 is an hour-long stream. */
+const kFilm = 2001;
+const kLong = 3720;
+
+const homeRow = (page: Page) =>
+  page.locator('.rl-home-page .rl-continue').filter({ visible: true });
+const mineRow = (page: Page) => page.locator('.rl-settings-page .rl-continue');
+
+/** Holds the mouse on `target` past the long-press time, then lifts it. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+test.describe('continue watching', () => {
+  test('watched to 10:00: the row on home and 我的, a tap resumes there, 移除 takes it away', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(150_000);
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
+    await expectPlaying(page);
+    await seekWithSlider(page, 600, kLong);
+    await expectPlaying(page, 590);
+    const left = await currentTime(page);
+    const watched = new RegExp(`^看到 第01集 ${Math.floor(left / 60)}:\\d\\d$`);
+
+    // Back to 我的: play page, detail page, history page.
+    await showBars(page);
+    await player(page).getByRole('button', { name: '返回' }).click();
+    await topDetail(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.rl-history-page')).toHaveCount(0);
+    await expect(mineRow(page).getByRole('heading')).toHaveText('继续观看');
+    await expect(mineRow(page).getByTestId('continue-progress')).toHaveText(watched);
+    // The row sits above the first card of rows.
+    const rowBox = await mineRow(page).boundingBox();
+    const cardBox = await page.locator('.rl-settings-card').first().boundingBox();
+    expect((rowBox?.y ?? 0) + (rowBox?.height ?? 0)).toBeLessThanOrEqual(cardBox?.y ?? 0);
+    await page.screenshot({ path: test.info().outputPath('continue-mine.png') });
+
+    await page.getByRole('tab', { name: '首页' }).click();
+    const title = demoFilm(site, kFilm).title ?? '';
+    const card = homeRow(page).getByRole('link', { name: title });
+    await expect(card.getByTestId('continue-progress')).toHaveText(watched);
+    // Under the banner, above the first section.
+    const banner = await page.locator('.rl-banner').filter({ visible: true }).boundingBox();
+    const row = await homeRow(page).boundingBox();
+    const section = await page
+      .locator('.rl-category')
+      .filter({ visible: true })
+      .first()
+      .boundingBox();
+    expect(row?.y).toBeGreaterThanOrEqual((banner?.y ?? 0) + (banner?.height ?? 0) - 1);
+    expect((row?.y ?? 0) + (row?.height ?? 0)).toBeLessThanOrEqual((section?.y ?? 0) + 1);
+
+    await card.click();
+    await expect(playPage(page)).toBeVisible();
+    await expect(player(page).getByTestId('player-notice')).toContainText('已从上次位置');
+    await expectPlaying(page, left - 1);
+    expect(await currentTime(page)).toBeLessThan(left + 10);
+    await showBars(page);
+    await player(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.rl-online-play')).toHaveCount(0);
+
+    await longPress(page, card);
+    const menu = page.getByRole('dialog', { name: title });
+    await expect(menu).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('continue-menu.png') });
+    await menu.getByRole('button', { name: '移除' }).click();
+    await expect(homeRow(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await expect(mineRow(page)).toHaveCount(0);
+    // The history keeps the film.
+    await page.locator('.rl-settings-page').getByText('浏览历史').click();
+    await expect(page.locator('.rl-history-page .rl-film-widget')).toHaveText(new RegExp(title));
+  });
+
+  test('a full row of ten, newest first; a film watched to its end is not in it', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    const ids = [1001, 1002, 1003, 1004, 1005, 2001, 2002, 2003, 3001, 3002, 4001];
+    const films = ids.map((id) => demoFilm(site, id));
+    const minutes = 45 * 60_000;
+    await seedFilms(dataDir, {
+      history: films,
+      progress: films.map((film, index) => ({
+        href: film.href,
+        progress: {
+          line: 0,
+          episode: 0,
+          title: '第01集',
+          // The newest (the last) was watched to its end.
+          position: index === films.length - 1 ? minutes - 2000 : (index + 1) * 4 * 60_000,
+          duration: minutes,
+          updated: 1000 + index,
+        },
+      })),
+    });
+    await page.goto(appUrl);
+    const titles = homeRow(page).locator('.rl-continue__title');
+    await expect(titles).toHaveText(
+      films
+        .slice(0, -1)
+        .reverse()
+        .map((film) => film.title ?? ''),
+    );
+    await expect(homeRow(page).getByTestId('continue-progress').first()).toHaveText(
+      '看到 第01集 40:00',
+    );
+    await page.screenshot({ path: test.info().outputPath('continue-home-full.png') });
+  });
+});
