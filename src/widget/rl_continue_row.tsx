@@ -27,10 +27,7 @@ function ContinueCard({ state, item }: { state: RLContinueRowState; item: RLCont
   const progress = cardProgressOf(item.progress);
   const opening = state.opening === film.href;
 
-  function onClick(): void {
-    if (press.consumeLongPress()) return;
-    void state.open(item);
-  }
+  const onClick = () => void state.open(item);
 
   return (
     <div

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { openPlayPage, playPage, topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
+import { touchHold } from './support/touch';
 import { currentTime, expectPlaying, player, seekWithSlider, showBars } from './support/watching';
 
 /** Film 2001: 第01集 of 线路1 is an hour-long stream. */
@@ -122,5 +123,37 @@ test.describe('continue watching', () => {
       '看到 第01集 40:00',
     );
     await page.screenshot({ path: test.info().outputPath('continue-home-full.png') });
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ isMobile: true, hasTouch: true });
+
+    test('a long press then lift opens the menu and nothing else; 取消 keeps the film', async ({
+      page,
+      appUrl,
+      site,
+      dataDir,
+    }) => {
+      const film = demoFilm(site, 1001);
+      const progress = { line: 0, episode: 0, title: '正片', duration: 5_400_000, updated: 1 };
+      await seedFilms(dataDir, {
+        history: [film],
+        progress: [{ href: film.href, progress: { ...progress, position: 300_000 } }],
+      });
+      await page.goto(appUrl);
+      const card = homeRow(page).getByRole('link', { name: film.title ?? '' });
+      const box = await card.boundingBox();
+      if (!box) throw new Error('no card');
+      const menu = page.getByRole('dialog', { name: film.title ?? '' });
+      await touchHold(page, box.x + box.width / 2, box.y + 60, async () => {
+        await expect(menu).toBeVisible();
+      });
+      await expect(menu).toBeVisible();
+      await expect(playPage(page)).toHaveCount(0);
+      await menu.getByRole('button', { name: '取消' }).tap();
+      await expect(menu).toHaveCount(0);
+      await expect(card).toBeVisible();
+      await expect(playPage(page)).toHaveCount(0);
+    });
   });
 });
