@@ -60,8 +60,14 @@ describe('continue watching', () => {
   });
 
   it("decides by the film's last episode: a finished one before it does not count", async () => {
-    await watched('a', [{ episode: 0, position: kHour }, { episode: 1, position: 60_000 }]);
-    await watched('b', [{ episode: 1, position: 60_000 }, { episode: 0, position: kHour }]);
+    await watched('a', [
+      { episode: 0, position: kHour },
+      { episode: 1, position: 60_000 },
+    ]);
+    await watched('b', [
+      { episode: 1, position: 60_000 },
+      { episode: 0, position: kHour },
+    ]);
     const items = await continueWatchingItems();
     expect(items.map((item) => [item.film.title, item.progress.title])).toEqual([
       ['影片a', '第02集'],
@@ -69,7 +75,8 @@ describe('continue watching', () => {
   });
 
   it('shows the newest first, at most ten, with the record of the history or the favorites', async () => {
-    for (let n = 0; n < 12; n++) await watched(`f${n}`, [{ position: 60_000 }], { updated: n * 10 });
+    for (let n = 0; n < 12; n++)
+      await watched(`f${n}`, [{ position: 60_000 }], { updated: n * 10 });
     await watched('fav', [{ position: 60_000 }], { updated: 1000, history: false });
     await RLCache.saveFavorite({ href: hrefOf('fav'), title: '收藏的' });
     // Neither in the history nor in the favorites: nothing to draw it with.

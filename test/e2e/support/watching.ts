@@ -36,4 +36,3 @@ export async function seekWithSlider(page: Page, seconds: number, total: number)
   await page.mouse.click(box.x + (box.width * seconds) / total, box.y + box.height / 2);
   await expect.poll(() => currentTime(page)).toBeGreaterThan(seconds - 15);
 }
-
