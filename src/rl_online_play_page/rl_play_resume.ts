@@ -36,6 +36,14 @@ export function resumePosition(saved: number | null, duration: number): number |
   return saved;
 }
 
+/**
+ * True when the position is at the end of the episode: within its last 10 s, or its last tenth
+ * when it is shorter than 100 s.
+ */
+export function isWatchedToEnd(position: number, duration: number): boolean {
+  return duration > 0 && duration - position <= Math.min(kResumeTailMs, duration / 10);
+}
+
 /** Where the play page starts for the film, from its saved progress; null for the page's default. */
 export async function playStartOf(href: string): Promise<RLPlayStart | null> {
   const last: RLEpisodeProgress | null = await RLWatchProgress.lastEpisode(href);

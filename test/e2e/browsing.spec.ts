@@ -108,14 +108,16 @@ test.describe('explore page', () => {
     await chip(films, '年代：', year).click();
     await expect(cardTitles(films).first()).toBeVisible();
     await chip(films, '地区：', region).click();
-    // The toast, shown for 2 s, comes with the blank text.
-    await expect(page.getByRole('status')).toHaveText('没有找到相关影片，已为您放宽筛选条件');
     await expect(films.getByText('没有搜索结果，请更换筛选条件')).toBeVisible();
-    // The region, chosen last, is reset a second later; the year's films come back.
+    await expect(page.getByRole('status')).toHaveCount(0);
+    // The region, chosen last, is reset a second later; the year's films come back, and only
+    // then the toast says that the choice was relaxed.
     await expect(chip(films, '地区：', '全部')).toHaveAttribute('aria-pressed', 'true');
     await expect(chip(films, '年代：', year)).toHaveAttribute('aria-pressed', 'true');
     await expect(cardTitles(films).first()).toHaveText(firstTitles(site, { year }, 1)[0]);
+    await expect(page.getByRole('status')).toHaveText('没有找到相关影片，已为您放宽筛选条件');
     await expect(films.getByText('没有搜索结果，请更换筛选条件')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('explore-relaxed.png') });
   });
 
   test('scrolling to the end of the films loads the next page', async ({ page, appUrl, site }) => {

@@ -50,6 +50,9 @@ const kSaveEpisode =
   'position = excluded.position, duration = excluded.duration, updated = excluded.updated, ' +
   'seq = excluded.seq';
 
+/** Films per DELETE statement (well below SQLite's limit of bound parameters). */
+const kDeleteChunk = 500;
+
 const kEpisodeColumns = 'href, line, episode, title, position, duration, updated';
 
 function progressOf(row: SqlRow): RLEpisodeProgress {
@@ -180,6 +183,22 @@ export class RLWatchProgress {
       whole(progress.updated),
     ]);
     RLWatchProgress.changed(href);
+  }
+
+  /**
+   * Forgets where the user stands in every episode of these films (their intro and outro marks
+   * stay); each film's listeners are told.
+   */
+  static async forgetPositions(hrefs: readonly string[]): Promise<void> {
+    const db = await RLWatchProgress.getDataBase();
+    for (let start = 0; start < hrefs.length; start += kDeleteChunk) {
+      const chunk = hrefs.slice(start, start + kDeleteChunk);
+      await db.execute(
+        `DELETE FROM episode_progress WHERE href IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+    }
+    for (const href of hrefs) RLWatchProgress.changed(href);
   }
 
   /** The film's intro and outro marks; the defaults when none were set. */

@@ -13,7 +13,10 @@ import {
   developerPageUrl,
   storePageUrl,
 } from '../../../src/pages/settings/rl_settings_page/hv_settings_state';
-import { RLHistoryPageState } from '../../../src/pages/settings/rl_history_page/rl_history_page_state';
+import {
+  cardProgressOf,
+  RLHistoryPageState,
+} from '../../../src/pages/settings/rl_history_page/rl_history_page_state';
 import type { NodePlatform } from '../../../host/node_platform';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
 import { packagedConfig } from '../../support/packaged_config';
@@ -101,6 +104,21 @@ describe('HVSettingsState', () => {
     });
     expect(await new HVSettingsState(false).shareApp()).toBeNull();
     expect(app.logLines).toContain('share:Error: no share sheet');
+  });
+});
+
+describe("a history card's progress line", () => {
+  it.each([
+    [0, '正片', 7_900, 8_000, '已看完', 1],
+    [0, '正片', 7_000, 8_000, '看到 正片 00:07', 0.875],
+    [0, '正片', 2_391_000, 2_400_000, '已看完', 1],
+    [0, '正片', 2_380_000, 2_400_000, '看到 正片 39:40', 2_380 / 2_400],
+    [4, '第05集', 2_395_000, 2_400_000, '看完 第05集', 1],
+    [4, '第05集', 600_000, 0, '看到 第05集 10:00', 0],
+  ])('episode %i %s at %i of %i reads %s', (episode, title, position, duration, text, fraction) => {
+    const line = cardProgressOf({ line: 0, episode, title, position, duration, updated: 1 });
+    expect(line.text).toBe(text);
+    expect(line.fraction).toBeCloseTo(fraction);
   });
 });
 
@@ -218,6 +236,38 @@ describe('RLHistoryPageState on a real database file', () => {
     expect(state.datas).toEqual([]);
     expect(await RLCache.getCount(cleared)).toBe(0);
     expect(await RLCache.getCount(kept)).toBeGreaterThan(0);
+  });
+
+  it("clearing the history forgets those films' positions, keeping their marks and other films' positions", async () => {
+    await seed();
+    const watched = (id: number, position: number) =>
+      RLWatchProgress.saveEpisode(film(id).href, {
+        line: 0,
+        episode: 0,
+        title: '第01集',
+        position,
+        duration: 2_400_000,
+        updated: id,
+      });
+    await watched(1, 1_925_000);
+    await watched(2, 60_000);
+    await watched(4, 120_000); // a favorite only, never in the history
+    const marks = { introEnd: 90_000, outroStart: 2_300_000, enabled: true };
+    await RLWatchProgress.saveSkipMarks(film(2).href, marks);
+    const told: string[] = [];
+    const stop = RLWatchProgress.subscribe((href) => told.push(href));
+    const state = new RLHistoryPageState(0);
+    state.watchProgress();
+    await state.reloadDatas();
+    expect(await state.deleteAll()).toBe(true);
+    stop();
+    state.close();
+    expect(await RLWatchProgress.lastEpisode(film(1).href)).toBeNull();
+    expect(await RLWatchProgress.lastEpisode(film(2).href)).toBeNull();
+    expect((await RLWatchProgress.lastEpisode(film(4).href))?.position).toBe(120_000);
+    expect(await RLWatchProgress.skipMarks(film(2).href)).toEqual(marks);
+    expect(told.sort()).toEqual([1, 2, 3].map((id) => film(id).href).sort());
+    expect(state.progress.size).toBe(1);
   });
 
   it('deleting the last entry leaves an empty list', async () => {

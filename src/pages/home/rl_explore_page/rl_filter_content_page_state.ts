@@ -85,8 +85,11 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   private mounted = true;
   private started = false;
   private retryTimer: RLTimerHandle | null = null;
-  /** The user chose and no answer of the choice (or of its relaxed retries) has come yet. */
-  private relaxNoticeDue = false;
+  /**
+   * Where the user's last choice stands for the relaxing toast: just chosen, relaxed after an
+   * answer without films (the toast is due once a relaxed answer has films), or done with.
+   */
+  private relaxNotice: 'none' | 'chosen' | 'relaxed' = 'none';
   /** Counts reloads, so that answers about an earlier choice are told from the latest one's. */
   private reloads = 0;
   private readonly stopWatchingScroll: () => void;
@@ -171,11 +174,9 @@ export class RLFilterContentPageState extends RLChangeNotifier {
     } else {
       this.results = answer.results ?? null;
       this.hasError = false;
-      // Only an answer without films, not a failure, says that the choice is relaxed.
-      if (this.relaxNoticeDue && answer.results?.length === 0) this.view.showToast(kRelaxedToast);
-      this.relaxNoticeDue = false;
     }
     this.notifyListeners();
+    if (answer !== null) this.tellRelaxed(answer.results?.length ?? 0);
     if (this.results === null || this.results.length === 0) {
       this.relaxFilters();
       this.scheduleRetry();
@@ -243,8 +244,21 @@ export class RLFilterContentPageState extends RLChangeNotifier {
     this.choose();
   }
 
+  /**
+   * An answer without films (not a failure) to the user's choice means it gets relaxed; the
+   * toast says so only once a relaxed answer shows films, never over the empty view.
+   */
+  private tellRelaxed(films: number): void {
+    if (films === 0) {
+      if (this.relaxNotice === 'chosen') this.relaxNotice = 'relaxed';
+      return;
+    }
+    if (this.relaxNotice === 'relaxed') this.view.showToast(kRelaxedToast);
+    this.relaxNotice = 'none';
+  }
+
   private choose(): void {
-    this.relaxNoticeDue = true;
+    this.relaxNotice = 'chosen';
     this.results = null;
     this.notifyListeners();
     void this.reloadFilms();

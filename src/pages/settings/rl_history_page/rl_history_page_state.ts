@@ -4,6 +4,7 @@ import type { RLFilmRecord } from '../../../common/rl_records';
 import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import type { RLCardProgress } from '../../../widget/rl_film_widget';
+import { isWatchedToEnd } from '../../../rl_online_play_page/rl_play_resume';
 
 /** 0: the viewing history; 1: the favorites. */
 export type RLHistoryType = number;
@@ -11,8 +12,16 @@ export type RLHistoryType = number;
 export const kHistoryTitle = '浏览历史';
 export const kFavoritesTitle = '我的收藏';
 
-/** A history card's progress: "看到 第05集 10:00" and the part of the episode watched. */
+/**
+ * A history card's progress: "看到 第05集 10:00" and the part of the episode watched. Seen to its
+ * end, a film (its first and only episode) reads "已看完", a later episode "看完 第05集" (the
+ * next one was not started, or the card would name it).
+ */
 export function cardProgressOf(progress: RLEpisodeProgress): RLCardProgress {
+  if (isWatchedToEnd(progress.position, progress.duration)) {
+    const text = progress.episode === 0 ? '已看完' : `看完 ${progress.title}`;
+    return { text, fraction: 1 };
+  }
   return {
     text: `看到 ${progress.title} ${formatPlayerTime(progress.position)}`,
     fraction: progress.duration > 0 ? progress.position / progress.duration : 0,
@@ -118,10 +127,13 @@ export class RLHistoryPageState extends RLChangeNotifier {
     await this.reloadDatas();
   }
 
-  /** "确定" of the alert: true when the list was cleared (the alert closes), else false. */
+  /**
+   * "确定" of the alert: true when the list was cleared (the alert closes), else false. Clearing
+   * the history also forgets where the user stood in those films, so that nothing resumes them.
+   */
   async deleteAll(): Promise<boolean> {
     try {
-      if (this.isHistory) await this.context.store.deleteAllHistories();
+      if (this.isHistory) await this.clearHistory();
       else await this.context.store.deleteAllFavorites();
     } catch (error) {
       this.context.log(`deleteAll:${String(error)}`);
@@ -129,6 +141,19 @@ export class RLHistoryPageState extends RLChangeNotifier {
     }
     await this.reloadDatas();
     return true;
+  }
+
+  private async clearHistory(): Promise<void> {
+    const films = await this.context.store.getHistorys();
+    await this.context.store.deleteAllHistories();
+    // None of them is shown any more: the progress listener need not read them one by one.
+    this.datas = [];
+    try {
+      await RLWatchProgress.forgetPositions(films.map((film) => film.href));
+    } catch (error) {
+      // The history is gone; positions that stay only show again if the film is opened.
+      this.context.log(`forgetPositions:${String(error)}`);
+    }
   }
 
   private listLoader(): (() => Promise<Readonly<RLFilmRecord>[]>) | null {

@@ -26,17 +26,24 @@ let clock: FakeClock;
 beforeEach(() => {
   clock = new FakeClock();
   toasts = [];
+  bodiesAtToasts = [];
 });
 
 afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
 });
 
-/** The toasts the pages showed, in order. */
+/** The toasts the pages showed, in order, and what the page's body was as each showed. */
 let toasts: string[] = [];
+let bodiesAtToasts: string[] = [];
 
 function open(kindPath = 'dianying'): RLFilterContentPageState {
-  const view = { showToast: (text: string) => toasts.push(text) };
+  const view = {
+    showToast: (text: string) => {
+      toasts.push(text);
+      bodiesAtToasts.push(page.body);
+    },
+  };
   const page = new RLFilterContentPageState(kindPath, '全部', view, appContextWith({ clock }));
   pages.push(page);
   return page;
@@ -227,8 +234,9 @@ describe('relaxing a choice without films', () => {
     expect(page.selectedCategory).toBe('全部');
     await clock.advance(1300);
     expect(fixture().requests).toHaveLength(1 + requested.length);
-    // Once for the user's choice, not at each relaxed retry.
+    // Once for the user's choice, not at each relaxed retry, and only over the relaxed films.
     expect(toasts).toEqual([kRelaxedToast]);
+    expect(bodiesAtToasts).toEqual(['films']);
   });
 
   it('resets the year first when it was chosen last', async () => {
@@ -292,7 +300,7 @@ describe('relaxing a choice without films', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('after a failed reload, says it once when a relaxed retry answers without films', async () => {
+  it('after a failed reload and an answer without films, says it once the relaxed films show', async () => {
     const page = await loaded();
     const { region, year } = emptyPair();
     fixture().site.faults.status = 503;
@@ -302,6 +310,22 @@ describe('relaxing a choice without films', () => {
     await until(() => page.body === 'error');
     fixture().site.resetFaults();
     await untilRetried(() => page.body === 'films');
+    expect(toasts).toEqual([kRelaxedToast]);
+    expect(bodiesAtToasts).toEqual(['films']);
+  });
+
+  it('says nothing while the empty view shows, nor for a choice that has films', async () => {
+    const page = await loaded();
+    const { region, year } = emptyPair();
+    page.onYearTapped(option(year));
+    page.onDistrictTapped(option(region));
+    await until(() => page.body === 'blank');
+    expect(toasts).toEqual([]);
+    await untilRetried(() => page.body === 'films');
+    expect(bodiesAtToasts).toEqual(['films']);
+    // The relaxed choice (the year alone) has films: another sort of it says nothing.
+    page.onSortTapped(option('按人气排序'));
+    await until(() => page.body === 'films');
     expect(toasts).toEqual([kRelaxedToast]);
   });
 });
