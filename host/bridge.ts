@@ -4,8 +4,10 @@ import type { SqlValue } from '../src/platform/sqlite';
 import * as arg from './bridge_args';
 import { JsonText, checkedHandlers, type HostCalls } from './bridge_calls';
 import { dlnaHandlers } from './bridge_dlna';
+import { downloadsHandlers } from './bridge_downloads';
 import { webViewHandlers } from './bridge_web_view';
 import type { PushChannel } from './push_channel';
+import type { HostDownloads } from './services/downloads/host_downloads';
 import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
 import type { StorageStatus } from './services/storage_status';
 import type { WebViewService } from './services/web_view';
@@ -24,7 +26,12 @@ export type HostServices = Pick<
   | 'screenOrientation'
   | 'dlna'
   | 'storage'
-> & { sqlite: HostSqlitePort; webView: WebViewService; storage: StorageStatus };
+> & {
+  sqlite: HostSqlitePort;
+  webView: WebViewService;
+  storage: StorageStatus;
+  offlineCache: HostDownloads;
+};
 
 /** The answer as JSON text; a `JsonText` value is written in as it is, not encoded again. */
 export function encodeBridgeResponse(response: BridgeResponse): string {
@@ -220,10 +227,12 @@ export function createBridgeDispatcher(
   const databases = new DatabaseHandles();
   const webViews = webViewHandlers(services.webView, push);
   const controlPoints = dlnaHandlers(services.dlna, push);
+  const downloads = downloadsHandlers(services.offlineCache, push);
   const handlers = checkedHandlers({
     ...portCalls(services, databases),
     ...webViews.calls,
     ...controlPoints.calls,
+    ...downloads.calls,
   });
   return {
     calls: [...handlers.keys()],
@@ -241,6 +250,8 @@ export function createBridgeDispatcher(
       }
     },
     async close() {
+      downloads.close();
+      await services.offlineCache.service.close();
       await controlPoints.close();
       await webViews.close();
       await databases.closeAll();

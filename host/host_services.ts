@@ -3,6 +3,7 @@ import type { HostServices } from './bridge';
 import { createDebugLog } from './services/debug_log';
 import { createDlnaService } from './services/dlna';
 import { appDirectories } from './services/directories';
+import { createHostDownloads } from './services/downloads/host_downloads';
 import { createHttpService } from './services/http';
 import { createPackageInfo } from './services/package_info';
 import { createPreferencesService, preferencesFileName } from './services/preferences';
@@ -69,5 +70,13 @@ export function createHostServices(
         log: (line) => debugLog.log(line),
       }),
     screenOrientation: given.screenOrientation ?? createWindowOrientation(),
+    offlineCache:
+      given.offlineCache ??
+      createHostDownloads({
+        documentsDir,
+        appOrigin: options.appOrigin ?? (() => ''),
+        streamOf: (playerUrl) => options.streamRelay?.streamOf(playerUrl) ?? null,
+        log,
+      }),
   };
 }

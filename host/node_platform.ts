@@ -1,7 +1,9 @@
 import { webImageAddress } from '../src/platform/image_cache';
 import type { LifecycleState } from '../src/platform/lifecycle';
 import type { Platform } from '../src/platform/platform';
+import { downloadsPortOf } from './downloads_port';
 import { createHostServices } from './host_services';
+import type { HostDownloads } from './services/downloads/host_downloads';
 import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
 import type { StorageStatus } from './services/storage_status';
 import type { WebViewService } from './services/web_view';
@@ -26,6 +28,8 @@ export interface NodePlatform extends Platform {
   storage: StorageStatus;
   /** The hidden web view service itself, so that tests can look into it. */
   webView: WebViewService;
+  /** The host's offline cache behind `downloads`, so that the platform can also serve a bridge. */
+  offlineCache: HostDownloads;
   /** Texts handed to the share sheet. */
   readonly sharedTexts: string[];
   /** Addresses the app asked to open (nothing is opened). */
@@ -76,6 +80,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     ...services,
     sqlite: trackingSqlite(services.sqlite, openDatabases),
     assets: createFileAssets(),
+    downloads: downloadsPortOf(services.offlineCache),
     // Node tests draw no pictures: addresses are handed back as they are.
     imageCache: { imageUrl: (url) => webImageAddress(url)?.href ?? null },
     share: {
@@ -119,6 +124,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     async close() {
       for (const db of [...openDatabases]) await db.close();
       await services.webView.close();
+      await services.offlineCache.service.close();
     },
   };
 }

@@ -152,6 +152,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     }
     if (isImagePath(path)) return serveImage(images, req, res);
     if (streamRelay.isRelayPath(path)) return streamRelay.handle(req, res);
+    const offline = services.offlineCache.route;
+    if (offline.isOfflinePath(path)) {
+      return offline.handle(req, res, isLocalRequestTo(req, peer.origin));
+    }
     if (!isLocalRequestTo(req, peer.origin)) return refuse(res);
     if (isAppPagePath(path)) {
       return sendAppPage(req, res, () =>
@@ -185,6 +189,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   peer.origin = `http://127.0.0.1:${port}`;
   images.origin = peer.origin;
   streamRelay.origin = peer.origin;
+  // Downloads a kill or the last run left go on; a cache that cannot open only says so.
+  try {
+    services.offlineCache.service.start();
+  } catch (error) {
+    services.debugLog.log(`downloads: the offline cache cannot open: ${String(error)}`);
+  }
   // Started once the host's port is known: the hidden browser is told never to reach it.
   if (options.warmUpWebView) {
     services.webView

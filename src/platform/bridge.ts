@@ -15,6 +15,7 @@ import type { PreferencesPort } from './preferences';
 import { createPushClient, type PushClient } from './push_client';
 import { PUSH_PATH } from './push_protocol';
 import { createBridgeDlna } from './bridge_dlna';
+import { createBridgeDownloads } from './bridge_downloads';
 import { createBridgeWebView } from './bridge_web_view';
 import type { SqliteDatabase, SqlitePort } from './sqlite';
 import type { StoragePort } from './storage';
@@ -146,6 +147,7 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     lifecycle: createWebLifecycle(),
     webView: createBridgeWebView(connection),
     dlna: createBridgeDlna(connection),
+    downloads: createBridgeDownloads(connection),
     videoPlayer: createWebVideoPlayerPort({
       orientation: ports.screenOrientation,
       log: (line) => ports.debugLog.log(line),

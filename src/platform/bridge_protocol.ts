@@ -8,6 +8,7 @@
  * page client.
  */
 
+import type { DownloadEpisodeKey, DownloadItem, DownloadSource, DownloadSpace } from './downloads';
 import type { DlnaActionResult, DlnaDevice, DlnaMediaItem, DlnaVolumeResult } from './dlna';
 import type { HttpGetOptions, HttpGetResult } from './http';
 import type { PackageInfo } from './package_info';
@@ -112,6 +113,21 @@ export const bridgeCalls = {
   'dlna.getVolume': row<[cp: Id], DlnaVolumeResult>(),
   'dlna.setVolume': row<[cp: Id, volume: number], DlnaActionResult>(),
   'dlna.release': row<[cp: Id], void>(),
+
+  'downloads.list': row<[], DownloadItem[]>(),
+  'downloads.enqueue': row<
+    [film: Record<string, string>, episodes: DownloadEpisodeKey[]],
+    DownloadItem[]
+  >(),
+  'downloads.setSource': row<[id: string, source: DownloadSource], boolean>(),
+  'downloads.sourceFailed': row<[id: string, reason: string], void>(),
+  'downloads.pause': row<[id: string], void>(),
+  'downloads.resume': row<[id: string], void>(),
+  'downloads.remove': row<[id: string], void>(),
+  'downloads.pauseAll': row<[], void>(),
+  'downloads.resumeAll': row<[], void>(),
+  'downloads.space': row<[], DownloadSpace>(),
+  'downloads.playUrl': row<[id: string], string | null>(),
 };
 
 type BridgeCalls = typeof bridgeCalls;

@@ -1,6 +1,7 @@
 import type { AssetsPort } from './assets';
 import type { DebugLogPort } from './debug_log';
 import type { DlnaPort } from './dlna';
+import type { DownloadsPort } from './downloads';
 import type { HttpPort } from './http';
 import type { ImageCachePort } from './image_cache';
 import type { LifecyclePort } from './lifecycle';
@@ -31,6 +32,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   webView: WebViewPort;
   dlna: DlnaPort;
+  downloads: DownloadsPort;
   videoPlayer: VideoPlayerPort;
   screenOrientation: ScreenOrientationPort;
   screenBrightness: ScreenBrightnessPort;

@@ -3,6 +3,7 @@ import { createBridgeDispatcher } from '../../host/bridge';
 import { createNodePlatform } from '../../host/node_platform';
 import { createPushChannel } from '../../host/push_channel';
 import { createBridgePorts } from '../../src/platform/bridge';
+import { createBridgeDownloads } from '../../src/platform/bridge_downloads';
 import { createBridgeDlna } from '../../src/platform/bridge_dlna';
 import {
   bridgeCallOver,
@@ -78,6 +79,7 @@ describe('bridge calls', () => {
     for (const flush of flushers) flush();
 
     await callEvery(createBridgeDlna(connection).create());
+    await callEvery(createBridgeDownloads(connection));
 
     let created: (controller: WebViewController) => void = () => undefined;
     const controller = new Promise<WebViewController>((resolve) => (created = resolve));

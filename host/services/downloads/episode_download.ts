@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DownloadStore, StoredEpisode, StoredSegment } from './download_store';
-import { DiskFullError, EpisodeFiles } from './episode_files';
+import { DiskFullError, EpisodeFiles, isDiskFull } from './episode_files';
 import {
   FetchFailure,
   bodyChunks,
@@ -33,6 +33,8 @@ export interface EpisodeRunContext {
   signal: AbortSignal;
   /** Called before each segment: throws `DiskFullError` when the disk or the cap is full. */
   checkSpace(): Promise<void>;
+  /** The playlist the view received at the stream address, once; null when there is none. */
+  takeFirstPlaylist(): string | null;
   /** Called after each segment or key is on disk. */
   onWritten(bytes: number): void;
 }
@@ -155,7 +157,13 @@ export async function runEpisode(
     await files.dropPartial();
     if (!episode.planned) {
       if (episode.sourceUrl === null) return { kind: 'expired' };
-      const plan = await planEpisode(episode.sourceUrl, (url) => fetchPlaylist(url, context));
+      const source = episode.sourceUrl;
+      const first = context.takeFirstPlaylist();
+      const plan = await planEpisode(source, (url) =>
+        url === source && first !== null
+          ? Promise.resolve({ url, text: first })
+          : fetchPlaylist(url, context),
+      );
       store.savePlan(episode.id, plan);
     }
     await fetchKeys(episode, context);
@@ -184,7 +192,7 @@ export async function runEpisode(
     return { kind: 'done' };
   } catch (error) {
     if (signal.aborted) return { kind: 'stopped' };
-    if (error instanceof DiskFullError) return { kind: 'diskFull' };
+    if (error instanceof DiskFullError || isDiskFull(error)) return { kind: 'diskFull' };
     if (error instanceof PlanError) return { kind: 'failed', reason: error.message };
     if (error instanceof FetchFailure) {
       if (error.expired) return { kind: 'expired' };

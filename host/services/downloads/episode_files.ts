@@ -10,9 +10,10 @@ export class DiskFullError extends Error {
   }
 }
 
-function isDiskFull(error: unknown): boolean {
+/** A write that failed for want of room: a file's (ENOSPC, EDQUOT) or the database's. */
+export function isDiskFull(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
 /** Where one episode's files live: one folder per episode, named by its id. */

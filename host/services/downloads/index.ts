@@ -20,6 +20,8 @@ export const DOWNLOADS_DIR_NAME = 'rl_downloads';
 export interface FoundStream {
   url: string;
   headers: Record<string, string>;
+  /** The playlist the view already received there: a single-use address is not asked twice. */
+  playlist?: string;
 }
 
 export interface DownloadServiceOptions {
@@ -34,6 +36,11 @@ export interface DownloadServiceOptions {
 }
 
 export interface DownloadService {
+  /**
+   * Opens the cache and goes on with what a kill or the last run left; every other call opens
+   * it too. Fails when the documents directory cannot hold it.
+   */
+  start(): void;
   list(): DownloadItem[];
   enqueue(film: Record<string, string>, episodes: readonly DownloadEpisodeKey[]): DownloadItem[];
   /** Gives an episode waiting for an address the one discovery found. */
@@ -80,19 +87,28 @@ export function createDownloadService(options: DownloadServiceOptions): Download
   const limits: DownloadLimits = { ...kDownloadLimits, ...options.limits };
   const log = options.log ?? ((line: string) => console.error(line));
   const root = join(options.documentsDir, DOWNLOADS_DIR_NAME);
-  mkdirSync(root, { recursive: true });
-  const store = new DownloadStore(join(options.documentsDir, DOWNLOADS_DB_NAME));
+  let opened: DownloadStore | null = null;
   const listeners = new Set<() => void>();
   const running = new Map<string, Running>();
   /** Cookies of the views that found the addresses, for this run only. */
   const cookies = new Map<string, string>();
+  /** Playlists the views received, used once for the episode's plan. */
+  const firstPlaylists = new Map<string, string>();
   let full = false;
   let closed = false;
   let cacheBytes: number | null = null;
 
-  // A run that ended by a kill left its episode "downloading": it waits to go on.
-  for (const episode of store.episodes()) {
-    if (episode.state === 'downloading') store.setState(episode.id, 'waiting');
+  /** The store, opened at the first use; a run that a kill ended left episodes to go on with. */
+  function store(): DownloadStore {
+    if (opened !== null) return opened;
+    if (closed) throw new Error('the download service is closed');
+    mkdirSync(root, { recursive: true });
+    opened = new DownloadStore(join(options.documentsDir, DOWNLOADS_DB_NAME));
+    for (const episode of opened.episodes()) {
+      if (episode.state === 'downloading') opened.setState(episode.id, 'waiting');
+    }
+    queueMicrotask(pump);
+    return opened;
   }
 
   const filesOf = (id: string) => new EpisodeFiles(join(root, id));
@@ -129,29 +145,29 @@ export function createDownloadService(options: DownloadServiceOptions): Download
   function settle(episode: StoredEpisode, outcome: EpisodeOutcome): void {
     switch (outcome.kind) {
       case 'done':
-        store.setState(episode.id, 'done');
+        store().setState(episode.id, 'done');
         break;
       case 'incomplete':
-        store.setState(episode.id, 'incomplete', outcome.reason);
+        store().setState(episode.id, 'incomplete', outcome.reason);
         break;
       case 'failed':
-        store.setState(episode.id, 'failed', outcome.reason);
+        store().setState(episode.id, 'failed', outcome.reason);
         break;
       case 'expired':
         // The first address counts too: a stream found anew `newSources` times is given up.
         if (episode.newSources > limits.newSources) {
-          store.setState(episode.id, 'failed', '视频源无法访问');
+          store().setState(episode.id, 'failed', '视频源无法访问');
         } else {
-          store.dropSource(episode.id);
-          store.setState(episode.id, 'waiting');
+          store().dropSource(episode.id);
+          store().setState(episode.id, 'waiting');
         }
         break;
       case 'diskFull':
         full = true;
         log('downloads: disk full, every download paused');
-        for (const other of store.episodes()) {
+        for (const other of store().episodes()) {
           if (other.state === 'waiting' || other.state === 'downloading') {
-            store.setState(other.id, 'paused');
+            store().setState(other.id, 'paused');
           }
         }
         break;
@@ -162,11 +178,11 @@ export function createDownloadService(options: DownloadServiceOptions): Download
 
   function start(episode: StoredEpisode): void {
     const controller = new AbortController();
-    store.setState(episode.id, 'downloading');
+    store().setState(episode.id, 'downloading');
     const entry: Running = { id: episode.id, controller, done: Promise.resolve(), samples: [] };
     const source = episode.sourceUrl === null ? null : new URL(episode.sourceUrl);
     entry.done = runEpisode(episode, {
-      store,
+      store: store(),
       files: filesOf(episode.id),
       limits,
       signal: controller.signal,
@@ -176,6 +192,11 @@ export function createDownloadService(options: DownloadServiceOptions): Download
         sourceHost: source?.hostname ?? '',
       },
       checkSpace,
+      takeFirstPlaylist() {
+        const text = firstPlaylists.get(episode.id);
+        firstPlaylists.delete(episode.id);
+        return text ?? null;
+      },
       onWritten(bytes) {
         if (cacheBytes !== null) cacheBytes += bytes;
         const now = Date.now();
@@ -192,9 +213,11 @@ export function createDownloadService(options: DownloadServiceOptions): Download
         },
         (error: unknown) => {
           log(`downloads: ${episode.id} failed: ${String(error)}`);
-          if (!closed) store.setState(episode.id, 'failed', '缓存出错');
+          if (!closed) store().setState(episode.id, 'failed', '缓存出错');
         },
       )
+      // A store that cannot record the end (a full disk) leaves the episode to the next start.
+      .catch((error: unknown) => log(`downloads: ${episode.id} not recorded: ${String(error)}`))
       .finally(() => {
         running.delete(episode.id);
         if (!closed) {
@@ -207,8 +230,8 @@ export function createDownloadService(options: DownloadServiceOptions): Download
 
   /** Starts the next waiting episodes that have an address, as places are free. */
   function pump(): void {
-    if (closed || full) return;
-    for (const episode of store.episodes()) {
+    if (closed || full || opened === null) return;
+    for (const episode of store().episodes()) {
       if (running.size >= limits.episodesAtOnce) break;
       if (episode.state !== 'waiting' || episode.sourceUrl === null) continue;
       if (running.has(episode.id)) continue;
@@ -252,19 +275,24 @@ export function createDownloadService(options: DownloadServiceOptions): Download
   }
 
   function setQueued(id: string, from: readonly string[]): void {
-    const episode = store.episode(id);
-    if (episode !== null && from.includes(episode.state)) store.setState(id, 'waiting');
+    const episode = store().episode(id);
+    if (episode !== null && from.includes(episode.state)) store().setState(id, 'waiting');
   }
 
   const service: DownloadService = {
+    start() {
+      store();
+    },
     list() {
-      const progress = store.progress();
-      return store.episodes().map((episode) => item(episode, progress));
+      const progress = store().progress();
+      return store()
+        .episodes()
+        .map((episode) => item(episode, progress));
     },
     enqueue(film, episodes) {
       const now = Date.now();
       episodes.forEach((key, order) => {
-        store.addEpisode({
+        store().addEpisode({
           ...key,
           id: downloadId(key),
           film: { ...film },
@@ -283,7 +311,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       return service.list().filter((entry) => ids.has(entry.id));
     },
     setSource(id, stream) {
-      const episode = store.episode(id);
+      const episode = store().episode(id);
       if (episode === null || episode.state !== 'waiting' || episode.sourceUrl !== null) {
         return false;
       }
@@ -296,20 +324,22 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       );
       if (cookie !== undefined) cookies.set(id, cookie[1]);
       else cookies.delete(id);
-      store.setSource(id, stream.url, kept);
+      if (stream.playlist !== undefined) firstPlaylists.set(id, stream.playlist);
+      else firstPlaylists.delete(id);
+      store().setSource(id, stream.url, kept);
       pump();
       return true;
     },
     sourceFailed(id, reason) {
-      const episode = store.episode(id);
+      const episode = store().episode(id);
       if (episode === null || episode.state !== 'waiting' || episode.sourceUrl !== null) return;
-      store.setState(id, 'failed', reason);
+      store().setState(id, 'failed', reason);
       changed();
     },
     pause(id) {
-      const episode = store.episode(id);
+      const episode = store().episode(id);
       if (episode === null || !['waiting', 'downloading'].includes(episode.state)) return;
-      store.setState(id, 'paused');
+      store().setState(id, 'paused');
       void stop(id).then(changed);
       changed();
     },
@@ -318,21 +348,21 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       pump();
     },
     async remove(id) {
-      store.setState(id, 'paused');
+      store().setState(id, 'paused');
       await stop(id);
       const files = filesOf(id);
       const before = cacheBytes === null ? null : await usedBytes(files.dir);
       await files.remove();
       if (cacheBytes !== null && before !== null) cacheBytes -= before;
-      store.remove(id);
+      store().remove(id);
       cookies.delete(id);
       changed();
       pump();
     },
     pauseAll() {
-      for (const episode of store.episodes()) {
+      for (const episode of store().episodes()) {
         if (episode.state === 'waiting' || episode.state === 'downloading') {
-          store.setState(episode.id, 'paused');
+          store().setState(episode.id, 'paused');
         }
       }
       for (const id of running.keys()) void stop(id);
@@ -341,12 +371,13 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     resumeAll() {
       full = false;
       cacheBytes = null;
-      for (const episode of store.episodes()) {
+      for (const episode of store().episodes()) {
         setQueued(episode.id, ['paused', 'failed', 'incomplete']);
       }
       pump();
     },
     async space() {
+      store();
       const used = await bytesInCache();
       return {
         usedBytes: used,
@@ -356,7 +387,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       };
     },
     finishedDir(id) {
-      return store.episode(id)?.state === 'done' ? filesOf(id).dir : null;
+      return store().episode(id)?.state === 'done' ? filesOf(id).dir : null;
     },
     onChange(listener) {
       listeners.add(listener);
@@ -370,9 +401,8 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       // What ran goes on at the next start.
       for (const entry of stopping) setQueued(entry.id, ['downloading']);
       listeners.clear();
-      store.close();
+      opened?.close();
     },
   };
-  queueMicrotask(pump);
   return service;
 }

@@ -73,6 +73,13 @@ export interface StreamRelay {
   /** Keeps a playlist answer; the address the app's player plays it at. */
   register(answer: RelayedAnswer): string;
   isRelayPath(path: string): boolean;
+  /**
+   * The stream behind one of the relay's own addresses (as `register` gave it): the address
+   * the view's answer came from and the view's request headers; null for any other address.
+   */
+  streamOf(
+    address: string,
+  ): { url: string; headers: Record<string, string>; playlist: string } | null;
   /** Serves one relay address (GET or HEAD from this machine, by the host's own name). */
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
   /** Upstream requests open now. */
@@ -304,6 +311,23 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       return address;
     },
     isRelayPath: (path) => path.startsWith(STREAM_RELAY_PATH),
+    streamOf(address) {
+      let parsed: URL;
+      try {
+        parsed = new URL(address);
+      } catch {
+        return null;
+      }
+      if (parsed.origin !== relay.origin || !relay.isRelayPath(parsed.pathname)) return null;
+      const [given, id, number] = parsed.pathname.slice(STREAM_RELAY_PATH.length).split('/');
+      if (given === undefined || !tokensMatch(given, key) || id === undefined) return null;
+      const stream = streams.get(id);
+      // Only the first playlist's address has the view's answer to go with it.
+      if (stream === undefined || number !== '0') return null;
+      const url = stream.names[0];
+      const playlist = stream.first.toString('utf8');
+      return { url, headers: { ...stream.headers }, playlist };
+    },
     async handle(req, res) {
       const address = new URL(req.url ?? '/', relay.origin || 'http://relay');
       const [given, id, number] = address.pathname.slice(STREAM_RELAY_PATH.length).split('/');
