@@ -10,6 +10,7 @@ import { createBridgeDispatcher, encodeBridgeResponse, type HostServices } from 
 import { isAppPageCall, isLocalRequestTo, type BridgePeer } from './bridge_guard';
 import { createHostServices } from './host_services';
 import { isImagePath, serveImage, type ImageRoute } from './image_route';
+import { reserveOwnPort } from './net/address_wall';
 import { createStreamRelay } from './services/stream_relay';
 import { createPushChannel, type PushChannel } from './push_channel';
 import type { WebViewService } from './services/web_view';
@@ -186,6 +187,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     else socket.destroy();
   });
   const port = await listen(server, options.port ?? 0);
+  // No fetch of the host's own services (site pages, pictures, streams) may lead back here.
+  const releasePort = reserveOwnPort(port);
   peer.origin = `http://127.0.0.1:${port}`;
   images.origin = peer.origin;
   streamRelay.origin = peer.origin;
@@ -210,6 +213,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     async close() {
       await push.close();
       streamRelay.close();
+      releasePort();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -1,19 +1,22 @@
 import { STATUS_CODES } from 'node:http';
-import { Agent, request } from 'undici';
+import type { Agent } from 'undici';
 import type { HttpGetOptions, HttpGetResult, HttpPort } from '../../src/platform/http';
-import { isPrivateHost } from './private_addresses';
-
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+import {
+  addressWall,
+  fetchThroughWall,
+  type AddressWall,
+  type WallAgentOptions,
+} from '../net/address_wall';
 
 /**
  * The client settings of one request. undici's defaults (10 s connect, 300 s headers and body)
  * would apply when a time-out is absent, so an absent time-out is set to 0, which disables it.
  * The receive time-out bounds both the wait for the headers and every gap between body chunks.
  */
-export function agentOptionsFor(options: HttpGetOptions): Agent.Options {
+export function agentOptionsFor(options: HttpGetOptions): WallAgentOptions {
   const receive = options.receiveTimeoutMs ?? 0;
   return {
-    connect: { timeout: options.connectTimeoutMs ?? 0 },
+    connectTimeoutMs: options.connectTimeoutMs ?? 0,
     headersTimeout: receive,
     bodyTimeout: receive,
   };
@@ -52,8 +55,8 @@ export interface HttpServiceOptions {
   maxAnswerBytes?: number;
   /** The overall deadline of one fetch, redirects and body included; 30 s when absent. */
   deadlineMs?: number;
-  /** Whether a host name is a loopback, link-local or private address (tests move the line). */
-  isPrivateHost?: (hostname: string) => Promise<boolean>;
+  /** The wall every connection goes through (tests move its line between public and private). */
+  wall?: AddressWall;
 }
 
 class AnswerTooLargeError extends Error {}
@@ -102,51 +105,41 @@ function receiveDeadline(
 /**
  * GET `url` with its own client: redirects followed up to `maxRedirects`, only 2xx accepted, the
  * body decoded as UTF-8 with bad bytes replaced. Every failure of the exchange is a result, never
- * an exception. A site on the public network cannot send the fetch on to a loopback, link-local
- * or private address (a site on such an address itself, as the demo site is, may).
+ * an exception. Every connection goes through the address wall: a site on the public network
+ * cannot send the fetch on to a loopback, link-local or private address (a site on such an
+ * address itself, as the demo site is, may), and no fetch reaches the host's own ports.
  */
 async function get(
   url: string,
   options: HttpGetOptions,
   limits: Required<HttpServiceOptions>,
 ): Promise<HttpGetResult> {
-  let address = webAddress(url);
-  if (!address) return failure(`Unsupported address (only http and https): ${url}`);
-  const agent = new Agent(agentOptionsFor(options));
+  const first = webAddress(url);
+  if (!first) return failure(`Unsupported address (only http and https): ${url}`);
+  const rule = { allowPrivate: await limits.wall.isPrivateHost(first.hostname) };
+  const agent = limits.wall.agent(rule, agentOptionsFor(options));
   const receive = receiveDeadline(agent, options.receiveTimeoutMs);
   const overall = AbortSignal.timeout(limits.deadlineMs);
   const signal = receive ? AbortSignal.any([receive.signal, overall]) : overall;
-  let privateStart: boolean | null = null;
+  let address = first;
   try {
-    for (let redirects = 0; ; redirects++) {
-      const response = await request(address, {
-        method: 'GET',
-        headers: options.headers,
-        dispatcher: agent,
-        signal,
-      });
-      const location = response.headers.location;
-      if (redirectStatuses.has(response.statusCode) && typeof location === 'string') {
-        await response.body.dump();
-        if (redirects >= options.maxRedirects) {
-          return failure(`Too many redirects (more than ${options.maxRedirects}): ${url}`);
-        }
-        const next = webAddress(new URL(location, address).href);
-        if (!next) return failure(`Redirect to an unsupported address: ${location}`);
-        privateStart ??= await limits.isPrivateHost(new URL(url).hostname);
-        if (!privateStart && (await limits.isPrivateHost(next.hostname))) {
-          return failure(`Redirect to a private address refused: ${next.href}`);
-        }
+    const fetched = await fetchThroughWall(first, {
+      dispatcher: agent,
+      headers: options.headers,
+      signal,
+      maxRedirects: options.maxRedirects,
+      onRedirect: (next) => {
         address = next;
-        continue;
-      }
-      if (response.statusCode < 200 || response.statusCode > 299) {
-        await response.body.dump();
-        const reason = STATUS_CODES[response.statusCode] ?? 'Unknown Status';
-        return failure(`HTTP ${response.statusCode} ${reason}: ${address.href}`);
-      }
-      return { ok: true, body: await readText(response.body, limits.maxAnswerBytes) };
+      },
+    });
+    if (!fetched.ok) return failure(fetched.error);
+    const { response } = fetched;
+    if (response.statusCode < 200 || response.statusCode > 299) {
+      await response.body.dump();
+      const reason = STATUS_CODES[response.statusCode] ?? 'Unknown Status';
+      return failure(`HTTP ${response.statusCode} ${reason}: ${address.href}`);
     }
+    return { ok: true, body: await readText(response.body, limits.maxAnswerBytes) };
   } catch (error) {
     const text =
       overall.aborted && !(error instanceof AnswerTooLargeError)
@@ -163,7 +156,7 @@ export function createHttpService(options: HttpServiceOptions = {}): HttpPort {
   const limits: Required<HttpServiceOptions> = {
     maxAnswerBytes: options.maxAnswerBytes ?? kMaxAnswerBytes,
     deadlineMs: options.deadlineMs ?? kAnswerDeadlineMs,
-    isPrivateHost: options.isPrivateHost ?? isPrivateHost,
+    wall: options.wall ?? addressWall,
   };
   return { get: (url, getOptions) => get(url, getOptions, limits) };
 }

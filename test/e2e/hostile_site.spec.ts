@@ -1,6 +1,7 @@
 import { appendFileSync, readdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { HostServices } from '../../host/bridge';
+import { createAddressWall } from '../../host/net/address_wall';
 import { createHttpService } from '../../host/services/http';
 import { HOSTILE_FAULTS, type HostileFault } from '../../site/hostile_faults';
 import type { DemoSite } from '../../site/server';
@@ -26,7 +27,7 @@ import { collectPageErrors, expectSoundPage } from './support/sound_page';
 // are allowed; here it counts as a site on the public network, "localhost" as private.
 const test = appTest.extend<{ hostServices: Partial<HostServices> }>({
   hostServices: async ({ site }, use) => {
-    const http = createHttpService({ isPrivateHost: async (host) => host !== '127.0.0.1' });
+    const http = createHttpService({ wall: createAddressWall({ publicAddresses: ['127.0.0.1'] }) });
     await use({ http: { get: (url, options) => http.get(toSite(url, site), options) } });
   },
 });

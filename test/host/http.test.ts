@@ -1,7 +1,7 @@
-import type { ServerResponse } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { agentOptionsFor, createHttpService, kMaxAnswerBytes } from '../../host/services/http';
-import { isPrivateAddress } from '../../host/services/private_addresses';
+import { createAddressWall, reserveOwnPort } from '../../host/net/address_wall';
 import type { HttpGetOptions } from '../../src/platform/http';
 import { startLocalServer, type LocalServer } from '../support/local_server';
 
@@ -151,7 +151,7 @@ describe('http service', () => {
     [{}, 0, 0],
   ])('sets the client time-outs from %j', (given, connect, receive) => {
     const options = agentOptionsFor({ ...base, ...given });
-    expect(options.connect).toEqual({ timeout: connect });
+    expect(options.connectTimeoutMs).toBe(connect);
     expect(options.headersTimeout).toBe(receive);
     expect(options.bodyTimeout).toBe(receive);
   });
@@ -182,18 +182,57 @@ describe('http service', () => {
   });
 
   // The public network cannot be reached from a test: here the test server's own address counts
-  // as a public site, and "localhost" as the private target.
-  describe('redirects to private addresses', () => {
+  // as a public site. Every refused address is refused before any connection is tried.
+  describe('the address wall on every hop', () => {
     const publicSite = createHttpService({
-      isPrivateHost: async (host) => host !== '127.0.0.1',
+      wall: createAddressWall({
+        publicAddresses: ['127.0.0.1'],
+        resolve: async (name) => {
+          if (name === 'lan.example') return [{ address: '10.0.0.7', family: 4 }];
+          if (name === 'metadata.example') return [{ address: '169.254.169.254', family: 4 }];
+          // Both a public and a private answer: the private one is refused too.
+          if (name === 'mixed.example') {
+            return [
+              { address: '127.0.0.1', family: 4 },
+              { address: '192.168.0.9', family: 4 },
+            ];
+          }
+          throw new Error(`ENOTFOUND ${name}`);
+        },
+      }),
     });
 
-    it('refuses them from a public site', async () => {
-      const result = await publicSite.get(`${server.origin}/to?url=http://localhost/ok`, base);
-      expect(result).toEqual({
-        ok: false,
-        error: 'Redirect to a private address refused: http://localhost/ok',
-      });
+    it.each([
+      'http://localhost/ok',
+      'http://app.localhost/ok',
+      'http://127.0.0.2/ok',
+      'http://10.1.2.3/ok',
+      'http://172.16.5.4/ok',
+      'http://192.168.1.1/ok',
+      'http://100.64.0.1/ok',
+      'http://169.254.169.254/latest/meta-data/',
+      'http://0.0.0.0/ok',
+      'http://[::1]/ok',
+      'http://[::]/ok',
+      'http://[fe80::1]/ok',
+      'http://[fd00::5]/ok',
+      'http://[::ffff:127.0.0.2]/ok',
+      'http://[::ffff:a9fe:a9fe]/ok',
+      'http://lan.example/ok',
+      'http://metadata.example/ok',
+      'http://mixed.example/ok',
+    ])('refuses a redirect from a public site to %s', async (target) => {
+      const result = await publicSite.get(
+        `${server.origin}/to?url=${encodeURIComponent(target)}`,
+        base,
+      );
+      expect(result.ok).toBe(false);
+      if (!result.ok) expect(result.error).toContain('Address refused');
+    });
+
+    it('refuses the same addresses as the first address, and follows a public redirect', async () => {
+      const first = await publicSite.get('http://10.1.2.3/ok', base);
+      expect(first.ok).toBe(false);
       expect(await publicSite.get(`${server.origin}/to?url=/ok`, base)).toEqual({
         ok: true,
         body: '你好',
@@ -207,23 +246,51 @@ describe('http service', () => {
       });
     });
 
-    it.each([
-      ['127.0.0.1', true],
-      ['10.1.2.3', true],
-      ['172.31.0.1', true],
-      ['192.168.1.1', true],
-      ['169.254.169.254', true],
-      ['0.0.0.0', true],
-      ['::1', true],
-      ['[fe80::1]', true],
-      ['fd00::5', true],
-      ['::ffff:127.0.0.1', true],
-      ['93.184.216.34', false],
-      ['172.32.0.1', false],
-      ['2001:db8::1', false],
-      ['example.org', false],
-    ])('counts %s as private: %s', (address, expected) => {
-      expect(isPrivateAddress(address)).toBe(expected);
+    it("never reaches the host's own ports, even from a site on this machine", async () => {
+      const own = await startLocalServer((_req, res) => res.end('the host'));
+      const release = reserveOwnPort(Number(new URL(own.origin).port));
+      try {
+        const direct = await http.get(`${own.origin}/`, base);
+        const redirected = await http.get(`${server.origin}/to?url=${own.origin}/`, base);
+        for (const result of [direct, redirected]) {
+          expect(result.ok).toBe(false);
+          if (!result.ok) expect(result.error).toContain("the host's own port");
+        }
+        expect(own.requests).toHaveLength(0);
+      } finally {
+        release();
+        await own.close();
+      }
+    });
+
+    it('connects to the address it checked: a name that answers differently each time', async () => {
+      // The public site on 127.0.0.1 and a loopback-only service on 127.0.0.3 (private here),
+      // on the same port; the name answers with the site first, then with the service.
+      const port = Number(new URL(server.origin).port);
+      const inner = createServer((_req, res) => res.end('inner'));
+      let innerRequests = 0;
+      inner.on('request', () => innerRequests++);
+      await new Promise<void>((resolve) => inner.listen(port, '127.0.0.3', resolve));
+      let lookups = 0;
+      const rebinding = createHttpService({
+        wall: createAddressWall({
+          publicAddresses: ['127.0.0.1'],
+          resolve: async () => {
+            lookups++;
+            return [{ address: lookups % 2 === 1 ? '127.0.0.1' : '127.0.0.3', family: 4 }];
+          },
+        }),
+      });
+      try {
+        for (let attempt = 0; attempt < 4; attempt++) {
+          const result = await rebinding.get(`http://rebind.example:${port}/ok`, base);
+          if (result.ok) expect(result.body).toBe('你好');
+          else expect(result.error).toContain('Address refused');
+        }
+        expect(innerRequests).toBe(0);
+      } finally {
+        await new Promise((resolve) => inner.close(resolve));
+      }
     });
   });
 });

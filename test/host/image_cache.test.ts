@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHost } from '../../host/server';
+import { createAddressWall } from '../../host/net/address_wall';
+import { createImageDownload } from '../../host/services/image_cache/download';
 import { createImageCache, type ImageCache } from '../../host/services/image_cache/image_cache';
 import { imageSizeOf } from '../../host/services/image_cache/image_size';
 import { LruDiskStore } from '../../host/services/image_cache/disk_store';
@@ -72,7 +74,7 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-type': 'image/any' });
       return res.end(fakeHeaders[fake[1]](Number(fake[2]), Number(fake[3])));
     }
-    switch (path) {
+    switch (path.split('?')[0]) {
       case '/bomb.png':
         res.writeHead(200, { 'content-type': 'image/png' });
         return res.end(bomb);
@@ -96,6 +98,12 @@ beforeAll(async () => {
         return res.end(Buffer.alloc(kLimit));
       case '/moved':
         return res.writeHead(302, { location: '/poster/7.png' }).end();
+      case '/to-private':
+        return res
+          .writeHead(302, {
+            location: new URL(req.url ?? '/', 'http://x').searchParams.get('to') ?? '/',
+          })
+          .end();
       case '/to-file':
         return res.writeHead(302, { location: 'file:///etc/passwd' }).end();
       default:
@@ -229,6 +237,57 @@ describe('picture cache', () => {
 
 const get = (origin: string, path: string, host = new URL(origin).host) =>
   send(origin, 'GET', path, { host });
+
+// The public network cannot be reached from a test: the test server's own address counts as the
+// public film site's; every other address here is refused before any connection is tried.
+describe('picture addresses', () => {
+  const publicSite = createImageDownload({
+    wall: createAddressWall({ publicAddresses: ['127.0.0.1'] }),
+    allowPrivate: false,
+  });
+  const privateTargets = [
+    'http://localhost/p.png',
+    'http://127.0.0.2/p.png',
+    'http://10.0.0.8/p.png',
+    'http://172.20.0.1/p.png',
+    'http://192.168.1.20/p.png',
+    'http://100.100.0.1/p.png',
+    'http://169.254.169.254/latest/meta-data/',
+    'http://0.0.0.0/p.png',
+    'http://[::1]/p.png',
+    'http://[fe80::2]/p.png',
+    'http://[fd12::1]/p.png',
+    'http://[::ffff:192.168.0.1]/p.png',
+  ];
+
+  it.each(privateTargets)(
+    'refuses %s from a public site, directly and by a redirect',
+    async (url) => {
+      const direct = await publicSite(url, kLimit);
+      const redirected = await publicSite(
+        `${server.origin}/to-private?to=${encodeURIComponent(url)}`,
+        kLimit,
+      );
+      for (const result of [direct, redirected]) {
+        expect(result.ok).toBe(false);
+        if (!result.ok) expect(result.reason).toContain('Address refused');
+      }
+      expect((await publicSite(`${server.origin}/poster/2.png`, kLimit)).ok).toBe(true);
+    },
+  );
+
+  it("never fetches from the host's own port, even for a site on this machine", async () => {
+    const host = await startHost({ dataDir: tempDir(), distDir: tempDir() });
+    try {
+      const demoSite = createImageDownload({ allowPrivate: true });
+      const result = await demoSite(`${host.origin}/images/rl_placeholder.png`, kLimit);
+      expect(result.ok).toBe(false);
+      if (!result.ok) expect(result.reason).toContain("the host's own port");
+    } finally {
+      await host.close();
+    }
+  });
+});
 
 describe('picture address of the host', () => {
   it('serves pictures only with this launch key, as pictures that cannot run', async () => {

@@ -1,6 +1,7 @@
-import { Agent, request } from 'undici';
+import { BUILD_CONSTANTS } from '../../../build_constants';
 import { kMobileUserAgent } from '../../../src/platform/user_agent';
 import { webImageAddress } from '../../../src/platform/image_cache';
+import { addressWall, fetchThroughWall, type AddressWall } from '../../net/address_wall';
 import { readBounded } from '../read_bounded';
 
 /** A picture's bytes, or why it could not be had or was refused. */
@@ -17,7 +18,6 @@ function refused(reason: string): ImageDownloadResult {
   return { ok: false, reason };
 }
 
-const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 const kMaxRedirects = 5;
 const kConnectTimeoutMs = 8000;
 const kReceiveTimeoutMs = 10000;
@@ -31,36 +31,57 @@ function mayBePicture(contentType: string | string[] | undefined): boolean {
   return type.startsWith('image/') || type === 'application/octet-stream' || type === '';
 }
 
+export interface ImageDownloadOptions {
+  /** The wall every connection goes through; the host's own when absent. */
+  wall?: AddressWall;
+  /**
+   * Whether pictures may come from loopback, link-local or private addresses: only when the
+   * film site itself is on one. Absent: when the app's configuration document is (the demo
+   * build, whose site runs on 127.0.0.1).
+   */
+  allowPrivate?: boolean;
+}
+
+let configuredSiteIsPrivate: Promise<boolean> | null = null;
+
+/** Whether the build's configuration document, and so its film site, is on a private address. */
+function siteIsPrivate(wall: AddressWall): Promise<boolean> {
+  configuredSiteIsPrivate ??= wall.isPrivateHost(
+    new URL(BUILD_CONSTANTS.__RL_CONFIG_URL__).hostname,
+  );
+  return configuredSiteIsPrivate;
+}
+
 /**
  * GET of an http or https picture with the app's user agent: up to five redirects (to http or
- * https only), 2xx only, a declared type that may be a picture, at most `maxBytes`.
+ * https only), 2xx only, a declared type that may be a picture, at most `maxBytes`. Every hop
+ * connects through the address wall, by the site fetcher's rule.
  */
-export const downloadImage: ImageDownload = async (url, maxBytes, signal) => {
-  let address = webImageAddress(url);
-  if (!address) return refused('not an http or https address');
-  const timeout = AbortSignal.timeout(kTotalTimeoutMs);
-  const deadline = signal ? AbortSignal.any([signal, timeout]) : timeout;
-  const agent = new Agent({
-    connect: { timeout: kConnectTimeoutMs },
-    headersTimeout: kReceiveTimeoutMs,
-    bodyTimeout: kReceiveTimeoutMs,
-  });
-  try {
-    for (let redirects = 0; ; redirects++) {
-      const response = await request(address, {
-        method: 'GET',
-        headers: { 'user-agent': kMobileUserAgent, accept: 'image/*' },
+export function createImageDownload(options: ImageDownloadOptions = {}): ImageDownload {
+  const wall = options.wall ?? addressWall;
+  return async (url, maxBytes, signal) => {
+    const first = webImageAddress(url);
+    if (!first) return refused('not an http or https address');
+    const allowPrivate = options.allowPrivate ?? (await siteIsPrivate(wall));
+    const timeout = AbortSignal.timeout(kTotalTimeoutMs);
+    const deadline = signal ? AbortSignal.any([signal, timeout]) : timeout;
+    const agent = wall.agent(
+      { allowPrivate },
+      {
+        connectTimeoutMs: kConnectTimeoutMs,
+        headersTimeout: kReceiveTimeoutMs,
+        bodyTimeout: kReceiveTimeoutMs,
+      },
+    );
+    try {
+      const fetched = await fetchThroughWall(first, {
         dispatcher: agent,
+        headers: { 'user-agent': kMobileUserAgent, accept: 'image/*' },
         signal: deadline,
+        maxRedirects: kMaxRedirects,
       });
-      const location = response.headers.location;
-      if (kRedirectStatuses.has(response.statusCode) && typeof location === 'string') {
-        await response.body.dump();
-        if (redirects >= kMaxRedirects) return refused('too many redirects');
-        address = webImageAddress(new URL(location, address).href);
-        if (!address) return refused(`redirect to an unsupported address: ${location}`);
-        continue;
-      }
+      if (!fetched.ok) return refused(fetched.error);
+      const { response } = fetched;
       const problem =
         response.statusCode < 200 || response.statusCode > 299
           ? `HTTP ${response.statusCode}`
@@ -77,10 +98,13 @@ export const downloadImage: ImageDownload = async (url, maxBytes, signal) => {
       const bytes = await readBounded(response.body, maxBytes);
       if (bytes === null) return refused('larger than the limit');
       return { ok: true, bytes };
+    } catch (error) {
+      return refused(error instanceof Error ? error.message : String(error));
+    } finally {
+      await agent.destroy();
     }
-  } catch (error) {
-    return refused(error instanceof Error ? error.message : String(error));
-  } finally {
-    await agent.destroy();
-  }
-};
+  };
+}
+
+/** Pictures fetched by the host's own rule. */
+export const downloadImage: ImageDownload = createImageDownload();

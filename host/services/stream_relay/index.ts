@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { isLocalRequestTo, tokensMatch } from '../../bridge_guard';
+import { reserveOwnPort } from '../../net/address_wall';
 import { readBounded } from '../read_bounded';
 import { isPlaylistText, relayPlaylist } from './playlist';
 
@@ -372,11 +373,14 @@ export async function listenStreamRelay(
     relay.handle(req, res).catch(() => sendEmpty(res, 500));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  relay.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const port = (server.address() as AddressInfo).port;
+  const releasePort = reserveOwnPort(port);
+  relay.origin = `http://127.0.0.1:${port}`;
   return {
     origin: relay.origin,
     close: () =>
       new Promise<void>((resolve) => {
+        releasePort();
         relay.close();
         server.close(() => resolve());
         server.closeAllConnections();
