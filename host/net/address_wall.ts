@@ -147,7 +147,7 @@ function refusal(
   if (ownPorts.has(port) && isThisMachine(address)) return `the host's own port ${port}`;
   if (rule.allowPrivate || publicAddresses.includes(bareHost(address))) return null;
   const kind = addressKind(address);
-  return kind === null ? null : `a ${kind} address`;
+  return kind === null ? null : `${kind === 'unspecified' ? 'an' : 'a'} ${kind} address`;
 }
 
 function defaultPort(protocol: string): number {

@@ -1,4 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAddressWall } from '../../host/net/address_wall';
 import { createWebViewService, type WebViewService } from '../../host/services/web_view';
 import type {
   WebViewCallbacks,
@@ -85,6 +88,7 @@ function openView(
     baseUrl?: string;
     callbacks?: WebViewCallbacks;
     askOnlyFor?: string[];
+    through?: WebViewService;
   } = {},
 ): Promise<OpenedView> {
   const asked: string[] = [];
@@ -92,7 +96,7 @@ function openView(
   const permissions: WebViewPermissionRequest[] = [];
   return new Promise((resolve, reject) => {
     let controller: WebViewController | null = null;
-    const handle = service.create({
+    const handle = (options.through ?? service).create({
       initialData: { data: html, baseUrl: options.baseUrl ?? `${site.origin}/` },
       settings,
       askOnlyFor: options.askOnlyFor,
@@ -450,5 +454,109 @@ describe('isolation', () => {
     await view.handle.dispose();
     expect(await service.openContexts()).toBe(before);
     await expect(view.controller.getHtml()).rejects.toThrow(/gone/);
+  });
+
+  // The public network cannot be reached from a test: here "films.example" is the film site on
+  // the public network, served by the test site on 127.0.0.1, which counts as public; every
+  // other loopback address is this machine. Refused addresses are refused before any connection.
+  describe('redirects of the requests the host fetches for a view', () => {
+    let hops: LocalServer;
+    let inner: Server;
+    let innerRequests = 0;
+    let innerOrigin = '';
+    let publicService: WebViewService;
+
+    beforeAll(async () => {
+      hops = await startLocalServer((request, response) => {
+        const url = new URL(request.url ?? '/', 'http://x');
+        const to = url.searchParams.get('to');
+        if (to !== null) return response.writeHead(302, { location: to }).end();
+        response
+          .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+          .end('#EXTM3U\n#EXTINF:2,\n/seg.ts\n#EXT-X-ENDLIST\n');
+      });
+      inner = createServer((_request, response) => {
+        innerRequests++;
+        response.end('#EXTM3U\n');
+      });
+      await new Promise<void>((resolve) => inner.listen(0, '127.0.0.2', resolve));
+      innerOrigin = `http://127.0.0.2:${(inner.address() as AddressInfo).port}`;
+      publicService = createWebViewService({
+        refusedOrigins: () => [refused.origin],
+        addressWall: createAddressWall({ publicAddresses: ['127.0.0.1'] }),
+        rewriteUrl: (url) => url.replace('http://films.example', hops.origin),
+      });
+    });
+    afterAll(async () => {
+      await publicService.close();
+      await hops.close();
+      await new Promise((resolve) => inner.close(resolve));
+    });
+
+    /** The status the owner is told of for the page's fetch of `path` (0: refused or failed). */
+    async function reported(path: string): Promise<number> {
+      let status: number | null = null;
+      const view = await openView(`<p>x</p>`, {
+        through: publicService,
+        baseUrl: 'http://films.example/',
+        answer: (url) => (url.includes('.m3u8') ? 'loadAndReport' : 'emptyResponse'),
+        callbacks: {
+          onResourceResponse: (response) => {
+            status = response.status;
+          },
+        },
+      });
+      await view.controller.evaluateJavascript(
+        `fetch(${JSON.stringify(path)}).then(() => 0, () => 0)`,
+      );
+      await until(() => status !== null);
+      return status ?? -1;
+    }
+
+    const to = (target: string) => `/a.m3u8?to=${encodeURIComponent(target)}`;
+
+    it.each([
+      ['another loopback service', () => `${innerOrigin}/secret.m3u8`],
+      ['the host', () => `${refused.origin}/bridge.m3u8`],
+      ['the host by another name', () => `http://localhost:${new URL(refused.origin).port}/`],
+      ['the metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+      ['a LAN address', () => 'http://192.168.1.1/a.m3u8'],
+      ['a private range', () => 'http://10.0.0.1/a.m3u8'],
+      ['shared address space', () => 'http://100.64.0.1/a.m3u8'],
+      ['the unspecified address', () => 'http://0.0.0.0/a.m3u8'],
+      ['IPv6 loopback', () => 'http://[::1]/a.m3u8'],
+      ['an IPv4-mapped loopback', () => `http://[::ffff:127.0.0.2]:${innerOrigin.split(':')[2]}/`],
+      ['IPv6 link-local', () => 'http://[fe80::1]/a.m3u8'],
+      ['IPv6 unique local', () => 'http://[fd00::1]/a.m3u8'],
+      [
+        'a chain of three hops',
+        () => `${hops.origin}${to(`${hops.origin}${to(`${innerOrigin}/deep.m3u8`)}`)}`,
+      ],
+    ])('never follows a redirect to %s', async (_name, target) => {
+      expect(await reported(to(target()))).toBe(0);
+      expect(innerRequests).toBe(0);
+      expect(refused.requests).toEqual([]);
+    });
+
+    it('checks every hop of a request the browser loads as usual', async () => {
+      for (const [through, baseUrl] of [
+        [publicService, 'http://films.example/'],
+        [service, `${hops.origin}/`],
+      ] as const) {
+        const view = await openView('<p>x</p>', { through, baseUrl });
+        for (const target of [`${refused.origin}/bridge`, `${innerOrigin}/secret`]) {
+          await view.controller.evaluateJavascript(
+            `fetch(${JSON.stringify(`${hops.origin}${to(target)}`)}, {mode: 'no-cors'}).then(() => 0, () => 0)`,
+          );
+        }
+      }
+      expect(refused.requests).toEqual([]);
+      // A site on this machine may reach this machine's other services, not the host.
+      expect(innerRequests).toBe(1);
+    });
+
+    it('follows a redirect on the public network and reports the playlist', async () => {
+      expect(await reported(to(`${hops.origin}/final.m3u8`))).toBe(200);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import type { WebViewPort } from '../../../src/platform/web_view';
+import { addressWall, type AddressWall } from '../../net/address_wall';
 import type { StreamRelay } from '../stream_relay';
 import { HiddenBrowser } from './browser';
 import { portsOf } from './host_wall';
@@ -33,6 +34,8 @@ export interface WebViewServiceOptions {
   executablePath?: () => string | null;
   /** Where stream playlists that a view received are kept for the app's player. */
   relay?: StreamRelay;
+  /** The wall the host's own fetches for a view pass; the host's when absent (tests move it). */
+  addressWall?: AddressWall;
   /** The script heap limit of a view's renderer in MiB; 1 GiB when absent. */
   rendererHeapMb?: number;
 }
@@ -90,6 +93,7 @@ export function createWebViewService(options: WebViewServiceOptions = {}): WebVi
     log: options.log ?? ((line) => console.error(line)),
     rewriteUrl: options.rewriteUrl ?? ((url) => url),
     relayPlaylist: relay ? (answer) => relay.register(answer) : undefined,
+    addressWall: options.addressWall ?? addressWall,
   };
   return {
     create(viewOptions) {

@@ -5,10 +5,11 @@ import type {
   WebViewResourceAnswer,
   WebViewResourceRequest,
 } from '../../../src/platform/web_view';
+import { addressKind, type AddressWall } from '../../net/address_wall';
 import type { RelayedAnswer } from '../stream_relay';
 import { completeMediaSeconds, isPlaylistText } from '../stream_relay/playlist';
 import { HostWall } from './host_wall';
-import { isWebAddress, originOf, wsToHttp } from './view_addresses';
+import { isLoopbackHost, isWebAddress, originOf, wsToHttp } from './view_addresses';
 
 /** What the service decides for every view. */
 export interface HiddenViewPolicy {
@@ -24,6 +25,18 @@ export interface HiddenViewPolicy {
   rewriteUrl(url: string): string;
   /** Keeps a playlist answer for the app's player; its address there, or null without a relay. */
   relayPlaylist?(answer: RelayedAnswer): string | null;
+  /** The wall every address the host fetches for a view passes, each redirect hop included. */
+  addressWall: AddressWall;
+}
+
+const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** The browser's own limit of redirects in one chain. */
+const kMaxRedirects = 20;
+
+/** True when a view's base address is itself on this machine or its network (the demo site). */
+function isPrivateBase(baseUrl: string): boolean {
+  const { hostname } = new URL(baseUrl);
+  return isLoopbackHost(hostname) || addressKind(hostname) !== null;
 }
 
 /** Request kinds the engine names that the owner is told as they are. */
@@ -136,6 +149,40 @@ export class ViewRequests {
   }
 
   /**
+   * The page's request fetched by the host, redirects followed by hand: every hop, the first
+   * included, passes the refused origins and the address wall (private addresses only from a
+   * view whose own site is on one), so that a redirect cannot lead where the page may not.
+   */
+  private async fetchChecked(
+    route: Route,
+    target: string,
+  ): Promise<Awaited<ReturnType<Route['fetch']>>> {
+    const rule = { allowPrivate: isPrivateBase(this.baseUrl) };
+    let address = target;
+    let method: string | undefined;
+    for (let redirects = 0; ; redirects++) {
+      const refusal = (await this.isRefused(address))
+        ? 'a refused origin'
+        : await this.policy.addressWall.refusalOf(address, rule);
+      if (refusal !== null) throw new Error(`net::ERR_BLOCKED_BY_CLIENT: ${address}: ${refusal}`);
+      const response = await route.fetch({
+        url: address === route.request().url() ? undefined : address,
+        method,
+        maxRedirects: 0,
+      });
+      const location = response.headers()['location'];
+      if (!kRedirectStatuses.has(response.status()) || location === undefined) return response;
+      await response.dispose();
+      if (redirects >= kMaxRedirects) throw new Error(`net::ERR_TOO_MANY_REDIRECTS: ${target}`);
+      // As browsers do: a 303, and a 301 or 302 of anything but HEAD, goes on as GET.
+      if (response.status() === 303 || (response.status() < 307 && method !== 'HEAD')) {
+        method = 'GET';
+      }
+      address = new URL(location, address).href;
+    }
+  }
+
+  /**
    * Fetches the answer for the page (with the page's own request), hands it over, and reports
    * it to the owner: whether it is a playlist, and where the app's player can play it.
    */
@@ -151,7 +198,7 @@ export class ViewRequests {
     let response: Awaited<ReturnType<Route['fetch']>>;
     let body: Buffer;
     try {
-      response = await route.fetch(target === asked.url ? undefined : { url: target });
+      response = await this.fetchChecked(route, target);
       body = await response.body();
     } catch (error) {
       // The owner hears of the failure too, so that discovery does not wait for it.
