@@ -10,7 +10,7 @@ import { createBridgeDispatcher, encodeBridgeResponse, type HostServices } from 
 import { isAppPageCall, isLocalRequestTo, type BridgePeer } from './bridge_guard';
 import { createHostServices } from './host_services';
 import { isImagePath, serveImage, type ImageRoute } from './image_route';
-import { reserveOwnPort } from './net/address_wall';
+import { reserveOwnPort } from './net/own_ports';
 import { createStreamRelay } from './services/stream_relay';
 import { createPushChannel, type PushChannel } from './push_channel';
 import type { WebViewService } from './services/web_view';

@@ -1,7 +1,25 @@
-import { lookup as dnsLookup } from 'node:dns/promises';
-import { BlockList, isIP } from 'node:net';
-import { networkInterfaces } from 'node:os';
+import { isIP } from 'node:net';
 import { Agent, buildConnector, request, type Dispatcher } from 'undici';
+import {
+  addressKind,
+  bareHost,
+  isLocalhostName,
+  isPrivateHost,
+  isThisMachine,
+  systemResolver,
+  type ResolvedAddress,
+  type Resolver,
+} from './address_kind';
+import { isOwnPort } from './own_ports';
+
+export { reserveOwnPort } from './own_ports';
+export {
+  addressKind,
+  isPrivateHost,
+  type AddressKind,
+  type ResolvedAddress,
+  type Resolver,
+} from './address_kind';
 
 /**
  * The one wall between what outside content names (a site's redirects, a poster's address, a
@@ -9,98 +27,6 @@ import { Agent, buildConnector, request, type Dispatcher } from 'undici';
  * resolves to is checked, and the connection goes to the checked address (no second look-up that
  * could answer differently).
  */
-
-/** Why an address is not on the public network; null for a public one. */
-export type AddressKind = 'loopback' | 'link-local' | 'private' | 'shared' | 'unspecified';
-
-const kRanges: readonly [AddressKind, string, number, 'ipv4' | 'ipv6'][] = [
-  ['unspecified', '0.0.0.0', 8, 'ipv4'],
-  ['private', '10.0.0.0', 8, 'ipv4'],
-  // Carrier-grade NAT: the provider's side of a home router, never a public site.
-  ['shared', '100.64.0.0', 10, 'ipv4'],
-  ['loopback', '127.0.0.0', 8, 'ipv4'],
-  ['link-local', '169.254.0.0', 16, 'ipv4'],
-  ['private', '172.16.0.0', 12, 'ipv4'],
-  ['private', '192.168.0.0', 16, 'ipv4'],
-  ['unspecified', '::', 128, 'ipv6'],
-  ['loopback', '::1', 128, 'ipv6'],
-  ['private', 'fc00::', 7, 'ipv6'],
-  ['link-local', 'fe80::', 10, 'ipv6'],
-];
-
-const kLists = new Map<AddressKind, BlockList>();
-for (const [kind, network, prefix, family] of kRanges) {
-  let list = kLists.get(kind);
-  if (list === undefined) {
-    list = new BlockList();
-    kLists.set(kind, list);
-  }
-  list.addSubnet(network, prefix, family);
-}
-
-/** `[::1]` as `::1`, lower case, without a trailing dot. */
-function bareHost(hostname: string): string {
-  return hostname
-    .replace(/^\[|\]$/g, '')
-    .toLowerCase()
-    .replace(/\.$/, '');
-}
-
-/** The IPv4 address inside an IPv4-mapped IPv6 one (`::ffff:a.b.c.d` or `::ffff:7f00:1`). */
-function mappedV4(address: string): string | null {
-  const dotted = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  if (dotted) return dotted[1];
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(address);
-  if (!hex) return null;
-  const high = Number.parseInt(hex[1], 16);
-  const low = Number.parseInt(hex[2], 16);
-  return [high >> 8, high & 255, low >> 8, low & 255].join('.');
-}
-
-/** The kind of a literal IP address (v4, v6, v4-mapped v6); null when public or not an IP. */
-export function addressKind(address: string): AddressKind | null {
-  const bare = bareHost(address);
-  const v4 = mappedV4(bare) ?? bare;
-  const family = isIP(v4);
-  if (family === 0) return null;
-  for (const [kind, list] of kLists) {
-    if (list.check(v4, family === 4 ? 'ipv4' : 'ipv6')) return kind;
-  }
-  return null;
-}
-
-/** True for "localhost" and names below it, which are this machine whatever they resolve to. */
-function isLocalhostName(hostname: string): boolean {
-  const bare = bareHost(hostname);
-  return bare === 'localhost' || bare.endsWith('.localhost');
-}
-
-/** The ports this process serves on (the host's own: bridge, pictures, relay, push channel). */
-const ownPorts = new Map<number, number>();
-
-/** Marks `port` as one of this process's own; the returned function gives it back. */
-export function reserveOwnPort(port: number): () => void {
-  ownPorts.set(port, (ownPorts.get(port) ?? 0) + 1);
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    const left = (ownPorts.get(port) ?? 1) - 1;
-    if (left > 0) ownPorts.set(port, left);
-    else ownPorts.delete(port);
-  };
-}
-
-/** The addresses of this machine's own interfaces (a LAN address reaches the host too). */
-function isThisMachine(address: string): boolean {
-  const kind = addressKind(address);
-  if (kind === 'loopback' || kind === 'unspecified') return true;
-  const bare = bareHost(address);
-  const v4 = mappedV4(bare) ?? bare;
-  return Object.values(networkInterfaces()).some((entries) =>
-    (entries ?? []).some((entry) => entry.address.toLowerCase() === v4),
-  );
-}
 
 /** What a wall lets through besides public addresses. */
 export interface WallRule {
@@ -117,20 +43,6 @@ export class AddressRefusedError extends Error {
   readonly code = 'ERR_ADDRESS_REFUSED';
 }
 
-export interface ResolvedAddress {
-  address: string;
-  family: 4 | 6;
-}
-
-/** How names are resolved (tests answer with their own addresses). */
-export type Resolver = (hostname: string) => Promise<ResolvedAddress[]>;
-
-const systemResolver: Resolver = async (hostname) =>
-  (await dnsLookup(hostname, { all: true })).map(({ address, family }) => ({
-    address,
-    family: family === 6 ? 6 : 4,
-  }));
-
 export interface AddressWallOptions {
   resolve?: Resolver;
   /** Addresses that count as public although their kind says otherwise (tests move the line). */
@@ -144,7 +56,7 @@ function refusal(
   rule: WallRule,
   publicAddresses: readonly string[],
 ): string | null {
-  if (ownPorts.has(port) && isThisMachine(address)) return `the host's own port ${port}`;
+  if (isOwnPort(port) && isThisMachine(address)) return `the host's own port ${port}`;
   if (rule.allowPrivate || publicAddresses.includes(bareHost(address))) return null;
   const kind = addressKind(address);
   return kind === null ? null : `${kind === 'unspecified' ? 'an' : 'a'} ${kind} address`;
@@ -220,20 +132,7 @@ export function createAddressWall(options: AddressWallOptions = {}): AddressWall
         return null;
       }
     },
-    async isPrivateHost(hostname) {
-      const bare = bareHost(hostname);
-      if (isLocalhostName(bare)) return true;
-      if (publicAddresses.includes(bare)) return false;
-      if (isIP(bare) !== 0) return addressKind(bare) !== null;
-      try {
-        const found = await resolver(bare);
-        return found.some(
-          ({ address }) => !publicAddresses.includes(address) && addressKind(address) !== null,
-        );
-      } catch {
-        return false;
-      }
-    },
+    isPrivateHost: (hostname) => isPrivateHost(hostname, resolver, publicAddresses),
     agent(rule, { connectTimeoutMs, ...agentOptions } = {}) {
       const base = buildConnector({ timeout: connectTimeoutMs });
       const connect: buildConnector.connector = (connectOptions, callback) => {

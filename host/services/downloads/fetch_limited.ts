@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream';
-import { isPrivateHost } from '../private_addresses';
+import { isPrivateHost } from '../../net/address_kind';
 
 /** A fetch body as a Node stream, to iterate it. */
 export function bodyChunks(response: Response): AsyncIterable<Buffer> {

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { isLocalRequestTo, tokensMatch } from '../../bridge_guard';
-import { reserveOwnPort } from '../../net/address_wall';
+import { reserveOwnPort } from '../../net/own_ports';
 import { readBounded } from '../read_bounded';
 import { isPlaylistText, relayPlaylist } from './playlist';
 

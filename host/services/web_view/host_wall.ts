@@ -1,16 +1,6 @@
 import { lookup } from 'node:dns/promises';
 import { isIP } from 'node:net';
-import { isLoopbackAddress } from '../../bridge_guard';
-
-/** True for an address of this machine: loopback, an IPv4-mapped loopback, or unspecified. */
-export function isThisMachine(address: string): boolean {
-  const bare = address.replace(/^\[|\]$/g, '').toLowerCase();
-  if (bare === '0.0.0.0' || bare === '::' || isLoopbackAddress(bare)) return true;
-  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(bare);
-  if (mapped === null) return false;
-  const high = Number.parseInt(mapped[1], 16);
-  return high >> 8 === 127 || (high === 0 && Number.parseInt(mapped[2], 16) === 0);
-}
+import { isThisMachine } from '../../net/address_kind';
 
 function portOf(url: URL): string {
   if (url.port !== '') return url.port;
