@@ -14,18 +14,12 @@ import type { WebViewService } from './services/web_view';
 
 /**
  * The ports the host carries for the page; assets, share, lifecycle, the video player, the
- * brightness layer and the back action live in the page.
+ * brightness layer and the back action live in the page. The host's own SQLite, web view and
+ * storage services do more than their ports (tests and other services use the rest).
  */
 export type HostServices = Pick<
   Platform,
-  | 'http'
-  | 'preferences'
-  | 'packageInfo'
-  | 'debugLog'
-  | 'urlLauncher'
-  | 'screenOrientation'
-  | 'dlna'
-  | 'storage'
+  'http' | 'preferences' | 'packageInfo' | 'debugLog' | 'urlLauncher' | 'screenOrientation' | 'dlna'
 > & {
   sqlite: HostSqlitePort;
   webView: WebViewService;

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import type { RLRouteArguments, RLRouteName } from './rl_route_names';
 
 /** A page resolved from a route name, with the settings it was asked for. */
 export interface RLRoute {
@@ -10,7 +11,7 @@ export interface RLRoute {
 /** Resolves a route name and its argument to a route, or null when the name is unknown. */
 export type RLRouteGenerator = (name: string, argument: unknown) => RLRoute | null;
 
-/** The stack that shows the pages (the app root's `ion-nav` element). */
+/** The stack that shows the pages (the app root's stack of pages). */
 export interface RLNavStack {
   push(component: () => ReactElement): Promise<boolean>;
   pop(): Promise<boolean>;
@@ -46,7 +47,10 @@ export async function push(page: ReactElement): Promise<void> {
 }
 
 /** Pushes the page of the named route, built with `argument`. An unknown name is an error. */
-export async function pushNamed(name: string, argument?: unknown): Promise<void> {
+export async function pushNamed<N extends RLRouteName>(
+  name: N,
+  argument: RLRouteArguments[N],
+): Promise<void> {
   const route = navigator().generateRoute(name, argument);
   if (!route) throw new Error(`no route named "${name}"`);
   await push(route.page);

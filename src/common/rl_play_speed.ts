@@ -1,5 +1,7 @@
 import type { PreferencesPort } from '../platform/preferences';
-import { kPlayerSpeeds } from '../rl_videoplayer_page/rl_player_speed';
+
+/** The speeds offered by the player's speed list, top to bottom. */
+export const kPlayerSpeeds: readonly number[] = [2.0, 1.8, 1.5, 1.2, 1.0];
 
 /** The preferences key of the speed the player starts at. */
 export const kPlaySpeedKey = 'rl_play_speed';

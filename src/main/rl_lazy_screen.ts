@@ -40,7 +40,7 @@ export function lazyScreen<Props extends object>(
     lazy(async () => {
       try {
         const screen = await withReloads(async () => {
-          await import('./rl_ionic');
+          await import('../widget/rl_ionic');
           return load();
         });
         return { default: screen };

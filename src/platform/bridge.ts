@@ -84,12 +84,11 @@ export function createBridgeConnection(): BridgeConnection {
 }
 
 /**
- * The ports of the desktop host, reached over the bridge on the page's own origin. Packaged
- * files, the share sheet, the lifecycle, the video player, the brightness layer and the back
- * action come from the page itself; pictures from the host's cache address; the host turns the
- * app window for the screen orientation.
+ * The ports that the desktop host carries, each method one call of the bridge on the page's own
+ * origin. Packaged files, the share sheet, the lifecycle, the video player, the brightness layer
+ * and the back action come from the page itself; pictures from the host's cache address; the
+ * host turns the app window for the screen orientation.
  */
-/** The ports that the host carries, each method one call of the bridge. */
 export interface BridgePorts {
   http: HttpPort;
   preferences: PreferencesPort;

@@ -1,6 +1,5 @@
 import type { RLFilmRecord } from '../common/rl_records';
-import { shownRate } from '../pages/home/rl_detail_page/detail_texts';
-import { getGradeStar, scoreOfRate } from '../widget/rl_grade_star';
+import { getGradeStar, scoreOfRate, shownRate } from '../widget/rl_grade_star';
 import './rl_play_film_info.css';
 
 /**

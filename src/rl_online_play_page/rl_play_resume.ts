@@ -4,11 +4,6 @@ import {
   type RLEpisodeProgress,
 } from '../common/utils/rl_watch_progress';
 
-/** A saved position within the first this-many milliseconds of an episode starts it from 0. */
-export const kResumeHeadMs = 5000;
-/** A saved position within the last this-many milliseconds of an episode starts it from 0. */
-export const kResumeTailMs = 10_000;
-
 /** Where a play page starts: a line and an episode, and where in it (null: from the start). */
 export interface RLPlayStart extends RLEpisodeKey {
   position: number | null;
@@ -24,24 +19,6 @@ export function resumableEpisode(
   const episodes = lineEpisodes[line];
   if (episodes === undefined || episode < 0 || episode >= episodes.length) return null;
   return { line, episode };
-}
-
-/**
- * The position to seek to once the stream is prepared, given its real duration: none when the
- * saved one is in the first 5 s, the last 10 s, or beyond the end of the stream as it is now.
- */
-export function resumePosition(saved: number | null, duration: number): number | null {
-  if (saved === null || !(duration > 0)) return null;
-  if (saved < kResumeHeadMs || saved > duration - kResumeTailMs) return null;
-  return saved;
-}
-
-/**
- * True when the position is at the end of the episode: within its last 10 s, or its last tenth
- * when it is shorter than 100 s.
- */
-export function isWatchedToEnd(position: number, duration: number): boolean {
-  return duration > 0 && duration - position <= Math.min(kResumeTailMs, duration / 10);
 }
 
 /** Where the play page starts for the film, from its saved progress; null for the page's default. */

@@ -2,7 +2,7 @@ import type { RLClock, RLTimerHandle } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { RLSkipMarks } from '../common/utils/rl_watch_progress';
 import type { VideoPlayer } from '../platform/video_player';
-import { resumePosition } from '../rl_online_play_page/rl_play_resume';
+import { resumePosition } from '../common/rl_resume_position';
 import { logFailure } from './rl_player_failure';
 
 /** The next episode starts this many seconds after the end of one. */

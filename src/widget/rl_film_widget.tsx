@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { RLGlobalManager } from '../common/rl_global_manager';
 import { pushNamed } from '../common/rl_navigator';
+import { kDetailRoute } from '../common/rl_route_names';
 import type { RLFilmRecord } from '../common/rl_records';
 import { RLTintedIcon } from './rl_tinted_icon';
 import { RLFilmWidgetState } from './rl_film_widget_state';
@@ -10,9 +11,6 @@ import { RLNetworkImage } from './rl_network_image';
 import { useScreenWidth } from './rl_screen_width';
 import './rl_plain_button.css';
 import './rl_film_widget.css';
-
-/** The route that opens a film (the app root resolves it; its argument is the film record). */
-const kDetailRoute = '/detail';
 
 export interface RLFilmWidgetProps {
   /** The film shown; handed on unchanged to the tap and delete actions. */

@@ -26,6 +26,15 @@ export function scoreOfRate(rate: string | undefined): number {
   return Number.isFinite(value) ? value * 0.5 : 0;
 }
 
+/**
+ * The rating to print, or null when the film has none to show: "0" (unrated), and also an
+ * empty or non-numeric text, which the site does not send but which must not draw stars.
+ */
+export function shownRate(rate: string | undefined): string | null {
+  if (rate === undefined || rate === '0') return null;
+  return rate.trim() !== '' && Number.isFinite(Number(rate)) ? rate : null;
+}
+
 function StarShape({ color }: { color: string }) {
   return (
     <svg width={kStarSize} height={kStarSize} viewBox="0 0 24 24" aria-hidden="true">

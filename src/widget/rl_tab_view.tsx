@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { RLTabController } from '../main/rl_tab_controller';
+import type { RLTabController } from '../common/rl_tab_controller';
 import { RLCarousel, RLCarouselSlide, type RLCarouselInstance } from './rl_carousel';
 import './rl_plain_button.css';
 import './rl_tab_view.css';

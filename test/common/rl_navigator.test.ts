@@ -50,6 +50,7 @@ describe('navigator', () => {
   it('rejects an unknown route name and pushes nothing', async () => {
     const stack = new RecordingStack();
     attach(stack);
+    // @ts-expect-error a name outside the route table, as an untyped caller could pass it
     await expect(pushNamed('/nowhere', film)).rejects.toThrow('no route named "/nowhere"');
     expect(stack.pages).toHaveLength(0);
   });

@@ -30,22 +30,32 @@ function resolveImport(from: string, specifier: string): string | null {
 }
 
 /**
- * The relative static imports and re-exports of a file, type-only ones included: a type-only
- * ring is still two modules that cannot be understood (or moved) one without the other. A
- * dynamic `import()` (a screen loaded lazily) is left out, as it does not tie the modules'
- * loading; so are packages and assets.
+ * The relative imports and re-exports of a file, type-only ones included: a type-only ring is
+ * still two modules that cannot be understood (or moved) one without the other. Packages and
+ * assets are left out. A dynamic `import()` (a screen loaded lazily) does not tie the modules'
+ * loading, so the ring check leaves it out (`dynamic: false`); the direction check counts it.
  */
-function importsOf(file: string): string[] {
+function importsOf(file: string, dynamic: boolean): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
   const found: string[] = [];
-  for (const statement of source.statements) {
-    if (!ts.isImportDeclaration(statement) && !ts.isExportDeclaration(statement)) continue;
-    const specifier = statement.moduleSpecifier;
-    if (specifier === undefined || !ts.isStringLiteral(specifier)) continue;
+  const add = (specifier: ts.Expression | undefined) => {
+    if (specifier === undefined || !ts.isStringLiteral(specifier)) return;
     if (specifier.text.startsWith('.') && !assetImport.test(specifier.text)) {
       found.push(specifier.text);
     }
+  };
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement)) {
+      add(statement.moduleSpecifier);
+    }
   }
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node.arguments[0]);
+    }
+    ts.forEachChild(node, visit);
+  };
+  if (dynamic) visit(source);
   return found;
 }
 
@@ -87,9 +97,76 @@ function cycles(graph: Map<string, string[]>): string[][] {
   return rings;
 }
 
+/**
+ * Which parts of the app may not import which: shared code (`common/`, `widget/`, the ports)
+ * knows no screen, no casting and not the app's shell (`main/`); the player knows not the play
+ * page that holds it; the play page reaches the detail page's texts through shared code only;
+ * no screen imports the shell, which builds the screens (route names and the toolkit set-up are
+ * shared code).
+ * A path ending in "/" is a folder; `src/rl_` is every screen at the top of `src/`.
+ */
+const directionRules: { from: string[]; never: string[] }[] = [
+  {
+    from: ['src/common/', 'src/widget/', 'src/platform/'],
+    never: ['src/main/', 'src/pages/', 'src/rl_', 'src/cast/'],
+  },
+  { from: ['src/cast/'], never: ['src/main/', 'src/pages/', 'src/rl_'] },
+  {
+    from: ['src/rl_videoplayer_page'],
+    never: ['src/rl_online_play_page', 'src/pages/', 'src/main/'],
+  },
+  { from: ['src/rl_online_play_page'], never: ['src/pages/', 'src/main/'] },
+  { from: ['src/pages/', 'src/rl_'], never: ['src/main/'] },
+];
+
+/** The imports of `graph` (paths relative to the root) that a rule forbids, as "from -> to". */
+function wrongWay(graph: Map<string, string[]>): string[] {
+  const starts = (path: string, prefixes: string[]) => prefixes.some((p) => path.startsWith(p));
+  return [...graph].flatMap(([from, targets]) =>
+    targets
+      .filter((to) =>
+        directionRules.some((rule) => starts(from, rule.from) && starts(to, rule.never)),
+      )
+      .map((to) => `${from} -> ${to}`),
+  );
+}
+
+describe('the direction of imports in src/', () => {
+  it('runs one way: shared code never imports a screen, the casting or the shell', () => {
+    const files = sourceFiles(join(root, 'src'));
+    const graph = new Map(
+      files.map((file) => [
+        relative(root, file),
+        importsOf(file, true).flatMap((specifier) => {
+          const target = resolveImport(file, specifier);
+          return target === null ? [] : [relative(root, target)];
+        }),
+      ]),
+    );
+    expect(wrongWay(graph)).toEqual([]);
+  });
+
+  it.each([
+    ['src/widget/rl_x.tsx', 'src/main/rl_routes.tsx'],
+    ['src/common/rl_x.ts', 'src/pages/home/rl_home_page.tsx'],
+    ['src/common/utils/rl_x.ts', 'src/rl_search_page.tsx'],
+    ['src/platform/x.ts', 'src/cast/rl_dlna_util.ts'],
+    ['src/rl_videoplayer_page/rl_x.ts', 'src/rl_online_play_page/rl_y.ts'],
+    ['src/rl_online_play_page/rl_x.tsx', 'src/pages/home/rl_detail_page/x.ts'],
+    ['src/pages/home/rl_x.tsx', 'src/main/rl_routes.tsx'],
+    ['src/rl_search_page/rl_x.tsx', 'src/main/rl_lazy_screen.ts'],
+  ])('catches %s importing %s', (from, to) => {
+    const graph = new Map([
+      [from, [to]],
+      ['src/main/rl_routes.tsx', ['src/pages/home/rl_home_page.tsx', 'src/common/rl_x.ts']],
+    ]);
+    expect(wrongWay(graph)).toEqual([`${from} -> ${to}`]);
+  });
+});
+
 describe('the import graph of src/ and host/', () => {
   const files = [...sourceFiles(join(root, 'src')), ...sourceFiles(join(root, 'host'))];
-  const specifiers = new Map(files.map((file) => [file, importsOf(file)]));
+  const specifiers = new Map(files.map((file) => [file, importsOf(file, false)]));
   const graph = new Map(
     [...specifiers].map(([file, list]) => [
       file,

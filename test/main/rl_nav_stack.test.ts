@@ -2,6 +2,7 @@
 import { createElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { attachNavigator, pop, pushNamed, type RLRoute } from '../../src/common/rl_navigator';
+import type { RLFilmRecord } from '../../src/common/rl_records';
 import { kSlideMs, RLNavStackState } from '../../src/main/rl_nav_stack';
 import { FakeClock } from '../support/fake_clock';
 
@@ -185,7 +186,9 @@ describe('RLNavStackState edge swipe', () => {
 describe('RLNavStackState as the navigator', () => {
   let detach: () => void;
   const routes = (name: string, argument: unknown): RLRoute | null =>
-    name === '/detail' ? { name, argument, page: page(`detail ${String(argument)}`) } : null;
+    name === '/detail'
+      ? { name, argument, page: page(`detail ${(argument as RLFilmRecord).href}`) }
+      : null;
 
   beforeEach(() => {
     detach = attachNavigator(stack, routes);
@@ -193,7 +196,7 @@ describe('RLNavStackState as the navigator', () => {
   afterEach(() => detach());
 
   it('pushes the page of a named route and pops it', async () => {
-    const opened = pushNamed('/detail', 7);
+    const opened = pushNamed('/detail', { href: '7' });
     await clock.advance(kSlideMs);
     await opened;
     expect(texts(stack)).toEqual(['detail 7:shown']);
@@ -204,6 +207,7 @@ describe('RLNavStackState as the navigator', () => {
   });
 
   it('refuses an unknown route name, pushing nothing', async () => {
+    // @ts-expect-error a name outside the route table, as an untyped caller could pass it
     await expect(pushNamed('/nowhere')).rejects.toThrow('no route named "/nowhere"');
     expect(stack.pages).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { RLGlobalManager } from '../../common/rl_global_manager';
 import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
-import { RLTabController } from '../../main/rl_tab_controller';
+import { RLTabController } from '../../common/rl_tab_controller';
 import { RLBarIconButton } from '../../widget/rl_nav_bar';
 import { RLTabBar, RLTabView, tabIds, type RLTabStyle } from '../../widget/rl_tab_view';
 import { RLFilterContentPage } from './rl_explore_page/rl_filter_content_page';

@@ -1,7 +1,7 @@
 import { RLColor } from '../../common/rl_color';
 import { pushNamed } from '../../common/rl_navigator';
 import type { RLFilmRecord, RLRankItem } from '../../common/rl_records';
-import { kDetailRoute } from '../../main/rl_routes';
+import { kDetailRoute } from '../../common/rl_route_names';
 import '../../widget/rl_plain_button.css';
 import './rl_ranklist_page/rl_ranklist.css';
 

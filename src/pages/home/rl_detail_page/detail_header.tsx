@@ -4,7 +4,8 @@ import { getGradeStar, scoreOfRate } from '../../../widget/rl_grade_star';
 import { RLNetworkImage } from '../../../widget/rl_network_image';
 import type { RLDetailPageState } from '../rl_detail_page';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
-import { entryText, headerGenre, shownRate, synopsisLine, synopsisLineLimit } from './detail_texts';
+import { entryText, headerGenre, synopsisLine, synopsisLineLimit } from './detail_texts';
+import { shownRate } from '../../../widget/rl_grade_star';
 import '../../../widget/rl_plain_button.css';
 
 const kDimmed = 'rgba(255, 255, 255, 0.7)';

@@ -3,13 +3,8 @@ import { useRef, type CSSProperties } from 'react';
 import type { RLDetailRecord, RLInfoEntry } from '../../../common/rl_records';
 import { RLTintedIcon } from '../../../widget/rl_tinted_icon';
 import type { RLDetailPageState, RLSheetResult } from '../rl_detail_page';
-import {
-  entryText,
-  hasSynopsisSection,
-  sheetEntries,
-  shownRate,
-  synopsisLine,
-} from './detail_texts';
+import { entryText, hasSynopsisSection, sheetEntries, synopsisLine } from './detail_texts';
+import { shownRate } from '../../../widget/rl_grade_star';
 import '../../../widget/rl_plain_button.css';
 
 type CloseSheet = (result: RLSheetResult | null) => void;

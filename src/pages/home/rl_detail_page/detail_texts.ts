@@ -3,15 +3,6 @@ import type { RLDetailRecord, RLInfoEntry } from '../../../common/rl_records';
 const kBareGenre = '类型：';
 const kBareSynopsis = '剧情简介：';
 
-/**
- * The rating to print, or null when the film has none to show: "0" (unrated), and also an
- * empty or non-numeric text, which the site does not send but which must not draw stars.
- */
-export function shownRate(rate: string | undefined): string | null {
-  if (rate === undefined || rate === '0') return null;
-  return rate.trim() !== '' && Number.isFinite(Number(rate)) ? rate : null;
-}
-
 /** The entry text at `position`, or the empty text where the detail has fewer entries. */
 export function entryText(detail: RLDetailRecord, position: number): string {
   return detail.items[position]?.title ?? '';

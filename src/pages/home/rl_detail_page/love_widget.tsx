@@ -1,10 +1,10 @@
 import { pushNamed } from '../../../common/rl_navigator';
 import type { RLFilmRecord } from '../../../common/rl_records';
+import { kDetailRoute } from '../../../common/rl_route_names';
 import { filmRows } from '../../../widget/rl_film_rows';
 import { HVFilmGridWidget, RLFilmWidget, type RLEdgeInsets } from '../../../widget/rl_film_widget';
 import { useScreenWidth } from '../../../widget/rl_screen_width';
 
-const kDetailRoute = '/detail';
 const kNoInsets: RLEdgeInsets = { left: 0, right: 0, top: 0, bottom: 0 };
 
 /**

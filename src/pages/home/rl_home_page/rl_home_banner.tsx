@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { RLBannerItem } from '../../../common/rl_config_types';
 import { launchURL } from '../../../common/rl_launch_url';
 import { pushNamed } from '../../../common/rl_navigator';
+import { kDetailRoute } from '../../../common/rl_route_names';
 import { RLCarousel, RLCarouselSlide, type RLCarouselInstance } from '../../../widget/rl_carousel';
 import { RLNetworkImage } from '../../../widget/rl_network_image';
 import { RLPageIndicatorWidget } from '../../../widget/rl_pageindicator_widget';
@@ -18,8 +19,9 @@ const kEnlargeShrink = 0.3;
  * opens `href` outside the app (when the platform can); any other type does nothing.
  */
 export function onBannerTapped(item: RLBannerItem): void {
-  if (opensFilm(item)) void pushNamed('/detail', { ...item });
-  else if ((item as { type?: unknown }).type === 1) void launchURL(item.href);
+  if (opensFilm(item)) {
+    void pushNamed(kDetailRoute, { href: item.href, img: item.img, title: item.title });
+  } else if ((item as { type?: unknown }).type === 1) void launchURL(item.href);
 }
 
 /** True for an item without a type: its tap opens the film. */

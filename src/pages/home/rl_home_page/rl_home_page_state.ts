@@ -7,7 +7,7 @@ import {
   HVHomeRefreshFinishedNotification,
 } from '../../../common/utils/rl_event_bus';
 import { RLHttpRequestHelper } from '../../../common/utils/rl_httprequest_helper';
-import { RLTabController } from '../../../main/rl_tab_controller';
+import { RLTabController } from '../../../common/rl_tab_controller';
 
 /** The four tabs of the home page, in order; position i shows kind i. */
 export const kHomeTabs = ['电影', '电视剧', '综艺', '动漫'] as const;

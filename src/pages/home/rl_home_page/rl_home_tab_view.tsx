@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { RLTabController } from '../../../main/rl_tab_controller';
+import type { RLTabController } from '../../../common/rl_tab_controller';
 import { RLTabView, type RLTabIds } from '../../../widget/rl_tab_view';
 import { RLHomeContentPage } from './rl_home_content_page';
 import { kHomeTabs } from './rl_home_page_state';

@@ -5,7 +5,7 @@ import {
   HVHomeRefreshFinishedNotification,
   type RLUnsubscribe,
 } from '../../../common/utils/rl_event_bus';
-import { RLTabController } from '../../../main/rl_tab_controller';
+import { RLTabController } from '../../../common/rl_tab_controller';
 
 /** The tab labels, in the order of the home page's sections. */
 export const kRankTabs: readonly string[] = ['周排行榜', '电影', '电视剧', '综艺', '动漫'];

@@ -4,7 +4,7 @@ import type { RLFilmRecord } from '../../../common/rl_records';
 import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import type { RLCardProgress } from '../../../widget/rl_film_widget';
-import { isWatchedToEnd } from '../../../rl_online_play_page/rl_play_resume';
+import { isWatchedToEnd } from '../../../common/rl_resume_position';
 
 /** 0: the viewing history; 1: the favorites. */
 export type RLHistoryType = number;

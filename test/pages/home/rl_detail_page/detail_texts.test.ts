@@ -5,10 +5,10 @@ import {
   hasSynopsisSection,
   headerGenre,
   sheetEntries,
-  shownRate,
   synopsisLine,
   synopsisLineLimit,
 } from '../../../../src/pages/home/rl_detail_page/detail_texts';
+import { shownRate } from '../../../../src/widget/rl_grade_star';
 
 const people: RLInfoEntry[] = [
   { title: '导演：', items: [{ title: '张三', href: 'http://s/a' }] },

@@ -9,7 +9,7 @@ import {
   RLHomeContentPageState,
   sectionsOf,
 } from '../../../../src/pages/home/rl_home_page/rl_home_content_state';
-import { RLTabController } from '../../../../src/main/rl_tab_controller';
+import { RLTabController } from '../../../../src/common/rl_tab_controller';
 
 const banner = (href: string, extra: Record<string, unknown> = {}) => ({
   href,
