@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useEffect, useReducer, useState } from 'react';
 import { push } from '../../common/rl_navigator';
 import { bus, HVConfigDownloadFinishedNotification } from '../../common/utils/rl_event_bus';
-import { RLContinueRow } from '../../widget/rl_continue_row';
+import { RLContinueRow } from '../rl_continue_row';
 import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { showToast } from '../../widget/rl_toast';
 import { openSearchPage } from '../../rl_search_page/rl_open_search_page';

@@ -8,7 +8,7 @@ import { RLWatchProgress, kNoSkipMarks } from '../../../src/common/utils/rl_watc
 import {
   RLContinueRowState,
   type RLContinueRowLinks,
-} from '../../../src/widget/rl_continue_row/rl_continue_row_state';
+} from '../../../src/pages/rl_continue_row/rl_continue_row_state';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
 
 const kHour = 3_600_000;

@@ -14,7 +14,7 @@ export function RLContinueSlot() {
     if (Row !== null) return;
     let live = true;
     whenFirstViewShown()
-      .then(() => import('../../../widget/rl_continue_row'))
+      .then(() => import('../../rl_continue_row'))
       .then(({ RLContinueRow }) => {
         loaded = RLContinueRow;
         if (live) setRow(() => RLContinueRow);

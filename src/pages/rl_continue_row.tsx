@@ -1,13 +1,13 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { RLContinueItem } from '../common/utils/rl_continue_watching';
-import { cardProgressOf } from '../pages/settings/rl_history_page/rl_history_page_state';
+import { cardProgressOf } from './settings/rl_history_page/rl_history_page_state';
 import { openOnlinePlayPage } from '../rl_online_play_page';
-import { RLBouncingDots } from './rl_loading_widget';
-import { useLongPress } from './rl_long_press';
-import { RLNetworkImage } from './rl_network_image';
-import { showToast } from './rl_toast';
+import { RLBouncingDots } from '../widget/rl_loading_widget';
+import { useLongPress } from '../widget/rl_long_press';
+import { RLNetworkImage } from '../widget/rl_network_image';
+import { showToast } from '../widget/rl_toast';
 import { RLContinueRowState } from './rl_continue_row/rl_continue_row_state';
-import './rl_plain_button.css';
+import '../widget/rl_plain_button.css';
 import './rl_continue_row/rl_continue_row.css';
 
 let shared: RLContinueRowState | null = null;
