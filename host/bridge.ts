@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { BridgeRequest, BridgeResponse } from '../src/platform/bridge_protocol';
 import type { Platform } from '../src/platform/platform';
 import type { SqlValue } from '../src/platform/sqlite';
@@ -6,6 +7,7 @@ import { JsonText, checkedHandlers, type HostCalls } from './bridge_calls';
 import { dlnaHandlers } from './bridge_dlna';
 import { downloadsHandlers } from './bridge_downloads';
 import { webViewHandlers } from './bridge_web_view';
+import type { PageLives } from './page_lives';
 import type { PushChannel } from './push_channel';
 import type { HostDownloads } from './services/downloads/host_downloads';
 import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
@@ -36,7 +38,10 @@ export function encodeBridgeResponse(response: BridgeResponse): string {
 }
 
 export interface BridgeDispatcher {
-  dispatch(request: unknown): Promise<BridgeResponse>;
+  /** Answers `request`, made by the page load `page` (null when the caller names none). */
+  dispatch(request: unknown, page?: string | null): Promise<BridgeResponse>;
+  /** Databases open now, of every page. */
+  readonly openDatabases: number;
   /** The names ("service.method") of every call it answers. */
   readonly calls: readonly string[];
   /** Closes the databases, web views and control points the page left open. */
@@ -49,21 +54,49 @@ function isBridgeRequest(value: unknown): value is BridgeRequest {
   return typeof service === 'string' && typeof method === 'string' && Array.isArray(args);
 }
 
-/** Open databases by the numeric handle the page holds. */
+/** The page load that makes the bridge call being answered (null: a caller that names none). */
+const callingPage = new AsyncLocalStorage<string | null>();
+
+/**
+ * Open databases by the numeric handle the page holds, each owned by the page load that opened
+ * it: only that page reaches it, and it is closed when that page goes.
+ */
 class DatabaseHandles {
-  private readonly open = new Map<number, HostSqliteDatabase>();
+  private readonly open = new Map<number, { db: HostSqliteDatabase; page: string | null }>();
   private next = 1;
 
-  add(db: HostSqliteDatabase): number {
+  constructor(private readonly pages: PageLives) {
+    pages.onGone((page) => void this.closePage(page));
+  }
+
+  /** Refuses a page that has gone: nothing would ever close what it opens. */
+  checkCaller(): void {
+    const page = callingPage.getStore() ?? null;
+    if (page !== null && this.pages.hasGone(page)) {
+      throw new Error('the page that opened the database has gone');
+    }
+  }
+
+  async add(db: HostSqliteDatabase): Promise<number> {
+    const page = callingPage.getStore() ?? null;
+    try {
+      // The page may have gone while the opening ran.
+      this.checkCaller();
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
     const handle = this.next++;
-    this.open.set(handle, db);
+    this.open.set(handle, { db, page });
     return handle;
   }
 
   get(handle: number): HostSqliteDatabase {
-    const db = this.open.get(handle);
-    if (!db) throw new Error(`no open database with handle ${handle}`);
-    return db;
+    const entry = this.open.get(handle);
+    if (!entry || entry.page !== (callingPage.getStore() ?? null)) {
+      throw new Error(`no open database with handle ${handle}`);
+    }
+    return entry.db;
   }
 
   async close(handle: number): Promise<void> {
@@ -72,8 +105,23 @@ class DatabaseHandles {
     await db.close();
   }
 
+  /** Databases open now, of every page. */
+  get count(): number {
+    return this.open.size;
+  }
+
   async closeAll(): Promise<void> {
-    for (const handle of [...this.open.keys()]) await this.close(handle);
+    await this.closeWhere(() => true);
+  }
+
+  private closePage(page: string): Promise<void> {
+    return this.closeWhere((owner) => owner === page);
+  }
+
+  private async closeWhere(test: (page: string | null) => boolean): Promise<void> {
+    const closing = [...this.open].filter(([, entry]) => test(entry.page));
+    for (const [handle] of closing) this.open.delete(handle);
+    await Promise.all(closing.map(([, entry]) => entry.db.close().catch(() => undefined)));
   }
 }
 
@@ -139,7 +187,10 @@ function portCalls(
     'sqlite.getDocumentsDirectory': { check: () => [], run: () => sqlite.getDocumentsDirectory() },
     'sqlite.open': {
       check: ([path, options]) => [arg.string(path, 'path'), arg.sqliteOpenOptions(options)],
-      run: async (path, options) => databases.add(await sqlite.open(path, options)),
+      run: async (path, options) => {
+        databases.checkCaller();
+        return databases.add(await sqlite.open(path, options));
+      },
     },
     'sqlite.execute': {
       check: statement,
@@ -218,7 +269,7 @@ export function createBridgeDispatcher(
   services: HostServices,
   push: PushChannel,
 ): BridgeDispatcher {
-  const databases = new DatabaseHandles();
+  const databases = new DatabaseHandles(push.pageLives);
   const webViews = webViewHandlers(services.webView, push);
   const controlPoints = dlnaHandlers(services.dlna, push);
   const downloads = downloadsHandlers(services.offlineCache, push);
@@ -230,7 +281,10 @@ export function createBridgeDispatcher(
   });
   return {
     calls: [...handlers.keys()],
-    async dispatch(request) {
+    get openDatabases() {
+      return databases.count;
+    },
+    async dispatch(request, page = null) {
       if (!isBridgeRequest(request)) return { ok: false, error: 'malformed bridge request' };
       const handler = handlers.get(`${request.service}.${request.method}`);
       if (!handler) {
@@ -238,7 +292,8 @@ export function createBridgeDispatcher(
         return { ok: false, error: `unknown bridge call: ${call}` };
       }
       try {
-        return { ok: true, value: (await handler(request.args)) ?? null };
+        const value = await callingPage.run(page, () => handler(request.args));
+        return { ok: true, value: value ?? null };
       } catch (error) {
         return { ok: false, error: messageOf(error) };
       }

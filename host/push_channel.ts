@@ -2,13 +2,16 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
+  PUSH_PAGE_PROTOCOL_PREFIX,
   PUSH_PROTOCOL,
   isPushUpMessage,
   type PushDownMessage,
   type PushRequestTopic,
   type PushTopic,
 } from '../src/platform/push_protocol';
-import { isAppPageUpgrade, type BridgePeer } from './bridge_guard';
+import { PAGE_ID_PATTERN } from '../src/platform/bridge_protocol';
+import { isAppPageUpgrade, offeredProtocols, type BridgePeer } from './bridge_guard';
+import { PageLives } from './page_lives';
 
 /**
  * The host's end of the push channel (see push_protocol.ts). Services that must tell the page
@@ -32,6 +35,8 @@ export interface PushChannel {
   readonly connectedPages: number;
   /** Calls `listener` whenever a page connects or goes; the returned function stops the calls. */
   onConnectionChange(listener: (connectedPages: number) => void): () => void;
+  /** The page loads alive, by the id each offers with its channel. */
+  readonly pageLives: PageLives;
 }
 
 export interface PushChannelServer extends PushChannel {
@@ -39,6 +44,21 @@ export interface PushChannelServer extends PushChannel {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** Closes every connection and fails the questions still open. */
   close(): Promise<void>;
+}
+
+/** The close code of a channel whose page closes or navigates away. */
+const kGoingAway = 1001;
+/** How long a page whose channel broke has to open it again before it counts as gone. */
+const kReconnectGraceMs = 30_000;
+
+/** The page load's id offered as "reelora-page.<id>", or null. */
+function pageIdOf(req: IncomingMessage): string | null {
+  const offered = offeredProtocols(req).filter((item) =>
+    item.startsWith(PUSH_PAGE_PROTOCOL_PREFIX),
+  );
+  if (offered.length !== 1) return null;
+  const id = offered[0].slice(PUSH_PAGE_PROTOCOL_PREFIX.length);
+  return PAGE_ID_PATTERN.test(id) ? id : null;
 }
 
 /** Largest message a page may send (answers are small). */
@@ -72,6 +92,7 @@ export function createPushChannel(peer: BridgePeer): PushChannelServer {
     handleProtocols: (protocols) => (protocols.has(PUSH_PROTOCOL) ? PUSH_PROTOCOL : false),
   });
   const pages = new Set<WebSocket>();
+  const pageLives = new PageLives(kReconnectGraceMs);
   const questions = new Map<number, OpenQuestion>();
   const connectionListeners = new Set<(connectedPages: number) => void>();
   let nextQuestion = 1;
@@ -104,11 +125,14 @@ export function createPushChannel(peer: BridgePeer): PushChannelServer {
     else settle(message.id, { value: message.value });
   }
 
-  function accept(page: WebSocket): void {
+  function accept(page: WebSocket, req: IncomingMessage): void {
     pages.add(page);
+    const id = pageIdOf(req);
+    if (id !== null) pageLives.opened(id);
     page.on('message', (data) => receive(page, data));
-    page.on('close', () => {
+    page.on('close', (code) => {
       pages.delete(page);
+      if (id !== null) pageLives.closed(id, code === kGoingAway);
       connectionChanged();
     });
     page.on('error', () => page.terminate());
@@ -147,6 +171,7 @@ export function createPushChannel(peer: BridgePeer): PushChannelServer {
     get connectedPages() {
       return pages.size;
     },
+    pageLives,
     onConnectionChange(listener) {
       connectionListeners.add(listener);
       return () => connectionListeners.delete(listener);
@@ -160,6 +185,7 @@ export function createPushChannel(peer: BridgePeer): PushChannelServer {
         settle(id, { error: new Error('the host is closing') });
       }
       for (const page of pages) page.terminate();
+      pageLives.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };

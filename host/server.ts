@@ -3,7 +3,12 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
-import { BRIDGE_PATH, BRIDGE_TOKEN_FRAGMENT } from '../src/platform/bridge_protocol';
+import {
+  BRIDGE_PAGE_HEADER,
+  BRIDGE_PATH,
+  BRIDGE_TOKEN_FRAGMENT,
+  PAGE_ID_PATTERN,
+} from '../src/platform/bridge_protocol';
 import { IMAGE_CACHE_FRAGMENT } from '../src/platform/image_cache_protocol';
 import { PUSH_PATH } from '../src/platform/push_protocol';
 import { createBridgeDispatcher, encodeBridgeResponse, type HostServices } from './bridge';
@@ -52,6 +57,8 @@ export interface RunningHost {
   push: PushChannel;
   /** The hidden web view service, for tests and benchmarks to look into. */
   webView: WebViewService;
+  /** Databases the pages hold open now. */
+  readonly openDatabases: number;
   close(): Promise<void>;
 }
 
@@ -142,7 +149,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       if (!isAppPageCall(req, peer)) return refuse(res);
       const body = await readBody(req);
       if (body === null) return refuseTooLarge(req, res);
-      const answer = encodeBridgeResponse(await dispatcher.dispatch(parseJson(body)));
+      const page = req.headers[BRIDGE_PAGE_HEADER];
+      const answer = encodeBridgeResponse(
+        await dispatcher.dispatch(
+          parseJson(body),
+          typeof page === 'string' && PAGE_ID_PATTERN.test(page) ? page : null,
+        ),
+      );
       res.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
         'cache-control': 'no-store',
@@ -210,6 +223,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     appUrl: `${peer.origin}/#${BRIDGE_TOKEN_FRAGMENT}=${peer.token}&${IMAGE_CACHE_FRAGMENT}=${images.key}`,
     push,
     webView: services.webView,
+    get openDatabases() {
+      return dispatcher.openDatabases;
+    },
     async close() {
       await push.close();
       streamRelay.close();

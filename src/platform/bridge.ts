@@ -1,4 +1,5 @@
 import {
+  BRIDGE_PAGE_HEADER,
   BRIDGE_PATH,
   BRIDGE_TOKEN_HEADER,
   bridgeCallOver,
@@ -30,14 +31,21 @@ import { createWebShare } from './web_share';
 import { createWebSystemBack } from './web_system_back';
 import { createWebVideoPlayerPort } from './web_video_player';
 
-/** Posts calls to the host; a refusal or an error of the host rejects with its message. */
-function bridgeCaller(token: string | null): BridgeCall {
+/**
+ * Posts calls to the host, named as this page load's; a refusal or an error of the host rejects
+ * with its message.
+ */
+function bridgeCaller(token: string | null, pageId: string): BridgeCall {
   return bridgeCallOver(async (request) => {
     const name = `${request.service}.${request.method}`;
     if (token === null) throw new Error('the app page was opened without its bridge token');
     const response = await fetch(BRIDGE_PATH, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [BRIDGE_TOKEN_HEADER]: token },
+      headers: {
+        'content-type': 'application/json',
+        [BRIDGE_TOKEN_HEADER]: token,
+        [BRIDGE_PAGE_HEADER]: pageId,
+      },
       body: JSON.stringify(request),
       cache: 'no-store',
     });
@@ -68,19 +76,26 @@ function pushUrl(): string {
 
 export function createBridgeConnection(): BridgeConnection {
   const token = takeBridgeToken();
+  const pageId = crypto.randomUUID();
   let push: PushClient | null = null;
-  return {
-    call: bridgeCaller(token),
-    push() {
-      if (token === null) throw new Error('the app page was opened without its bridge token');
-      push ??= createPushClient({
-        url: pushUrl(),
-        token,
-        socketFactory: (url, protocols) => new WebSocket(url, protocols),
-      });
-      return push;
-    },
+  const connectPush = (): PushClient => {
+    if (token === null) throw new Error('the app page was opened without its bridge token');
+    push ??= createPushClient({
+      url: pushUrl(),
+      token,
+      pageId,
+      socketFactory: (url, protocols) => new WebSocket(url, protocols),
+    });
+    return push;
   };
+  const post = bridgeCaller(token, pageId);
+  const call: BridgeCall = (name, args) => {
+    // A page that holds databases keeps the push channel open: its end tells the host that the
+    // page has gone (a reload, a closed window), and the host closes them.
+    if (name === 'sqlite.open' && token !== null) connectPush();
+    return post(name, args);
+  };
+  return { call, push: connectPush };
 }
 
 /**

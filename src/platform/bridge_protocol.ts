@@ -23,6 +23,13 @@ import type { WebViewInitialData, WebViewSettings } from './web_view';
 export const BRIDGE_PATH = '/bridge';
 /** Header carrying the per-launch token. */
 export const BRIDGE_TOKEN_HEADER = 'x-bridge-token';
+/**
+ * Header naming the page load that makes the call (a random id per load): what a page opens on
+ * the host (its databases) belongs to it and is closed when the page goes.
+ */
+export const BRIDGE_PAGE_HEADER = 'x-bridge-page';
+/** A page id as the page makes it (a random UUID). */
+export const PAGE_ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** The launcher hands the token to the page in the address fragment: `#token=...`. */
 export const BRIDGE_TOKEN_FRAGMENT = 'token';
 

@@ -1,5 +1,6 @@
 import {
   PUSH_PROTOCOL,
+  PUSH_PAGE_PROTOCOL_PREFIX,
   PUSH_TOKEN_PROTOCOL_PREFIX,
   isPushDownMessage,
   type PushRequestTopic,
@@ -49,6 +50,8 @@ export interface PushClientOptions {
   /** ws:// address of the push channel. */
   url: string;
   token: string;
+  /** This page load's id, the one its bridge calls carry. */
+  pageId?: string;
   socketFactory: PushSocketFactory;
 }
 
@@ -109,10 +112,10 @@ export function createPushClient(options: PushClientOptions): PushClient {
 
   function connect(): void {
     retry = null;
-    const current = options.socketFactory(options.url, [
-      PUSH_PROTOCOL,
-      `${PUSH_TOKEN_PROTOCOL_PREFIX}${options.token}`,
-    ]);
+    const protocols = [PUSH_PROTOCOL, `${PUSH_TOKEN_PROTOCOL_PREFIX}${options.token}`];
+    if (options.pageId !== undefined)
+      protocols.push(`${PUSH_PAGE_PROTOCOL_PREFIX}${options.pageId}`);
+    const current = options.socketFactory(options.url, protocols);
     socket = current;
     current.onopen = () => {
       connected = true;

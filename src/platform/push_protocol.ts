@@ -25,6 +25,11 @@ export const PUSH_PROTOCOL = 'reelora-push';
  * sub-protocol, "reelora-token.<token>"; the host checks it and never echoes it back.
  */
 export const PUSH_TOKEN_PROTOCOL_PREFIX = 'reelora-token.';
+/**
+ * The page load's id (the bridge calls' page header) as a third sub-protocol,
+ * "reelora-page.<id>": when the last channel of a page closes, the page has gone.
+ */
+export const PUSH_PAGE_PROTOCOL_PREFIX = 'reelora-page.';
 
 /** A kind of event the host sends to the page; `Payload` exists only for the type checker. */
 export interface PushTopic<Payload> {

@@ -111,6 +111,31 @@ test.describe('film detail page', () => {
     await expect(cards.first()).toHaveText(title);
   });
 
+  // Found by the fault runs: every load of the app page opened its stores anew on the host and
+  // none was closed, so after about twenty reloads the heart stayed pending for ever.
+  test('the heart and the history keep working after many reloads of the app page', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+    host,
+  }) => {
+    test.setTimeout(120_000);
+    const title = await openFilm(page, appUrl, site, dataDir);
+    for (let load = 0; load < 24; load++) {
+      await page.reload();
+      await page.getByRole('tab', { name: '我的' }).click();
+      await page.locator('.rl-settings-page').getByText('浏览历史').click();
+      await expect(page.locator('.rl-history-page .rl-film-widget').first()).toBeVisible();
+      // The page that went has closed what it held: a load holds its own stores only.
+      await expect.poll(() => host.openDatabases).toBeLessThanOrEqual(3);
+    }
+    await page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title }).click();
+    const heart = topDetail(page).locator('.rl-favorite-button');
+    await heart.click();
+    await expect(heart).toHaveAttribute('data-status', 'favorite');
+  });
+
   test('the heart toggles back, and works before the detail has loaded', async ({
     page,
     appUrl,
