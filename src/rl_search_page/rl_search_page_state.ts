@@ -5,6 +5,8 @@ import { RLTextEditingController } from '../common/rl_text_controller';
 import { RLHttpRequestHelper } from '../common/utils/rl_httprequest_helper';
 import { filmUrl } from '../common/utils/rl_httprequest_helper/config_values';
 import { RLSearchBarKey } from '../widget/rl_search_bar_state';
+import { loadSearchSources } from './rl_search_sources';
+import { RLSearchSuggestions } from './rl_search_suggestions';
 
 /** The preferences key of the keyword history (newest first). */
 export const kSearchHistoriesKey = 'hv_search_histories';
@@ -40,6 +42,14 @@ export class RLSearchPageState extends RLPagedFilmsState {
   results: RLFilmRecord[] | null = [];
   /** The search bar's state, to show its clear button. */
   readonly searchBarKey = new RLSearchBarKey();
+  /** "热门搜索": the home page's ranking titles. */
+  hotSearches: string[] = [];
+  /** The suggestions under the field while the user types. */
+  readonly suggestions = new RLSearchSuggestions();
+  /** How many films the site says the current search found; null when it does not say. */
+  resultCount: number | null = null;
+  /** The count of the last page fetched, with its address. */
+  private lastCount: { url: string; count: number | null } | null = null;
 
   constructor(
     private readonly view: RLSearchPageView,
@@ -48,9 +58,20 @@ export class RLSearchPageState extends RLPagedFilmsState {
     super('searchFilms', context);
   }
 
-  /** The page opens: the history is read. */
-  start(): Promise<void> {
-    return this.loadSearchHistories();
+  /** The page opens: the history, the hot titles and the titles to suggest are read. */
+  async start(): Promise<void> {
+    await Promise.all([this.loadSearchHistories(), this.loadSources()]);
+  }
+
+  /** The hot titles and the film titles, from the home page the app holds. */
+  async loadSources(): Promise<void> {
+    await this.whenStored('loadSearchSources', async () => {
+      const { hot, films } = await loadSearchSources(this.context);
+      if (!this.mounted) return;
+      this.hotSearches = hot;
+      this.suggestions.setSources(hot, films);
+      this.notifyListeners();
+    });
   }
 
   /** The search address of `keyword` and `page`; the keyword is encoded and comes twice. */
@@ -76,6 +97,8 @@ export class RLSearchPageState extends RLPagedFilmsState {
       return;
     }
     this.view.unfocus();
+    this.suggestions.hide();
+    this.resultCount = null;
     this.isLoading = true;
     this.notifyListeners();
     this.page = 0;
@@ -91,6 +114,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
     const results = await answer;
     if (!this.mounted || generation !== this.listGeneration) return;
     this.results = results;
+    this.resultCount = this.lastCount?.url === url ? this.lastCount.count : null;
     this.hasSearched = true;
     this.isLoading = false;
     this.notifyListeners();
@@ -100,16 +124,18 @@ export class RLSearchPageState extends RLPagedFilmsState {
   /** The user edited the field; the body changes only when it became empty. */
   onKeywordChanged(text: string): void {
     this.keyword = text;
+    this.suggestions.update(text);
     if (text === '') this.notifyListeners();
   }
 
   /** The clear button emptied the field: the history shows again. */
   onKeywordCleared(): void {
     this.keyword = '';
+    this.suggestions.hide();
     this.notifyListeners();
   }
 
-  /** A tap on a history entry searches it at once. */
+  /** A tap on a history entry, a hot title or a suggestion searches it at once. */
   onHistoryTapped(entry: string): Promise<void> {
     this.keyword = entry;
     this.textController.setText(entry);
@@ -130,6 +156,7 @@ export class RLSearchPageState extends RLPagedFilmsState {
       const histories = (await preferences.getStringList(kSearchHistoriesKey)) ?? [];
       if (!this.mounted) return;
       this.histories = histories;
+      this.suggestions.setHistory(histories);
       this.notifyListeners();
     });
   }
@@ -151,8 +178,17 @@ export class RLSearchPageState extends RLPagedFilmsState {
     if (stored) await this.loadSearchHistories();
   }
 
-  protected fetchFilms(url: string): Promise<RLFilmRecord[] | null> {
-    return RLHttpRequestHelper.searchFilms(url, this.context);
+  /** "清空" of the history, once confirmed: the stored list becomes empty. */
+  async clearSearchHistories(): Promise<void> {
+    const stored = await this.storedHistories('clearSearchHistories', () => []);
+    if (stored) await this.loadSearchHistories();
+  }
+
+  protected async fetchFilms(url: string): Promise<RLFilmRecord[] | null> {
+    const answer = await RLHttpRequestHelper.searchFilmsCounted(url, this.context);
+    if (answer === null) return null;
+    this.lastCount = { url, count: answer.count };
+    return answer.films;
   }
 
   protected appendFilms(films: RLFilmRecord[]): void {

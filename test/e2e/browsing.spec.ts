@@ -247,7 +247,7 @@ test.describe('search page', () => {
     expect(box && viewport && Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(
       40,
     );
-    await expect(page.locator('.rl-search-history')).toBeVisible();
+    await expect(page.locator('.rl-search-idle')).toBeVisible();
   });
 
   test('the back button returns to the explore page as it was', async ({ page, appUrl }) => {

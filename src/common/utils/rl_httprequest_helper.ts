@@ -12,7 +12,12 @@ import { reportStorageError } from './rl_storage_status';
 import { isShouldBeFiltered } from './rl_httprequest_helper/film_filter';
 import { parseHomeFilms } from './rl_httprequest_helper/parse_home';
 import { parseFilmDetail } from './rl_httprequest_helper/parse_detail';
-import { parseFilterFilms, parseSearchFilms } from './rl_httprequest_helper/parse_listings';
+import {
+  parseFilterFilms,
+  parseSearchFilms,
+  parseSearchPage,
+  type RLSearchPage,
+} from './rl_httprequest_helper/parse_listings';
 
 const kPackagedHomePage = 'assets/home.html';
 
@@ -95,8 +100,16 @@ export class RLHttpRequestHelper {
     url: string,
     context: RLAppContext = appContext(),
   ): Promise<RLFilmRecord[] | null> {
+    return (await RLHttpRequestHelper.searchFilmsCounted(url, context))?.films ?? null;
+  }
+
+  /** A search page's films and the number found, when the page gives it. */
+  static async searchFilmsCounted(
+    url: string,
+    context: RLAppContext = appContext(),
+  ): Promise<RLSearchPage | null> {
     const text = await fetchPage(url, context);
-    return text === null ? null : parseSearchFilms(text, context.config());
+    return text === null ? null : parseSearchPage(text, context.config());
   }
 
   /** Artist pages share the search results' listing markup. */

@@ -113,18 +113,35 @@ export function parseFilterFilms(
   return { results, categories, districts, years, sorts };
 }
 
+/** A search results page: its films, and the number of films found when the page says it. */
+export interface RLSearchPage {
+  films: RLFilmRecord[];
+  count: number | null;
+}
+
 /**
  * Reads a search results page or an artist's page (same listing markup): the films of the first
- * ".lists-content"; none when the page has no such block. Reads `config`, by default the
- * configuration in force at the call.
+ * ".lists-content" (none when the page has no such block), and the count of its ".search-count"
+ * line ("共找到12部"). Reads `config`, by default the configuration in force at the call.
  */
+export function parseSearchPage(
+  pageText: string,
+  config: RLListingParseConfig | null = currentConfig(),
+): RLSearchPage {
+  const document = parseHtml(pageText);
+  const block = document.querySelector('.lists-content');
+  const countText = document.querySelector('.search-count')?.textContent ?? '';
+  const digits = /\d+/.exec(countText.replaceAll(',', ''))?.[0];
+  return {
+    films: block === null ? [] : readListing(block, 'search results', config),
+    count: digits === undefined ? null : Number(digits),
+  };
+}
+
+/** The films of a search results page or an artist's page (see `parseSearchPage`). */
 export function parseSearchFilms(
   pageText: string,
   config: RLListingParseConfig | null = currentConfig(),
 ): RLFilmRecord[] {
-  const block = parseHtml(pageText).querySelector('.lists-content');
-  if (block === null) {
-    return [];
-  }
-  return readListing(block, 'search results', config);
+  return parseSearchPage(pageText, config).films;
 }
