@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoSite, type DemoSite } from '../../site/server';
 import {
   createStreamRelay,
+  kRelayLimits,
   listenStreamRelay,
   type StreamRelay,
 } from '../../host/services/stream_relay';
@@ -163,6 +164,40 @@ describe('what the relay serves', () => {
       5000,
       'the upstream request to end',
     );
+  });
+});
+
+describe("the relay's places", () => {
+  // Found by the fault runs: requests that waited for a place took it after their players had
+  // gone, and held it for ever; no film played again until a restart.
+  it('1,000 players of an endless segment that go leave every place, and a film plays', async () => {
+    const address = await viewFetched(`${slow.origin}/live/index.m3u8`);
+    const segment = named(await (await fetch(address)).text())[0];
+    const players = Array.from({ length: 1000 }, () => new AbortController());
+    const answers = players.map((player) =>
+      fetch(segment, { signal: player.signal }).then(
+        (answer) => answer.body?.getReader().read(),
+        () => null,
+      ),
+    );
+    await until(
+      () => relay.openUpstreams === kRelayLimits.upstreamRequests,
+      10_000,
+      'every place taken',
+    );
+    for (const player of players) player.abort();
+    await Promise.allSettled(answers);
+    await until(
+      () => relay.openUpstreams === 0 && slowOpen === 0,
+      10_000,
+      'every place given back',
+    );
+
+    const film = await viewFetched(`${site.streams.origin}/hls/a/master.m3u8`);
+    const media = await (await fetch(named(await (await fetch(film)).text())[0])).text();
+    const first = await fetch(named(media)[0]);
+    expect(first.status).toBe(200);
+    expect((await first.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });
 });
 

@@ -161,11 +161,28 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     });
   }
 
-  /** Waits for a free place among the upstream requests and takes it, with its time limit. */
-  async function takePlace(): Promise<UpstreamPlace> {
+  /**
+   * Waits for a free place among the upstream requests and takes it, with its time limit; null
+   * when `gone` ends first (the player went while it waited), which gives its turn up.
+   */
+  async function takePlace(gone?: AbortSignal): Promise<UpstreamPlace | null> {
     while (upstreams.size >= kRelayLimits.upstreamRequests) {
-      await new Promise<void>((resolve) => waiting.push(resolve));
+      if (gone?.aborted) return null;
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          gone?.removeEventListener('abort', leave);
+          resolve();
+        };
+        const leave = () => {
+          const at = waiting.indexOf(wake);
+          if (at !== -1) waiting.splice(at, 1);
+          resolve();
+        };
+        waiting.push(wake);
+        gone?.addEventListener('abort', leave, { once: true });
+      });
     }
+    if (gone?.aborted) return null;
     const controller = new AbortController();
     upstreams.add(controller);
     const timer = setTimeout(() => controller.abort(), kRelayLimits.upstreamTimeoutMs);
@@ -181,6 +198,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   /** Reads one segment ahead of the player; null when it fails or is too large to hold. */
   async function readAhead(stream: RelayedStream, url: string): Promise<HeldSegment | null> {
     const place = await takePlace();
+    if (place === null) return null;
     try {
       const upstream = await fetch(url, {
         headers: stream.headers,
@@ -236,10 +254,14 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
-    const place = await takePlace();
+    // The player went away: its turn is given up, or its request to the stream's host ends.
+    const gone = new AbortController();
+    res.once('close', () => gone.abort());
+    const place = await takePlace(gone.signal);
+    if (place === null) return;
     const { controller, timer } = place;
-    // The player went away: the request to the stream's host ends with it.
-    res.once('close', () => controller.abort());
+    gone.signal.addEventListener('abort', () => controller.abort(), { once: true });
+    if (gone.signal.aborted) controller.abort();
     try {
       const headers = { ...stream.headers };
       if (typeof req.headers.range === 'string') headers.range = req.headers.range;
@@ -268,10 +290,12 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const body = nodeStream(upstream.body);
       await new Promise<void>((resolve) => {
         body.on('error', () => res.destroy());
-        res.once('close', () => {
+        const done = () => {
           body.destroy();
           resolve();
-        });
+        };
+        if (gone.signal.aborted) return done();
+        res.once('close', done);
         body.pipe(res);
       });
     } catch (error) {
