@@ -53,7 +53,7 @@ function discoveryStatus(state: RLOnlinePlayPageState) {
   if (state.timedOut) {
     return (
       <p className="rl-online-play__status">
-        未找到播放地址，
+        {state.streamTooLarge ? '播放列表过大，无法播放，' : '未找到播放地址，'}
         <button type="button" className="rl-online-play__retry" onClick={() => state.retry()}>
           点击重试
         </button>

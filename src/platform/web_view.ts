@@ -56,6 +56,8 @@ export interface WebViewResourceResponse {
    * answer is not a playlist or the platform has no relay.
    */
   relayUrl: string | null;
+  /** Why the host would not relay this playlist (too large to play); null when it did or it is none. */
+  relayRefusal: string | null;
 }
 
 export type WebViewCacheMode = 'LOAD_DEFAULT' | 'LOAD_NO_CACHE';

@@ -49,6 +49,8 @@ export class RLOnlinePlayPageState
   firstStreamSeen = false;
   /** Set when no stream address came within the time limit; a retry clears it. */
   timedOut = false;
+  /** Set with `timedOut` when the stream found cannot be played (its playlist is too large). */
+  streamTooLarge = false;
   /** The web view stays after a take, while a short stream may be a pre-roll advertisement. */
   viewKept = false;
   readonly settings: WebViewSettings = {
@@ -154,6 +156,7 @@ export class RLOnlinePlayPageState
     this.firstStreamSeen = false;
     this.switching = true;
     this.timedOut = false;
+    this.streamTooLarge = false;
     this.webViewNumber++;
     this.refresh();
   }
@@ -161,6 +164,7 @@ export class RLOnlinePlayPageState
   /** "点击重试" after the time limit: the web view loads the player page again. */
   retry(): void {
     this.timedOut = false;
+    this.streamTooLarge = false;
     // The reloaded page's default episode asks for its stream first again.
     if (this.switching) this.firstStreamSeen = false;
     this.webViewNumber++;
@@ -220,6 +224,16 @@ export class RLOnlinePlayPageState
 
   log(line: string): void {
     this.context.platform.debugLog.log(line);
+  }
+
+  /** The found stream cannot be played: the page offers the retry at once, saying why. */
+  streamRefused(reason: string): void {
+    this.log(`stream refused: ${reason}`);
+    if (this.streamUrl !== undefined) return;
+    this.stopClock();
+    this.timedOut = true;
+    this.streamTooLarge = true;
+    this.refresh();
   }
 
   /** The web view's page ended with its renderer: the page offers the retry at once. */

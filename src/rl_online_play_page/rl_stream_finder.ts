@@ -28,6 +28,8 @@ export interface RLStreamFinderPage {
   runInView(script: string): void;
   /** Runs the playing episode's script in the web view. */
   runPlayingEpisode(): void;
+  /** The stream's playlist cannot be played (too large): the page says so at once. */
+  streamRefused(reason: string): void;
   /** During a switch, the first stream request came (the page's default episode's): noted. */
   firstStreamArrived(): void;
   parsePlaylists(): Promise<void>;
@@ -225,6 +227,10 @@ export class RLStreamFinder {
       if (requestId !== undefined && response?.isPlaylist !== true) {
         const status = response === null ? 'no answer' : `status ${response.status}`;
         this.page.log(`stream candidate not a playlist (${status}): ${url}`);
+        return;
+      }
+      if (response !== null && response.relayRefusal !== null) {
+        this.page.streamRefused(response.relayRefusal);
         return;
       }
       const seconds = response?.mediaSeconds ?? null;

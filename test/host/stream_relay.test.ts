@@ -4,6 +4,7 @@ import {
   createStreamRelay,
   kRelayLimits,
   listenStreamRelay,
+  PlaylistRefusedError,
   type StreamRelay,
 } from '../../host/services/stream_relay';
 import { relayPlaylist } from '../../host/services/stream_relay/playlist';
@@ -29,6 +30,11 @@ beforeAll(async () => {
     if (req.url === '/live/index.m3u8') {
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
       res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n');
+      return;
+    }
+    if (req.url === '/page.html') {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<script>parent.postMessage(document.cookie, "*")</script>');
       return;
     }
     slowOpen++;
@@ -164,6 +170,48 @@ describe('what the relay serves', () => {
       5000,
       'the upstream request to end',
     );
+  });
+});
+
+describe('what the relay refuses', () => {
+  const register = (body: string) =>
+    relay.register({
+      url: `${slow.origin}/big/index.m3u8`,
+      body: Buffer.from(body),
+      requestHeaders: {},
+    });
+
+  it('a first playlist over 8 MiB, as later ones', () => {
+    const line = '#EXTINF:2,\nseg.ts\n';
+    const big = `#EXTM3U\n${line.repeat(Math.ceil(kRelayLimits.playlistBytes / line.length))}`;
+    expect(() => register(big)).toThrow(PlaylistRefusedError);
+    expect(() => register(big)).toThrow('the playlist is larger than 8 MiB');
+  });
+
+  it('a first playlist that names more addresses than a stream may, at once', () => {
+    const many = Array.from(
+      { length: kRelayLimits.namesPerStream + 1 },
+      (_, n) => `#EXTINF:1,\n${n}.ts`,
+    );
+    expect(() => register(`#EXTM3U\n${many.join('\n')}`)).toThrow(
+      `the playlist names more than ${kRelayLimits.namesPerStream} addresses`,
+    );
+    expect(() => register(`#EXTM3U\n${many.slice(0, -2).join('\n')}`)).not.toThrow();
+  });
+
+  it('serves every answer as data: a page of the stream host cannot run on the app origin', async () => {
+    const address = relay.register({
+      url: `${slow.origin}/pages/index.m3u8`,
+      body: Buffer.from('#EXTM3U\n#EXTINF:2,\n/page.html\n#EXT-X-ENDLIST\n'),
+      requestHeaders: {},
+    });
+    const playlist = await fetch(address);
+    expect(playlist.headers.get('content-security-policy')).toBe('sandbox');
+    const page = await fetch(named(await playlist.text())[0]);
+    expect(page.headers.get('content-type')).toBe('text/html');
+    expect(page.headers.get('content-security-policy')).toBe('sandbox');
+    expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+    await page.arrayBuffer();
   });
 });
 

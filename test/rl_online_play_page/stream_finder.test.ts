@@ -24,6 +24,10 @@ class FakePage implements RLStreamFinderPage {
   releaseView(): void {}
   runInView(): void {}
   runPlayingEpisode(): void {}
+  refused: string[] = [];
+  streamRefused(reason: string): void {
+    this.refused.push(reason);
+  }
   firstStreamArrived(): void {
     this.firstStreamSeen = true;
   }
@@ -81,6 +85,7 @@ describe('which requests count as the stream', () => {
         isPlaylist: true,
         mediaSeconds: null,
         relayUrl: 'http://relay/1',
+        relayRefusal: null,
       });
       await finder.settled();
       expect(page).toMatchObject({ streamUrl: stream, playerUrl: 'http://relay/1' });
@@ -99,6 +104,7 @@ describe('which requests count as the stream', () => {
       isPlaylist: true,
       mediaSeconds: null,
       relayUrl: null,
+      relayRefusal: null,
     });
     finder.onResourceResponse({
       id: first.request.id,
@@ -107,10 +113,28 @@ describe('which requests count as the stream', () => {
       isPlaylist: false,
       mediaSeconds: null,
       relayUrl: null,
+      relayRefusal: null,
     });
     await finder.settled();
     expect(page).toMatchObject({ streamUrl: stream, playerUrl: null });
     expect(page.logs).toEqual([`stream candidate not a playlist (status 200): ${stream}?stat=1`]);
+  });
+
+  it('a playlist the host would not relay is refused at once, and not taken', async () => {
+    const { page, finder, ask } = finderOnPage();
+    const { request } = ask(stream);
+    finder.onResourceResponse({
+      id: request.id,
+      url: stream,
+      status: 200,
+      isPlaylist: true,
+      mediaSeconds: null,
+      relayUrl: null,
+      relayRefusal: 'the playlist is larger than 8 MiB',
+    });
+    await finder.settled();
+    expect(page.streamUrl).toBeUndefined();
+    expect(page.refused).toEqual(['the playlist is larger than 8 MiB']);
   });
 
   it('a view that goes leaves its awaited answers unanswered: nothing is taken', async () => {

@@ -71,7 +71,8 @@ interface RelayedStream {
 export interface StreamRelay {
   /** The host's origin the addresses are made on; set once the host listens. */
   origin: string;
-  /** Keeps a playlist answer; the address the app's player plays it at. */
+  /** Keeps a playlist answer; the address the app's player plays it at. Throws a
+   * `PlaylistRefusedError` for a playlist too large to relay. */
   register(answer: RelayedAnswer): string;
   isRelayPath(path: string): boolean;
   /**
@@ -105,9 +106,33 @@ function sendHeld(res: ServerResponse, req: IncomingMessage, held: HeldSegment):
     'content-type': held.type,
     'content-length': String(held.body.length),
     'cache-control': 'no-store',
-    'x-content-type-options': 'nosniff',
+    ...kServedAsData,
   });
   res.end(req.method === 'HEAD' ? undefined : held.body);
+}
+
+/**
+ * Every answer of the relay is served as data, never as a document of the app's origin: a
+ * stream host's page (text/html, SVG, a script) that a player would not play could otherwise
+ * run there, and stream hosts often send segments under types that are no media type.
+ */
+const kServedAsData = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': 'sandbox',
+} as const;
+
+/** Why the relay does not keep a playlist; its message says what to tell the user. */
+export class PlaylistRefusedError extends Error {}
+
+/** How many addresses a playlist names at most (address lines and URI attributes). */
+function namedAddresses(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf('URI="'); at !== -1; at = text.indexOf('URI="', at + 5)) count++;
+  for (const line of text.split('\n')) {
+    const first = line.trimStart()[0];
+    if (first !== undefined && first !== '#' && line.trim() !== '') count++;
+  }
+  return count;
 }
 
 /** A fetch body as a Node stream, to read or pipe it. */
@@ -281,7 +306,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         const value = upstream.headers.get(name);
         if (value !== null) passed[name] = value;
       }
-      passed['x-content-type-options'] = 'nosniff';
+      Object.assign(passed, kServedAsData);
       res.writeHead(upstream.status, passed);
       if (req.method === 'HEAD' || !upstream.body) {
         res.end();
@@ -310,11 +335,23 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   const relay: StreamRelay = {
     origin: '',
     register(answer) {
+      // The view's own answer is held with its stream: capped as later playlists are, and
+      // refused at once when it names more addresses than a stream may.
+      if (answer.body.length > kRelayLimits.playlistBytes) {
+        throw new PlaylistRefusedError(
+          `the playlist is larger than ${kRelayLimits.playlistBytes / 1024 / 1024} MiB`,
+        );
+      }
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(answer.requestHeaders)) {
         if (kForwardedHeaders.includes(name.toLowerCase())) headers[name.toLowerCase()] = value;
       }
       const text = answer.body.toString('utf8');
+      if (namedAddresses(text) > kRelayLimits.namesPerStream) {
+        throw new PlaylistRefusedError(
+          `the playlist names more than ${kRelayLimits.namesPerStream} addresses`,
+        );
+      }
       const stream: RelayedStream = {
         id: randomBytes(12).toString('hex'),
         headers,

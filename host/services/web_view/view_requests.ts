@@ -209,6 +209,7 @@ export class ViewRequests {
         isPlaylist: false,
         mediaSeconds: null,
         relayUrl: null,
+        relayRefusal: null,
       });
       await route.abort('failed').catch(() => undefined);
       throw error;
@@ -218,22 +219,31 @@ export class ViewRequests {
     const fulfilled = route.fulfill({ response, body });
     fulfilled.catch(() => undefined);
     const isPlaylist = response.ok() && isPlaylistText(body.subarray(0, 16).toString('utf8'));
-    const relayUrl =
-      isPlaylist && this.policy.relayPlaylist
-        ? this.policy.relayPlaylist({
-            url: response.url(),
-            body,
-            requestHeaders: await headers,
-          })
-        : null;
+    let relayUrl: string | null = null;
+    let relayRefusal: string | null = null;
+    if (isPlaylist && this.policy.relayPlaylist) {
+      try {
+        relayUrl = this.policy.relayPlaylist({
+          url: response.url(),
+          body,
+          requestHeaders: await headers,
+        });
+      } catch (error) {
+        relayRefusal = error instanceof Error ? error.message : String(error);
+        this.policy.log(`web view: playlist ${asked.url} not relayed: ${relayRefusal}`);
+      }
+    }
     if (!this.isDisposed()) {
       this.options.callbacks.onResourceResponse?.({
         id: asked.id,
         url: asked.url,
         status: response.status(),
         isPlaylist,
-        mediaSeconds: isPlaylist ? completeMediaSeconds(body.toString('utf8')) : null,
+        // A playlist refused for its size is not read through again.
+        mediaSeconds:
+          isPlaylist && relayRefusal === null ? completeMediaSeconds(body.toString('utf8')) : null,
         relayUrl,
+        relayRefusal,
       });
     }
     await fulfilled;
