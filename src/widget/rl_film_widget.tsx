@@ -23,6 +23,11 @@ export interface RLFilmWidgetProps {
   editType?: number;
   /** Where the user left the film: a line under the rating and a thin line on the poster. */
   progress?: RLCardProgress;
+  /**
+   * Given, the card is in its list's selection mode: a check circle, filled when true; a tap
+   * goes to `onTap` and a long press does nothing.
+   */
+  selected?: boolean;
 }
 
 /** A card's viewing progress: its text ("看到 第05集 10:00") and the part watched, 0 to 1. */
@@ -40,8 +45,16 @@ function present(text: string | undefined): text is string {
  * country tag in the top right corner. It fills the cell its owner gives it (in grids a third of
  * the row, 220 high). A long press on an editable card shows the delete layer.
  */
-export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: RLFilmWidgetProps) {
+export function RLFilmWidget({
+  film,
+  onTap,
+  onDelete,
+  editType = 0,
+  progress,
+  selected,
+}: RLFilmWidgetProps) {
   const [state] = useState(() => new RLFilmWidgetState(editType));
+  const selecting = selected !== undefined;
   const isDeleting = useSyncExternalStore(state.subscribe, () => state.isDeleting);
   const press = useLongPress(() => state.onLongPress());
   const rate = film.rate ?? '0';
@@ -61,7 +74,7 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: 
   return (
     <div
       className="rl-film-widget"
-      role="link"
+      role={selecting ? 'checkbox' : 'link'}
       tabIndex={0}
       aria-label={film.title ?? ''}
       data-rl-detail-href={film.href}
@@ -69,7 +82,8 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: 
       onKeyDown={(event) => {
         if (event.key === 'Enter') onClick();
       }}
-      onPointerDown={press.onPointerDown}
+      aria-checked={selecting ? selected : undefined}
+      onPointerDown={selecting ? undefined : press.onPointerDown}
       onPointerMove={press.onPointerMove}
       onPointerUp={press.onPointerUp}
       onPointerCancel={press.onPointerCancel}
@@ -101,7 +115,10 @@ export function RLFilmWidget({ film, onTap, onDelete, editType = 0, progress }: 
           {progress.text}
         </div>
       )}
-      {isDeleting && (
+      {selecting && (
+        <span className={`rl-film-widget__check${selected ? ' is-checked' : ''}`} aria-hidden />
+      )}
+      {isDeleting && !selecting && (
         <div className="rl-film-widget__delete-layer">
           <button
             type="button"

@@ -9,6 +9,7 @@ export type RLFilmTable = 'history' | 'favorite';
 const kDatabaseName = 'hv_db.db';
 const kSchemaVersion = 1;
 const kListLimit = 10000;
+const kDeleteChunk = 500;
 const kFilmTables: readonly RLFilmTable[] = ['favorite', 'history'];
 const kRowKeys = ['href', 'title', 'img', 'note', 'rate'] as const;
 
@@ -174,6 +175,24 @@ export class RLCache {
     return RLCache.told(async () => {
       const db = await RLCache.getDataBase();
       return db.delete('favorite', 'href = ?', [film.href]);
+    });
+  }
+
+  /** Deletes the rows of `table` whose `href` is one of `hrefs`; resolves to their count. */
+  static async deleteFilms(table: RLFilmTable, hrefs: readonly string[]): Promise<number> {
+    return RLCache.told(async () => {
+      const db = await RLCache.getDataBase();
+      let deleted = 0;
+      // Few bound parameters per statement, as SQLite limits their number.
+      for (let at = 0; at < hrefs.length; at += kDeleteChunk) {
+        const chunk = hrefs.slice(at, at + kDeleteChunk);
+        deleted += await db.delete(
+          checkTable(table),
+          `href IN (${chunk.map(() => '?').join(', ')})`,
+          [...chunk],
+        );
+      }
+      return deleted;
     });
   }
 

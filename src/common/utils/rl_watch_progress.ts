@@ -163,13 +163,6 @@ export class RLWatchProgress {
     return rows.map((row) => ({ href: String(row.href), ...progressOf(row) }));
   }
 
-  /** Forgets every episode's position of the film; its intro and outro marks stay. */
-  static async removeFilm(href: string): Promise<void> {
-    const db = await RLWatchProgress.getDataBase();
-    await db.delete('episode_progress', 'href = ?', [href]);
-    RLWatchProgress.changed(href);
-  }
-
   /** Records the position in one episode, which becomes the film's last episode. */
   static async saveEpisode(href: string, progress: RLEpisodeProgress): Promise<void> {
     const db = await RLWatchProgress.getDataBase();

@@ -86,7 +86,7 @@ export class RLContinueRowState extends RLChangeNotifier {
   async remove(item: RLContinueItem): Promise<void> {
     this.closeMenu();
     try {
-      await RLWatchProgress.removeFilm(item.progress.href);
+      await RLWatchProgress.forgetPositions([item.progress.href]);
     } catch (error) {
       this.context.log(`removeProgress:${String(error)}`);
       this.links.showToast(kRemoveFailedToast);

@@ -29,6 +29,9 @@ function RLHistoryGrid({
 }) {
   const editType = state.isHistory ? 1 : 2;
   const progress = useSyncExternalStore(state.subscribe, () => state.progress);
+  const selected = useSyncExternalStore(state.subscribe, () =>
+    state.editing ? state.selected : null,
+  );
   const rows = useMemo(() => filmRows(datas), [datas]);
   return (
     <RLVirtualList
@@ -42,10 +45,14 @@ function RLHistoryGrid({
           films={row}
           renderCard={(film) => (
             <RLFilmWidget
+              // A card leaves its delete layer when edit mode starts or ends.
+              key={selected === null ? 'plain' : 'selecting'}
               film={{ ...film }}
               editType={editType}
               progress={progress.get(film.href)}
               onDelete={(entry) => void state.deleteFilm(entry)}
+              selected={selected === null ? undefined : selected.has(film.href)}
+              onTap={selected === null ? undefined : () => state.toggleSelected(film)}
             />
           )}
         />
@@ -54,11 +61,41 @@ function RLHistoryGrid({
   );
 }
 
-/** The viewing history or the favorites, as a grid of cards; each can be deleted, all cleared. */
+/** Edit mode's bar at the bottom: "全选" (or "取消全选") and "删除 (N)". */
+function RLEditBar({ state, onDelete }: { state: RLHistoryPageState; onDelete: () => void }) {
+  const count = state.selected.size;
+  return (
+    <footer className="rl-history-edit-bar">
+      <button
+        type="button"
+        className="rl-history-edit-bar__all rl-plain-button"
+        onClick={() => state.toggleAll()}
+      >
+        {state.allSelected ? '取消全选' : '全选'}
+      </button>
+      <button
+        type="button"
+        className="rl-history-edit-bar__delete rl-plain-button"
+        disabled={count === 0}
+        onClick={onDelete}
+      >
+        {`删除 (${count})`}
+      </button>
+    </footer>
+  );
+}
+
+/**
+ * The viewing history or the favorites, as a grid of cards; each can be deleted, all cleared,
+ * and in "编辑" mode several selected and deleted at once.
+ */
 export function RLHistoryPage({ type }: RLHistoryPageProps) {
   const [state] = useState(() => new RLHistoryPageState(type));
   const datas = useSyncExternalStore(state.subscribe, () => state.datas);
-  const [confirming, setConfirming] = useState(false);
+  const editing = useSyncExternalStore(state.subscribe, () => state.editing);
+  useSyncExternalStore(state.subscribe, () => state.selected);
+  // The one alert: clearing the whole list, or deleting the selected cards.
+  const [asking, setAsking] = useState<'all' | 'selected' | null>(null);
 
   useEffect(() => {
     void state.reloadDatas();
@@ -72,32 +109,59 @@ export function RLHistoryPage({ type }: RLHistoryPageProps) {
     return <RLHistoryGrid state={state} datas={datas} />;
   }
 
+  const canEdit = (datas?.length ?? 0) > 0;
   return (
     <div className="ion-page rl-dark-page rl-history-page">
       <RLNavBar
         title={state.title}
         actions={
-          <RLBarIconButton
-            icon="images/rl_clear.png"
-            label="清空"
-            onClick={() => setConfirming(true)}
-          />
+          editing ? (
+            <button
+              type="button"
+              className="rl-history-page__edit rl-plain-button"
+              onClick={() => state.setEditing(false)}
+            >
+              完成
+            </button>
+          ) : (
+            <>
+              {canEdit && (
+                <button
+                  type="button"
+                  className="rl-history-page__edit rl-plain-button"
+                  onClick={() => state.setEditing(true)}
+                >
+                  编辑
+                </button>
+              )}
+              <RLBarIconButton
+                icon="images/rl_clear.png"
+                label="清空"
+                onClick={() => setAsking('all')}
+              />
+            </>
+          )
         }
       />
       <main className="rl-history-page__body">{getBody()}</main>
+      {editing && <RLEditBar state={state} onDelete={() => setAsking('selected')} />}
       <IonAlert
-        isOpen={confirming}
+        isOpen={asking !== null}
         cssClass="rl-confirm-alert"
-        header={state.deleteQuestion}
+        header={
+          asking === 'selected'
+            ? `确定要删除选中的${state.selected.size}部吗？`
+            : state.deleteQuestion
+        }
         backdropDismiss
-        onDidDismiss={() => setConfirming(false)}
+        onDidDismiss={() => setAsking(null)}
         buttons={[
           { text: '取消', role: 'cancel', cssClass: 'rl-confirm-alert__cancel' },
           {
             text: '确定',
             cssClass: 'rl-confirm-alert__confirm',
-            // The alert stays open when clearing failed.
-            handler: () => state.deleteAll(),
+            // The alert stays open when deleting failed.
+            handler: () => (asking === 'selected' ? state.deleteSelected() : state.deleteAll()),
           },
         ]}
       />

@@ -270,6 +270,57 @@ describe('RLHistoryPageState on a real database file', () => {
     expect(state.progress.size).toBe(1);
   });
 
+  it('edit mode selects cards, 全选 toggles all, 删除 removes just the selected and ends the mode', async () => {
+    await seed();
+    await RLWatchProgress.saveEpisode(film(2).href, {
+      line: 0,
+      episode: 0,
+      title: '第01集',
+      position: 60_000,
+      duration: 2_400_000,
+      updated: 1,
+    });
+    const state = new RLHistoryPageState(0);
+    await state.reloadDatas();
+    state.setEditing(true);
+    state.toggleSelected(film(1));
+    state.toggleSelected(film(2));
+    state.toggleSelected(film(1));
+    expect([...state.selected]).toEqual([film(2).href]);
+    expect(state.allSelected).toBe(false);
+    state.toggleAll();
+    expect(state.allSelected).toBe(true);
+    state.toggleAll();
+    expect(state.selected.size).toBe(0);
+    // Leaving edit mode forgets the selection.
+    state.toggleSelected(film(3));
+    state.setEditing(false);
+    state.setEditing(true);
+    expect(state.selected.size).toBe(0);
+
+    state.toggleSelected(film(2));
+    state.toggleSelected(film(3));
+    expect(await state.deleteSelected()).toBe(true);
+    expect(state.editing).toBe(false);
+    expect(hrefs(state.datas)).toEqual([film(1).href]);
+    expect(hrefs(await RLCache.getFavorites())).toEqual([film(5).href, film(4).href]);
+    expect(await RLWatchProgress.lastEpisode(film(2).href)).toBeNull();
+    state.close();
+  });
+
+  it('a failed 删除 keeps the list, the mode and the selection', async () => {
+    await seed();
+    const state = new RLHistoryPageState(1);
+    await state.reloadDatas();
+    state.setEditing(true);
+    state.toggleAll();
+    await dropTable('favorite');
+    expect(await state.deleteSelected()).toBe(false);
+    expect(state.editing).toBe(true);
+    expect(state.selected.size).toBe(2);
+    expect(hrefs(state.datas)).toEqual([film(5).href, film(4).href]);
+  });
+
   it('deleting the last entry leaves an empty list', async () => {
     await RLCache.saveHistory(film(1));
     const state = new RLHistoryPageState(0);

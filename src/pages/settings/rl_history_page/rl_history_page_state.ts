@@ -1,6 +1,7 @@
 import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord } from '../../../common/rl_records';
+import { RLCache } from '../../../common/utils/rl_cache';
 import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import type { RLCardProgress } from '../../../widget/rl_film_widget';
@@ -38,6 +39,10 @@ export class RLHistoryPageState extends RLChangeNotifier {
   readonly historyTitle = kHistoryTitle;
   /** The history cards' progress by film `href`; empty for the favorites. */
   progress: ReadonlyMap<string, RLCardProgress> = new Map();
+  /** "编辑" mode: the cards show check circles and a tap selects. */
+  editing = false;
+  /** The `href`s of the cards selected in edit mode. */
+  selected: ReadonlySet<string> = new Set();
 
   private shown = true;
   private loads = 0;
@@ -154,6 +159,57 @@ export class RLHistoryPageState extends RLChangeNotifier {
       // The history is gone; positions that stay only show again if the film is opened.
       this.context.log(`forgetPositions:${String(error)}`);
     }
+  }
+
+  /** "编辑" and "完成": leaving edit mode forgets the selection and shows the page as before. */
+  setEditing(editing: boolean): void {
+    if (this.editing === editing) return;
+    this.editing = editing;
+    this.selected = new Set();
+    this.notifyListeners();
+  }
+
+  /** A tap on a card in edit mode. */
+  toggleSelected(film: RLFilmRecord): void {
+    const selected = new Set(this.selected);
+    if (!selected.delete(film.href)) selected.add(film.href);
+    this.selected = selected;
+    this.notifyListeners();
+  }
+
+  /** True when every card shown is selected (and there is at least one). */
+  get allSelected(): boolean {
+    const shown = this.datas ?? [];
+    return shown.length > 0 && shown.every((film) => this.selected.has(film.href));
+  }
+
+  /** "全选", or "取消全选" when all are selected. */
+  toggleAll(): void {
+    this.selected = this.allSelected ? new Set() : new Set((this.datas ?? []).map((f) => f.href));
+    this.notifyListeners();
+  }
+
+  /**
+   * "删除 (N)", once confirmed: the selected rows go, edit mode ends, the list reloads. As when
+   * the history is cleared, the history's deleted films forget where the user stood in them.
+   */
+  async deleteSelected(): Promise<boolean> {
+    const hrefs = [...this.selected];
+    try {
+      await RLCache.deleteFilms(this.isHistory ? 'history' : 'favorite', hrefs);
+    } catch (error) {
+      this.context.log(`deleteSelected:${String(error)}`);
+      return false;
+    }
+    if (this.isHistory) {
+      await RLWatchProgress.forgetPositions(hrefs).catch((error: unknown) =>
+        this.context.log(`forgetPositions:${String(error)}`),
+      );
+    }
+    this.editing = false;
+    this.selected = new Set();
+    await this.reloadDatas();
+    return true;
   }
 
   private listLoader(): (() => Promise<Readonly<RLFilmRecord>[]>) | null {
