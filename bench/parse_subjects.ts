@@ -2,7 +2,6 @@
  * The parses the benchmark compares, each against a bare parse of the same page text. Shared by
  * the Node run and the bundle loaded into the Chromium page.
  */
-import { RLConfigManger } from '../src/common/rl_config_manger';
 import type { RLConfig } from '../src/common/rl_config_types';
 import { parseFilmDetail } from '../src/common/utils/rl_httprequest_helper/parse_detail';
 import { parseHomeFilms } from '../src/common/utils/rl_httprequest_helper/parse_home';
@@ -15,7 +14,7 @@ import {
 
 export type BenchPageKind = 'home' | 'detail';
 
-const parsers: Record<BenchPageKind, (pageText: string) => unknown> = {
+const parsers: Record<BenchPageKind, (pageText: string, config: RLConfig) => unknown> = {
   home: parseHomeFilms,
   detail: parseFilmDetail,
 };
@@ -27,10 +26,9 @@ export function timePageParse(
   rounds: TimingRounds,
   afterCall?: AfterCall,
 ): SideBySideTiming {
-  RLConfigManger.instance.config = config;
   const parse = parsers[kind];
   return timeSideBySide(
-    () => parse(pageText),
+    () => parse(pageText, config),
     () => new DOMParser().parseFromString(pageText, 'text/html'),
     rounds,
     afterCall,

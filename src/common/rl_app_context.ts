@@ -4,24 +4,11 @@ import type { RLConfig } from './rl_config_types';
 import { RLGlobalManager } from './rl_global_manager';
 import type { RLFilmRecord } from './rl_records';
 import { RLCache } from './utils/rl_cache';
+import { RLDetailPrefetch } from './utils/rl_detail_prefetch';
 import { bus, type RLEventBus } from './utils/rl_event_bus';
+import { systemClock, type RLClock } from './rl_clock';
 
-/** A timer started through an `RLClock`. */
-export type RLTimerHandle = ReturnType<typeof setTimeout>;
-
-/** Time as the state objects read it: the real timers in the app, a fake clock in tests. */
-export interface RLClock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-  setTimeout(callback: () => void, ms: number): RLTimerHandle;
-  clearTimeout(handle: RLTimerHandle): void;
-}
-
-export const systemClock: RLClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle),
-};
+export { systemClock, type RLClock, type RLTimerHandle } from './rl_clock';
 
 /** The page cache as the screens use it (only the home page and the configuration go there). */
 export interface RLPageCache {
@@ -63,7 +50,12 @@ export interface RLAppContext {
   appVersion(): string | null;
   /** Writes one line to the platform's debug log. */
   log(line: string): void;
+  /** Film pages fetched ahead on a press; the detail fetch takes its answer from here first. */
+  readonly prefetch: Pick<RLDetailPrefetch, 'prefetch' | 'take'>;
 }
+
+/** The app's one prefetcher, made on first use. */
+let appPrefetch: RLDetailPrefetch | null = null;
 
 /**
  * The context of the running app: its installed platform, configuration, cache, bus, time, store
@@ -85,6 +77,10 @@ export function appContext(): RLAppContext {
     appVersion: () => RLConfigManger.instance.appVersion,
     // Through the context's own platform, also when `appContextWith` replaced it.
     log: (line) => context.platform.debugLog.log(line),
+    get prefetch() {
+      appPrefetch ??= new RLDetailPrefetch(appContext());
+      return appPrefetch;
+    },
   };
   return context;
 }

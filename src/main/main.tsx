@@ -1,6 +1,7 @@
 // First import: the start-up reads begin before the UI libraries are evaluated.
 import { startup } from './rl_startup';
 import { createRoot, type Root } from 'react-dom/client';
+import { appContext } from '../common/rl_app_context';
 import { prefetchOnPress } from '../common/utils/rl_detail_prefetch';
 import { HVHomeApp } from './hv_home_app';
 import { RLStartupError } from './rl_startup_error';
@@ -31,7 +32,7 @@ async function main(root: Root): Promise<void> {
   root.render(<HVHomeApp />);
   setTransparentStatusBar();
   // A film's page starts loading when the finger goes down on it, not when the tap ends.
-  prefetchOnPress(document);
+  prefetchOnPress(document, appContext().prefetch);
 }
 
 const container = document.getElementById('root');

@@ -3,6 +3,7 @@ import { homePageUrl } from '../common/rl_home_url';
 import type { RLHomeSection } from '../common/rl_records';
 import type { RLConfig } from '../common/rl_config_types';
 import { RLHttpRequestHelper } from '../common/utils/rl_httprequest_helper';
+import { isShouldBeFiltered } from '../common/utils/rl_httprequest_helper/film_filter';
 
 /** "热门搜索" shows at most this many titles. */
 export const kMaxHotSearches = 10;
@@ -41,7 +42,7 @@ export function searchSourcesOf(
   }
   const ranks = sections
     .flatMap((section) => section.ranks.map((item) => listed.get(item.href) ?? item.title))
-    .filter((title) => !RLHttpRequestHelper.isShouldBeFiltered(title, config));
+    .filter((title) => !isShouldBeFiltered(title, config));
   return {
     hot: unique(ranks).slice(0, kMaxHotSearches),
     films: unique([...listed.values(), ...ranks]),

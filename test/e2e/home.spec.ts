@@ -7,7 +7,6 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { startHost, type HostOptions } from '../../host/server';
 import { DEMO_SITE_ORIGIN } from '../../site/address';
 import { startDemoSite, type DemoSite } from '../../site/server';
-import { RLConfigManger } from '../../src/common/rl_config_manger';
 import type { RLHomeSection } from '../../src/common/rl_records';
 import { FIRST_SCREEN_DATA_ID } from '../../src/platform/first_screen_protocol';
 import { IMAGE_CACHE_URL_PARAM } from '../../src/platform/image_cache_protocol';
@@ -35,9 +34,9 @@ async function openApp(page: Page, appUrl: string): Promise<void> {
 
 /** The sections the app reads from the site's home page now (as its parser does). */
 async function siteSections(site: DemoSite): Promise<RLHomeSection[]> {
-  RLConfigManger.instance.config = { ...packagedConfig, film_url: DEMO_SITE_ORIGIN };
+  const config = { ...packagedConfig, film_url: DEMO_SITE_ORIGIN };
   const text = await (await fetch(`${site.origin}/`)).text();
-  return parseHomeFilms(text.replaceAll(site.origin, DEMO_SITE_ORIGIN));
+  return parseHomeFilms(text.replaceAll(site.origin, DEMO_SITE_ORIGIN), config);
 }
 
 /** A touch drag, as a finger makes it. */

@@ -4,6 +4,7 @@
  * of the mutation run (bundled by esbuild) and in Node for the kept fixtures.
  */
 import { hashText } from '../../site/catalogue/prng';
+import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLPageChangedError } from '../../src/common/utils/rl_httprequest_helper/dom_query';
 import { parseFilmDetail } from '../../src/common/utils/rl_httprequest_helper/parse_detail';
 import { parseHomeFilms } from '../../src/common/utils/rl_httprequest_helper/parse_home';
@@ -32,12 +33,15 @@ function parsePlayerPage(text: string): unknown {
   };
 }
 
+/** The configuration the run put in force (`rlFuzz.setConfig`, or the Node run's own). */
+const inForce = () => RLConfigManger.instance.config;
+
 export const pageParsers = {
-  home: parseHomeFilms,
-  catalogue: parseFilterFilms,
-  search: parseSearchFilms,
-  artist: parseSearchFilms,
-  detail: parseFilmDetail,
+  home: (text: string) => parseHomeFilms(text, inForce()),
+  catalogue: (text: string) => parseFilterFilms(text, inForce()),
+  search: (text: string) => parseSearchFilms(text, inForce()),
+  artist: (text: string) => parseSearchFilms(text, inForce()),
+  detail: (text: string) => parseFilmDetail(text, inForce()),
   player: parsePlayerPage,
 } satisfies Record<string, (text: string) => unknown>;
 

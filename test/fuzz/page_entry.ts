@@ -11,7 +11,7 @@ const fuzzPage = {
   },
   /** The player page the play page loads: the detail page's cut-down markup. */
   playerPageOf(detailPage: string): string {
-    const detail = parseFilmDetail(detailPage);
+    const detail = parseFilmDetail(detailPage, RLConfigManger.instance.config);
     if (detail === null) throw new Error('not a detail page');
     return detail.playerHtml;
   },

@@ -1,11 +1,18 @@
-import { appContext, type RLAppContext } from '../rl_app_context';
+import type { RLClock } from '../rl_clock';
+import type { RLConfig } from '../rl_config_types';
 import { rewriteHost } from '../rl_film_href';
-import { RLHttpRequest } from './rl_httprequest';
+import { RLHttpRequest, type RLHttpContext } from './rl_httprequest';
 
 /** How long a page fetched ahead waits for its detail page to open. */
 export const kPrefetchKeepMs = 30_000;
 /** The detail page's own fetch time-out, which the fetch ahead keeps. */
 export const kDetailFetchTimeoutMs = 8000;
+
+/** What the prefetcher uses: the platform and log to fetch with, the configured host, the time. */
+export interface RLPrefetchContext extends RLHttpContext {
+  config(): RLConfig | null;
+  readonly clock: RLClock;
+}
 
 interface PrefetchedPage {
   url: string;
@@ -22,7 +29,7 @@ interface PrefetchedPage {
 export class RLDetailPrefetch {
   private held: PrefetchedPage | null = null;
 
-  constructor(private readonly context: RLAppContext = appContext()) {}
+  constructor(private readonly context: RLPrefetchContext) {}
 
   /** Starts fetching the page of the film at `href` (as the detail page will address it). */
   prefetch(href: string): void {
@@ -33,7 +40,11 @@ export class RLDetailPrefetch {
     const page: PrefetchedPage = {
       url,
       startedAt: this.context.clock.now(),
-      text: new RLHttpRequest().startGetRequestWithUrl(url, undefined, kDetailFetchTimeoutMs),
+      text: new RLHttpRequest(this.context).startGetRequestWithUrl(
+        url,
+        undefined,
+        kDetailFetchTimeoutMs,
+      ),
       settled: false,
     };
     const settle = () => {
@@ -56,9 +67,6 @@ export class RLDetailPrefetch {
   }
 }
 
-/** The app's one prefetcher. */
-export const detailPrefetch = new RLDetailPrefetch();
-
 /** The attribute that marks an element whose tap opens the film at its value (set in the views). */
 export const kDetailHrefAttribute = 'data-rl-detail-href';
 
@@ -68,7 +76,7 @@ export const kDetailHrefAttribute = 'data-rl-detail-href';
  */
 export function prefetchOnPress(
   root: Document,
-  prefetcher: Pick<RLDetailPrefetch, 'prefetch'> = detailPrefetch,
+  prefetcher: Pick<RLDetailPrefetch, 'prefetch'>,
 ): () => void {
   const onPress = (event: Event) => {
     // The target of a press is an element, or the document itself.

@@ -6,7 +6,7 @@ import type {
   RLHomeSection,
 } from '../rl_records';
 import { RLCache } from './rl_cache';
-import { detailPrefetch, kDetailFetchTimeoutMs } from './rl_detail_prefetch';
+import { kDetailFetchTimeoutMs } from './rl_detail_prefetch';
 import { RLHttpRequest } from './rl_httprequest';
 import { reportStorageError } from './rl_storage_status';
 import { isShouldBeFiltered } from './rl_httprequest_helper/film_filter';
@@ -42,11 +42,33 @@ async function fetchPage(
  * it runs in (the running app's by default): its platform, page cache, configuration and log.
  */
 export class RLHttpRequestHelper {
-  static readonly parseHomeFilms = parseHomeFilms;
-  static readonly parseFilterFilms = parseFilterFilms;
-  static readonly parseSearchFilms = parseSearchFilms;
-  static readonly parseFilmDetail = parseFilmDetail;
-  static readonly isShouldBeFiltered = isShouldBeFiltered;
+  /*
+   * The parsers and the title filter as the class's own operations, each reading the
+   * configuration of `context` (the one in force in the running app); the fetch operations
+   * below hand their context's configuration to the same functions.
+   */
+  static parseHomeFilms(text: string, context: RLAppContext = appContext()): RLHomeSection[] {
+    return parseHomeFilms(text, context.config());
+  }
+
+  static parseFilterFilms(text: string, context: RLAppContext = appContext()): RLFilterPageRecord {
+    return parseFilterFilms(text, context.config());
+  }
+
+  static parseSearchFilms(text: string, context: RLAppContext = appContext()): RLFilmRecord[] {
+    return parseSearchFilms(text, context.config());
+  }
+
+  static parseFilmDetail(
+    text: string,
+    context: RLAppContext = appContext(),
+  ): RLDetailRecord | null {
+    return parseFilmDetail(text, context.config());
+  }
+
+  static isShouldBeFiltered(title: string, context: RLAppContext = appContext()): boolean {
+    return isShouldBeFiltered(title, context.config());
+  }
 
   /**
    * With `useCache` the cached home page (or the packaged one) is parsed without any network
@@ -126,7 +148,8 @@ export class RLHttpRequestHelper {
     url: string,
     context: RLAppContext = appContext(),
   ): Promise<RLDetailRecord | null> {
-    const text = await (detailPrefetch.take(url) ?? fetchPage(url, context, kPageTimeouts.detail));
+    const text = await (context.prefetch.take(url) ??
+      fetchPage(url, context, kPageTimeouts.detail));
     return text === null ? null : parseFilmDetail(text, context.config());
   }
 

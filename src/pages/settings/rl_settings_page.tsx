@@ -1,7 +1,6 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useEffect, useReducer, useState } from 'react';
 import { push } from '../../common/rl_navigator';
-import { bus, HVConfigDownloadFinishedNotification } from '../../common/utils/rl_event_bus';
 import { RLContinueRow } from '../rl_continue_row';
 import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { showToast } from '../../widget/rl_toast';
@@ -67,7 +66,7 @@ export function RLSettingsPage() {
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
 
   // A newer configuration rebuilds the page (the version line); the clean-up unsubscribes.
-  useEffect(() => bus.on(HVConfigDownloadFinishedNotification, rebuild), []);
+  useEffect(() => state.onConfigDownloaded(rebuild), [state]);
 
   async function share(): Promise<void> {
     if ((await state.shareApp()) === 'copied') showToast('分享内容已复制到剪贴板');

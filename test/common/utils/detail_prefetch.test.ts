@@ -1,10 +1,14 @@
 import '../../support/dom';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { appContext, type RLAppContext, type RLClock } from '../../../src/common/rl_app_context';
+import {
+  appContext,
+  appContextWith,
+  type RLAppContext,
+  type RLClock,
+} from '../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../src/common/rl_config_manger';
 import {
-  detailPrefetch,
   kPrefetchKeepMs,
   prefetchOnPress,
   RLDetailPrefetch,
@@ -74,13 +78,35 @@ describe('fetching a film page ahead of its detail page', () => {
   it('gives the detail fetch its answer, so that opening the film asks the site once', async () => {
     countFetches();
     const film = `${run.site.origin}/dianying/1003.html`;
-    detailPrefetch.prefetch(film);
-    const detail = await RLHttpRequestHelper.getFilmDetail(film);
+    const prefetch = new RLDetailPrefetch(appContext());
+    const context = appContextWith({ prefetch });
+    prefetch.prefetch(film);
+    const detail = await RLHttpRequestHelper.getFilmDetail(film, context);
     expect(detail?.title).toBeTruthy();
     expect(fetched).toEqual([film]);
     // The next opening fetches afresh.
-    await RLHttpRequestHelper.getFilmDetail(film);
+    await RLHttpRequestHelper.getFilmDetail(film, context);
     expect(fetched).toEqual([film, film]);
+  });
+
+  it("fetches through its own context's platform, not the installed one", async () => {
+    countFetches();
+    const asked: string[] = [];
+    const http: HttpPort = {
+      get: async (url) => {
+        asked.push(url);
+        return { ok: true, body: '<html></html>' };
+      },
+    };
+    const prefetch = new RLDetailPrefetch({
+      ...contextWith(new FakeClock()),
+      platform: { ...platform(), http },
+    });
+    const film = `${run.site.origin}/dianying/1004.html`;
+    prefetch.prefetch(film);
+    expect(await prefetch.take(film)).toBe('<html></html>');
+    expect(asked).toEqual([film]);
+    expect(fetched).toEqual([]);
   });
 
   it('starts on a press inside a marked element, and not elsewhere', () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { RLConfigManger } from '../../../src/common/rl_config_manger';
 import { rlContains, rlTrimAll } from '../../../src/common/utils/rl_string_extension';
 import { isShouldBeFiltered } from '../../../src/common/utils/rl_httprequest_helper/film_filter';
-import { setTestConfig, setTestConfigWithout } from './rl_httprequest_helper/test_config';
+import { inForce, setTestConfig, setTestConfigWithout } from './rl_httprequest_helper/test_config';
 
 afterEach(() => RLConfigManger.resetForTests());
 
@@ -53,19 +53,19 @@ describe('isShouldBeFiltered', () => {
     { title: 'abc 影院', expected: false, why: 'other case does not match' },
   ])('$title: $expected ($why)', ({ title, expected }) => {
     setTestConfig({ filter_films: ['伦理', 'ABC'], excluded_filter_films: ['纪录'] });
-    expect(isShouldBeFiltered(title)).toBe(expected);
+    expect(isShouldBeFiltered(title, inForce())).toBe(expected);
   });
 
   it('hides nothing with an empty filter list and never reads the exception list', () => {
     setTestConfigWithout(['excluded_filter_films'], { filter_films: [] });
-    expect(isShouldBeFiltered('任何片名')).toBe(false);
+    expect(isShouldBeFiltered('任何片名', inForce())).toBe(false);
   });
 
   it('reads the configuration in force at each call', () => {
     const config = setTestConfig({ filter_films: ['甲'] });
-    expect(isShouldBeFiltered('甲片')).toBe(true);
+    expect(isShouldBeFiltered('甲片', inForce())).toBe(true);
     RLConfigManger.instance.config = { ...config, filter_films: ['乙'] };
-    expect(isShouldBeFiltered('甲片')).toBe(false);
+    expect(isShouldBeFiltered('甲片', inForce())).toBe(false);
   });
 
   it.each([
@@ -73,16 +73,16 @@ describe('isShouldBeFiltered', () => {
     { missing: 'excluded_filter_films' as const, title: '伦理片' },
   ])('fails naming "$missing" when it is missing and read', ({ missing, title }) => {
     setTestConfigWithout([missing], { filter_films: ['伦理'] });
-    expect(() => isShouldBeFiltered(title)).toThrow(`"${missing}"`);
+    expect(() => isShouldBeFiltered(title, inForce())).toThrow(`"${missing}"`);
   });
 
   it('fails on a list that holds something other than strings', () => {
     setTestConfig({ filter_films: [1 as unknown as string] });
-    expect(() => isShouldBeFiltered('片名')).toThrow('"filter_films"');
+    expect(() => isShouldBeFiltered('片名', inForce())).toThrow('"filter_films"');
   });
 
   it('fails when no configuration is loaded', () => {
     RLConfigManger.resetForTests();
-    expect(() => isShouldBeFiltered('片名')).toThrow('configuration not loaded');
+    expect(() => isShouldBeFiltered('片名', inForce())).toThrow('configuration not loaded');
   });
 });

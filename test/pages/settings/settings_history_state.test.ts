@@ -7,6 +7,7 @@ import { appContextWith } from '../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../src/common/rl_config_manger';
 import type { RLFilmRecord } from '../../../src/common/rl_records';
 import { RLCache } from '../../../src/common/utils/rl_cache';
+import { bus, HVConfigDownloadFinishedNotification } from '../../../src/common/utils/rl_event_bus';
 import { RLWatchProgress } from '../../../src/common/utils/rl_watch_progress';
 import {
   HVSettingsState,
@@ -66,6 +67,25 @@ describe('HVSettingsState', () => {
       text: 'v1.0.9',
       hasUpdate: true,
     });
+  });
+
+  it("hears a newer configuration through its context's bus, until it stops listening", () => {
+    // The bus is the one of the process; the context is how the state reaches it.
+    let reached = 0;
+    const context = appContextWith({
+      get bus() {
+        reached += 1;
+        return bus;
+      },
+    });
+    const state = new HVSettingsState(false, context);
+    let heard = 0;
+    const stop = state.onConfigDownloaded(() => (heard += 1));
+    bus.emit(HVConfigDownloadFinishedNotification);
+    stop();
+    bus.emit(HVConfigDownloadFinishedNotification);
+    expect(heard).toBe(1);
+    expect(reached).toBeGreaterThan(0);
   });
 
   it('builds the store addresses from the package name and the developer account', () => {

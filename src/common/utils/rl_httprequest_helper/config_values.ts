@@ -1,4 +1,3 @@
-import { RLConfigManger } from '../../rl_config_manger';
 import type { RLConfig } from '../../rl_config_types';
 
 /** The word lists of the configuration that the parsers and the play page read. */
@@ -14,14 +13,6 @@ export type RLListingParseConfig = RLHomeParseConfig & Pick<RLConfig, 'filter_ca
 /** What the detail page parser reads. */
 export type RLDetailParseConfig = RLHomeParseConfig & Pick<RLConfig, 'native_play'>;
 
-/**
- * The configuration in force at the moment of the call, null before one is loaded: the default
- * of every parser's configuration argument. A missing one is an error only once a value is read.
- */
-export function currentConfig(): RLConfig | null {
-  return RLConfigManger.instance.config;
-}
-
 /** `config` itself; parsing without one is a programming error. */
 export function loadedConfig<T extends object>(config: T | null): T {
   if (config === null) {
@@ -31,7 +22,7 @@ export function loadedConfig<T extends object>(config: T | null): T {
 }
 
 /** The site's base address, which the site's root-relative links are appended to. */
-export function filmUrl(config: Pick<RLConfig, 'film_url'> | null = currentConfig()): string {
+export function filmUrl(config: Pick<RLConfig, 'film_url'> | null): string {
   const value = loadedConfig(config).film_url;
   if (typeof value !== 'string') {
     throw new Error('configuration key "film_url" is missing or not a string');
@@ -42,7 +33,7 @@ export function filmUrl(config: Pick<RLConfig, 'film_url'> | null = currentConfi
 /** A word list of the configuration; a missing or malformed list is an error. */
 export function configWordList(
   key: RLWordListKey,
-  config: Partial<Record<RLWordListKey, unknown>> | null = currentConfig(),
+  config: Partial<Record<RLWordListKey, unknown>> | null,
 ): readonly string[] {
   const value: unknown = loadedConfig(config)[key];
   if (!Array.isArray(value) || !value.every((word) => typeof word === 'string')) {

@@ -1,5 +1,5 @@
 import type { RLDetailRecord, RLFilmRecord, RLInfoEntry } from '../../rl_records';
-import { currentConfig, filmUrl, loadedConfig, type RLDetailParseConfig } from './config_values';
+import { filmUrl, loadedConfig, type RLDetailParseConfig } from './config_values';
 import { all, allAtMost, attr, first, kMaxListItems, parseHtml, text } from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 import { readCardFields } from './parse_listings';
@@ -24,12 +24,12 @@ const PLAYER_PAGE_FOOTER =
 /**
  * Reads a film's detail page: poster, rating, title, information lines, related films, and the
  * cut-down page markup that the player view loads. Null when the page has no ".product-header"
- * (not a detail page); fails on a detail page that lacks an element read below. Reads `config`,
- * by default the configuration in force at the call.
+ * (not a detail page); fails on a detail page that lacks an element read below. Reads `config`
+ * (the configuration the caller is in).
  */
 export function parseFilmDetail(
   pageText: string,
-  config: RLDetailParseConfig | null = currentConfig(),
+  config: RLDetailParseConfig | null,
 ): RLDetailRecord | null {
   const baseUrl = filmUrl(config);
   const document = parseHtml(pageText);

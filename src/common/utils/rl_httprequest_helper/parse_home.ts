@@ -1,6 +1,6 @@
 import type { RLFilmRecord, RLHomeSection, RLRankItem } from '../../rl_records';
 import { rlTrimAll } from '../rl_string_extension';
-import { currentConfig, filmUrl, type RLHomeParseConfig } from './config_values';
+import { filmUrl, type RLHomeParseConfig } from './config_values';
 import {
   all,
   allAtMost,
@@ -18,11 +18,11 @@ import { isShouldBeFiltered } from './film_filter';
  * Reads the site's home page: one section per "div.content-wrap", each with its category labels,
  * one film list per ".lists-content" block and the ranking list of the sidebar at the same
  * position. Fails on a page that lacks an element read below; nothing partial is returned.
- * Reads `config`, by default the configuration in force at the call.
+ * Reads `config` (the configuration the caller is in).
  */
 export function parseHomeFilms(
   pageText: string,
-  config: RLHomeParseConfig | null = currentConfig(),
+  config: RLHomeParseConfig | null,
 ): RLHomeSection[] {
   const baseUrl = filmUrl(config);
   const document = parseHtml(pageText);

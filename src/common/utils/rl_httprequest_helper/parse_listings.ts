@@ -1,6 +1,6 @@
 import type { RLFilmRecord, RLFilterChoice, RLFilterPageRecord } from '../../rl_records';
 import { rlContains } from '../rl_string_extension';
-import { configWordList, currentConfig, filmUrl, type RLListingParseConfig } from './config_values';
+import { configWordList, filmUrl, type RLListingParseConfig } from './config_values';
 import { all, allAtMost, attr, first, kMaxListItems, nth, parseHtml, text } from './dom_query';
 import { isShouldBeFiltered } from './film_filter';
 
@@ -84,12 +84,12 @@ function readCategoryChoices(
 
 /**
  * Reads a catalogue filter page: the choices of its three filter rows and its sort orders, and
- * its films. A page without any ".lists-content" gives an empty record. Reads `config`, by
- * default the configuration in force at the call.
+ * its films. A page without any ".lists-content" gives an empty record. Reads `config` (the
+ * configuration the caller is in).
  */
 export function parseFilterFilms(
   pageText: string,
-  config: RLListingParseConfig | null = currentConfig(),
+  config: RLListingParseConfig | null,
 ): RLFilterPageRecord {
   const document = parseHtml(pageText);
   const blocks = all(document, '.lists-content');
@@ -122,11 +122,11 @@ export interface RLSearchPage {
 /**
  * Reads a search results page or an artist's page (same listing markup): the films of the first
  * ".lists-content" (none when the page has no such block), and the count of its ".search-count"
- * line ("共找到12部"). Reads `config`, by default the configuration in force at the call.
+ * line ("共找到12部"). Reads `config` (the configuration the caller is in).
  */
 export function parseSearchPage(
   pageText: string,
-  config: RLListingParseConfig | null = currentConfig(),
+  config: RLListingParseConfig | null,
 ): RLSearchPage {
   const document = parseHtml(pageText);
   const block = document.querySelector('.lists-content');
@@ -141,7 +141,7 @@ export function parseSearchPage(
 /** The films of a search results page or an artist's page (see `parseSearchPage`). */
 export function parseSearchFilms(
   pageText: string,
-  config: RLListingParseConfig | null = currentConfig(),
+  config: RLListingParseConfig | null,
 ): RLFilmRecord[] {
   return parseSearchPage(pageText, config).films;
 }

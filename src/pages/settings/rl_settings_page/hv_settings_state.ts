@@ -1,5 +1,6 @@
 import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { isVersionGreater } from '../../../common/rl_config_manger';
+import { HVConfigDownloadFinishedNotification } from '../../../common/utils/rl_event_bus';
 import { runsOnIOS } from '../../../platform/device';
 import type { ShareOutcome } from '../../../platform/share';
 
@@ -28,6 +29,14 @@ export class HVSettingsState {
     private readonly onIOS: boolean = runsOnIOS(),
     private readonly context: RLAppContext = appContext(),
   ) {}
+
+  /**
+   * Calls `listener` each time a newer configuration was downloaded (the version line may change
+   * then), on the context's bus; the returned function stops the calls.
+   */
+  onConfigDownloaded(listener: () => void): () => void {
+    return this.context.bus.on(HVConfigDownloadFinishedNotification, listener);
+  }
 
   /** Decided from the configuration in force at each build (versions in string order). */
   versionLine(): RLVersionLine {

@@ -9,6 +9,7 @@ import type { RLConfig } from '../../../../src/common/rl_config_types';
 import type { RLFilmRecord } from '../../../../src/common/rl_records';
 import { rlTrimAll } from '../../../../src/common/utils/rl_string_extension';
 import { isShouldBeFiltered } from '../../../../src/common/utils/rl_httprequest_helper/film_filter';
+import { inForce } from './test_config';
 import { parseFilmDetail } from '../../../../src/common/utils/rl_httprequest_helper/parse_detail';
 import { parseHomeFilms } from '../../../../src/common/utils/rl_httprequest_helper/parse_home';
 import {
@@ -76,7 +77,7 @@ afterAll(async () => {
 describe('parsers on the demo site', () => {
   it('home page: five sections with aligned lists, no hidden films, unfiltered ranks', async () => {
     const html = await pageText('/');
-    const sections = parseHomeFilms(html);
+    const sections = parseHomeFilms(html, inForce());
     expect(sections.map((section) => section.title)).toEqual([
       '热门推荐',
       ...site.catalogue.kinds.map((kind) => rlTrimAll(kind.name)),
@@ -86,7 +87,7 @@ describe('parsers on the demo site', () => {
       .querySelectorAll('.content-wrap .lists-content li');
     let hiddenItems = 0;
     for (const item of Array.from(listed)) {
-      if (isShouldBeFiltered(rlTrimAll(item.querySelector('h2')?.textContent ?? ''))) {
+      if (isShouldBeFiltered(rlTrimAll(item.querySelector('h2')?.textContent ?? ''), inForce())) {
         hiddenItems += 1;
       }
     }
@@ -109,7 +110,7 @@ describe('parsers on the demo site', () => {
       expect(isHiddenTitle(source)).toBe(false);
     }
     const ranks = sections.flatMap((section) => section.ranks);
-    expect(ranks.some((rank) => isShouldBeFiltered(rank.title))).toBe(true);
+    expect(ranks.some((rank) => isShouldBeFiltered(rank.title, inForce()))).toBe(true);
     for (const rank of ranks) {
       expect(rank.title).toBe(rlTrimAll(filmOf(rank).title));
       expect(rank.time).not.toMatch(/\s/);
@@ -117,7 +118,7 @@ describe('parsers on the demo site', () => {
   });
 
   it('catalogue page: filter rows without hidden categories, sorts, full film records', async () => {
-    const record = parseFilterFilms(await pageText('/dianying/---0-newstime.html'));
+    const record = parseFilterFilms(await pageText('/dianying/---0-newstime.html'), inForce());
     const kind = site.catalogue.kind('dianying');
     const titles = (list: { title: string }[] | undefined) => list?.map((choice) => choice.title);
     expect(titles(record.categories)).toContain('动作');
@@ -145,7 +146,7 @@ describe('parsers on the demo site', () => {
 
   it('search page: the first page of matches without hidden titles', async () => {
     const keyword = site.catalogue.films[0].title.slice(0, 1);
-    const results = parseSearchFilms(await pageText(searchPath(keyword, 0)));
+    const results = parseSearchFilms(await pageText(searchPath(keyword, 0)), inForce());
     expect(results.length).toBeGreaterThan(0);
     expect(results.map((film) => film.href)).toEqual(
       expectedListing(site.catalogue.search(keyword), 12),
@@ -154,12 +155,14 @@ describe('parsers on the demo site', () => {
   });
 
   it('search page without results: an empty list', async () => {
-    expect(parseSearchFilms(await pageText(searchPath('没有这样的片名', 0)))).toEqual([]);
+    expect(parseSearchFilms(await pageText(searchPath('没有这样的片名', 0)), inForce())).toEqual(
+      [],
+    );
   });
 
   it('artist page: the films of the person', async () => {
     const [name] = site.catalogue.people();
-    const results = parseSearchFilms(await pageText(artistPath(name)));
+    const results = parseSearchFilms(await pageText(artistPath(name)), inForce());
     expect(results.length).toBeGreaterThan(0);
     expect(results.map((film) => film.href)).toEqual(
       expectedListing(site.catalogue.filmsOfPerson(name), 12),
@@ -168,7 +171,7 @@ describe('parsers on the demo site', () => {
 
   it('detail page: the film, its people, related films and the cleaned player markup', async () => {
     const film = site.catalogue.film(1001);
-    const detail = parseFilmDetail(await pageText('/dianying/1001.html'));
+    const detail = parseFilmDetail(await pageText('/dianying/1001.html'), inForce());
     if (film === undefined || detail === null) {
       throw new Error('expected film 1001 and its detail record');
     }
@@ -184,7 +187,7 @@ describe('parsers on the demo site', () => {
     expect(detail.items.slice(2).every((entry) => !('items' in entry))).toBe(true);
     expect(detail.loves.length).toBeGreaterThan(0);
     for (const love of detail.loves) {
-      expect(isShouldBeFiltered(love.title ?? '')).toBe(false);
+      expect(isShouldBeFiltered(love.title ?? '', inForce())).toBe(false);
       expect(Object.keys(love)).toEqual(['href', 'img', 'note', 'title', 'rate']);
     }
     const { playerHtml } = detail;
@@ -206,6 +209,6 @@ describe('parsers on the demo site', () => {
   });
 
   it('home page text given to the detail parser: null', async () => {
-    expect(parseFilmDetail(await pageText('/'))).toBeNull();
+    expect(parseFilmDetail(await pageText('/'), inForce())).toBeNull();
   });
 });

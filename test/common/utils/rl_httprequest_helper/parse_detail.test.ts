@@ -2,7 +2,7 @@ import '../../../support/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import { parseFilmDetail } from '../../../../src/common/utils/rl_httprequest_helper/parse_detail';
-import { FILM_URL, setTestConfig } from './test_config';
+import { FILM_URL, inForce, setTestConfig } from './test_config';
 
 function relatedItem(title = '相关影片', path = '/dianying/2.html'): string {
   return (
@@ -49,7 +49,7 @@ function detailPage({
 }
 
 function parsed(html: string) {
-  const record = parseFilmDetail(html);
+  const record = parseFilmDetail(html, inForce());
   if (record === null) {
     throw new Error('expected a detail record');
   }
@@ -135,9 +135,11 @@ describe('parseFilmDetail', () => {
   it('gives null for a page without ".product-header"', () => {
     setTestConfig();
     expect(
-      parseFilmDetail('<html><body><div class="lists-content"></div></body></html>'),
+      parseFilmDetail('<html><body><div class="lists-content"></div></body></html>', inForce()),
     ).toBeNull();
-    expect(parseFilmDetail(detailPage().replace('product-header', 'page-header'))).toBeNull();
+    expect(
+      parseFilmDetail(detailPage().replace('product-header', 'page-header'), inForce()),
+    ).toBeNull();
   });
 
   it.each([
@@ -203,12 +205,12 @@ describe('parseFilmDetail', () => {
     },
   ])('fails on $fault', ({ page, message }) => {
     setTestConfig();
-    expect(() => parseFilmDetail(page)).toThrow(message);
+    expect(() => parseFilmDetail(page, inForce())).toThrow(message);
   });
 
   it('fails clearly when no configuration is loaded', () => {
     RLConfigManger.resetForTests();
-    expect(() => parseFilmDetail(detailPage())).toThrow('configuration not loaded');
+    expect(() => parseFilmDetail(detailPage(), inForce())).toThrow('configuration not loaded');
   });
 });
 

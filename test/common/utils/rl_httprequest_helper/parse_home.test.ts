@@ -2,7 +2,7 @@ import '../../../support/dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import { parseHomeFilms } from '../../../../src/common/utils/rl_httprequest_helper/parse_home';
-import { FILM_URL, setTestConfig, setTestConfigWithout } from './test_config';
+import { FILM_URL, inForce, setTestConfig, setTestConfigWithout } from './test_config';
 
 interface HomeItemParts {
   path?: string;
@@ -58,7 +58,7 @@ describe('parseHomeFilms', () => {
       sidebar([rankRow('/dianying/9.html', '第一', '03-01')]),
       sidebar([]),
     );
-    expect(parseHomeFilms(html)).toEqual([
+    expect(parseHomeFilms(html, inForce())).toEqual([
       {
         title: '热门',
         categories: ['电影', '剧集'],
@@ -100,7 +100,7 @@ describe('parseHomeFilms', () => {
       homeSection(' 热 播\n', [' 最新\t电影 ', '\u00a0剧集'], [[item]]),
       sidebar([rankRow('/r.html', ' 排 行\n一 ', ' 03 - 01 ')]),
     );
-    const [section] = parseHomeFilms(html);
+    const [section] = parseHomeFilms(html, inForce());
     expect(section.title).toBe('热播');
     expect(section.categories).toEqual(['最新电影', '剧集']);
     expect(section.contents[0][0]).toMatchObject({
@@ -126,7 +126,7 @@ describe('parseHomeFilms', () => {
       ),
       sidebar([]),
     );
-    const [section] = parseHomeFilms(html);
+    const [section] = parseHomeFilms(html, inForce());
     expect(section.contents.map((list) => list[0].href)).toEqual([
       'http://127.0.0.1:9/x/1.html?y=2',
       'http://127.0.0.1:9x/2.html',
@@ -147,7 +147,7 @@ describe('parseHomeFilms', () => {
       ),
       sidebar([rankRow('/r.html', '某伦理片', '01')]),
     );
-    const [section] = parseHomeFilms(html);
+    const [section] = parseHomeFilms(html, inForce());
     expect(section.contents.map((list) => list.map((film) => film.title))).toEqual([
       ['好片'],
       [],
@@ -173,7 +173,7 @@ describe('parseHomeFilms', () => {
       ),
       sidebar([]),
     );
-    expect(parseHomeFilms(html)[0].contents[0][0]).toMatchObject({
+    expect(parseHomeFilms(html, inForce())[0].contents[0][0]).toMatchObject({
       title: '片名',
       note: '内',
       rate: '7.7',
@@ -182,8 +182,8 @@ describe('parseHomeFilms', () => {
 
   it('gives an empty list for a page without content sections', () => {
     setTestConfig();
-    expect(parseHomeFilms(page('<div class="sidebar"></div>'))).toEqual([]);
-    expect(parseHomeFilms('')).toEqual([]);
+    expect(parseHomeFilms(page('<div class="sidebar"></div>'), inForce())).toEqual([]);
+    expect(parseHomeFilms('', inForce())).toEqual([]);
   });
 
   const validItem = homeItem();
@@ -267,7 +267,7 @@ describe('parseHomeFilms', () => {
       section ?? homeSection('热门', ['电影'], [[validItem, item ?? validItem]]),
       sidebar([rank ?? rankRow('/r.html', '第一', '01')]),
     );
-    expect(() => parseHomeFilms(html)).toThrow(message);
+    expect(() => parseHomeFilms(html, inForce())).toThrow(message);
   });
 
   it('fails with two sections and one sidebar', () => {
@@ -277,7 +277,7 @@ describe('parseHomeFilms', () => {
       homeSection('电影', ['动作'], [[homeItem()]]),
       sidebar([rankRow('/r.html', '第一', '01')]),
     );
-    expect(() => parseHomeFilms(html)).toThrow(
+    expect(() => parseHomeFilms(html, inForce())).toThrow(
       'missing ".sidebar" number 2 in home page (found 1)',
     );
   });
@@ -285,11 +285,11 @@ describe('parseHomeFilms', () => {
   it('fails clearly without a loaded configuration or without its word list', () => {
     const html = page(homeSection('热门', ['电影'], [[homeItem()]]), sidebar([]));
     RLConfigManger.resetForTests();
-    expect(() => parseHomeFilms(html)).toThrow('configuration not loaded');
+    expect(() => parseHomeFilms(html, inForce())).toThrow('configuration not loaded');
     setTestConfigWithout(['film_url']);
-    expect(() => parseHomeFilms(html)).toThrow('"film_url"');
+    expect(() => parseHomeFilms(html, inForce())).toThrow('"film_url"');
     setTestConfigWithout(['filter_films']);
-    expect(() => parseHomeFilms(html)).toThrow('"filter_films"');
+    expect(() => parseHomeFilms(html, inForce())).toThrow('"filter_films"');
   });
 
   // A hostile or broken site: a page of this size would hang the app drawing it.
@@ -305,7 +305,7 @@ describe('parseHomeFilms', () => {
       ...Array.from({ length: sections }, () => homeSection('热门', [], [items])),
       ...Array.from({ length: sections }, () => sidebar(rows)),
     );
-    expect(() => parseHomeFilms(html)).toThrow(error);
+    expect(() => parseHomeFilms(html, inForce())).toThrow(error);
   });
 
   it('reads 64 sections and 2000 films in a list', () => {
@@ -316,7 +316,7 @@ describe('parseHomeFilms', () => {
       ...Array.from({ length: 63 }, () => homeSection('其他', [], [[]])),
       ...Array.from({ length: 64 }, () => sidebar([])),
     );
-    const sections = parseHomeFilms(html);
+    const sections = parseHomeFilms(html, inForce());
     expect(sections).toHaveLength(64);
     expect(sections[0].contents[0]).toHaveLength(2000);
   });
@@ -345,10 +345,12 @@ describe('parseHomeFilms with a configuration argument', () => {
     const nested = (depth: number) => '<div>'.repeat(depth) + '</div>'.repeat(depth);
     const html = (depth: number) =>
       page(homeSection('热门', [], [[homeItem()]]), sidebar([]), nested(depth));
-    expect(() => parseHomeFilms(html(100_000))).toThrow(/nested deeper than 512/);
-    expect(() => parseHomeFilms(html(513))).toThrow(/nested deeper than 512/);
-    expect(parseHomeFilms(html(500))).toHaveLength(1);
+    expect(() => parseHomeFilms(html(100_000), inForce())).toThrow(/nested deeper than 512/);
+    expect(() => parseHomeFilms(html(513), inForce())).toThrow(/nested deeper than 512/);
+    expect(parseHomeFilms(html(500), inForce())).toHaveLength(1);
     // Tags that close themselves and text that only looks like tags do not count.
-    expect(parseHomeFilms(html(0) + '<div/>'.repeat(1000) + '<span'.repeat(1000))).toHaveLength(1);
+    expect(
+      parseHomeFilms(html(0) + '<div/>'.repeat(1000) + '<span'.repeat(1000), inForce()),
+    ).toHaveLength(1);
   });
 });

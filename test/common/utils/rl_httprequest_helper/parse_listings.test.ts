@@ -5,7 +5,7 @@ import {
   parseFilterFilms,
   parseSearchFilms,
 } from '../../../../src/common/utils/rl_httprequest_helper/parse_listings';
-import { FILM_URL, setTestConfig, setTestConfigWithout } from './test_config';
+import { FILM_URL, inForce, setTestConfig, setTestConfigWithout } from './test_config';
 
 interface ListingItemParts {
   path?: string;
@@ -85,7 +85,7 @@ describe('parseSearchFilms', () => {
       }),
       listingItem({ path: '/tv/2.html', rate: '' }),
     ]);
-    expect(parseSearchFilms(html)).toEqual([
+    expect(parseSearchFilms(html, inForce())).toEqual([
       {
         href: `${FILM_URL}/dianying/1.html`,
         img: '/poster/1.jpg',
@@ -114,7 +114,7 @@ describe('parseSearchFilms', () => {
     { spans: ['2024', '美国', '英语'], year: '2024', country: '美国' },
   ])('with $spans.length spans: year "$year", country "$country"', ({ spans, year, country }) => {
     setTestConfig();
-    expect(parseSearchFilms(searchPage([listingItem({ spans })]))[0]).toMatchObject({
+    expect(parseSearchFilms(searchPage([listingItem({ spans })]), inForce())[0]).toMatchObject({
       year,
       country,
     });
@@ -125,28 +125,31 @@ describe('parseSearchFilms', () => {
     const html = searchPage(
       ['好片', '某伦理片', '伦理纪录片'].map((title) => listingItem({ title })),
     );
-    expect(parseSearchFilms(html).map((film) => film.title)).toEqual(['好片', '伦理纪录片']);
+    expect(parseSearchFilms(html, inForce()).map((film) => film.title)).toEqual([
+      '好片',
+      '伦理纪录片',
+    ]);
   });
 
   it('reads only the first ".lists-content"', () => {
     setTestConfig();
     const html = `<body>${filmList([listingItem({ title: '一' })])}${filmList([listingItem({ title: '二' })])}</body>`;
-    expect(parseSearchFilms(html).map((film) => film.title)).toEqual(['一']);
+    expect(parseSearchFilms(html, inForce()).map((film) => film.title)).toEqual(['一']);
   });
 
   it('gives an empty list for a page without ".lists-content", an empty one for no items', () => {
     setTestConfig();
-    expect(parseSearchFilms('<html><body><p>没有找到</p></body></html>')).toEqual([]);
-    expect(parseSearchFilms(searchPage([]))).toEqual([]);
+    expect(parseSearchFilms('<html><body><p>没有找到</p></body></html>', inForce())).toEqual([]);
+    expect(parseSearchFilms(searchPage([]), inForce())).toEqual([]);
   });
 
   it('reads 2000 films and fails on 2001 (no site page lists so many)', () => {
     setTestConfig();
     expect(
-      parseSearchFilms(searchPage(Array.from({ length: 2000 }, () => listingItem()))),
+      parseSearchFilms(searchPage(Array.from({ length: 2000 }, () => listingItem())), inForce()),
     ).toHaveLength(2000);
     expect(() =>
-      parseSearchFilms(searchPage(Array.from({ length: 2001 }, () => listingItem()))),
+      parseSearchFilms(searchPage(Array.from({ length: 2001 }, () => listingItem())), inForce()),
     ).toThrow(/too many "li" in search results \(2001, at most 2000\)/);
   });
 
@@ -199,14 +202,14 @@ describe('parseSearchFilms', () => {
     },
   ])('fails on $fault', ({ html, message }) => {
     setTestConfig();
-    expect(() => parseSearchFilms(html)).toThrow(message);
+    expect(() => parseSearchFilms(html, inForce())).toThrow(message);
   });
 });
 
 describe('parseFilterFilms', () => {
   it('reads the rows, sorts and films; choice hrefs stay raw, film hrefs become absolute', () => {
     setTestConfig();
-    const record = parseFilterFilms(filterPage());
+    const record = parseFilterFilms(filterPage(), inForce());
     expect(Object.keys(record)).toEqual(['results', 'categories', 'districts', 'years', 'sorts']);
     expect(record).toEqual({
       results: [
@@ -244,7 +247,7 @@ describe('parseFilterFilms', () => {
       links([['伦理', '/d']]),
       links([['伦理', '/e']]),
     ];
-    const record = parseFilterFilms(filterPage({ rows }));
+    const record = parseFilterFilms(filterPage({ rows }), inForce());
     expect(record.categories?.map((choice) => choice.title)).toEqual(['剧情', 'Lunli']);
     expect(record.districts?.map((choice) => choice.title)).toEqual(['伦理']);
     expect(record.years?.map((choice) => choice.title)).toEqual(['伦理']);
@@ -254,7 +257,7 @@ describe('parseFilterFilms', () => {
     setTestConfig({ filter_films: ['伦理'], excluded_filter_films: [] });
     const rows = [links([['伦理', '/a']]), links([['伦理', '/b']]), links([['伦理', '/c']])];
     const items = [listingItem({ title: '伦理片' }), listingItem({ title: '好片' })];
-    const record = parseFilterFilms(filterPage({ rows, items }));
+    const record = parseFilterFilms(filterPage({ rows, items }), inForce());
     expect(record.results?.map((film) => film.title)).toEqual(['好片']);
     expect([record.categories, record.districts, record.years].map((list) => list?.length)).toEqual(
       [1, 1, 1],
@@ -263,14 +266,17 @@ describe('parseFilterFilms', () => {
 
   it('gives an empty record for a page without ".lists-content"', () => {
     setTestConfig();
-    const record = parseFilterFilms('<html><body><header>站点</header><p>无结果</p></body></html>');
+    const record = parseFilterFilms(
+      '<html><body><header>站点</header><p>无结果</p></body></html>',
+      inForce(),
+    );
     expect(record).toEqual({});
     expect(Object.keys(record)).toEqual([]);
   });
 
   it('gives empty lists for a film list without items', () => {
     setTestConfig();
-    expect(parseFilterFilms(filterPage({ items: [] })).results).toEqual([]);
+    expect(parseFilterFilms(filterPage({ items: [] }), inForce()).results).toEqual([]);
   });
 
   it.each([
@@ -314,12 +320,12 @@ describe('parseFilterFilms', () => {
     },
   ])('fails on $fault', ({ html, message }) => {
     setTestConfig();
-    expect(() => parseFilterFilms(html)).toThrow(message);
+    expect(() => parseFilterFilms(html, inForce())).toThrow(message);
   });
 
   it('fails naming filter_categories when the configuration lacks it', () => {
     setTestConfigWithout(['filter_categories']);
-    expect(() => parseFilterFilms(filterPage())).toThrow('"filter_categories"');
+    expect(() => parseFilterFilms(filterPage(), inForce())).toThrow('"filter_categories"');
   });
 });
 
@@ -349,8 +355,8 @@ describe('the configuration argument', () => {
   it('defaults to the configuration in force at the call', () => {
     const html = searchPage([listingItem()]);
     setTestConfig({ film_url: 'http://first.test' });
-    expect(parseSearchFilms(html)[0].href).toBe('http://first.test/dianying/1.html');
+    expect(parseSearchFilms(html, inForce())[0].href).toBe('http://first.test/dianying/1.html');
     setTestConfig({ film_url: 'http://second.test' });
-    expect(parseSearchFilms(html)[0].href).toBe('http://second.test/dianying/1.html');
+    expect(parseSearchFilms(html, inForce())[0].href).toBe('http://second.test/dianying/1.html');
   });
 });

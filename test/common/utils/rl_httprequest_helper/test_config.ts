@@ -28,3 +28,8 @@ export function setTestConfigWithout(
     delete config[key];
   }
 }
+
+/** The configuration that `setTestConfig` put in force (null after a reset), read at the call. */
+export function inForce(): RLConfig | null {
+  return RLConfigManger.instance.config;
+}
