@@ -6,6 +6,8 @@ export const dlnaReasons = {
   timeout: '电视没有响应',
   refused: '无法连接到电视',
   closed: '电视断开了连接',
+  /** The renderer's answer is past the size any answer of it may have. */
+  tooLarge: '电视返回的数据过大',
   unreachableStream: '视频地址在本机上，电视无法访问',
   invalidStream: '视频地址无效',
   noInterface: '本机没有可用的网络，无法搜索设备',

@@ -16,7 +16,7 @@ export interface ExchangeAnswer {
 }
 
 /** Why an exchange failed, as far as the user is concerned. */
-export type ExchangeFailure = 'timeout' | 'refused' | 'closed' | 'other';
+export type ExchangeFailure = 'timeout' | 'refused' | 'closed' | 'tooLarge' | 'other';
 
 /** The exchange could not be completed: unreachable, too slow, too large or cut off. */
 export class ExchangeError extends Error {
@@ -39,6 +39,7 @@ const failures: Record<string, ExchangeFailure> = {
   UND_ERR_SOCKET: 'closed',
   ECONNRESET: 'closed',
   EPIPE: 'closed',
+  UND_ERR_RES_EXCEEDED_MAX_SIZE: 'tooLarge',
 };
 
 function failureOf(error: unknown): ExchangeFailure {

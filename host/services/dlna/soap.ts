@@ -72,6 +72,7 @@ const exchangeReasons = {
   timeout: dlnaReasons.timeout,
   refused: dlnaReasons.refused,
   closed: dlnaReasons.closed,
+  tooLarge: dlnaReasons.tooLarge,
   other: dlnaReasons.refused,
 } as const;
 
