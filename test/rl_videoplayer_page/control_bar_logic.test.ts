@@ -25,7 +25,14 @@ describe('player times', () => {
     [3_600_000, '1:00:00'],
     [3_720_000, '1:02:00'],
     [36_061_000, '10:01:01'],
-    [-1, '-: negtive'],
+    [999 * 3_600_000, '999:00:00'],
+    // Broken values, as a corrupt progress store or a renderer may give: no time at all.
+    [-1, '--:--'],
+    [Number.NaN, '--:--'],
+    [Number.POSITIVE_INFINITY, '--:--'],
+    [Number.NEGATIVE_INFINITY, '--:--'],
+    [2.77e296, '--:--'],
+    [1000 * 3_600_000, '--:--'],
   ])('%d ms is "%s"', (milliseconds, text) => {
     expect(formatPlayerTime(milliseconds)).toBe(text);
   });
