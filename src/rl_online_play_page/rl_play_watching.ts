@@ -100,6 +100,7 @@ export class RLPlayWatching {
       if (urgent) void this.writer.flush(snapshot);
       else this.writer.update(snapshot);
     };
+    const next = this.nextEpisodeIndex();
     const startFullScreen = this.fullScreenNext;
     this.fullScreenNext = false;
     this.current = new RLPlayerWatch({
@@ -107,7 +108,8 @@ export class RLPlayWatching {
       resumeAt,
       speed: this.speed,
       skipMarks: this.skipMarks,
-      hasNext: this.nextEpisodeIndex() !== null,
+      hasNext: next !== null,
+      nextTitle: next === null ? '' : (this.page.lineEpisodes?.[line]?.[next]?.title ?? ''),
       clock: this.context.clock,
       onProgress: report,
       onSpeedChanged: (speed) => this.speedChanged(speed),

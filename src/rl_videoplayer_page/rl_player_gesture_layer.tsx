@@ -1,7 +1,9 @@
-import { useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
 import { debugPrint, platform } from '../platform/platform';
 import type { VideoPlayer } from '../platform/video_player';
+import { swallowNextClick } from '../widget/rl_swallow_click';
 import { logFailure } from './rl_player_failure';
+import { togglePlay } from './rl_player_toggle';
 import {
   dragAxis,
   dragSlop,
@@ -25,7 +27,16 @@ interface DragSession {
   /** Horizontal: the preview position. Vertical: the level, null until it is known. */
   amount: number | null;
   kind: 'brightness' | 'volume';
+  /** Starts the fast play of a finger held still; null once it fired or the press moved. */
+  holdTimer: ReturnType<typeof setTimeout> | null;
+  /** The speed to go back to when the held finger lifts; null while it does not hold. */
+  heldFrom: number | null;
 }
+
+/** A press held this long without moving plays fast until it lifts. */
+export const kHoldMs = 500;
+/** The speed of a held press. */
+export const kHoldSpeed = 3;
 
 interface RLPlayerGestureLayerProps {
   player: VideoPlayer;
@@ -35,11 +46,41 @@ interface RLPlayerGestureLayerProps {
 
 /**
  * The surface over the picture that takes taps and drags, from a finger or a mouse alike: a tap
- * shows or hides the bars; a horizontal drag seeks (one second per 2 px); a vertical drag on
- * the left half sets the brightness, on the right half the volume (0.03 per 3 px).
+ * shows or hides the bars, a double tap plays or pauses, a press held still plays at 3.0 X
+ * until it lifts; a horizontal drag seeks (one second per 2 px); a vertical drag on the left
+ * half sets the brightness, on the right half the volume (0.03 per 3 px).
  */
 export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLayerProps) {
   const session = useRef<DragSession | null>(null);
+
+  // A held press still running when the player goes does not fire on it.
+  useEffect(
+    () => () => {
+      const drag = session.current;
+      if (drag && drag.holdTimer !== null) clearTimeout(drag.holdTimer);
+    },
+    [],
+  );
+
+  function stopHoldTimer(drag: DragSession): void {
+    if (drag.holdTimer !== null) clearTimeout(drag.holdTimer);
+    drag.holdTimer = null;
+  }
+
+  function startHold(drag: DragSession): void {
+    drag.holdTimer = null;
+    if (session.current !== drag || panel.locked || player.value.state !== 'started') return;
+    drag.heldFrom = player.value.speed;
+    player.setSpeed(kHoldSpeed).catch(logFailure('speed'));
+    panel.setBoosted(true);
+  }
+
+  function endHold(drag: DragSession): void {
+    if (drag.heldFrom === null) return;
+    player.setSpeed(drag.heldFrom).catch(logFailure('speed'));
+    drag.heldFrom = null;
+    panel.setBoosted(false);
+  }
 
   function begin(drag: DragSession, axis: RLDragAxis, event: PointerEvent): void {
     drag.axis = axis;
@@ -89,7 +130,7 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
     if (session.current !== null || (event.pointerType === 'mouse' && event.button !== 0)) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     const box = event.currentTarget.getBoundingClientRect();
-    session.current = {
+    const drag: DragSession = {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
@@ -98,15 +139,20 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
       counter: null,
       amount: null,
       kind: event.clientX - box.left < width / 2 ? 'brightness' : 'volume',
+      holdTimer: null,
+      heldFrom: null,
     };
+    drag.holdTimer = setTimeout(() => startHold(drag), kHoldMs);
+    session.current = drag;
   }
 
   function onPointerMove(event: PointerEvent<HTMLDivElement>): void {
     const drag = session.current;
-    if (drag === null || drag.pointerId !== event.pointerId) return;
+    if (drag === null || drag.pointerId !== event.pointerId || drag.heldFrom !== null) return;
     if (drag.axis === null) {
       const axis = dragAxis(event.clientX - drag.startX, event.clientY - drag.startY, drag.slop);
       if (axis === null) return;
+      stopHoldTimer(drag);
       // Locked, only taps count; a stream without a duration cannot be seeked.
       if (panel.locked || (axis === 'horizontal' && player.value.duration <= 0)) {
         drag.axis = axis;
@@ -122,8 +168,20 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
     const drag = session.current;
     if (drag === null || drag.pointerId !== event.pointerId) return;
     session.current = null;
+    stopHoldTimer(drag);
+    // The click that follows would land on what this press revealed or hid (the centre play
+    // button under a tap that shows the bars): it must not act.
+    swallowNextClick();
+    if (drag.heldFrom !== null) {
+      endHold(drag);
+      return;
+    }
     if (drag.axis === null) {
-      if (!cancelled) panel.onTap();
+      if (cancelled) return;
+      const box = event.currentTarget.getBoundingClientRect();
+      const x = event.clientX - box.left;
+      const tap = panel.onTap(x, event.clientY - box.top, event.pointerType === 'mouse');
+      if (tap === 'double') togglePlay(player);
       return;
     }
     if (drag.counter === null) return;
@@ -146,6 +204,7 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
       onPointerMove={onPointerMove}
       onPointerUp={(event) => finish(event, false)}
       onPointerCancel={(event) => finish(event, true)}
+      onContextMenu={(event) => event.preventDefault()}
     />
   );
 }

@@ -78,3 +78,43 @@ export function AirPlayIcon({ size }: IconProps) {
     </Icon>
   );
 }
+
+/** A sun: the screen's brightness. */
+export function BrightnessIcon({ size }: IconProps) {
+  return (
+    <Icon size={size}>
+      <circle cx="12" cy="12" r="4.2" />
+      <path
+        d="M12 2.5v2.6M12 18.9v2.6M2.5 12h2.6M18.9 12h2.6M5.3 5.3l1.8 1.8M16.9 16.9l1.8 1.8M5.3 18.7l1.8-1.8M16.9 7.1l1.8-1.8"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+      />
+    </Icon>
+  );
+}
+
+/** A loudspeaker, with its waves while there is sound. */
+export function VolumeIcon({ size, muted }: IconProps & { muted: boolean }) {
+  return (
+    <Icon size={size}>
+      <path d="M4 9.2h3.6L12.5 5v14l-4.9-4.2H4z" />
+      {muted ? (
+        <path
+          d="M16 9.5l5 5M21 9.5l-5 5"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+        />
+      ) : (
+        <path
+          d="M15.5 9a4.2 4.2 0 0 1 0 6M18 6.5a7.8 7.8 0 0 1 0 11"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.8"
+          strokeLinecap="round"
+        />
+      )}
+    </Icon>
+  );
+}

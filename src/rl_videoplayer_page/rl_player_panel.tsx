@@ -9,7 +9,10 @@ import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
 import { RLTintedIcon } from '../widget/rl_tinted_icon';
 import { RLFadingCircle } from './rl_fading_circle';
 import { logFailure } from './rl_player_failure';
-import { RLPlayerGestureLayer } from './rl_player_gesture_layer';
+import { kHoldSpeed, RLPlayerGestureLayer } from './rl_player_gesture_layer';
+import { usePlayerKeys } from './rl_player_keys';
+import { RLLevelPanel } from './rl_player_level_panel';
+import { togglePlay } from './rl_player_toggle';
 import {
   AirPlayIcon,
   ExitFullScreenIcon,
@@ -41,11 +44,6 @@ export interface RLPlayerPanelProps extends RLPanelContext {
   onRetry: () => void;
   /** Resume, next episode, intro and outro of the play page's episode; null without. */
   watch: RLPlayerWatch | null;
-}
-
-function togglePlay(player: VideoPlayer): void {
-  const playing = player.value.state === 'started';
-  (playing ? player.pause() : player.start()).catch(logFailure(playing ? 'pause' : 'start'));
 }
 
 function BackButton({ onPress }: { onPress: () => void }) {
@@ -85,7 +83,7 @@ function PlayPauseButton({
 
 function SpeedList({ speed, onPick }: { speed: number; onPick: (speed: number) => void }) {
   return (
-    <div className="rl-player-speeds" role="listbox" aria-label="播放速度">
+    <div className="rl-player-speeds" role="listbox" aria-label="播放速度" data-rl-popup="">
       {kPlayerSpeeds.map((entry) => (
         <button
           key={entry}
@@ -166,21 +164,19 @@ function ProgressLine({ player }: { player: VideoPlayer }) {
   );
 }
 
-/** The error view: the failure text and the retry, with a way out of full screen. */
+/** The error view: the failure text and the retry, with the back button (out of full screen). */
 function ErrorView({
-  player,
-  fullScreen,
+  onBack,
   onRetry,
   watch,
 }: {
-  player: VideoPlayer;
-  fullScreen: boolean;
+  onBack: () => void;
   onRetry: () => void;
   watch: RLPlayerWatch | null;
 }) {
   return (
     <div className="rl-player-error" role="alert">
-      {fullScreen && <BackButton onPress={() => player.exitFullScreen()} />}
+      <BackButton onPress={onBack} />
       <p className="rl-player-error__text">播放失败，您可以点击重试</p>
       <div className="rl-player-error__actions">
         <button type="button" className="rl-player-error__retry" onClick={onRetry}>
@@ -218,7 +214,14 @@ function Centre({
     return <RLNextCountdown watch={watch} />;
   }
   if (watch?.ended === true) return <RLReplayButton watch={watch} />;
-  if (loading) return <RLFadingCircle />;
+  if (loading) {
+    return (
+      <div className="rl-player-buffering" role="status">
+        <RLFadingCircle />
+        <span className="rl-player-buffering__text">正在缓冲…</span>
+      </div>
+    );
+  }
   return (
     <div className={`rl-player-centre__play${fade}`} inert={!barsShown}>
       <PlayPauseButton player={player} size={50} className="rl-player-big-play" />
@@ -294,7 +297,10 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
     player.setSpeed(speed).catch(logFailure('speed'));
     watch?.speedPicked(speed);
     panel.closeSpeedList();
+    panel.showFlash(`已切换至 ${formatSpeed(speed)}`);
   }
+
+  usePlayerKeys(player, panel);
 
   function onSeekEnd(position: number): void {
     panel.setSliderPosition(null);
@@ -302,28 +308,40 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
     player.seekTo(position).catch(logFailure('seek'));
   }
 
-  if (failed) {
-    return <ErrorView player={player} fullScreen={fullScreen} onRetry={onRetry} watch={watch} />;
-  }
+  if (failed) return <ErrorView onBack={onBack} onRetry={onRetry} watch={watch} />;
 
   const barsShown = panel.barsShown && !panel.locked;
   const fade = barsShown ? ' is-shown' : '';
+  // While the stream loads or buffers there is nothing to hide the way back for.
+  const topShown = barsShown || (loading && !panel.locked);
   return (
     <div
       ref={keepPressesHere}
       className={fullScreen ? 'rl-player-panel is-fullscreen' : 'rl-player-panel'}
       data-testid="player-panel"
+      onPointerDownCapture={(event) => {
+        if (!(event.target instanceof Element) || !event.target.closest('[data-rl-popup]')) {
+          panel.pressedOutsidePopups();
+        }
+      }}
+      onPointerMove={(event) => {
+        if (event.pointerType === 'mouse' && event.buttons === 0) panel.onHover();
+      }}
     >
       <RLPlayerGestureLayer player={player} panel={panel} width={viewSize.width} />
 
       {showConfig.topBar && (
-        <div className={`rl-player-bar rl-player-bar--top${fade}`} inert={!barsShown}>
+        <div
+          className={`rl-player-bar rl-player-bar--top${topShown ? ' is-shown' : ''}`}
+          inert={!topShown}
+        >
           <BackButton onPress={onBack} />
           <h2 className="rl-player-title">{fullScreen ? (title ?? '') : ''}</h2>
           {fullScreen && watch !== null && (
             <button
               type="button"
               className="rl-player-button rl-plain-button rl-player-skip"
+              data-rl-popup=""
               aria-expanded={panel.skipPanelOpen}
               onClick={() => panel.toggleSkipPanel()}
             >
@@ -373,6 +391,8 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
           <button
             type="button"
             className="rl-player-button rl-plain-button rl-player-speed"
+            data-rl-popup=""
+            aria-expanded={panel.speedListOpen}
             onClick={() => panel.toggleSpeedList()}
           >
             {formatSpeed(speed)}
@@ -397,9 +417,13 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
       {watch !== null && <RLWatchNotice watch={watch} />}
 
       {panel.seekPreview !== null && <SeekPreview player={player} preview={panel.seekPreview} />}
-      {panel.levelChange !== null && (
-        <div className="rl-player-bubble rl-player-bubble--level">
-          {`${panel.levelChange.kind === 'brightness' ? '亮度' : '音量'} ${Math.round(panel.levelChange.level * 100)}%`}
+      {panel.levelChange !== null && <RLLevelPanel change={panel.levelChange} />}
+      {panel.boosted && (
+        <div className="rl-player-boost" role="status">{`${formatSpeed(kHoldSpeed)} 快进中`}</div>
+      )}
+      {panel.flash !== null && (
+        <div className="rl-player-flash" role="status">
+          {panel.flash}
         </div>
       )}
 

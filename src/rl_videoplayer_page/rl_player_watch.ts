@@ -23,6 +23,8 @@ export interface RLEpisodeWatchOptions {
   skipMarks: RLSkipMarks;
   /** True when the line has an episode after this one. */
   hasNext: boolean;
+  /** That episode's label ("第06集"), for the countdown to name; empty when unknown. */
+  nextTitle?: string;
   clock: RLClock;
   /** The position while playing (`urgent` at a pause, the end and when the player goes). */
   onProgress(position: number, duration: number, urgent: boolean): void;
@@ -80,6 +82,11 @@ export class RLPlayerWatch extends RLChangeNotifier {
     this.skipMarks = marks;
     this.player?.setSpeed(speed).catch(logFailure('speed'));
     this.notifyListeners();
+  }
+
+  /** The label of the episode the countdown leads to; empty when unknown. */
+  get nextTitle(): string {
+    return this.options.nextTitle ?? '';
   }
 
   get canSwitchLine(): boolean {

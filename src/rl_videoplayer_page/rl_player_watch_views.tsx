@@ -29,13 +29,14 @@ export function RLWatchNotice({ watch }: { watch: RLPlayerWatch }) {
   );
 }
 
-/** The countdown to the next episode, with "取消". */
+/** The countdown to the next episode, named ("即将播放 第06集 5"), with "取消". */
 export function RLNextCountdown({ watch }: { watch: RLPlayerWatch }) {
   if (watch.countdown === null) return null;
   return (
     <div className="rl-player-countdown" role="status" data-testid="next-countdown">
       <span className="rl-player-countdown__text">
-        即将播放下一集 <strong>{watch.countdown}</strong>
+        {`即将播放 ${watch.nextTitle === '' ? '下一集' : watch.nextTitle} `}
+        <strong>{watch.countdown}</strong>
       </span>
       <button
         type="button"
@@ -103,7 +104,7 @@ function MarkRow({
 export function RLSkipPanel({ watch, player }: { watch: RLPlayerWatch; player: VideoPlayer }) {
   const marks = watch.skipMarks;
   return (
-    <div className="rl-skip-panel" role="dialog" aria-label="跳过片头片尾">
+    <div className="rl-skip-panel" role="dialog" aria-label="跳过片头片尾" data-rl-popup="">
       <div className="rl-skip-panel__head">
         <span className="rl-skip-panel__title">跳过片头片尾</span>
         <label className="rl-skip-panel__switch">

@@ -1,31 +1,14 @@
 import { useEffect, useState, type PointerEvent } from 'react';
+import { swallowNextClick } from './rl_swallow_click';
 
 const kLongPressMs = 500;
 /** A finger that moves farther than this is scrolling, not pressing. */
 const kSlop = 10;
 
 /**
- * Swallows the click that the lift of a long press produces, wherever it lands: on a phone it
- * lands on whatever the press revealed under the finger (a delete button), which must not act.
- * The guard ends with that click, or at the next press when the engine sent none.
- */
-function swallowNextClick(): void {
-  const swallow = (event: Event): void => {
-    event.preventDefault();
-    event.stopPropagation();
-    stop();
-  };
-  const stop = (): void => {
-    window.removeEventListener('click', swallow, true);
-    window.removeEventListener('pointerdown', stop, true);
-  };
-  window.addEventListener('click', swallow, true);
-  window.addEventListener('pointerdown', stop, true);
-}
-
-/**
  * Tells a long press (held 500 ms without moving) from a tap, as a phone's gesture detector
- * does. Spread its handlers on the element; the click that ends a long press never arrives.
+ * does. Spread its handlers on the element; the click that ends a long press never arrives
+ * (on a phone it would land on whatever the press revealed under the finger).
  */
 export class RLLongPressDetector {
   private timer: ReturnType<typeof setTimeout> | null = null;

@@ -15,7 +15,7 @@ import {
 } from '../../site/streams/stream_paths';
 import { expect } from './support/app';
 import { openPlayer, playerPageTest, playerPageUrl } from './support/player_page';
-import { touchSwipe } from './support/touch';
+import { touchHold, touchSwipe } from './support/touch';
 
 const test = playerPageTest;
 const pageUrl = playerPageUrl;
@@ -208,7 +208,8 @@ test.describe('video player', () => {
     ]);
     const layer = page.locator('.rl-brightness-layer');
     await expect(layer).toHaveCSS('opacity', String(0.6 * 0.85));
-    await mouseDrag(page, box.x + box.width * 0.25, box.y + 200, [
+    // (Above the bottom bar, which the mouse over the video brings.)
+    await mouseDrag(page, box.x + box.width * 0.25, box.y + 180, [
       [0, -5],
       ...Array(40).fill([0, -3]),
     ]);
@@ -259,6 +260,8 @@ test.describe('video player', () => {
     await openPlayer(page, host, stream);
     await expect(page.getByText('播放失败，您可以点击重试')).toBeVisible();
     await expect(page.getByTestId('callbacks')).toHaveText('success:0 error:1');
+    // The way back is there in the error view too.
+    await expect(page.getByRole('alert').getByRole('button', { name: '返回' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('error.png') });
 
     site.streams.faults.status = null;
@@ -344,8 +347,122 @@ test.describe('video player', () => {
     site.streams.faults.segmentLatencyMs = 1500;
     await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('d'));
     await expect(page.getByRole('progressbar', { name: '缓冲中' })).toBeVisible();
+    // The spinner says what happens, and the back button stays while it turns.
+    await expect(page.getByText('正在缓冲…')).toBeVisible();
+    await expect(page.locator('.rl-player-bar--top')).toHaveClass(/is-shown/);
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('buffering.png') });
     await expectPlayingPast(page, 0.5);
+    await expect(page.getByText('正在缓冲…')).toHaveCount(0);
     await expect(page.getByTestId('callbacks')).toHaveText('success:1 error:0');
+  });
+});
+
+test.describe('video player on the desktop', () => {
+  test('the mouse over the video brings the bars; they hide 5 s after it stops', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.3);
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+    const box = await gestureBox(page);
+    await page.mouse.move(box.x + 40, box.y + 100);
+    await page.mouse.move(box.x + 80, box.y + 110);
+    await expect(bottomBar(page)).toHaveClass(/is-shown/);
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/, { timeout: 7000 });
+    await expect(video(page)).toHaveJSProperty('paused', false);
+  });
+
+  test('keys: Space pauses and plays, arrows move 5 s and set the volume, M mutes, F and Escape full screen', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.3);
+    await page.keyboard.press('Space');
+    await expect(video(page)).toHaveJSProperty('paused', true);
+    await page.keyboard.press('Space');
+    await expect(video(page)).toHaveJSProperty('paused', false);
+
+    const before = await currentTime(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(before + 4.5);
+    const ahead = await currentTime(page);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => currentTime(page)).toBeLessThan(ahead - 3);
+
+    const volume = () => video(page).evaluate((v: HTMLVideoElement) => [v.volume, v.muted]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(async () => (await volume())[0]).toBeCloseTo(0.8);
+    await expect(page.getByRole('meter', { name: '音量' })).toHaveAttribute('aria-valuenow', '80');
+    await page.screenshot({ path: test.info().outputPath('volume-key.png') });
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(async () => (await volume())[0]).toBeCloseTo(0.9);
+    await page.keyboard.press('m');
+    await expect.poll(async () => (await volume())[0]).toBe(0);
+    await page.keyboard.press('m');
+    await expect.poll(async () => (await volume())[0]).toBeCloseTo(0.9);
+
+    await page.keyboard.press('f');
+    await expect(page.locator('.rl-video-view')).toHaveClass(/is-fullscreen/);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.rl-video-view')).not.toHaveClass(/is-fullscreen/);
+    await expect(page.locator('video')).toHaveCount(1);
+  });
+});
+
+test.describe('video player on a touch screen', () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  test('with the bars hidden, a tap on the centre shows them and it keeps playing; a double tap pauses and plays', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.3);
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+    const box = await gestureBox(page);
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect(bottomBar(page)).toHaveClass(/is-shown/);
+    await expectPlayingPast(page, (await currentTime(page)) + 0.5);
+    await expect(video(page)).toHaveJSProperty('paused', false);
+
+    // Away from the centre button, so that the second tap of each pair lands on the video.
+    const side = { x: box.x + box.width * 0.2, y: box.y + box.height * 0.5 };
+    await page.touchscreen.tap(side.x, side.y);
+    await page.touchscreen.tap(side.x, side.y);
+    await expect(video(page)).toHaveJSProperty('paused', true);
+    await page.touchscreen.tap(side.x, side.y);
+    await page.touchscreen.tap(side.x, side.y);
+    await expect(video(page)).toHaveJSProperty('paused', false);
+  });
+
+  test('a finger held on the video plays at 3.0 X, back to the speed before when it lifts', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.3);
+    const rate = () => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate);
+    const box = await gestureBox(page);
+    await touchHold(page, box.x + box.width * 0.7, box.y + box.height * 0.5, async () => {
+      await expect(page.getByText('3.0 X 快进中')).toBeVisible();
+      await expect.poll(rate).toBe(3);
+      await page.screenshot({ path: test.info().outputPath('hold-fast.png') });
+    });
+    await expect(page.getByText('3.0 X 快进中')).toHaveCount(0);
+    await expect.poll(rate).toBe(1);
+    // The lift is not a tap: the bars stay as they were.
+    await expect(bottomBar(page)).not.toHaveClass(/is-shown/);
+    await expect(video(page)).toHaveJSProperty('paused', false);
   });
 });
 
@@ -389,22 +506,39 @@ test.describe('video player in the app window', () => {
       await expect.poll(fullScreenElement).toBe('rl-video-view is-fullscreen');
       await expect(page.locator('.rl-player-title')).toHaveText(/^测试影片/);
 
-      // The speed list: 2.0 down to 1.0, the marked speed green; another speed sets the rate.
+      // The speed list: 2.0 down to 1.0 between 3.0 and 0.75, 0.5, the marked speed green;
+      // another speed sets the rate and is named for a moment.
       await expect(bottomBar(page)).toHaveClass(/is-shown/);
       await page.getByRole('button', { name: '1.0 X' }).click();
       const entries = page.getByRole('option');
-      await expect(entries).toHaveText(['2.0 X', '1.8 X', '1.5 X', '1.2 X', '1.0 X']);
-      await expect(entries.nth(4)).toHaveCSS('color', 'rgb(87, 186, 56)');
-      await expect(entries.nth(2)).toHaveCSS('color', 'rgb(255, 255, 255)');
+      await expect(entries).toHaveText([
+        '3.0 X',
+        '2.0 X',
+        '1.8 X',
+        '1.5 X',
+        '1.2 X',
+        '1.0 X',
+        '0.75 X',
+        '0.5 X',
+      ]);
+      await expect(entries.nth(5)).toHaveCSS('color', 'rgb(87, 186, 56)');
+      await expect(entries.nth(3)).toHaveCSS('color', 'rgb(255, 255, 255)');
       await page.screenshot({ path: test.info().outputPath('fullscreen-speeds.png') });
-      await entries.nth(4).click();
-      await expect(entries).toHaveCount(5);
-      await entries.nth(2).click();
+      await entries.nth(5).click();
+      await expect(entries).toHaveCount(8);
+      await entries.nth(3).click();
       await expect(entries).toHaveCount(0);
       await expect
         .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate))
         .toBe(1.5);
       await expect(page.getByRole('button', { name: '1.5 X' })).toBeVisible();
+      await expect(page.locator('.rl-player-flash')).toHaveText('已切换至 1.5 X');
+      // A press elsewhere closes the list.
+      await page.getByRole('button', { name: '1.5 X' }).click();
+      await expect(entries).toHaveCount(8);
+      await page.mouse.click(300, 25);
+      await expect(entries).toHaveCount(0);
+      await expect(bottomBar(page)).toHaveClass(/is-shown/);
 
       // Locked: only the lock button, which a tap on the video shows and hides.
       await page.getByRole('button', { name: '锁定' }).click();

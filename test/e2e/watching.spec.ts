@@ -71,14 +71,18 @@ test.describe('watching that remembers', () => {
     await expectPlaying(page);
     await seekWithSlider(page, 1200, kLong);
     await expectPlaying(page, 1190);
-    // 1.5 X from the full-screen speed list; the list stays open while the bars hide.
+    // 1.5 X from the full-screen speed list; the list goes when the bars hide.
     await showBars(page);
     await player(page).getByRole('button', { name: '全屏' }).click();
     await showBars(page);
     await page.getByRole('button', { name: '1.0 X' }).click();
+    await expect(page.getByRole('option')).toHaveCount(8);
     await expect(page.locator('.rl-player-bar--bottom')).not.toHaveClass(/is-shown/, {
       timeout: 8000,
     });
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await showBars(page);
+    await page.getByRole('button', { name: '1.0 X' }).click();
     await page.getByRole('option', { name: '1.5 X' }).click();
     await expect(page.getByRole('option')).toHaveCount(0);
     await expect
@@ -130,20 +134,23 @@ test.describe('watching that remembers', () => {
     const introEnd = Number(
       ((await panel.locator('.rl-skip-panel__value').first().textContent()) ?? '').slice(3),
     );
-    // The panel stays open while the bars hide by themselves.
-    await expect(page.locator('.rl-player-bar--bottom')).not.toHaveClass(/is-shown/, {
-      timeout: 8000,
-    });
-    await expect(panel).toBeVisible();
-    // A tap elsewhere closes it.
+    // A tap elsewhere closes it, and the bars stay.
     const box = await page.getByTestId('player-gestures').boundingBox();
     if (box === null) throw new Error('no gesture layer');
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.3);
     await expect(panel).toHaveCount(0);
+    await expect(page.locator('.rl-player-bar--bottom')).toHaveClass(/is-shown/);
+    // Open again, it goes with the bars when they hide by themselves.
+    await page.getByRole('button', { name: '跳过片头片尾' }).click();
+    await expect(panel).toBeVisible();
+    await expect(page.locator('.rl-player-bar--bottom')).not.toHaveClass(/is-shown/, {
+      timeout: 8000,
+    });
+    await expect(panel).toHaveCount(0);
 
     const countdown = player(page).getByTestId('next-countdown');
     await expect(countdown).toBeVisible({ timeout: 20_000 });
-    await expect(countdown).toContainText(/即将播放下一集 [1-5]/);
+    await expect(countdown).toContainText(/即将播放 第03集 [1-5]/);
     await expect(countdown.getByRole('button', { name: '取消' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('countdown.png') });
 

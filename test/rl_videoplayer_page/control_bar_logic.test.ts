@@ -8,6 +8,8 @@ import {
 } from '../../src/rl_videoplayer_page/rl_player_gestures';
 import {
   kBarsHideDelay,
+  kDoubleTapMs,
+  kFlashMs,
   RLPlayerPanelState,
 } from '../../src/rl_videoplayer_page/rl_player_panel_state';
 import { RLPlayerShowConfig } from '../../src/rl_videoplayer_page/rl_player_show_config';
@@ -37,8 +39,17 @@ describe('player times', () => {
     expect(formatPlayerTime(milliseconds)).toBe(text);
   });
 
-  it('offers 2.0 down to 1.0, each followed by " X"', () => {
-    expect(kPlayerSpeeds.map(formatSpeed)).toEqual(['2.0 X', '1.8 X', '1.5 X', '1.2 X', '1.0 X']);
+  it('offers 2.0 down to 1.0, with 3.0 above and 0.75 and 0.5 below, each followed by " X"', () => {
+    expect(kPlayerSpeeds.map(formatSpeed)).toEqual([
+      '3.0 X',
+      '2.0 X',
+      '1.8 X',
+      '1.5 X',
+      '1.2 X',
+      '1.0 X',
+      '0.75 X',
+      '0.5 X',
+    ]);
   });
 });
 
@@ -142,7 +153,7 @@ describe('RLPlayerPanelState', () => {
     expect(panel.barsShown).toBe(true);
   });
 
-  it('the speed list and the skip panel stay open when the bars hide, until a tap elsewhere; nothing fires after dispose', () => {
+  it('the speed list and the skip panel close with the bars, and at a press elsewhere; nothing fires after dispose', () => {
     const panel = new RLPlayerPanelState(true);
     const changes = vi.fn();
     panel.subscribe(changes);
@@ -150,25 +161,83 @@ describe('RLPlayerPanelState', () => {
     panel.toggleSpeedList();
     expect(panel.speedListOpen).toBe(true);
     vi.advanceTimersByTime(kBarsHideDelay);
-    expect([panel.barsShown, panel.speedListOpen]).toEqual([false, true]);
-    // The tap elsewhere only closes the list; the next one shows the bars.
-    panel.onTap();
     expect([panel.barsShown, panel.speedListOpen]).toEqual([false, false]);
+    panel.showBars();
     panel.toggleSkipPanel();
     panel.toggleSpeedList();
     expect([panel.skipPanelOpen, panel.speedListOpen]).toEqual([false, true]);
     panel.toggleSkipPanel();
     expect([panel.skipPanelOpen, panel.speedListOpen]).toEqual([true, false]);
     panel.hideBars();
-    expect(panel.skipPanelOpen).toBe(true);
-    panel.onTap();
-    expect([panel.barsShown, panel.skipPanelOpen]).toEqual([false, false]);
-    panel.onTap();
+    expect(panel.skipPanelOpen).toBe(false);
+    // A press elsewhere (on a bar, on the video) closes it; the tap it starts does nothing more.
+    panel.showBars();
+    panel.toggleSkipPanel();
+    panel.pressedOutsidePopups();
+    expect([panel.barsShown, panel.skipPanelOpen]).toEqual([true, false]);
+    expect(panel.onTap()).toBe('consumed');
     expect(panel.barsShown).toBe(true);
+    panel.pressedOutsidePopups();
+    vi.advanceTimersByTime(1000);
+    expect(panel.onTap()).toBe('single');
+    expect(panel.barsShown).toBe(false);
     panel.dispose();
     const calls = changes.mock.calls.length;
     vi.advanceTimersByTime(kBarsHideDelay);
     expect(changes.mock.calls.length).toBe(calls);
+  });
+
+  it("a finger's second tap soon after and near the first is a double tap that undoes the first", () => {
+    const panel = new RLPlayerPanelState(true);
+    expect(panel.onTap(100, 100)).toBe('single');
+    expect(panel.barsShown).toBe(true);
+    vi.advanceTimersByTime(kDoubleTapMs);
+    expect(panel.onTap(120, 110)).toBe('double');
+    expect(panel.barsShown).toBe(false);
+    // Too late, too far, or a mouse: single taps.
+    expect(panel.onTap(100, 100)).toBe('single');
+    vi.advanceTimersByTime(kDoubleTapMs + 1);
+    expect(panel.onTap(100, 100)).toBe('single');
+    expect(panel.onTap(200, 100)).toBe('single');
+    vi.advanceTimersByTime(1000);
+    expect(panel.onTap(100, 100, true)).toBe('single');
+    expect(panel.onTap(100, 100, true)).toBe('single');
+  });
+
+  it('the mouse over the video brings the bars; a click just after keeps them, a later one hides them', () => {
+    const panel = new RLPlayerPanelState(true);
+    panel.onHover();
+    expect(panel.barsShown).toBe(true);
+    panel.onTap(10, 10, true);
+    expect(panel.barsShown).toBe(true);
+    panel.onTap(10, 10, true);
+    expect(panel.barsShown).toBe(false);
+    panel.onHover();
+    vi.advanceTimersByTime(kBarsHideDelay - 1000);
+    panel.onHover(); // moving keeps them
+    vi.advanceTimersByTime(kBarsHideDelay - 1000);
+    expect(panel.barsShown).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(panel.barsShown).toBe(false);
+    vi.advanceTimersByTime(1000);
+    panel.onHover();
+    vi.advanceTimersByTime(1000);
+    panel.onTap(10, 10, true);
+    expect(panel.barsShown).toBe(false);
+    panel.lock();
+    vi.advanceTimersByTime(kBarsHideDelay);
+    panel.onHover();
+    expect([panel.barsShown, panel.lockButtonShown]).toEqual([false, true]);
+  });
+
+  it("a flash and a key's level show for a moment", () => {
+    const panel = new RLPlayerPanelState(true);
+    panel.showFlash('已切换至 1.5 X');
+    expect(panel.flash).toBe('已切换至 1.5 X');
+    panel.showLevelBriefly({ kind: 'volume', level: 0.4 });
+    expect(panel.levelChange).toEqual({ kind: 'volume', level: 0.4 });
+    vi.advanceTimersByTime(kFlashMs);
+    expect([panel.flash, panel.levelChange]).toEqual([null, null]);
   });
 });
 
