@@ -90,7 +90,10 @@ describe('progress store', () => {
     await savePlaySpeed(preferences, 1.5);
     expect(app.storedPreference(kPlaySpeedKey)).toBe('1.5');
     expect(await readPlaySpeed(preferences)).toBe(1.5);
-    await preferences.setString(kPlaySpeedKey, '3');
+    await savePlaySpeed(preferences, 0.75);
+    expect(app.storedPreference(kPlaySpeedKey)).toBe('0.75');
+    expect(await readPlaySpeed(preferences)).toBe(0.75);
+    await preferences.setString(kPlaySpeedKey, '4');
     expect(await readPlaySpeed(preferences)).toBe(1);
   });
 });
