@@ -49,7 +49,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'static',
     emptyOutDir: true,
-    // The UI toolkit arrives as one chunk of about 1.4 MB (300 kB compressed), served from the
+    // The UI toolkit arrives as one chunk of about 1.1 MB (230 kB compressed), served from the
     // device itself; splitting it would not make the first screen faster.
     chunkSizeWarningLimit: 1600,
   },

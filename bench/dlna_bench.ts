@@ -9,7 +9,7 @@
 import { createDlnaService } from '../host/services/dlna';
 import { sendAction } from '../host/services/dlna/soap';
 import { setPlatform } from '../src/platform/platform';
-import { createNodePlatform } from '../host/node_platform';
+import { createNodePlatform } from '../test/support/node_platform';
 import { startStreamOrigin } from '../site/streams/stream_server';
 import { LONG_STREAM_PATH } from '../site/streams/stream_paths';
 import { RLDLNAUtil } from '../src/cast/rl_dlna_util';

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createNodePlatform } from '../host/node_platform';
+import { createNodePlatform } from '../test/support/node_platform';
 import { DEMO_SITE_ORIGIN } from '../site/address';
 import { RLCache } from '../src/common/utils/rl_cache';
 import { setPlatform } from '../src/platform/platform';

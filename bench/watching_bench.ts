@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { createNodePlatform, type NodePlatform } from '../host/node_platform';
+import { createNodePlatform, type NodePlatform } from '../test/support/node_platform';
 import { startHost, type RunningHost } from '../host/server';
 import { RLWatchProgress } from '../src/common/utils/rl_watch_progress';
 import { setPlatform } from '../src/platform/platform';

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JSDOM } from 'jsdom';
-import { createNodePlatform } from '../host/node_platform';
+import { createNodePlatform } from '../test/support/node_platform';
 import { createWebViewService, type WebViewService } from '../host/services/web_view';
 import { startDemoSite, type DemoSite } from '../site/server';
 import { RLConfigManger } from '../src/common/rl_config_manger';

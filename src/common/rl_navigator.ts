@@ -12,13 +12,13 @@ export interface RLRoute {
 export type RLRouteGenerator = (name: string, argument: unknown) => RLRoute | null;
 
 /** The stack that shows the pages (the app root's stack of pages). */
-export interface RLNavStack {
+export interface RLPageStack {
   push(component: () => ReactElement): Promise<boolean>;
   pop(): Promise<boolean>;
 }
 
 interface AttachedNavigator {
-  stack: RLNavStack;
+  stack: RLPageStack;
   generateRoute: RLRouteGenerator;
 }
 
@@ -28,7 +28,7 @@ let attached: AttachedNavigator | null = null;
  * Makes `stack` the app's navigator, resolving names with `generateRoute`. Called by the app
  * root once its stack exists; the returned function detaches it again.
  */
-export function attachNavigator(stack: RLNavStack, generateRoute: RLRouteGenerator): () => void {
+export function attachNavigator(stack: RLPageStack, generateRoute: RLRouteGenerator): () => void {
   const navigator: AttachedNavigator = { stack, generateRoute };
   attached = navigator;
   return () => {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { systemClock, type RLClock } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
-import type { RLNavStack } from '../common/rl_navigator';
+import type { RLPageStack } from '../common/rl_navigator';
 
 /** Length of a page's slide, in ms, with the curve of a phone's page transition. */
 export const kSlideMs = 350;
@@ -60,7 +60,7 @@ const twoFrames: RLFrameWaiter = () =>
  * it. Covered pages stay in the stack (they keep their state). The view draws `pages` over the
  * root with `layout()`, and hands the touches of its frame to the swipe methods.
  */
-export class RLNavStackState extends RLChangeNotifier implements RLNavStack {
+export class RLNavStackState extends RLChangeNotifier implements RLPageStack {
   private stackPages: readonly RLStackPage[] = [];
   private progress: RLSwipeProgress | null = null;
   private swipe: RLSwipe | null = null;

@@ -69,9 +69,9 @@ export class RLOnlinePlayPageState
   private shown = false;
   /** Bumped for each web view wanted; a view of an older number is replaced. */
   private webViewNumber = 0;
-  private clock: RLTimerHandle | null = null;
-  /** The web view whose clock was started (it runs once per web view). */
-  private clockFor = -1;
+  private discoveryTimer: RLTimerHandle | null = null;
+  /** The web view whose discovery timer was started (it runs once per web view). */
+  private discoveryTimerFor = -1;
 
   constructor(
     film: RLFilmRecord,
@@ -280,18 +280,18 @@ export class RLOnlinePlayPageState
       this.stopClock();
       return;
     }
-    if (this.clockFor === this.webViewNumber) return;
+    if (this.discoveryTimerFor === this.webViewNumber) return;
     this.stopClock();
-    this.clockFor = this.webViewNumber;
-    this.clock = this.context.clock.setTimeout(() => {
-      this.clock = null;
+    this.discoveryTimerFor = this.webViewNumber;
+    this.discoveryTimer = this.context.clock.setTimeout(() => {
+      this.discoveryTimer = null;
       this.timedOut = true;
       this.refresh();
     }, kStreamTimeLimitMs);
   }
 
   private stopClock(): void {
-    if (this.clock !== null) this.context.clock.clearTimeout(this.clock);
-    this.clock = null;
+    if (this.discoveryTimer !== null) this.context.clock.clearTimeout(this.discoveryTimer);
+    this.discoveryTimer = null;
   }
 }

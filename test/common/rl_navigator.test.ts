@@ -4,7 +4,7 @@ import {
   attachNavigator,
   pop,
   pushNamed,
-  type RLNavStack,
+  type RLPageStack,
   type RLRouteGenerator,
 } from '../../src/common/rl_navigator';
 import { onGenerateRoute } from '../../src/main/rl_routes';
@@ -13,7 +13,7 @@ import { onGenerateRoute } from '../../src/main/rl_routes';
  * Node has no page stack (the app's is the toolkit's `ion-nav` element in the browser), so the
  * stack here records what it is asked to show.
  */
-class RecordingStack implements RLNavStack {
+class RecordingStack implements RLPageStack {
   readonly pages: ReactElement[] = [];
   async push(component: () => ReactElement): Promise<boolean> {
     this.pages.push(component());
@@ -27,7 +27,7 @@ class RecordingStack implements RLNavStack {
 const film = { href: 'http://127.0.0.1:38080/dianying/7.html', title: '长安三万里' };
 let detach: (() => void) | null = null;
 
-function attach(stack: RLNavStack, generate: RLRouteGenerator = onGenerateRoute): void {
+function attach(stack: RLPageStack, generate: RLRouteGenerator = onGenerateRoute): void {
   detach = attachNavigator(stack, generate);
 }
 

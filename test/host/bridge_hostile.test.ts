@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBridgeDispatcher, type BridgeDispatcher } from '../../host/bridge';
-import { createNodePlatform } from '../../host/node_platform';
+import { createNodePlatform } from '../support/node_platform';
 import { createPushChannel } from '../../host/push_channel';
 import { preferencesFileName } from '../../host/services/preferences';
 import { startHost, type RunningHost } from '../../host/server';

@@ -5,7 +5,7 @@ import { createBridgeDispatcher } from '../../host/bridge';
 import { isLoopbackAddress, tokensMatch } from '../../host/bridge_guard';
 import { startHost, type RunningHost } from '../../host/server';
 import { BRIDGE_PATH, BRIDGE_TOKEN_HEADER } from '../../src/platform/bridge_protocol';
-import { createNodePlatform } from '../../host/node_platform';
+import { createNodePlatform } from '../support/node_platform';
 import { createPushChannel } from '../../host/push_channel';
 import { send } from '../support/raw_request';
 import { useTempDirs } from './temp_dir';

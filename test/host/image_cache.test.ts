@@ -200,6 +200,15 @@ describe('picture cache', () => {
     ).not.toBeNull();
   });
 
+  it.each([
+    ['a PNG declared as a GIF', () => poster(1), 'image/gif'],
+    ['a PNG cut inside its header', () => poster(1).subarray(0, 20), 'image/png'],
+    ['text declared as a JPEG', () => Buffer.from('<html>not a picture</html>'), 'image/jpeg'],
+    ['a PNG of a type the cache does not keep', () => poster(1), 'image/tiff'],
+  ])('reads no size from %s', (_name, bytes, type) => {
+    expect(imageSizeOf(bytes(), type)).toBeNull();
+  });
+
   it('does not serve a picture too large to draw that an earlier version stored', async () => {
     const dir = tempDir();
     const url = `${server.origin}/poster/9.png`;

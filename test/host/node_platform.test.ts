@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
+import { createNodePlatform, type NodePlatform } from '../support/node_platform';
 import { readPackageInfo } from '../../host/services/package_info';
 import { RLCache } from '../../src/common/utils/rl_cache';
 import { setPlatform } from '../../src/platform/platform';

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createBridgeDispatcher } from '../../host/bridge';
-import { createNodePlatform } from '../../host/node_platform';
+import { createNodePlatform } from '../support/node_platform';
 import { createPushChannel } from '../../host/push_channel';
 import { statementKind } from '../../host/services/sql_guard';
 import { createSqliteService } from '../../host/services/sqlite';

@@ -3,7 +3,7 @@
  * Four loops run side by side (history, favorites, the search history, the page cache); after
  * each write has completed, one line "<store> <name>" goes to stdout.
  */
-import { createNodePlatform } from '../../host/node_platform';
+import { createNodePlatform } from '../support/node_platform';
 import { RLCache } from '../../src/common/utils/rl_cache';
 import { setPlatform } from '../../src/platform/platform';
 import { CACHE_KEYS, SEARCH_HISTORY_KEY, cacheKey, cacheText } from './kill_records';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBridgeDispatcher } from '../../host/bridge';
-import { createNodePlatform } from '../../host/node_platform';
+import { createNodePlatform } from '../support/node_platform';
 import { createPushChannel } from '../../host/push_channel';
 import { createBridgePorts } from '../../src/platform/bridge';
 import { createBridgeDownloads } from '../../src/platform/bridge_downloads';

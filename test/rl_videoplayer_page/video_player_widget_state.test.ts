@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodePlatform } from '../../host/node_platform';
+import type { NodePlatform } from '../support/node_platform';
 import { RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLDLNAUtil } from '../../src/cast/rl_dlna_util';
 import type { DlnaControlPoint, DlnaPort } from '../../src/platform/dlna';

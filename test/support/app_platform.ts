@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodePlatform } from '../../host/node_platform';
+import { createNodePlatform } from './node_platform';
 import { createDlnaService } from '../../host/services/dlna';
 import { preferencesFileName } from '../../host/services/preferences';
 import { RLConfigManger } from '../../src/common/rl_config_manger';

@@ -1,4 +1,4 @@
-import { createNodePlatform } from '../../../host/node_platform';
+import { createNodePlatform } from '../../support/node_platform';
 import { DEMO_SITE_ORIGIN } from '../../../site/address';
 import type { DemoSite } from '../../../site/server';
 import type { RLFilmRecord } from '../../../src/common/rl_records';

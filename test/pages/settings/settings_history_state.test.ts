@@ -18,7 +18,7 @@ import {
   cardProgressOf,
   RLHistoryPageState,
 } from '../../../src/pages/settings/rl_history_page/rl_history_page_state';
-import type { NodePlatform } from '../../../host/node_platform';
+import type { NodePlatform } from '../../support/node_platform';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
 import { packagedConfig } from '../../support/packaged_config';
 

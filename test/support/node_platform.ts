@@ -1,15 +1,15 @@
-import { webImageAddress } from '../src/platform/image_cache';
-import type { LifecycleState } from '../src/platform/lifecycle';
-import type { Platform } from '../src/platform/platform';
-import { downloadsPortOf } from './downloads_port';
-import { createHostServices } from './host_services';
-import type { HostDownloads } from './services/downloads/host_downloads';
-import type { HostSqliteDatabase, HostSqlitePort } from './services/sqlite';
-import type { StorageStatus } from './services/storage_status';
-import type { WebViewService } from './services/web_view';
-import { createDebugLog } from './services/debug_log';
-import { createFileAssets } from './services/file_assets';
-import { createRecordingUrlLauncher } from './services/url_launcher';
+import { webImageAddress } from '../../src/platform/image_cache';
+import type { LifecycleState } from '../../src/platform/lifecycle';
+import type { Platform } from '../../src/platform/platform';
+import { downloadsPortOf } from '../../host/downloads_port';
+import { createHostServices } from '../../host/host_services';
+import type { HostDownloads } from '../../host/services/downloads/host_downloads';
+import type { HostSqliteDatabase, HostSqlitePort } from '../../host/services/sqlite';
+import type { StorageStatus } from '../../host/services/storage_status';
+import type { WebViewService } from '../../host/services/web_view';
+import { createDebugLog } from '../../host/services/debug_log';
+import { createFileAssets } from '../../host/services/file_assets';
+import { createRecordingUrlLauncher } from '../../host/services/url_launcher';
 
 export interface NodePlatformOptions {
   dataDir: string;
