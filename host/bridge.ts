@@ -196,6 +196,10 @@ function portCalls(
       check: statement,
       run: (db, sql, params) => databases.get(db).execute(sql, params),
     },
+    'sqlite.transaction': {
+      check: ([db, statements]) => [handle(db), arg.sqlStatements(statements, 'statements')],
+      run: (db, statements) => databases.get(db).transaction(statements),
+    },
     'sqlite.rawQuery': {
       check: statement,
       run: (db, sql, params) => databases.get(db).rawQuery(sql, params),

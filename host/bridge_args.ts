@@ -1,6 +1,11 @@
 import type { HttpGetOptions } from '../src/platform/http';
 import type { ScreenOrientation } from '../src/platform/screen_orientation';
-import type { SqlValue, SqliteOpenOptions, SqliteQuery } from '../src/platform/sqlite';
+import type {
+  SqlStatement,
+  SqlValue,
+  SqliteOpenOptions,
+  SqliteQuery,
+} from '../src/platform/sqlite';
 
 /** Checks of the arguments that arrive over the bridge as untyped JSON. */
 
@@ -53,6 +58,18 @@ export function sqlValues(value: unknown, what: string): SqlValue[] {
   return Array.isArray(value)
     ? value.map((item) => sqlValue(item, what))
     : fail(`${what} must be a list`);
+}
+
+/** A list of statements, each `{ sql, params }`. */
+export function sqlStatements(value: unknown, what: string): SqlStatement[] {
+  if (!Array.isArray(value)) fail(`${what} must be a list`);
+  return value.map((item) => {
+    if (!isRecord(item)) fail(`${what} must hold objects`);
+    return {
+      sql: string(item.sql, `${what} sql`),
+      params: sqlValues(item.params, `${what} params`),
+    };
+  });
 }
 
 export function sqlRecord(value: unknown, what: string): Record<string, SqlValue> {

@@ -3,6 +3,7 @@ import { basename, dirname, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type {
   SqlRow,
+  SqlStatement,
   SqlValue,
   SqliteDatabase,
   SqliteOpenOptions,
@@ -11,7 +12,10 @@ import type {
   SqlTable,
 } from '../../src/platform/sqlite';
 import { isInside } from '../paths';
-import { checkStatement } from './sql_guard';
+import { checkStatement, RefusedStatementError, statementKind } from './sql_guard';
+
+/** Statements that begin, end or nest a transaction. */
+const transactionKinds = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE']);
 import { createStorageStatus, type StorageStatus } from './storage_status';
 
 const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -124,7 +128,7 @@ export interface SqliteServiceOptions {
   log?: (line: string) => void;
 }
 
-type WorkerMode = 'execute' | 'rows' | 'table' | 'columns' | 'json' | 'run';
+type WorkerMode = 'execute' | 'rows' | 'table' | 'columns' | 'json' | 'run' | 'transaction';
 type OpenStatus = { status: 'ok' | 'readOnly' } | { status: 'corrupt'; detail: string };
 interface WorkerError {
   message: string;
@@ -173,6 +177,10 @@ class SqliteThread {
 
   async run(mode: WorkerMode, sql: string, params: SqlValue[]): Promise<unknown> {
     return this.call('run', { mode, sql, params });
+  }
+
+  async transaction(statements: SqlStatement[]): Promise<number[]> {
+    return (await this.call('run', { mode: 'transaction', statements })) as number[];
   }
 
   async close(): Promise<void> {
@@ -298,6 +306,19 @@ class DatabaseFile {
     }
   }
 
+  async transaction(statements: SqlStatement[]): Promise<number[]> {
+    if (this.thread.ended) {
+      this.reopening ??= this.openAgain().finally(() => (this.reopening = null));
+    }
+    if (this.reopening) await this.reopening;
+    try {
+      return await this.thread.transaction(statements);
+    } catch (error) {
+      if (error instanceof StatementError && error.detail.corrupt) await this.renew(error.message);
+      throw error;
+    }
+  }
+
   close(): Promise<void> {
     return this.thread.close();
   }
@@ -375,6 +396,17 @@ function wrap(file: DatabaseFile, onClose: () => void): HostSqliteDatabase {
         : `INSERT INTO ${checkIdentifier(table)} DEFAULT VALUES`;
       const result = (await run('run', sql, Object.values(values))) as { lastInsertRowid: number };
       return result.lastInsertRowid;
+    },
+    async transaction(statements) {
+      if (closed) throw new Error('database is closed');
+      const checked = statements.map(({ sql, params = [] }) => {
+        // The transaction is the host's: the page's statements may not end or nest it.
+        if (transactionKinds.has(statementKind(sql))) {
+          throw new RefusedStatementError(`SQL statement refused in a transaction: ${sql}`);
+        }
+        return { sql: checkStatement(sql), params };
+      });
+      return file.transaction(checked);
     },
     async delete(table, where, whereArgs = []) {
       const sql = `DELETE FROM ${checkIdentifier(table)}${where ? ` WHERE ${where}` : ''}`;

@@ -102,8 +102,17 @@ function bounded(statement, params) {
   return rows;
 }
 
-function run({ mode, sql, params }) {
+/** Runs the statements in one transaction (all or none); the rows each changed. */
+function transaction(statements) {
+  const prepared = statements.map(({ sql, params }) => ({ statement: db.prepare(sql), params }));
+  return db.transaction(() =>
+    prepared.map(({ statement, params }) => statement.run(...params).changes),
+  )();
+}
+
+function run({ mode, sql, params, statements }) {
   if (!db) throw new Error('database is closed');
+  if (mode === 'transaction') return transaction(statements);
   const statement = db.prepare(sql);
   switch (mode) {
     case 'execute':

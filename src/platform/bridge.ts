@@ -29,6 +29,7 @@ import { createWebLifecycle } from './web_lifecycle';
 import { createWebScreenBrightness } from './web_screen_brightness';
 import { createWebShare } from './web_share';
 import { createWebSystemBack } from './web_system_back';
+import { createWebUserFiles } from './web_user_files';
 import { createWebVideoPlayerPort } from './web_video_player';
 
 /**
@@ -65,6 +66,7 @@ function bridgeDatabase(call: BridgeCall, db: number): SqliteDatabase {
     insert: (table, values) => call('sqlite.insert', [db, table, values]),
     delete: (table, where, whereArgs) =>
       call('sqlite.delete', [db, table, where ?? null, whereArgs ?? []]),
+    transaction: (statements) => call('sqlite.transaction', [db, statements]),
     close: async () => void (await call('sqlite.close', [db])),
   };
 }
@@ -168,5 +170,6 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     }),
     screenBrightness: createWebScreenBrightness(),
     systemBack: createWebSystemBack(),
+    userFiles: createWebUserFiles(),
   };
 }

@@ -15,7 +15,14 @@ import type { PackageInfo } from './package_info';
 import type { PreferenceValue } from './preferences';
 import type { PushClient } from './push_client';
 import type { ScreenOrientation } from './screen_orientation';
-import type { SqlRow, SqlTable, SqlValue, SqliteOpenOptions, SqliteQuery } from './sqlite';
+import type {
+  SqlRow,
+  SqlStatement,
+  SqlTable,
+  SqlValue,
+  SqliteOpenOptions,
+  SqliteQuery,
+} from './sqlite';
 import type { StorageFailure } from './storage';
 import type { WebViewInitialData, WebViewSettings } from './web_view';
 
@@ -81,6 +88,7 @@ export const bridgeCalls = {
     [db: Db, table: string, where: string | null, whereArgs: SqlValue[]],
     number
   >(),
+  'sqlite.transaction': row<[db: Db, statements: SqlStatement[]], number[]>(),
   'sqlite.close': row<[db: Db], void>(),
 
   'packageInfo.getPackageInfo': row<[], PackageInfo>(),

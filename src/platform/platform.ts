@@ -14,6 +14,7 @@ import type { SqlitePort } from './sqlite';
 import type { StoragePort } from './storage';
 import type { SystemBackPort } from './system_back';
 import type { UrlLauncherPort } from './url_launcher';
+import type { UserFilesPort } from './user_files';
 import type { WebViewPort } from './web_view';
 import type { VideoPlayerPort } from './video_player';
 
@@ -37,6 +38,7 @@ export interface Platform {
   screenOrientation: ScreenOrientationPort;
   screenBrightness: ScreenBrightnessPort;
   systemBack: SystemBackPort;
+  userFiles: UserFilesPort;
 }
 
 let installed: Platform | null = null;

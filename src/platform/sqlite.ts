@@ -12,6 +12,12 @@ export interface SqlTable {
   rows: SqlValue[][];
 }
 
+/** One statement of a transaction, with its bound parameters. */
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
 export interface SqliteOpenOptions {
   /** The schema version the app expects; a new file is created at this version. */
   version: number;
@@ -39,6 +45,11 @@ export interface SqliteDatabase {
   insert(table: string, values: Record<string, SqlValue>): Promise<number>;
   /** Deletes the matching rows (all rows without a condition); resolves to their count. */
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /**
+   * Runs the statements in order in one transaction: all of them take effect, or (when one
+   * fails) none. Resolves to the number of rows each changed.
+   */
+  transaction(statements: SqlStatement[]): Promise<number[]>;
   close(): Promise<void>;
 }
 

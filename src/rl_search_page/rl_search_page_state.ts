@@ -1,4 +1,5 @@
 import { appContext, type RLAppContext } from '../common/rl_app_context';
+import { kSearchHistoriesKey } from '../common/rl_search_histories';
 import type { RLFilmRecord } from '../common/rl_records';
 import { RLPagedFilmsState } from '../common/rl_paged_films_state';
 import { RLTextEditingController } from '../common/rl_text_controller';
@@ -8,8 +9,7 @@ import { RLSearchBarKey } from '../widget/rl_search_bar_state';
 import { loadSearchSources } from './rl_search_sources';
 import { RLSearchSuggestions } from './rl_search_suggestions';
 
-/** The preferences key of the keyword history (newest first). */
-export const kSearchHistoriesKey = 'hv_search_histories';
+export { kSearchHistoriesKey };
 export const kEmptyKeywordToast = '请输入关键词';
 /** A first page with fewer films is topped up with the next page at once. */
 const kTopUpBelow = 9;

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { webImageAddress } from '../../src/platform/image_cache';
 import type { LifecycleState } from '../../src/platform/lifecycle';
 import type { Platform } from '../../src/platform/platform';
@@ -8,6 +9,7 @@ import type { HostSqliteDatabase, HostSqlitePort } from '../../host/services/sql
 import type { StorageStatus } from '../../host/services/storage_status';
 import type { WebViewService } from '../../host/services/web_view';
 import { createDebugLog } from '../../host/services/debug_log';
+import { saveToFolder } from '../../host/services/download_folder';
 import { createFileAssets } from '../../host/services/file_assets';
 import { createRecordingUrlLauncher } from '../../host/services/url_launcher';
 
@@ -111,6 +113,15 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       subscribe(listener) {
         backListeners.add(listener);
         return () => backListeners.delete(listener);
+      },
+    },
+    // Saved files go to a folder of the data directory; Node has no user to pick a file.
+    userFiles: {
+      async saveToDownloads(fileName, text) {
+        return saveToFolder(join(options.dataDir, 'Downloads'), fileName, text);
+      },
+      pickFile() {
+        throw new Error('Node has no file chooser; give the test one of its own');
       },
     },
     sharedTexts,

@@ -150,6 +150,38 @@ export class RLCache {
     return RLCache.newestRows('favorite');
   }
 
+  /**
+   * Adds the films of a backup (each list newest first) in one transaction; a film already in
+   * its list keeps its row and place. The ones added go above the others, in the backup's order.
+   * Resolves to the number added to each list.
+   */
+  static async importFilms(
+    favorites: readonly RLFilmRecord[],
+    history: readonly RLFilmRecord[],
+  ): Promise<{ favorites: number; history: number }> {
+    return RLCache.told(async () => {
+      const db = await RLCache.getDataBase();
+      const inserts = (table: RLFilmTable, films: readonly RLFilmRecord[]) =>
+        [...films].reverse().map((film) => {
+          const row = rowOf(film);
+          return {
+            sql: `INSERT OR IGNORE INTO ${table} (${kRowKeys.join(', ')}) VALUES (${kRowKeys.map(() => '?').join(', ')})`,
+            params: kRowKeys.map((key) => row[key]),
+          };
+        });
+      const changes = await db.transaction([
+        ...inserts('favorite', favorites),
+        ...inserts('history', history),
+      ]);
+      const added = (from: number, to: number) =>
+        changes.slice(from, to).reduce((sum, changed) => sum + changed, 0);
+      return {
+        favorites: added(0, favorites.length),
+        history: added(favorites.length, changes.length),
+      };
+    });
+  }
+
   /** The rows of `table` whose `href` is one of `hrefs`, by `href`. */
   static async filmsByHref(
     table: RLFilmTable,

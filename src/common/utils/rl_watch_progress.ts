@@ -1,4 +1,4 @@
-import type { SqlRow, SqliteDatabase } from '../../platform/sqlite';
+import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
 import { RLDatabaseOpener } from './rl_database_opener';
 
 /** A line and an episode of a film's play page, both counted from 0. */
@@ -69,6 +69,41 @@ function progressOf(row: SqlRow): RLEpisodeProgress {
 function whole(value: number): number {
   return Number.isFinite(value) ? Math.max(0, Math.round(value)) : 0;
 }
+
+function marksOf(row: SqlRow): RLSkipMarks {
+  return {
+    introEnd: row.intro_end === null ? null : Number(row.intro_end),
+    outroStart: row.outro_start === null ? null : Number(row.outro_start),
+    enabled: Number(row.enabled) !== 0,
+  };
+}
+
+function marksRow(href: string, marks: RLSkipMarks): SqlValue[] {
+  return [
+    href,
+    marks.introEnd === null ? null : whole(marks.introEnd),
+    marks.outroStart === null ? null : whole(marks.outroStart),
+    marks.enabled ? 1 : 0,
+  ];
+}
+
+/** An imported episode: added, or replacing the device's when the device's is older. */
+const kImportEpisode =
+  'INSERT INTO episode_progress (href, line, episode, title, position, duration, updated, seq) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, (SELECT IFNULL(MAX(seq), 0) + 1 FROM episode_progress)) ' +
+  'ON CONFLICT (href, line, episode) DO UPDATE SET title = excluded.title, ' +
+  'position = excluded.position, duration = excluded.duration, updated = excluded.updated, ' +
+  'seq = excluded.seq WHERE excluded.updated > episode_progress.updated';
+
+const kImportMarks =
+  'INSERT OR IGNORE INTO film_skip (href, intro_end, outro_start, enabled) VALUES (?, ?, ?, ?)';
+
+/** Write order follows the time of the writes again, so each film's last episode is its newest. */
+const kRenumberEpisodes =
+  'UPDATE episode_progress SET seq = ranked.r FROM (SELECT href AS h, line AS l, episode AS e, ' +
+  'ROW_NUMBER() OVER (ORDER BY updated, seq) AS r FROM episode_progress) AS ranked ' +
+  'WHERE ranked.h = episode_progress.href AND ranked.l = episode_progress.line ' +
+  'AND ranked.e = episode_progress.episode';
 
 /** A film's last episode, with the film's `href`. */
 export interface RLFilmProgress extends RLEpisodeProgress {
@@ -194,6 +229,58 @@ export class RLWatchProgress {
     for (const href of hrefs) RLWatchProgress.changed(href);
   }
 
+  /** Every episode's progress of every film, oldest write first. */
+  static async allEpisodes(): Promise<RLFilmProgress[]> {
+    const db = await RLWatchProgress.getDataBase();
+    const rows = await db.rawQuery(`SELECT ${kEpisodeColumns} FROM episode_progress ORDER BY seq`);
+    return rows.map((row) => ({ href: String(row.href), ...progressOf(row) }));
+  }
+
+  /** The intro and outro marks of every film that has them. */
+  static async allSkipMarks(): Promise<(RLSkipMarks & { href: string })[]> {
+    const db = await RLWatchProgress.getDataBase();
+    const rows = await db.rawQuery('SELECT href, intro_end, outro_start, enabled FROM film_skip');
+    return rows.map((row) => ({ href: String(row.href), ...marksOf(row) }));
+  }
+
+  /**
+   * Merges the progress and marks of a backup in one transaction: an episode's position is taken
+   * when the device has none for it or an older one (by `updated`); marks only for films without
+   * any. Nothing is deleted. Each film's last episode stays the one written last. Resolves to
+   * the number of episodes and of films' marks taken.
+   */
+  static async importProgress(
+    episodes: readonly RLFilmProgress[],
+    marks: readonly (RLSkipMarks & { href: string })[],
+  ): Promise<{ progress: number; marks: number }> {
+    const db = await RLWatchProgress.getDataBase();
+    const byTime = [...episodes].sort((a, b) => a.updated - b.updated);
+    const changes = await db.transaction([
+      ...byTime.map((row) => ({
+        sql: kImportEpisode,
+        params: [
+          row.href,
+          row.line,
+          row.episode,
+          row.title,
+          whole(row.position),
+          whole(row.duration),
+          whole(row.updated),
+        ],
+      })),
+      ...marks.map((row) => ({ sql: kImportMarks, params: marksRow(row.href, row) })),
+      { sql: kRenumberEpisodes },
+    ]);
+    const taken = (from: number, to: number) =>
+      changes.slice(from, to).reduce((sum, changed) => sum + changed, 0);
+    const touched = new Set([...episodes, ...marks].map((row) => row.href));
+    for (const href of touched) RLWatchProgress.changed(href);
+    return {
+      progress: taken(0, byTime.length),
+      marks: taken(byTime.length, byTime.length + marks.length),
+    };
+  }
+
   /** The film's intro and outro marks; the defaults when none were set. */
   static async skipMarks(href: string): Promise<RLSkipMarks> {
     const db = await RLWatchProgress.getDataBase();
@@ -201,25 +288,14 @@ export class RLWatchProgress {
       'SELECT intro_end, outro_start, enabled FROM film_skip WHERE href = ?',
       [href],
     );
-    if (rows.length === 0) return kNoSkipMarks;
-    const row = rows[0];
-    return {
-      introEnd: row.intro_end === null ? null : Number(row.intro_end),
-      outroStart: row.outro_start === null ? null : Number(row.outro_start),
-      enabled: Number(row.enabled) !== 0,
-    };
+    return rows.length === 0 ? kNoSkipMarks : marksOf(rows[0]);
   }
 
   static async saveSkipMarks(href: string, marks: RLSkipMarks): Promise<void> {
     const db = await RLWatchProgress.getDataBase();
     await db.execute(
       'INSERT OR REPLACE INTO film_skip (href, intro_end, outro_start, enabled) VALUES (?, ?, ?, ?)',
-      [
-        href,
-        marks.introEnd === null ? null : whole(marks.introEnd),
-        marks.outroStart === null ? null : whole(marks.outroStart),
-        marks.enabled ? 1 : 0,
-      ],
+      marksRow(href, marks),
     );
     RLWatchProgress.changed(href);
   }
