@@ -32,6 +32,7 @@ test.describe('mine page', () => {
     await expect(labels).toHaveText([
       '我的收藏',
       '浏览历史',
+      '备份与恢复',
       '给个好评吧！',
       '更多App',
       '分享给好友',

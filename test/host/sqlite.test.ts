@@ -166,6 +166,36 @@ describe('sqlite service', () => {
     await db.close();
   });
 
+  it('runs a transaction whole or not at all, and lets no statement end or nest it', async () => {
+    const db = await createSqliteService(documents()).open('hv_db.db', schema);
+    const insert = (href: string) => ({
+      sql: 'INSERT OR IGNORE INTO history (href, title) VALUES (?, ?)',
+      params: [href, '甲'],
+    });
+    expect(await db.transaction([insert('a'), insert('b'), insert('a')])).toEqual([1, 1, 0]);
+    await expect(
+      db.transaction([
+        insert('c'),
+        { sql: 'INSERT INTO history (href) VALUES (?)', params: ['a'] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
+    for (const sql of [
+      'COMMIT',
+      'BEGIN',
+      'ROLLBACK',
+      'SAVEPOINT s',
+      ' release s',
+      'ATTACH x AS y',
+    ]) {
+      await expect(db.transaction([insert('d'), { sql }])).rejects.toThrow(/refused/);
+    }
+    expect(await db.query('history', { columns: ['href'], orderBy: 'rowid' })).toEqual([
+      { href: 'a' },
+      { href: 'b' },
+    ]);
+    await db.close();
+  });
+
   it('refuses a database file that is a link leading out of the documents', async () => {
     const dir = documents();
     const outside = join(tempDir(), 'elsewhere.db');

@@ -6,6 +6,7 @@ import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { showToast } from '../../widget/rl_toast';
 import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { HVSettingsState } from './rl_settings_page/hv_settings_state';
+import { RLBackupPage } from './rl_backup_page';
 import { RLHistoryPage } from './rl_history_page';
 import '../../widget/rl_plain_button.css';
 import './rl_settings_page/rl_settings_page.css';
@@ -95,6 +96,7 @@ export function RLSettingsPage() {
             cells={[
               { label: '我的收藏', action: () => void push(<RLHistoryPage type={1} />) },
               { label: '浏览历史', action: () => void push(<RLHistoryPage type={0} />) },
+              { label: '备份与恢复', action: () => void push(<RLBackupPage />) },
             ]}
           />
           <RLSettingsCard
