@@ -15,8 +15,9 @@ export function defaultDownloadFolder(env: NodeJS.ProcessEnv = process.env): str
  * characters or leading dots, so that it cannot leave the folder or hide in it.
  */
 export function safeFileName(suggested: string): string {
-  const plain = basename(suggested.replaceAll('\\', '/'))
-    .replace(/[\u0000-\u001f\u007f/]/g, '')
+  const plain = [...basename(suggested.replaceAll('\\', '/'))]
+    .filter((char) => char.charCodeAt(0) >= 0x20 && char !== '\u007f')
+    .join('')
     .replace(/^\.+/, '')
     .trim();
   return plain === '' ? 'download' : plain.slice(0, 200);
