@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -41,8 +42,30 @@ function packagedFiles(): Plugin {
   };
 }
 
+/**
+ * After a build, the app runs once in a headless browser to draw the packaged home page; the
+ * markup of that first view is packaged for a first start (see tools/packaged_first_view.ts).
+ */
+function packagedFirstView(): Plugin {
+  let out = join(root, 'dist');
+  return {
+    name: 'packaged-first-view',
+    apply: 'build',
+    writeBundle(options) {
+      out = options.dir ?? out;
+    },
+    closeBundle() {
+      execFileSync(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'tools', 'packaged_first_view.ts'), out],
+        { cwd: root, stdio: 'inherit' },
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), packagedFiles()],
+  plugins: [react(), packagedFiles(), packagedFirstView()],
   publicDir: false,
   define: BUILD_DEFINES,
   build: {

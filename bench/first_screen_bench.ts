@@ -21,18 +21,30 @@ import './build_constants';
 
 const kLatencyMs = 150;
 const kRuns = 7;
-const kGoal = 0.3;
+/** A mid-range phone's processor: Chromium's CPU throttling on the app page and the tab alike. */
+const kPhoneCpuRate = 4;
+const kGoals: Record<number, number> = { 1: 0.3, [kPhoneCpuRate]: 0.5 };
+const kFirstStartGoal = 0.5;
+const kLayoutShiftGoal = 0.01;
 
 /**
  * Installed before the app loads: resolves `__rlFirstScreen` with `performance.now()` at the first
  * frame painted after every network picture inside the viewport has loaded and been decoded. A
  * text, since the runner's compiled functions do not survive serialisation into the page.
  */
-const kFirstScreenProbe = `(() => {
+export const kFirstScreenProbe = `(() => {
   const inView = (box) => {
     const rect = box.getBoundingClientRect();
     return rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
   };
+  // Every shift of the layout not caused by input: the app's takeover of the served first view,
+  // the home refresh's redraw.
+  window.__rlLayoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput) window.__rlLayoutShift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
   // The first frame that shows a home section, seen by the frame after it was added.
   window.__rlSectionsDrawn = new Promise((resolve) => {
     const seen = () => {
@@ -74,6 +86,8 @@ interface FirstScreenStages {
   firstPaint: number;
   sectionsDrawn: number;
   postersPainted: number;
+  /** Cumulative layout shift until the home refresh has been drawn (a score, not ms). */
+  layoutShift: number;
 }
 
 const kStageNames: Record<keyof FirstScreenStages, string> = {
@@ -81,10 +95,11 @@ const kStageNames: Record<keyof FirstScreenStages, string> = {
   firstPaint: 'first paint',
   sectionsDrawn: 'sections drawn',
   postersPainted: 'posters painted',
+  layoutShift: 'layout shift',
 };
 
 /** The stages of the page's first screen, read once its posters are painted. */
-function readStages(page: Page): Promise<FirstScreenStages> {
+function readStages(page: Page): Promise<Omit<FirstScreenStages, 'layoutShift'>> {
   return page.evaluate(async () => {
     const postersPainted = await (Reflect.get(window, '__rlFirstScreen') as Promise<number>);
     const sectionsDrawn = await (Reflect.get(window, '__rlSectionsDrawn') as Promise<number>);
@@ -101,7 +116,18 @@ function readStages(page: Page): Promise<FirstScreenStages> {
   });
 }
 
-async function appFirstScreen(session: AppSession, dataDir: string): Promise<FirstScreenStages> {
+/** Slows the page's processor by `rate` (1: not at all) from its next navigation on. */
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function appFirstScreen(
+  session: AppSession,
+  dataDir: string,
+  rate = 1,
+): Promise<FirstScreenStages> {
   const { site } = session;
   const host = await startHost({
     dataDir,
@@ -114,20 +140,23 @@ async function appFirstScreen(session: AppSession, dataDir: string): Promise<Fir
       route.continue({ url: toSite(route.request().url(), site) }),
     );
     await page.addInitScript({ content: kFirstScreenProbe });
+    await throttle(page, rate);
     await page.goto(host.appUrl, { waitUntil: 'commit' });
     const stages = await readStages(page);
     // Let the home refresh finish, so that it does not run into the next start.
     await page.waitForTimeout(3 * kLatencyMs);
-    return stages;
+    const layoutShift = await page.evaluate(() => Reflect.get(window, '__rlLayoutShift') as number);
+    return { ...stages, layoutShift };
   } finally {
     await page.close();
     await host.close();
   }
 }
 
-async function tabLoad(session: AppSession): Promise<number> {
+async function tabLoad(session: AppSession, rate: number): Promise<number> {
   const tab: Page = await session.newTab();
   try {
+    await throttle(tab, rate);
     await tab.goto(`${session.site.origin}/`, { waitUntil: 'load' });
     return await tab.evaluate(() => {
       const entry = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -151,13 +180,24 @@ function gzippedKb(paths: readonly string[]): number {
 function ratioLines(label: string, runs: FirstScreenStages[], tab: number, goal: string): string {
   const ours = median(runs.map((run) => run.postersPainted));
   const stages = (Object.keys(kStageNames) as (keyof FirstScreenStages)[])
-    .map((stage) => `${kStageNames[stage]} ${median(runs.map((run) => run[stage])).toFixed(1)} ms`)
+    .map((stage) => {
+      const value = median(runs.map((run) => run[stage]));
+      return stage === 'layoutShift'
+        ? `${kStageNames[stage]} ${value.toFixed(4)} (goal <= ${kLayoutShiftGoal})`
+        : `${kStageNames[stage]} ${value.toFixed(1)} ms`;
+    })
     .join(', ');
   return (
     `first screen (${label}) at ${kLatencyMs} ms latency: app ${ours.toFixed(1)} ms, plain tab ` +
     `load event ${tab.toFixed(1)} ms, ratio ${(ours / tab).toFixed(2)}${goal}\n` +
     `  stages (medians, ms after navigation): ${stages}`
   );
+}
+
+interface RateRuns {
+  warm: FirstScreenStages[];
+  cold: FirstScreenStages[];
+  tab: number[];
 }
 
 export async function runFirstScreenBench(): Promise<void> {
@@ -168,23 +208,31 @@ export async function runFirstScreenBench(): Promise<void> {
     await appFirstScreen(session, warmDir);
     session.site.faults.latencyMs = kLatencyMs;
 
-    const warm: FirstScreenStages[] = [];
-    const cold: FirstScreenStages[] = [];
-    const tab: number[] = [];
+    const rates = [1, kPhoneCpuRate];
+    const runs = new Map<number, RateRuns>(
+      rates.map((rate) => [rate, { warm: [], cold: [], tab: [] }]),
+    );
     for (let run = 0; run < kRuns; run++) {
       const order = run % 2 === 0 ? ['app', 'tab'] : ['tab', 'app'];
-      for (const which of order) {
-        if (which === 'tab') {
-          tab.push(await tabLoad(session));
-          continue;
+      for (const rate of rates) {
+        const figures = runs.get(rate)!;
+        for (const which of order) {
+          if (which === 'tab') {
+            figures.tab.push(await tabLoad(session, rate));
+            continue;
+          }
+          figures.warm.push(await appFirstScreen(session, warmDir, rate));
+          figures.cold.push(await appFirstScreen(session, await session.newDataDir(), rate));
         }
-        warm.push(await appFirstScreen(session, warmDir));
-        cold.push(await appFirstScreen(session, await session.newDataDir()));
       }
     }
-    const plain = median(tab);
-    console.log(ratioLines('cached', warm, plain, ` (goal <= ${kGoal})`));
-    console.log(ratioLines('first start, empty caches', cold, plain, ''));
+    for (const [rate, figures] of runs) {
+      const plain = median(figures.tab);
+      const cpu = rate === 1 ? 'normal CPU' : `${rate}x CPU throttling`;
+      console.log(ratioLines(`cached, ${cpu}`, figures.warm, plain, ` (goal <= ${kGoals[rate]})`));
+      const coldGoal = rate === 1 ? ` (goal <= ${kFirstStartGoal})` : '';
+      console.log(ratioLines(`first start, empty caches, ${cpu}`, figures.cold, plain, coldGoal));
+    }
     const scripts = firstScreenScripts();
     console.log(
       `first screen JavaScript: ${scripts.length} file(s), ${gzippedKb(scripts).toFixed(1)} kB ` +

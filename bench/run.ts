@@ -1,4 +1,7 @@
-/** Runs every benchmark in turn: `npm run bench`. */
+/**
+ * Runs every benchmark in turn: `npm run bench`; `npm run bench -- first_screen memory` runs only
+ * those named (by the name of their function without "run" and "Bench", in snake case).
+ */
 import { runBrowsingBench } from './browsing_bench';
 import { runDetailBench } from './detail_bench';
 import { runDlnaBench } from './dlna_bench';
@@ -27,6 +30,21 @@ const benches: (() => Promise<void>)[] = [
   runMemoryBench,
 ];
 
+/** "runFirstScreenBench" as "first_screen". */
+function benchName(bench: () => Promise<void>): string {
+  return bench.name
+    .replace(/^run|Bench$/g, '')
+    .replace(/(?<!^)([A-Z])/g, '_$1')
+    .toLowerCase();
+}
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !benches.some((bench) => benchName(bench) === name));
+if (unknown.length > 0) {
+  throw new Error(
+    `no benchmark named ${unknown.join(', ')}; there are ${benches.map(benchName).join(', ')}`,
+  );
+}
 for (const bench of benches) {
-  await bench();
+  if (wanted.length === 0 || wanted.includes(benchName(bench))) await bench();
 }

@@ -1,10 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
+  APP_ROOT_ID,
   decodeFirstScreenPlan,
   FIRST_SCREEN_DATA_ID,
   FIRST_SCREEN_PLAN_KEY,
+  FIRST_VIEW_ID,
+  FIRST_VIEW_KEY,
   kFirstScreenMaxPictures,
+  kFirstViewMaxChars,
   type FirstScreenData,
 } from '../src/platform/first_screen_protocol';
 import { imageCacheAddress } from '../src/platform/image_cache_protocol';
@@ -12,9 +16,12 @@ import type { PackageInfoPort } from '../src/platform/package_info';
 import type { PreferencesPort } from '../src/platform/preferences';
 import type { PackagedPictures } from './packaged_pictures';
 import { escapeXml } from './services/dlna/xml';
+import { cleanFirstView, type CleanFirstView } from './first_view_markup';
 
 /** Packaged texts that start-up reads before it draws. */
 const kFirstScreenAssets = ['assets/config.json'];
+/** The first view of the packaged home page, made when the app is built. */
+export const kPackagedFirstView = 'assets/rl_first_view.html';
 /** Larger preference texts stay out of the page; the app reads them over the bridge instead. */
 const kMaxEmbeddedChars = 4 * 1024 * 1024;
 
@@ -41,15 +48,38 @@ function inertJson(value: unknown): string {
     .replace(/&/g, '\\u0026');
 }
 
+/**
+ * The markup of the app's last first view, cleaned, or the packaged home page's on a first start
+ * (none when neither can be read, or the text is too large).
+ */
+async function firstView(sources: AppPageSources, firstStart: boolean): Promise<CleanFirstView> {
+  const stored = await sources.preferences.getString(FIRST_VIEW_KEY).catch(() => null);
+  const text =
+    stored ??
+    (firstStart
+      ? await readFile(join(sources.distDir, kPackagedFirstView), 'utf8').catch(() => '')
+      : '');
+  if (text.length > kFirstViewMaxChars) return { html: '', pictures: [] };
+  return cleanFirstView(text, sources.pictureKey);
+}
+
 /** The first-screen data the plan that the app stored asks for; a failed read leaves a part out. */
-async function firstScreenData(sources: AppPageSources): Promise<FirstScreenData> {
+async function firstScreenData(
+  sources: AppPageSources,
+  view: Promise<CleanFirstView>,
+  firstStart: boolean,
+): Promise<FirstScreenData> {
   const { preferences: store } = sources;
-  const stored = await store.getString(FIRST_SCREEN_PLAN_KEY).catch(() => null);
-  const plan = decodeFirstScreenPlan(stored);
+  const plan = decodeFirstScreenPlan(
+    await store.getString(FIRST_SCREEN_PLAN_KEY).catch(() => null),
+  );
   // A first start shows the packaged home page: its packaged pictures are preloaded.
-  if (stored === null && sources.firstStartPictures) {
+  if (firstStart && sources.firstStartPictures) {
     plan.pictures = (await sources.firstStartPictures.sources()).slice(0, kFirstScreenMaxPictures);
   }
+  // The first view's pictures come first: they are painted before the script runs.
+  const shown = (await view).pictures;
+  plan.pictures = [...new Set([...shown, ...plan.pictures])].slice(0, kFirstScreenMaxPictures);
   const preferences: Record<string, string | null> = {};
   let size = 0;
   for (const key of plan.preferences) {
@@ -83,13 +113,22 @@ async function firstScreenData(sources: AppPageSources): Promise<FirstScreenData
  */
 export async function appPageHtml(sources: AppPageSources): Promise<string> {
   const template = await readFile(join(sources.distDir, 'index.html'), 'utf8');
-  const data = await firstScreenData(sources);
+  const firstStart =
+    (await sources.preferences.getString(FIRST_SCREEN_PLAN_KEY).catch(() => null)) === null;
+  const view = firstView(sources, firstStart);
+  const data = await firstScreenData(sources, view, firstStart);
   const preloads = Object.values(data.pictures).map(
     (href) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeXml(href)}">`,
   );
   const block = `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${inertJson(data)}</script>`;
   const written = [...preloads, block].join('');
-  return template.includes('</head>')
+  const page = template.includes('</head>')
     ? template.replace('</head>', () => `${written}</head>`)
     : written + template;
+  const { html } = await view;
+  if (html === '') return page;
+  // Shown but not reachable: the app's own drawing replaces it (see holdFirstView).
+  const shown = `<div id="${FIRST_VIEW_ID}" class="rl-first-view" aria-hidden="true" inert>${html}</div>`;
+  const root = `<div id="${APP_ROOT_ID}"></div>`;
+  return page.replace(root, () => `<div id="${APP_ROOT_ID}">${shown}</div>`);
 }

@@ -16,6 +16,7 @@ import { setProgressWriteFailureListener } from '../common/utils/rl_progress_wri
 import { showToast } from '../widget/rl_toast';
 import { debugPrint, setPlatform } from '../platform/platform';
 import { withReadAhead } from '../platform/read_ahead_preferences';
+import { afterFirstViewPainted } from './rl_served_first_view';
 
 /** Why start-up stopped at the configuration: no copy of it could be read. */
 export interface RLConfigFailure {
@@ -23,6 +24,7 @@ export interface RLConfigFailure {
 }
 
 async function start(): Promise<RLConfigFailure | null> {
+  await afterFirstViewPainted(document);
   // Every page is dark; so is the ground under them while the app starts. The platform services
   // come first, so that preferences, package information and packaged assets work at once.
   document.body.style.backgroundColor = RLColor.bgColor;

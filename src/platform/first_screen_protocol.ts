@@ -57,3 +57,16 @@ export function decodeFirstScreenPlan(text: string | null): FirstScreenPlan {
     pictures: strings(plan.pictures, kFirstScreenMaxPictures),
   };
 }
+
+/**
+ * The preference under which the app keeps the markup of its last first view (drawn by the app,
+ * with picture-cache addresses whose launch key is left empty); the host writes it, cleaned, into
+ * the next app page so that the first screen paints before any script runs.
+ */
+export const FIRST_VIEW_KEY = 'rl_first_view';
+/** The element that holds that markup in the served page, inside the app's root. */
+export const FIRST_VIEW_ID = 'rl-first-view';
+/** The element id of the app's root, where the app draws. */
+export const APP_ROOT_ID = 'root';
+/** A first view larger than this is neither kept nor served. */
+export const kFirstViewMaxChars = 256 * 1024;

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { firstViewShowsPicture } from '../main/rl_served_first_view';
 import { platform } from '../platform/platform';
 import './rl_network_image.css';
 
@@ -36,8 +37,10 @@ function NetworkImage({
   placeholderStyle,
   alt = '',
 }: RLNetworkImageProps) {
-  const [loaded, setLoaded] = useState(false);
   const address = src ? platform().imageCache.imageUrl(src) : null;
+  // A picture the served first view already shows is drawn at once, without the placeholder.
+  const [shownAlready] = useState(() => address !== null && firstViewShowsPicture(address));
+  const [loaded, setLoaded] = useState(shownAlready);
   const boxClass = className ? `rl-network-image ${className}` : 'rl-network-image';
   return (
     <div className={boxClass} style={style} data-loaded={loaded}>
@@ -54,7 +57,7 @@ function NetworkImage({
           className="rl-network-image__picture"
           src={address}
           alt={alt}
-          decoding="async"
+          decoding={shownAlready ? 'sync' : 'async'}
           draggable={false}
           style={loaded ? undefined : { opacity: 0 }}
           onLoad={() => setLoaded(true)}

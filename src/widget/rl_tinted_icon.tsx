@@ -15,10 +15,12 @@ interface RLTintedIconProps {
  */
 export function RLTintedIcon({ name, size, color = 'currentColor' }: RLTintedIconProps) {
   const mask = `url("${platform().assets.imageUrl(name)}") center / contain no-repeat`;
+  // The class names the picture too, for a copy of this drawing that carries no style address.
+  const picture = /([\w-]+)\.png$/.exec(name)?.[1];
   return (
     <span
       aria-hidden="true"
-      className="rl-tinted-icon"
+      className={picture ? `rl-tinted-icon rl-tinted-icon--${picture}` : 'rl-tinted-icon'}
       style={{ width: size, height: size, backgroundColor: color, mask, WebkitMask: mask }}
     />
   );

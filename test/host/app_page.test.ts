@@ -6,7 +6,12 @@ import { appPageHtml } from '../../host/app_page';
 import { createPreferencesService } from '../../host/services/preferences';
 import { startHost, type RunningHost } from '../../host/server';
 import { takeFirstScreenData, withFirstScreenData } from '../../src/platform/first_screen_data';
-import { FIRST_SCREEN_PLAN_KEY } from '../../src/platform/first_screen_protocol';
+import {
+  FIRST_SCREEN_PLAN_KEY,
+  FIRST_VIEW_ID,
+  FIRST_VIEW_KEY,
+} from '../../src/platform/first_screen_protocol';
+import { kPackagedFirstView } from '../../host/app_page';
 import type { Platform } from '../../src/platform/platform';
 import { send } from '../support/raw_request';
 import { useTempDirs } from './temp_dir';
@@ -17,10 +22,13 @@ afterEach(async () => {
   for (const host of running.splice(0)) await host.close();
 });
 
-function makeDist(): string {
+function makeDist(body = ''): string {
   const dist = join(tempDir(), 'dist');
   mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><html><head></head><body>${body}</body></html>`,
+  );
   writeFileSync(join(dist, 'assets', 'config.json'), '{"version":"1"}');
   return dist;
 }
@@ -120,6 +128,69 @@ describe('the app page the host writes', () => {
     // Planned: let through to the cache (which has no such picture: 404); other: refused.
     expect((await picture('http://a/1.png')).status).toBe(404);
     expect((await picture('http://a/2.png')).status).toBe(403);
+  });
+});
+
+describe('the first view written into the app page', () => {
+  const root = '<div id="root"></div><script type="module" src="/static/index.js"></script>';
+  const kPicture = 'http://127.0.0.1:38080/posters/7.png';
+  const shownPoster = `<img class="rl-network-image__picture" src="/image-cache/?url=${encodeURIComponent(kPicture)}">`;
+  const sources = (preferences: Awaited<ReturnType<typeof preferencesWith>>, dist: string) => {
+    const opened: string[] = [];
+    return {
+      opened,
+      page: appPageHtml({
+        distDir: dist,
+        preferences,
+        packageInfo: {
+          getPackageInfo: async () => ({ version: '1', appName: 'a', packageName: 'p' }),
+        },
+        pictureKey: 'page-key',
+        onPictures: (pictures) => opened.push(...pictures),
+      }),
+    };
+  };
+
+  it('sits inside the app root, cleaned, its pictures preloaded and opened by the page key', async () => {
+    const preferences = await preferencesWith(tempDir(), {
+      [FIRST_SCREEN_PLAN_KEY]: JSON.stringify({ preferences: [], pictures: [] }),
+      [FIRST_VIEW_KEY]: `<div class="rl-home-page" onclick="pwned()">首页${shownPoster}<script>pwned()</script></div>`,
+    });
+    const { page, opened } = sources(preferences, makeDist(root));
+    const { document } = new JSDOM(await page).window;
+    const view = document.querySelector(`#root > #${FIRST_VIEW_ID}`);
+    expect(view?.hasAttribute('inert')).toBe(true);
+    expect(view?.getAttribute('aria-hidden')).toBe('true');
+    expect(view?.innerHTML).toBe(
+      `<div class="rl-home-page">首页<img class="rl-network-image__picture" src="/image-cache/page-key?url=${encodeURIComponent(kPicture)}"></div>`,
+    );
+    expect(document.querySelector('link[rel="preload"]')?.getAttribute('href')).toBe(
+      `/image-cache/page-key?url=${encodeURIComponent(kPicture)}`,
+    );
+    expect(opened).toEqual([kPicture]);
+    // The app's own entry is the only script that runs.
+    expect([...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))).toEqual(
+      ['/static/index.js'],
+    );
+  });
+
+  it('is the packaged one on a first start, and none when the stored one is too large', async () => {
+    const dist = makeDist(root);
+    writeFileSync(join(dist, kPackagedFirstView), '<div class="rl-home-page">打包的首页</div>');
+    const first = sources(await preferencesWith(tempDir(), {}), dist);
+    expect(
+      new JSDOM(await first.page).window.document.getElementById(FIRST_VIEW_ID)?.textContent,
+    ).toBe('打包的首页');
+    const large = sources(
+      await preferencesWith(tempDir(), {
+        [FIRST_SCREEN_PLAN_KEY]: '{}',
+        [FIRST_VIEW_KEY]: `<div class="rl-x">${'长'.repeat(300 * 1024)}</div>`,
+      }),
+      dist,
+    );
+    const { document } = new JSDOM(await large.page).window;
+    expect(document.getElementById(FIRST_VIEW_ID)).toBeNull();
+    expect(document.getElementById('root')?.innerHTML).toBe('');
   });
 });
 

@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { releaseFirstView } from '../../main/rl_served_first_view';
+import { APP_ROOT_ID } from '../../platform/first_screen_protocol';
 import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
@@ -7,7 +9,8 @@ import { markFirstViewShown } from '../../common/rl_first_view';
 import { debugPrint } from '../../platform/platform';
 import { whenPicturesSettle } from '../../widget/rl_pictures_settled';
 import { recordFirstScreenPlan } from './rl_home_page/rl_first_screen_plan';
-import { RLHomePageState } from './rl_home_page/rl_home_page_state';
+import { recordFirstView, showsFirstView } from './rl_home_page/rl_first_view_snapshot';
+import { takeHomePageState } from './rl_home_page/rl_home_page_state';
 import { RLHomeTabBar, RLHomeTabView } from './rl_home_page/rl_home_tab_view';
 import './rl_home_page/rl_home.css';
 
@@ -24,27 +27,36 @@ export interface RLHomePageProps {
  * of the four kinds, and under it the loading view, the error line, or the home content pages.
  */
 export function RLHomePage({ onFirstView }: RLHomePageProps) {
-  const [state] = useState(() => new RLHomePageState());
+  const [state] = useState(takeHomePageState);
   const sections = useSyncExternalStore(state.subscribe, () => state.sections);
   const page = useRef<HTMLDivElement>(null);
-  const shown = sections !== null;
+  const firstViewTold = useRef(false);
+  // The app's own first drawing replaces the first view the page was served with, in the same
+  // frame (the app is first drawn once the home page's cache step has ended).
+  useLayoutEffect(releaseFirstView, []);
+  // Once the sections shown (first those of the cache, then each refresh) and their pictures
+  // are drawn: the other pages are built, and the next start is told what this first view shows.
   useEffect(() => {
     const element = page.current;
-    if (!shown || !element) return;
+    if (sections === null || !element) return;
     let live = true;
     void whenPicturesSettle(element, kFirstViewPicturesMs).then(() => {
       if (!live) return;
-      onFirstView?.();
-      markFirstViewShown();
-      // The next start preloads what this first view shows.
-      recordFirstScreenPlan(element).catch((error: unknown) =>
-        debugPrint(`recordFirstScreenPlan:${String(error)}`),
-      );
+      if (!firstViewTold.current) {
+        firstViewTold.current = true;
+        onFirstView?.();
+        markFirstViewShown();
+      }
+      if (!showsFirstView(element, state.tabController.index)) return;
+      const root = element.ownerDocument.getElementById(APP_ROOT_ID) ?? element;
+      recordFirstScreenPlan(element)
+        .then(() => recordFirstView(root))
+        .catch((error: unknown) => debugPrint(`recordFirstView:${String(error)}`));
     });
     return () => {
       live = false;
     };
-  }, [shown, onFirstView]);
+  }, [sections, onFirstView, state]);
 
   return (
     <div ref={page} className="rl-tab-page rl-dark-page rl-home-page">

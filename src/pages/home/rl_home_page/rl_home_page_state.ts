@@ -90,3 +90,21 @@ export class RLHomePageState extends RLChangeNotifier {
     });
   }
 }
+
+let startedEarly: RLHomePageState | null = null;
+
+/**
+ * Creates the home page's state before the app is first drawn, so that the first drawing already
+ * shows what its cache step found; the home page takes it over when it is built.
+ */
+export function startHomePageEarly(): RLHomePageState {
+  startedEarly = new RLHomePageState();
+  return startedEarly;
+}
+
+/** The state started early, once, or a new one. */
+export function takeHomePageState(): RLHomePageState {
+  const state = startedEarly ?? new RLHomePageState();
+  startedEarly = null;
+  return state;
+}
