@@ -3,7 +3,7 @@ import { startup } from './rl_startup';
 import { createRoot, type Root } from 'react-dom/client';
 import { appContext } from '../common/rl_app_context';
 import { prefetchOnPress } from '../common/utils/rl_detail_prefetch';
-import { holdFirstView, releaseFirstView } from './rl_served_first_view';
+import { holdFirstView, releaseFirstView } from '../widget/rl_served_first_view';
 import { HVHomeApp } from './hv_home_app';
 import { startHomePageEarly } from '../pages/home/rl_home_page/rl_home_page_state';
 import { RLStartupError } from './rl_startup_error';

@@ -16,7 +16,7 @@ import { setProgressWriteFailureListener } from '../common/utils/rl_progress_wri
 import { showToast } from '../widget/rl_toast';
 import { debugPrint, setPlatform } from '../platform/platform';
 import { withReadAhead } from '../platform/read_ahead_preferences';
-import { afterFirstViewPainted } from './rl_served_first_view';
+import { afterFirstViewPainted } from '../widget/rl_served_first_view';
 
 /** Why start-up stopped at the configuration: no copy of it could be read. */
 export interface RLConfigFailure {

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties } from 'react';
-import { firstViewShowsPicture } from '../main/rl_served_first_view';
+import { firstViewShowsPicture } from './rl_served_first_view';
 import { platform } from '../platform/platform';
 import './rl_network_image.css';
 

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { releaseFirstView } from '../../main/rl_served_first_view';
+import { releaseFirstView } from '../../widget/rl_served_first_view';
 import { APP_ROOT_ID } from '../../platform/first_screen_protocol';
 import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { RLTintedIcon } from '../../widget/rl_tinted_icon';

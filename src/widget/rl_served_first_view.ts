@@ -1,5 +1,5 @@
 import { FIRST_VIEW_ID } from '../platform/first_screen_protocol';
-import { whenPicturesSettle } from '../widget/rl_pictures_settled';
+import { whenPicturesSettle } from './rl_pictures_settled';
 import './rl_served_first_view.css';
 
 /** Pictures of the first view come from the device's own cache, preloaded with the page. */
