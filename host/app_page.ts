@@ -127,8 +127,12 @@ export async function appPageHtml(sources: AppPageSources): Promise<string> {
     : written + template;
   const { html } = await view;
   if (html === '') return page;
-  // Shown but not reachable: the app's own drawing replaces it (see holdFirstView).
-  const shown = `<div id="${FIRST_VIEW_ID}" class="rl-first-view" aria-hidden="true" inert>${html}</div>`;
+  // In a closed shadow root with the page's own style sheets: shown, but neither reachable nor
+  // found by the page's queries; the app's own drawing replaces it (see holdFirstView).
+  const sheets = (template.match(/<link rel="stylesheet"[^>]*>/g) ?? []).join('');
+  const shown =
+    `<div id="${FIRST_VIEW_ID}" class="rl-first-view" aria-hidden="true" inert>` +
+    `<template shadowrootmode="closed">${sheets}${html}</template></div>`;
   const root = `<div id="${APP_ROOT_ID}"></div>`;
   return page.replace(root, () => `<div id="${APP_ROOT_ID}">${shown}</div>`);
 }

@@ -1,6 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { JSDOM } from 'jsdom';
+import { PNG } from 'pngjs';
 import { startHost, type HostOptions, type RunningHost } from '../../host/server';
 import { preferencesFileName } from '../../host/services/preferences';
 import { DEMO_SITE_ORIGIN } from '../../site/address';
@@ -10,7 +12,7 @@ import { downloadToSite, httpToSite, toSite } from '../support/site_redirect';
 import { expect, test } from './support/app';
 
 const kPhone = { width: 390, height: 844 };
-const served = '#rl-first-view';
+const servedView = '#rl-first-view';
 const live = '#rl-home-content-0';
 
 async function storedPreferences(dataDir: string): Promise<Record<string, unknown>> {
@@ -65,6 +67,79 @@ async function startHeldBack(browser: Browser, site: DemoSite, host: RunningHost
   return { page, release, scriptsAsked, elsewhere };
 }
 
+interface DomNode {
+  nodeId: number;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/**
+ * The markup of the served first view, read through the DevTools protocol: its shadow root is
+ * closed to the page's scripts and queries. Null when the page has none.
+ */
+async function servedMarkup(page: Page): Promise<string | null> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+      root: DomNode;
+    };
+    const find = (node: DomNode): DomNode | null => {
+      const attributes = node.attributes ?? [];
+      if (attributes[attributes.indexOf('id') + 1] === 'rl-first-view' && node.shadowRoots) {
+        return node;
+      }
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) {
+        const found = find(child);
+        if (found) return found;
+      }
+      return null;
+    };
+    const shadow = find(root)?.shadowRoots?.[0];
+    if (!shadow) return null;
+    const parts = await Promise.all(
+      (shadow.children ?? []).map(
+        async (child) =>
+          ((await cdp.send('DOM.getOuterHTML', { nodeId: child.nodeId })) as { outerHTML: string })
+            .outerHTML,
+      ),
+    );
+    return parts.join('');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A screenshot once two taken a frame apart are the same (the served pictures have painted). */
+async function stillScreen(page: Page): Promise<Buffer> {
+  let last = await page.screenshot();
+  for (;;) {
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+}
+
+/** The section titles and card titles of a served first view's markup. */
+function servedTexts(markup: string) {
+  const { document } = new JSDOM(markup).window;
+  const texts = (selector: string) =>
+    [...document.querySelectorAll(selector)].map((element) => element.textContent);
+  return { sections: texts('.rl-category__title'), cards: texts('.rl-film-widget__title') };
+}
+
+/** The share of pixels that differ between two screenshots of the same size. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
+  let differing = 0;
+  for (let i = 0; i < first.data.length; i += 4) {
+    const delta = [0, 1, 2].some((c) => Math.abs(first.data[i + c] - second.data[i + c]) > 24);
+    if (delta) differing++;
+  }
+  return differing / (first.width * first.height);
+}
+
 /** The section titles, card titles and poster sources that a part of the page shows. */
 function shownContent(page: Page, scope: string) {
   return page.locator(scope).evaluate((root) => {
@@ -110,25 +185,31 @@ test.describe('the first view served with the page', () => {
       const { page: again, release, scriptsAsked } = await startHeldBack(browser, site, second);
       // Only the served markup and styles: the app's entry is asked for and held back.
       await expect.poll(() => scriptsAsked.length).toBeGreaterThan(0);
-      await expect(again.locator(`${served} .rl-category`).first()).toBeVisible();
-      await expect
-        .poll(async () => (await shownContent(again, served)).pictures.every((p) => p.painted))
-        .toBe(true);
-      const before = await shownContent(again, served);
-      expect(before.sections.length).toBeGreaterThan(0);
-      expect(before.cards.length).toBeGreaterThanOrEqual(6);
-      expect(before.pictures.length).toBeGreaterThanOrEqual(6);
+      await expect.poll(() => servedMarkup(again)).toContain('rl-category');
+      const served = servedTexts((await servedMarkup(again)) ?? '');
+      expect(served.sections.length).toBeGreaterThan(0);
+      expect(served.cards.length).toBeGreaterThanOrEqual(6);
       await expect(again.locator('#root > .hv-home-app')).toHaveCount(0);
-      await again.screenshot({ path: test.info().outputPath('served-first-view.png') });
+      // Nothing of it is found by the page's queries.
+      await expect(again.locator('.rl-category')).toHaveCount(0);
+      // Its posters painted: the screen stops changing once they have loaded.
+      const before = await stillScreen(again);
 
       release();
-      await expect(again.locator(served)).toHaveCount(0);
+      await expect(again.locator(servedView)).toHaveCount(0);
       await expect(again.locator(`${live} .rl-category`).first()).toBeVisible();
       await expect
         .poll(async () => (await shownContent(again, live)).pictures.every((p) => p.painted))
         .toBe(true);
-      expect(await shownContent(again, live)).toEqual(before);
-      await again.screenshot({ path: test.info().outputPath('live-first-view.png') });
+      const after = await shownContent(again, live);
+      expect(after.pictures.length).toBeGreaterThanOrEqual(6);
+      expect(after.cards).toEqual(served.cards);
+      expect(after.sections).toEqual(served.sections);
+      // The app drew what the served view showed, pixel for pixel but for the banner's motion.
+      const drawn = await again.screenshot();
+      await writeFile(test.info().outputPath('served-first-view.png'), before);
+      await writeFile(test.info().outputPath('app-after-it.png'), drawn);
+      expect(differingShare(before, drawn)).toBeLessThan(0.01);
       await again.close();
     } finally {
       await second.close();
@@ -141,13 +222,18 @@ test.describe('the first view served with the page', () => {
     host,
   }) => {
     const { page, release } = await startHeldBack(browser, site, host);
-    await expect(page.locator(`${served} .rl-category`).first()).toBeVisible();
-    const packaged = await shownContent(page, served);
+    await expect.poll(() => servedMarkup(page)).toContain('rl-category');
+    const packaged = servedTexts((await servedMarkup(page)) ?? '');
     expect(packaged.cards.length).toBeGreaterThanOrEqual(6);
+    const before = await stillScreen(page);
     release();
-    await expect(page.locator(served)).toHaveCount(0);
+    await expect(page.locator(servedView)).toHaveCount(0);
     await expect(page.locator(`${live} .rl-category`).first()).toBeVisible();
+    await expect
+      .poll(async () => (await shownContent(page, live)).pictures.every((p) => p.painted))
+      .toBe(true);
     expect((await shownContent(page, live)).cards).toEqual(packaged.cards);
+    expect(differingShare(before, await page.screenshot())).toBeLessThan(0.01);
     await page.close();
   });
 });
@@ -181,10 +267,16 @@ test.describe('a hostile first view', () => {
         dialogs.push(dialog.message());
         void dialog.dismiss();
       });
-      await expect(page.locator(served)).toHaveText('惰性文字链接');
-      const view = page.locator(served);
-      expect(await view.locator('script, iframe, style, a, meta, img').count()).toBe(0);
-      expect(await view.evaluate((root) => root.innerHTML)).not.toMatch(/on\w+=|url\(|javascript/);
+      await expect.poll(() => servedMarkup(page)).toContain('惰性文字');
+      const markup = (await servedMarkup(page)) ?? '';
+      const { document } = new JSDOM(markup).window;
+      expect(document.body.textContent).toBe('惰性文字链接');
+      expect(document.querySelectorAll('script, iframe, style, a, meta, img')).toHaveLength(0);
+      // The page's own style sheets come along; nothing else links out.
+      for (const link of document.querySelectorAll('link')) {
+        expect(link.getAttribute('href')).toMatch(/^\/static\/[\w-]+\.css$/);
+      }
+      expect(markup).not.toMatch(/on\w+=|url\(|javascript/);
       release();
       await expect(page.locator(`${live} .rl-category`).first()).toBeVisible();
       expect(await page.evaluate(() => Reflect.get(window, 'pwned'))).toBeUndefined();
@@ -226,12 +318,13 @@ test.describe('a hostile first view', () => {
     const second = await startHost(options);
     try {
       const { page: again, release } = await startHeldBack(browser, site, second);
-      const title = again.locator(`${served} .rl-category__title`).first();
-      await expect(title).toHaveText('<script>window.pwned=6</script>热门推荐');
-      await expect(again.locator(`${served} .rl-film-widget__title`).first()).toHaveText(
-        '<imgsrc=xonerror=window.pwned=7>',
-      );
-      expect(await again.locator(`${served} script, ${served} img:not([class])`).count()).toBe(0);
+      await expect.poll(() => servedMarkup(again)).toContain('rl-category__title');
+      const markup = (await servedMarkup(again)) ?? '';
+      const texts = servedTexts(markup);
+      expect(texts.sections[0]).toBe('<script>window.pwned=6</script>热门推荐');
+      expect(texts.cards[0]).toBe('<imgsrc=xonerror=window.pwned=7>');
+      const { document } = new JSDOM(markup).window;
+      expect(document.querySelectorAll('script, img:not([class])')).toHaveLength(0);
       release();
       await expect(again.locator(`${live} .rl-category__title`).first()).toHaveText(
         '<script>window.pwned=6</script>热门推荐',
