@@ -33,6 +33,11 @@ const kLayoutShiftGoal = 0.01;
  * text, since the runner's compiled functions do not survive serialisation into the page.
  */
 export const kFirstScreenProbe = `(() => {
+  // The app's own drawing, and the first view served with the page (whose shadow root the host
+  // opens for this benchmark).
+  const scopes = () => [document, document.getElementById('rl-first-view')?.shadowRoot]
+    .filter((scope) => scope);
+  const all = (selector) => scopes().flatMap((scope) => [...scope.querySelectorAll(selector)]);
   const inView = (box) => {
     const rect = box.getBoundingClientRect();
     return rect.bottom > 0 && rect.top < innerHeight && rect.right > 0 && rect.left < innerWidth;
@@ -48,16 +53,14 @@ export const kFirstScreenProbe = `(() => {
   // The first frame that shows a home section, seen by the frame after it was added.
   window.__rlSectionsDrawn = new Promise((resolve) => {
     const seen = () => {
-      if (!document.querySelector('.rl-category')) return false;
+      if (all('.rl-category').length === 0) return requestAnimationFrame(seen);
       requestAnimationFrame(() => resolve(performance.now()));
-      return true;
     };
-    const observer = new MutationObserver(() => seen() && observer.disconnect());
-    observer.observe(document, { childList: true, subtree: true });
+    requestAnimationFrame(seen);
   });
   window.__rlFirstScreen = new Promise((resolve) => {
     const check = async () => {
-      const boxes = [...document.querySelectorAll('.rl-network-image')].filter(inView);
+      const boxes = all('.rl-network-image').filter(inView);
       const pictures = boxes.map((box) => box.querySelector('img.rl-network-image__picture'));
       const ready = boxes.length > 0 &&
         pictures.every((img) => img !== null && img.complete && img.naturalWidth > 0);
@@ -133,6 +136,7 @@ async function appFirstScreen(
     dataDir,
     services: { http: httpToSite(site), urlLauncher: createRecordingUrlLauncher([]) },
     downloadImage: downloadToSite(site),
+    firstViewShadow: 'open',
   });
   const page = await session.browser.newPage({ viewport: kPhoneViewport });
   try {

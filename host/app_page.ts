@@ -31,6 +31,8 @@ export interface AppPageSources {
   packageInfo: PackageInfoPort;
   /** The pictures packaged for a first start, preloaded while no plan is stored yet. */
   firstStartPictures?: PackagedPictures;
+  /** The mode of the first view's shadow root; closed when absent. */
+  firstViewShadow?: ShadowRootMode;
   /** The key that opens only the pictures the last served page preloads. */
   pictureKey: string;
   /** Told which pictures that key opens from now on. */
@@ -127,12 +129,12 @@ export async function appPageHtml(sources: AppPageSources): Promise<string> {
     : written + template;
   const { html } = await view;
   if (html === '') return page;
-  // In a closed shadow root with the page's own style sheets: shown, but neither reachable nor
+  // In a (closed) shadow root with the page's own style sheets: shown, but neither reachable nor
   // found by the page's queries; the app's own drawing replaces it (see holdFirstView).
   const sheets = (template.match(/<link rel="stylesheet"[^>]*>/g) ?? []).join('');
   const shown =
     `<div id="${FIRST_VIEW_ID}" class="rl-first-view" aria-hidden="true" inert>` +
-    `<template shadowrootmode="closed">${sheets}${html}</template></div>`;
+    `<template shadowrootmode="${sources.firstViewShadow ?? 'closed'}">${sheets}${html}</template></div>`;
   const root = `<div id="${APP_ROOT_ID}"></div>`;
   return page.replace(root, () => `<div id="${APP_ROOT_ID}">${shown}</div>`);
 }

@@ -42,6 +42,11 @@ export interface HostOptions {
   warmUpWebView?: boolean;
   /** Told how long the app took to answer each resource request of a hidden web view. */
   onWebViewAnswerTime?: (ms: number) => void;
+  /**
+   * The shadow root of the first view written into the app page: closed, so that the page's
+   * queries never find it; a benchmark opens it to see when it is painted.
+   */
+  firstViewShadow?: ShadowRootMode;
   /** Where a hidden web view's loaded requests really go (tests move the demo site). */
   rewriteWebViewUrl?: (url: string) => string;
 }
@@ -178,6 +183,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           preferences: services.preferences,
           packageInfo: services.packageInfo,
           pictureKey: images.firstScreenKey,
+          firstViewShadow: options.firstViewShadow,
           firstStartPictures,
           onPictures: (sources) => {
             images.firstScreenPictures = sources;

@@ -161,7 +161,9 @@ describe('the first view written into the app page', () => {
     const view = document.querySelector(`#root > #${FIRST_VIEW_ID}`);
     expect(view?.hasAttribute('inert')).toBe(true);
     expect(view?.getAttribute('aria-hidden')).toBe('true');
-    expect(view?.innerHTML).toBe(
+    // In a closed shadow root: drawn, but not found by the page's queries.
+    const shadow = view?.querySelector('template[shadowrootmode="closed"]');
+    expect(shadow?.innerHTML).toBe(
       `<div class="rl-home-page">首页<img class="rl-network-image__picture" src="/image-cache/page-key?url=${encodeURIComponent(kPicture)}"></div>`,
     );
     expect(document.querySelector('link[rel="preload"]')?.getAttribute('href')).toBe(
@@ -178,9 +180,9 @@ describe('the first view written into the app page', () => {
     const dist = makeDist(root);
     writeFileSync(join(dist, kPackagedFirstView), '<div class="rl-home-page">打包的首页</div>');
     const first = sources(await preferencesWith(tempDir(), {}), dist);
-    expect(
-      new JSDOM(await first.page).window.document.getElementById(FIRST_VIEW_ID)?.textContent,
-    ).toBe('打包的首页');
+    const { document: firstPage } = new JSDOM(await first.page).window;
+    const packaged = firstPage.querySelector(`#${FIRST_VIEW_ID} > template`) as HTMLTemplateElement;
+    expect(packaged.content.textContent).toBe('打包的首页');
     const large = sources(
       await preferencesWith(tempDir(), {
         [FIRST_SCREEN_PLAN_KEY]: '{}',
