@@ -1,6 +1,6 @@
 /**
  * Runs every benchmark in turn: `npm run bench`; `npm run bench -- first_screen memory` runs only
- * those named (by the name of their function without "run" and "Bench", in snake case).
+ * those named. Every one runs even when another failed; the run exits non-zero when one did.
  */
 import { runBrowsingBench } from './browsing_bench';
 import { runDetailBench } from './detail_bench';
@@ -13,38 +13,32 @@ import { runPlayerBench } from './player_bench';
 import { runStreamRelayBench } from './stream_relay_bench';
 import { runStreamStartBench } from './stream_start_bench';
 import { runWatchingBench } from './watching_bench';
+import { runAllBenches, type NamedBench } from './run_all';
 import { runWebViewBench } from './web_view_bench';
 
-const benches: (() => Promise<void>)[] = [
-  runParseBench,
-  runHistoryBench,
-  runDetailBench,
-  runPlayerBench,
-  runWebViewBench,
-  runStreamStartBench,
-  runStreamRelayBench,
-  runWatchingBench,
-  runBrowsingBench,
-  runDlnaBench,
-  runFirstScreenBench,
-  runMemoryBench,
+const benches: NamedBench[] = [
+  { name: 'parse', run: runParseBench },
+  { name: 'history', run: runHistoryBench },
+  { name: 'detail', run: runDetailBench },
+  { name: 'player', run: runPlayerBench },
+  { name: 'web_view', run: runWebViewBench },
+  { name: 'stream_start', run: runStreamStartBench },
+  { name: 'stream_relay', run: runStreamRelayBench },
+  { name: 'watching', run: runWatchingBench },
+  { name: 'browsing', run: runBrowsingBench },
+  { name: 'dlna', run: runDlnaBench },
+  { name: 'first_screen', run: runFirstScreenBench },
+  { name: 'memory', run: runMemoryBench },
 ];
 
-/** "runFirstScreenBench" as "first_screen". */
-function benchName(bench: () => Promise<void>): string {
-  return bench.name
-    .replace(/^run|Bench$/g, '')
-    .replace(/(?<!^)([A-Z])/g, '_$1')
-    .toLowerCase();
-}
-
 const wanted = process.argv.slice(2);
-const unknown = wanted.filter((name) => !benches.some((bench) => benchName(bench) === name));
+const unknown = wanted.filter((name) => !benches.some((bench) => bench.name === name));
 if (unknown.length > 0) {
   throw new Error(
-    `no benchmark named ${unknown.join(', ')}; there are ${benches.map(benchName).join(', ')}`,
+    `no benchmark named ${unknown.join(', ')}; there are ${benches.map((bench) => bench.name).join(', ')}`,
   );
 }
-for (const bench of benches) {
-  if (wanted.length === 0 || wanted.includes(benchName(bench))) await bench();
-}
+const failed = await runAllBenches(
+  benches.filter((bench) => wanted.length === 0 || wanted.includes(bench.name)),
+);
+process.exitCode = failed.length > 0 ? 1 : 0;

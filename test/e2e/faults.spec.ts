@@ -483,12 +483,10 @@ test.describe('the artist page', () => {
         const [answer] = personAnswers;
         expect(answer).toBeDefined();
         const timedOut = !answer.ok && /Timeout Error/.test(answer.error);
-        test
-          .info()
-          .annotations.push({
-            type: 'person page',
-            description: timedOut ? 'timed out' : 'answered',
-          });
+        test.info().annotations.push({
+          type: 'person page',
+          description: timedOut ? 'timed out' : 'answered',
+        });
         if (outcome === 'content' && !timedOut) {
           expect(answer.ok).toBe(true);
           await expect(films).toBeVisible();

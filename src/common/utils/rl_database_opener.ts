@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import type { SqliteDatabase, SqliteOpenOptions } from '../../platform/sqlite';
+import type { SqliteDatabase, SqliteOpenOptions, SqlitePort } from '../../platform/sqlite';
 
 /** What a store does when its file is opened or fails to open. */
 export interface RLDatabaseOpenHooks {
@@ -12,11 +12,15 @@ export interface RLDatabaseOpenHooks {
 /**
  * The one connection of the process to a database file in the documents directory, opened on
  * first use. Concurrent first uses share one opening; a failed opening is forgotten, so the next
- * use tries again.
+ * use tries again. The connection belongs to the platform it was opened on: once another one is
+ * installed (a test or a benchmark starting anew), it is dropped and the file opened on the new
+ * platform, instead of handing out a connection that its closed platform closed.
  */
 export class RLDatabaseOpener {
   database: SqliteDatabase | null = null;
   private opening: Promise<SqliteDatabase> | null = null;
+  /** The SQLite port that the connection (or the opening under way) is on. */
+  private openedOn: SqlitePort | null = null;
 
   constructor(
     private readonly fileName: string,
@@ -25,20 +29,27 @@ export class RLDatabaseOpener {
   ) {}
 
   async get(): Promise<SqliteDatabase> {
+    const sqlite = platform().sqlite;
+    if (this.openedOn !== null && this.openedOn !== sqlite) this.dropConnection();
     if (this.database) return this.database;
-    this.opening ??= (async () => {
-      const directory = await platform().sqlite.getDocumentsDirectory();
-      return platform().sqlite.open(`${directory}/${this.fileName}`, this.options);
-    })();
+    this.openedOn = sqlite;
+    const opening = (this.opening ??= (async () => {
+      const directory = await sqlite.getDocumentsDirectory();
+      return sqlite.open(`${directory}/${this.fileName}`, this.options);
+    })());
+    let database: SqliteDatabase;
     try {
-      this.database = await this.opening;
+      database = await opening;
     } catch (error) {
-      this.opening = null;
+      if (this.opening === opening) this.opening = null;
       this.hooks.failed?.(error);
       throw error;
     }
+    // Dropped meanwhile (another platform was installed): the file is opened on that one.
+    if (this.opening !== opening) return this.get();
+    this.database = database;
     this.hooks.opened?.();
-    return this.database;
+    return database;
   }
 
   /**
@@ -49,8 +60,23 @@ export class RLDatabaseOpener {
     const open = this.opening;
     this.database = null;
     this.opening = null;
+    this.openedOn = null;
     if (!open) return;
     const database = ignoreFailedOpening ? await open.catch(() => null) : await open;
     await database?.close();
+  }
+
+  /** Forgets the connection of a platform no longer installed, closing it once it is open. */
+  private dropConnection(): void {
+    const open = this.opening;
+    this.database = null;
+    this.opening = null;
+    this.openedOn = null;
+    void open
+      ?.then(
+        (database) => database.close(),
+        () => undefined,
+      )
+      .catch(() => undefined);
   }
 }

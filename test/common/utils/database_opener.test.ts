@@ -1,8 +1,11 @@
-import { mkdirSync, rmdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RLDatabaseOpener } from '../../../src/common/utils/rl_database_opener';
+import { setPlatform } from '../../../src/platform/platform';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
+import { createNodePlatform } from '../../support/node_platform';
 
 const options = { version: 1, onCreate: ['CREATE TABLE t (x INTEGER)'] };
 
@@ -52,6 +55,27 @@ describe('the database opener', () => {
     expect(store.database).toBeNull();
     expect(close).toHaveBeenCalledOnce();
     expect(await store.get()).not.toBe(first);
+  });
+
+  it('drops the connection of a platform no longer installed and opens the file on the new one', async () => {
+    const store = opener();
+    const first = await store.get();
+    const otherDir = mkdtempSync(join(tmpdir(), 'reelora-opener-'));
+    const other = createNodePlatform({ dataDir: otherDir });
+    try {
+      setPlatform(other);
+      // The old platform closes what it had open, as a run that ends does.
+      await first.close();
+      const second = await store.get();
+      expect(second).not.toBe(first);
+      await second.execute('INSERT INTO t (x) VALUES (1)');
+      expect(await second.rawQuery('SELECT x FROM t')).toEqual([{ x: 1 }]);
+      expect(await store.get()).toBe(second);
+    } finally {
+      await store.reset();
+      await other.close();
+      rmSync(otherDir, { recursive: true, force: true });
+    }
   });
 
   it.each([
