@@ -81,7 +81,11 @@ function removeStaleTempFiles(file: string, log: (line: string) => void): void {
  * The stored entries. A missing file is an empty store; an unreadable one is moved aside as
  * `<file>.corrupt-<time>` (kept for inspection), logged, and the store starts empty.
  */
-function loadEntries(file: string, log: (line: string) => void): Map<string, PreferenceValue> {
+function loadEntries(
+  file: string,
+  log: (line: string) => void,
+  report: (kind: StorageFailure) => void,
+): Map<string, PreferenceValue> {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -93,6 +97,8 @@ function loadEntries(file: string, log: (line: string) => void): Map<string, Pre
   try {
     return parseEntries(text);
   } catch (error) {
+    // The user is told, as of a database moved aside: what the store held is gone from view.
+    report('corrupt');
     const aside = `${file}.corrupt-${new Date().toISOString().replace(/[:.]/g, '-')}`;
     try {
       renameSync(file, aside);
@@ -152,7 +158,7 @@ export function createPreferencesService(options: PreferencesServiceOptions): Pr
   const report = options.onStorageFailure ?? (() => undefined);
   if (writableFolder(dirname(file), log)) removeStaleTempFiles(file, log);
   else report('readOnly');
-  const entries = loadEntries(file, log);
+  const entries = loadEntries(file, log, report);
   /** The entries as the last successful write left them on disk. */
   let onDisk = new Map(entries);
   let lastWrite: Promise<void> = Promise.resolve();

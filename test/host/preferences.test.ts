@@ -8,10 +8,11 @@ import { useTempDirs } from './temp_dir';
 
 const tempDir = useTempDirs();
 
-function openStore(dir: string, log: string[] = []) {
+function openStore(dir: string, log: string[] = [], reported: string[] = []) {
   return createPreferencesService({
     file: join(dir, preferencesFileName),
     log: (l) => log.push(l),
+    onStorageFailure: (kind) => reported.push(kind),
   });
 }
 
@@ -67,19 +68,25 @@ describe('preferences service', () => {
     ['not JSON', '{"a": "b"'],
     ['not an object', '["a"]'],
     ['a value of the wrong kind', '{"a": 1}'],
-  ])('moves a file that is %s aside, logs it and starts empty', async (_name, text) => {
-    const dir = tempDir();
-    writeFileSync(join(dir, preferencesFileName), text);
-    const log: string[] = [];
-    const store = openStore(dir, log);
-    expect(await store.getAll()).toEqual({});
-    const aside = readdirSync(dir).filter((name) => name.includes('.corrupt-'));
-    expect(aside).toHaveLength(1);
-    expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
-    expect(log.join('\n')).toContain('unreadable');
-    await store.setString('fresh', 'start');
-    expect(await openStore(dir).getString('fresh')).toBe('start');
-  });
+  ])(
+    'moves a file that is %s aside, logs and reports it, and starts empty',
+    async (_name, text) => {
+      const dir = tempDir();
+      writeFileSync(join(dir, preferencesFileName), text);
+      const log: string[] = [];
+      const reported: string[] = [];
+      const store = openStore(dir, log, reported);
+      expect(await store.getAll()).toEqual({});
+      // Told as a database moved aside is, so that the user learns why the store is empty.
+      expect(reported).toEqual(['corrupt']);
+      const aside = readdirSync(dir).filter((name) => name.includes('.corrupt-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe(text);
+      expect(log.join('\n')).toContain('unreadable');
+      await store.setString('fresh', 'start');
+      expect(await openStore(dir).getString('fresh')).toBe('start');
+    },
+  );
 
   it('leaves a whole file when the writing process is killed in the middle of writes', async () => {
     const dir = tempDir();

@@ -1,8 +1,8 @@
-import { debugPrint, platform } from '../../platform/platform';
+import { platform } from '../../platform/platform';
 import type { SqlTable, SqlValue, SqliteDatabase } from '../../platform/sqlite';
 import type { RLFilmRecord } from '../rl_records';
 import { RLDatabaseOpener } from './rl_database_opener';
-import { reportStorageError, tellStorageFailures } from './rl_storage_status';
+import { kStorageOpenHooks, reportStorageError } from './rl_storage_status';
 
 export type RLFilmTable = 'history' | 'favorite';
 
@@ -55,14 +55,8 @@ export class RLCache {
   private static readonly opener = new RLDatabaseOpener(
     kDatabaseName,
     { version: kSchemaVersion, onCreate: [createTableSql('favorite'), createTableSql('history')] },
-    {
-      failed: reportStorageError,
-      // A file moved aside or a folder that cannot be written is told once it is known.
-      opened: () =>
-        void tellStorageFailures().catch((error: unknown) =>
-          debugPrint(`storage:${String(error)}`),
-        ),
-    },
+    // A file moved aside or a folder that cannot be written is told once it is known.
+    kStorageOpenHooks,
   );
 
   /** The open connection, or null before the first use. */

@@ -69,6 +69,17 @@ export async function tellStorageFailures(): Promise<void> {
   for (const kind of await platform().storage.failures()) reportStorageFailure(kind);
 }
 
+/**
+ * What every store of the app does when its database opens or fails to: a failed opening that
+ * is a storage failure is told, and once a database is open, what the host's stores met on
+ * their own (a file moved aside, a folder that cannot be written) is told.
+ */
+export const kStorageOpenHooks = {
+  failed: (error: unknown): void => void reportStorageError(error),
+  opened: (): void =>
+    void tellStorageFailures().catch((error: unknown) => debugPrint(`storage:${String(error)}`)),
+} as const;
+
 /** Shows the messages with `show` from now on. */
 export function setStorageToast(show: (text: string) => void): void {
   toast = show;

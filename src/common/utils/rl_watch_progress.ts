@@ -1,5 +1,6 @@
 import type { SqlRow, SqlValue, SqliteDatabase } from '../../platform/sqlite';
 import { RLDatabaseOpener } from './rl_database_opener';
+import { kStorageOpenHooks } from './rl_storage_status';
 
 /** A line and an episode of a film's play page, both counted from 0. */
 export interface RLEpisodeKey {
@@ -135,10 +136,12 @@ export type RLProgressListener = (href: string) => void;
  * Errors of SQLite reach the caller.
  */
 export class RLWatchProgress {
-  private static readonly opener = new RLDatabaseOpener(kDatabaseName, {
-    version: kSchemaVersion,
-    onCreate: kCreateStatements,
-  });
+  private static readonly opener = new RLDatabaseOpener(
+    kDatabaseName,
+    { version: kSchemaVersion, onCreate: kCreateStatements },
+    // The same messages as the history's store: a file moved aside is told, not kept silent.
+    kStorageOpenHooks,
+  );
   private static readonly listeners = new Set<RLProgressListener>();
 
   /** Forgets the connection (closing it) and the listeners, as a restart of the app does. */

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RLCache } from '../../../src/common/utils/rl_cache';
@@ -8,6 +8,10 @@ import {
   setProgressWriteFailureListener,
   type RLProgressSnapshot,
 } from '../../../src/common/utils/rl_progress_writer';
+import {
+  kStorageFailureMessages,
+  resetStorageStatusForTests,
+} from '../../../src/common/utils/rl_storage_status';
 import { RLWatchProgress, kNoSkipMarks } from '../../../src/common/utils/rl_watch_progress';
 import { kPlaySpeedKey, readPlaySpeed, savePlaySpeed } from '../../../src/common/rl_play_speed';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
@@ -74,6 +78,21 @@ describe('progress store', () => {
     await RLWatchProgress.saveSkipMarks(href, marks);
     expect(await RLWatchProgress.skipMarks(href)).toEqual(marks);
     expect(await RLWatchProgress.skipMarks(`${href}#2`)).toEqual(kNoSkipMarks);
+  });
+
+  // Found by the fault runs: a corrupt rl_progress.db was moved aside without a word, while the
+  // history's store tells the user.
+  it('a corrupt file is moved aside and told, as the history store does', async () => {
+    const toasts: string[] = [];
+    resetStorageStatusForTests((text) => toasts.push(text));
+    const directory = await app.platform.sqlite.getDocumentsDirectory();
+    mkdirSync(directory, { recursive: true });
+    writeFileSync(join(directory, 'rl_progress.db'), 'not a database at all, '.repeat(300));
+    await RLWatchProgress.saveEpisode(href, { ...at(600_000), updated: 1 });
+    await expect.poll(() => toasts).toEqual([kStorageFailureMessages.corrupt]);
+    expect(readdirSync(directory).some((name) => name.startsWith('rl_progress.db.corrupt-'))).toBe(
+      true,
+    );
   });
 
   it('tells its listeners which film changed', async () => {
