@@ -108,6 +108,32 @@ describe('sqlite service', () => {
     );
   });
 
+  // Found by the fault runs: a link to a place that does not exist yet let SQLite create the
+  // database (or its journal) through it, outside the folder.
+  it.each([
+    ['the database', 'x.db'],
+    ['its journal', 'x.db-journal'],
+    ['its write-ahead log', 'x.db-wal'],
+  ])('refuses a dangling link in place of %s, and creates nothing outside', async (_, name) => {
+    const dir = documents();
+    const outside = tempDir();
+    mkdirSync(dir, { recursive: true });
+    symlinkSync(join(outside, 'made-here'), join(dir, name));
+    await expect(createSqliteService(dir).open('x.db', schema)).rejects.toThrow(/leads nowhere/);
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('follows a link that stays inside the folder', async () => {
+    const dir = documents();
+    mkdirSync(join(dir, 'real'), { recursive: true });
+    writeFileSync(join(dir, 'real', 'x.db'), '');
+    symlinkSync(join(dir, 'real', 'x.db'), join(dir, 'x.db'));
+    const db = await createSqliteService(dir).open('x.db', schema);
+    await db.insert('favorite', { href: 'a' });
+    await db.close();
+    expect(readdirSync(join(dir, 'real'))).toContain('x.db');
+  });
+
   it('answers a query as JSON text equal to its table, whatever the values hold', async () => {
     const dir = documents();
     const db = await createSqliteService(dir).open('hv_db.db', {
