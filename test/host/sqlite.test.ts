@@ -274,6 +274,54 @@ describe('sqlite service', () => {
     await db.close();
   });
 
+  // Found by the fault runs: values were sized by their characters and after they were built,
+  // so a blob took 10 s and gigabytes to refuse and a text of wide characters passed.
+  it('sizes values in bytes: wide characters and blobs count for what they send', async () => {
+    const dir = documents();
+    const db = await createSqliteService(dir, { maxResultBytes: 100_000 }).open('hv_db.db', schema);
+    // 40 000 characters, 120 000 bytes in UTF-8.
+    await expect(db.rawQuery("SELECT printf('%.*c', 40000, '字') AS t")).rejects.toThrow(
+      /larger than 100000 bytes/,
+    );
+    // A blob of 30 000 bytes, which JSON writes as up to 120 000.
+    await expect(
+      db.rawQuery("SELECT CAST(printf('%.*c', 30000, 'a') AS BLOB) AS b"),
+    ).rejects.toThrow(/larger than 100000 bytes/);
+    await expect(db.rawQuery("SELECT printf('%.*c', 30000, 'a') AS t")).resolves.toHaveLength(1);
+    await db.close();
+  });
+
+  it('refuses a blob too large to send before it is built, and keeps answering', async () => {
+    const dir = documents();
+    const db = await createSqliteService(dir).open('hv_db.db', schema);
+    for (const sql of ['SELECT randomblob(60000000) AS b', 'SELECT zeroblob(500000000) AS b']) {
+      await expect(db.rawQuery(sql), sql).rejects.toThrow(/refused: a value larger than/);
+    }
+    // The blob makers still work as SQLite's do below the limit.
+    expect(
+      await db.rawQuery('SELECT length(randomblob(0)) AS a, length(zeroblob(3)) AS b'),
+    ).toEqual([{ a: 1, b: 3 }]);
+    await db.insert('history', { href: 'after', title: 't' });
+    expect(await db.query('history', { columns: ['href'] })).toEqual([{ href: 'after' }]);
+    await db.close();
+  });
+
+  it('rolls back a transaction the page left open, so that other connections write again', async () => {
+    const dir = documents();
+    const sqlite = createSqliteService(dir, { transactionTimeLimitMs: 300 });
+    const page = await sqlite.open('hv_db.db', schema);
+    const app = await sqlite.open('hv_db.db', schema);
+    await page.execute('BEGIN IMMEDIATE');
+    await page.insert('history', { href: 'never kept', title: 't' });
+    // The app's own write waits for the lock (SQLite's busy wait), then gets through.
+    await app.insert('history', { href: 'kept', title: 't' });
+    expect(await app.query('history', { columns: ['href'] })).toEqual([{ href: 'kept' }]);
+    // The page's transaction is gone: committing it now fails, nothing of it was written.
+    await expect(page.execute('COMMIT')).rejects.toThrow(/no transaction is active/);
+    await page.close();
+    await app.close();
+  });
+
   it('refuses every call on a closed handle, without opening the file again', async () => {
     const dir = documents();
     const sqlite = createSqliteService(dir);

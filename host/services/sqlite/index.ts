@@ -8,6 +8,7 @@ import {
   kMaxOpenDatabases,
   kMaxResultBytes,
   kStatementTimeLimitMs,
+  kTransactionTimeLimitMs,
   type SqliteServiceOptions,
   type SqliteSettings,
 } from './options';
@@ -30,6 +31,7 @@ export function createSqliteService(
   const service: SqliteSettings = {
     statementTimeLimitMs: options.statementTimeLimitMs ?? kStatementTimeLimitMs,
     maxResultBytes: options.maxResultBytes ?? kMaxResultBytes,
+    transactionTimeLimitMs: options.transactionTimeLimitMs ?? kTransactionTimeLimitMs,
     storage: options.storage ?? createStorageStatus(() => undefined),
     log: options.log ?? (() => undefined),
   };

@@ -38,7 +38,10 @@ export class SqliteThread {
 
   constructor(
     private readonly file: string,
-    private readonly limits: Pick<SqliteSettings, 'statementTimeLimitMs' | 'maxResultBytes'>,
+    private readonly limits: Pick<
+      SqliteSettings,
+      'statementTimeLimitMs' | 'maxResultBytes' | 'transactionTimeLimitMs'
+    >,
   ) {}
 
   /** Starts the thread and opens the file in it. */
@@ -70,7 +73,11 @@ export class SqliteThread {
 
   private start(): void {
     const worker = new Worker(workerFile, {
-      workerData: { file: this.file, maxResultBytes: this.limits.maxResultBytes },
+      workerData: {
+        file: this.file,
+        maxResultBytes: this.limits.maxResultBytes,
+        transactionTimeLimitMs: this.limits.transactionTimeLimitMs,
+      },
     });
     worker.on('message', (answer: WorkerAnswer) => {
       const waiting = this.pending.get(answer.id);

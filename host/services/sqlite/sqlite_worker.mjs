@@ -3,13 +3,16 @@
 // the thread starts the same under every loader. The host checks every statement before it
 // sends it here; this side only runs them.
 import { accessSync, constants, existsSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const { file, maxResultBytes } = workerData;
+const { file, maxResultBytes, transactionTimeLimitMs } = workerData;
 /** @type {import('better-sqlite3').Database | null} */
 let db = null;
+/** Ends a transaction the page left open; set while one is. */
+let openTransaction = null;
 
 class ResultTooLargeError extends Error {}
 
@@ -28,11 +31,13 @@ function open({ version, onCreate }) {
   if (readOnly && !existsSync(file)) {
     // Nothing stored and nothing can be: an empty database of the schema that refuses writes.
     db = new Database(':memory:');
+    boundBlobMakers();
     createSchema(version, onCreate);
     db.pragma('query_only = 1');
     return { status: 'readOnly' };
   }
   db = new Database(file, { readonly: readOnly });
+  boundBlobMakers();
   try {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') {
@@ -56,6 +61,34 @@ function open({ version, onCreate }) {
   return { status: readOnly ? 'readOnly' : 'ok' };
 }
 
+/** A blob length as SQLite's own blob functions read their argument. */
+function blobLength(n, least) {
+  const length = Math.trunc(Number(n));
+  return Number.isFinite(length) ? Math.max(least, length) : least;
+}
+
+/** The largest blob a result can carry: each byte may take four in the JSON sent. */
+const maxBlobBytes = Math.floor(maxResultBytes / 4);
+
+function checkedLength(name, length) {
+  if (length > maxBlobBytes) {
+    throw new Error(`${name}(${length}) refused: a value larger than ${maxBlobBytes} bytes`);
+  }
+  return length;
+}
+
+/**
+ * SQLite's blob makers in bounded form: the size is checked before the value is built, so that
+ * a statement cannot have the thread make a value of hundreds of megabytes only to refuse it
+ * (SQLite's heap limits are not available in this build, and better-sqlite3 sets no length
+ * limit). Values built step by step (concatenation, printf widths) stay bounded by SQLite's own
+ * limit of 1 GB, the statement time limit and the result size, counted as each row is read.
+ */
+function boundBlobMakers() {
+  db.function('randomblob', (n) => randomBytes(checkedLength('randomblob', blobLength(n, 1))));
+  db.function('zeroblob', (n) => Buffer.alloc(checkedLength('zeroblob', blobLength(n, 0))));
+}
+
 function isCorruption(error) {
   return error?.code === 'SQLITE_CORRUPT' || error?.code === 'SQLITE_NOTADB';
 }
@@ -75,14 +108,18 @@ function createSchema(version, onCreate) {
   })();
 }
 
-/** The approximate size of a value once sent as JSON. */
+/**
+ * The size in bytes of a value once sent as JSON (UTF-8): a text by its bytes, not its
+ * characters; a blob by its bytes, each of which JSON writes as up to four characters.
+ */
 function sizeOf(value) {
-  if (typeof value === 'string') return value.length + 2;
+  if (typeof value === 'string') return Buffer.byteLength(value, 'utf8') + 2;
   if (value === null) return 4;
+  if (ArrayBuffer.isView(value)) return value.byteLength * 4 + 2;
   if (Array.isArray(value)) return value.reduce((sum, item) => sum + sizeOf(item) + 1, 2);
   if (typeof value === 'object') {
     let sum = 2;
-    for (const key in value) sum += key.length + 4 + sizeOf(value[key]);
+    for (const key in value) sum += Buffer.byteLength(key, 'utf8') + 4 + sizeOf(value[key]);
     return sum;
   }
   return 24;
@@ -110,9 +147,34 @@ function transaction(statements) {
   )();
 }
 
+/**
+ * A transaction the page began and left open holds the file's lock, and every other connection
+ * (the app's own stores) waits on it: it is rolled back once it has been open this long.
+ */
+function watchTransaction() {
+  if (!db?.inTransaction) {
+    clearTimeout(openTransaction);
+    openTransaction = null;
+    return;
+  }
+  if (openTransaction !== null) return;
+  openTransaction = setTimeout(() => {
+    openTransaction = null;
+    if (db?.inTransaction) db.exec('ROLLBACK');
+  }, transactionTimeLimitMs);
+}
+
 function run({ mode, sql, params, statements }) {
   if (!db) throw new Error('database is closed');
-  if (mode === 'transaction') return transaction(statements);
+  try {
+    if (mode === 'transaction') return transaction(statements);
+    return runStatement(mode, sql, params);
+  } finally {
+    watchTransaction();
+  }
+}
+
+function runStatement(mode, sql, params) {
   const statement = db.prepare(sql);
   switch (mode) {
     case 'execute':
@@ -144,6 +206,8 @@ parentPort.on('message', ({ id, op, args }) => {
     let value;
     if (op === 'open') value = open(args);
     else if (op === 'close') {
+      clearTimeout(openTransaction);
+      openTransaction = null;
       db?.close();
       db = null;
       value = null;
