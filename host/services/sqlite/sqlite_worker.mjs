@@ -3,8 +3,10 @@
 // the thread starts the same under every loader. The host checks every statement before it
 // sends it here; this side only runs them.
 import { accessSync, constants, existsSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
+import { clearTimeout, setTimeout } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
