@@ -7,6 +7,11 @@ import type { RLFilmRecord } from './common/rl_records';
 import type { RLCastItem } from './cast/rl_cast_session';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
 import { RLPlayFilmInfo } from './rl_online_play_page/rl_play_film_info';
+import {
+  streamFailureDetail,
+  streamFailureText,
+  type RLStreamFailure,
+} from './rl_online_play_page/rl_stream_failure';
 import { speculativePlay } from './rl_online_play_page/rl_speculative_play';
 import { RLTintedIcon } from './widget/rl_tinted_icon';
 import { RLVideoLoadingWidget, RLVideoPlayerWidget } from './rl_videoplayer_page';
@@ -48,38 +53,49 @@ function buildTopBackBtn() {
   );
 }
 
-/** While no stream was found: the time-limit line with its retry, or the loading indicator. */
-function discoveryStatus(state: RLOnlinePlayPageState) {
-  if (state.timedOut) {
-    return (
-      <p className="rl-online-play__status">
-        {state.streamTooLarge ? '播放列表过大，无法播放，' : '未找到播放地址，'}
+/** A failure: what went wrong, with "点击重试" and, where another line has the episode, "换线路". */
+function FailureView({
+  state,
+  failure,
+}: {
+  state: RLOnlinePlayPageState;
+  failure: RLStreamFailure;
+}) {
+  const detail = streamFailureDetail(failure);
+  return (
+    <div className="rl-online-play__failure" role="alert">
+      <p className="rl-online-play__status">{streamFailureText(failure)}</p>
+      {detail !== null && <p className="rl-online-play__detail">{detail}</p>}
+      <div className="rl-online-play__actions">
         <button type="button" className="rl-online-play__retry" onClick={() => state.retry()}>
           点击重试
         </button>
         {state.watching.canSwitchLine && (
-          <>
-            {'，'}
-            <button
-              type="button"
-              className="rl-online-play__retry"
-              onClick={() => state.watching.switchLine()}
-            >
-              换线路
-            </button>
-          </>
+          <button
+            type="button"
+            className="rl-online-play__retry"
+            onClick={() => state.watching.switchLine()}
+          >
+            换线路
+          </button>
         )}
-      </p>
-    );
-  }
-  if (state.lineEpisodes === undefined || state.switching) {
+      </div>
+    </div>
+  );
+}
+
+/** While no stream plays: the failure with its retry, the loading line, or the call to pick. */
+function discoveryStatus(state: RLOnlinePlayPageState) {
+  if (state.failure !== null) return <FailureView state={state} failure={state.failure} />;
+  if (state.discovering) {
     return (
-      <div className="rl-online-play__loading">
+      <div className="rl-online-play__loading" role="status">
         <RLVideoLoadingWidget />
+        <p className="rl-online-play__loading-text">正在解析播放地址…</p>
       </div>
     );
   }
-  return null;
+  return <p className="rl-online-play__hint">请选择要播放的剧集</p>;
 }
 
 /** The episode playing, as the casting bar opens it again ("在手机上继续"). */
@@ -112,7 +128,10 @@ function getPlayerWidget(state: RLOnlinePlayPageState) {
   }
   return (
     <div className="rl-online-play__player rl-online-play__placeholder">
-      {buildTopBackBtn()}
+      <div className="rl-online-play__top">
+        {buildTopBackBtn()}
+        <h2 className="rl-online-play__title">{state.film.title ?? ''}</h2>
+      </div>
       {discoveryStatus(state)}
     </div>
   );

@@ -1,3 +1,4 @@
+import { createWebConnectivity } from './web_connectivity';
 import {
   BRIDGE_PAGE_HEADER,
   BRIDGE_PATH,
@@ -171,5 +172,6 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
     screenBrightness: createWebScreenBrightness(),
     systemBack: createWebSystemBack(),
     userFiles: createWebUserFiles(),
+    connectivity: createWebConnectivity(),
   };
 }

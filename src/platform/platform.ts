@@ -1,4 +1,5 @@
 import type { AssetsPort } from './assets';
+import type { ConnectivityPort } from './connectivity';
 import type { DebugLogPort } from './debug_log';
 import type { DlnaPort } from './dlna';
 import type { DownloadsPort } from './downloads';
@@ -39,6 +40,7 @@ export interface Platform {
   screenBrightness: ScreenBrightnessPort;
   systemBack: SystemBackPort;
   userFiles: UserFilesPort;
+  connectivity: ConnectivityPort;
 }
 
 let installed: Platform | null = null;

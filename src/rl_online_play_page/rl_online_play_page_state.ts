@@ -9,6 +9,7 @@ import {
 } from '../common/utils/rl_httprequest_helper/parse_player_page';
 import type { WebViewController, WebViewSettings } from '../platform/web_view';
 import { ignoreFailure, RLPlayWebViewSession } from './rl_play_web_view_session';
+import type { RLStreamFailure } from './rl_stream_failure';
 import { RLStreamFinder, type RLStreamFinderPage } from './rl_stream_finder';
 import type { RLPlayStart } from './rl_play_resume';
 import { RLPlayWatching, type RLWatchingPage } from './rl_play_watching';
@@ -47,10 +48,8 @@ export class RLOnlinePlayPageState
   playingEpisode = 0;
   switching = false;
   firstStreamSeen = false;
-  /** Set when no stream address came within the time limit; a retry clears it. */
-  timedOut = false;
-  /** Set with `timedOut` when the stream found cannot be played (its playlist is too large). */
-  streamTooLarge = false;
+  /** Why no stream plays (shown with the retry); null while one is looked for or plays. */
+  failure: RLStreamFailure | null = null;
   /** The web view stays after a take, while a short stream may be a pre-roll advertisement. */
   viewKept = false;
   readonly settings: WebViewSettings = {
@@ -72,6 +71,9 @@ export class RLOnlinePlayPageState
   private discoveryTimer: RLTimerHandle | null = null;
   /** The web view whose discovery timer was started (it runs once per web view). */
   private discoveryTimerFor = -1;
+  /** The last HTTP error status a stream candidate of the current web view was answered with. */
+  private refusedStatus: number | null = null;
+  private stopWatchingNetwork: (() => void) | null = null;
 
   constructor(
     film: RLFilmRecord,
@@ -104,6 +106,10 @@ export class RLOnlinePlayPageState
   /** The page is shown: the first web view starts loading. */
   start(): void {
     this.shown = true;
+    this.stopWatchingNetwork ??= this.context.platform.connectivity.subscribe((online) => {
+      if (!online) this.networkLost();
+    });
+    if (!this.context.platform.connectivity.isOnline()) this.networkLost();
     this.refresh();
   }
 
@@ -111,7 +117,19 @@ export class RLOnlinePlayPageState
   close(): void {
     this.shown = false;
     this.stopClock();
+    this.stopWatchingNetwork?.();
+    this.stopWatchingNetwork = null;
     this.session.close();
+  }
+
+  /** True while a failure is shown with its retry (the time limit passed, or a known refusal). */
+  get timedOut(): boolean {
+    return this.failure !== null;
+  }
+
+  /** True while the page looks for the stream (the loading line shows). */
+  get discovering(): boolean {
+    return this.streamUrl === undefined && this.failure === null && !this.waitsForPick;
   }
 
   get isShown(): boolean {
@@ -155,20 +173,19 @@ export class RLOnlinePlayPageState
     this.viewKept = false;
     this.firstStreamSeen = false;
     this.switching = true;
-    this.timedOut = false;
-    this.streamTooLarge = false;
+    this.clearFailure();
     this.webViewNumber++;
     this.refresh();
   }
 
-  /** "点击重试" after the time limit: the web view loads the player page again. */
+  /** "点击重试" after a failure: the web view loads the player page again. */
   retry(): void {
-    this.timedOut = false;
-    this.streamTooLarge = false;
+    this.clearFailure();
     // The reloaded page's default episode asks for its stream first again.
     if (this.switching) this.firstStreamSeen = false;
     this.webViewNumber++;
     this.refresh();
+    if (!this.context.platform.connectivity.isOnline()) this.networkLost();
   }
 
   /** Is the episode chip at `index` the playing one? */
@@ -229,20 +246,46 @@ export class RLOnlinePlayPageState
   /** The found stream cannot be played: the page offers the retry at once, saying why. */
   streamRefused(reason: string): void {
     this.log(`stream refused: ${reason}`);
+    this.fail({ kind: 'tooLarge' });
+  }
+
+  /** A stream candidate was refused by its host: what the time limit will then say. */
+  candidateRefused(status: number): void {
+    this.refusedStatus = status;
+  }
+
+  /**
+   * Shows `failure` with its retry at once (the time limit stops), unless a stream plays. For
+   * whatever learns early that no stream will come.
+   */
+  fail(failure: RLStreamFailure): void {
     if (this.streamUrl !== undefined) return;
     this.stopClock();
-    this.timedOut = true;
-    this.streamTooLarge = true;
+    this.failure = failure;
     this.refresh();
   }
 
   /** The web view's page ended with its renderer: the page offers the retry at once. */
   private viewGone(): void {
     this.log('web view renderer gone');
-    if (this.streamUrl !== undefined) return;
-    this.stopClock();
-    this.timedOut = true;
-    this.refresh();
+    this.fail({ kind: 'notFound' });
+  }
+
+  /** The device lost its network while the stream was looked for: said at once. */
+  private networkLost(): void {
+    if (this.discovering) this.fail({ kind: 'offline' });
+  }
+
+  /** What the time limit says: no network, the stream host's refusal, or no address at all. */
+  private limitFailure(): RLStreamFailure {
+    if (!this.context.platform.connectivity.isOnline()) return { kind: 'offline' };
+    if (this.refusedStatus !== null) return { kind: 'unreachable', status: this.refusedStatus };
+    return { kind: 'notFound' };
+  }
+
+  private clearFailure(): void {
+    this.failure = null;
+    this.refusedStatus = null;
   }
 
   private async loadStopped(): Promise<void> {
@@ -275,7 +318,7 @@ export class RLOnlinePlayPageState
    * stream is taken or the page waits for the user to pick an episode.
    */
   private syncClock(): void {
-    const runs = this.streamUrl === undefined && !this.timedOut && !this.waitsForPick;
+    const runs = this.discovering;
     if (!runs) {
       this.stopClock();
       return;
@@ -285,7 +328,7 @@ export class RLOnlinePlayPageState
     this.discoveryTimerFor = this.webViewNumber;
     this.discoveryTimer = this.context.clock.setTimeout(() => {
       this.discoveryTimer = null;
-      this.timedOut = true;
+      this.failure = this.limitFailure();
       this.refresh();
     }, kStreamTimeLimitMs);
   }

@@ -30,6 +30,8 @@ export interface RLStreamFinderPage {
   runPlayingEpisode(): void;
   /** The stream's playlist cannot be played (too large): the page says so at once. */
   streamRefused(reason: string): void;
+  /** A stream candidate was answered with an HTTP error status (the stream host refused it). */
+  candidateRefused(status: number): void;
   /** During a switch, the first stream request came (the page's default episode's): noted. */
   firstStreamArrived(): void;
   parsePlaylists(): Promise<void>;
@@ -227,6 +229,8 @@ export class RLStreamFinder {
       if (requestId !== undefined && response?.isPlaylist !== true) {
         const status = response === null ? 'no answer' : `status ${response.status}`;
         this.page.log(`stream candidate not a playlist (${status}): ${url}`);
+        if (response !== null && response.status >= 400)
+          this.page.candidateRefused(response.status);
         return;
       }
       if (response !== null && response.relayRefusal !== null) {

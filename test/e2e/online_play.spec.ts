@@ -65,7 +65,7 @@ test.describe('online play page', () => {
     expect(await host.webView.openContexts()).toBe(0);
   });
 
-  test('a player that never asks for a stream shows the time limit and its retry', async ({
+  test('a player that never asks for a stream: the loading line with the title and back, then the time limit and its retry', async ({
     page,
     appUrl,
     site,
@@ -74,14 +74,74 @@ test.describe('online play page', () => {
     test.setTimeout(90_000);
     await openPlayPage(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.neverStreams);
     const screen = playPage(page);
+    const area = screen.locator('.rl-online-play__player');
     await expect(screen.getByRole('tab').first()).toBeVisible();
-    const status = screen.locator('.rl-online-play__status');
-    // The film has a second line: the line offers it as well.
-    await expect(status).toHaveText('未找到播放地址，点击重试，换线路', { timeout: 25_000 });
+    // While it looks, the area says so, under the film's title and the back button.
+    const title = site.catalogue.film(PLAYER_TEST_FILMS.neverStreams)?.title ?? '';
+    await expect(area.getByText('正在解析播放地址…')).toBeVisible();
+    await expect(area.locator('.rl-online-play__title')).toHaveText(title);
+    await expect(area.getByRole('button', { name: '返回' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('looking.png') });
+    const failure = area.getByRole('alert');
+    // The film has a second line: the failure offers it as well.
+    await expect(failure).toHaveText('未找到播放地址点击重试换线路', { timeout: 25_000 });
     await page.screenshot({ path: test.info().outputPath('time-limit.png') });
-    await status.getByRole('button', { name: '点击重试' }).click();
-    await expect(status).toHaveCount(0);
-    await expect(screen.locator('.rl-online-play__loading')).toHaveCount(0);
+    await failure.getByRole('button', { name: '点击重试' }).click();
+    await expect(failure).toHaveCount(0);
+    await expect(area.getByText('正在解析播放地址…')).toBeVisible();
+  });
+
+  test('a stream that answers 404 says the source cannot be reached, with its retry', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(90_000);
+    site.streams.faults.status = 404;
+    await openPlayPage(page, appUrl, site, dataDir, 2001);
+    const area = playPage(page).locator('.rl-online-play__player');
+    const failure = area.getByRole('alert');
+    await expect(failure.locator('.rl-online-play__status')).toHaveText('视频源无法访问', {
+      timeout: 25_000,
+    });
+    await expect(failure).toContainText('HTTP 404');
+    await expect(failure.getByRole('button', { name: '点击重试' })).toBeVisible();
+    await expect(failure.getByRole('button', { name: '换线路' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('unreachable.png') });
+    site.streams.faults.status = null;
+    await failure.getByRole('button', { name: '点击重试' }).click();
+    await expectPlaying(page);
+  });
+
+  test('without a network the play page says so at once', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    await openPlayPage(page, appUrl, site, dataDir, PLAYER_TEST_FILMS.neverStreams);
+    const area = playPage(page).locator('.rl-online-play__player');
+    await expect(area.getByText('正在解析播放地址…')).toBeVisible();
+    // The machine's network cannot be turned off for one page: the engine's own report of it
+    // (navigator.onLine and its event) is what changes here.
+    await page.evaluate(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        get: () => false,
+        configurable: true,
+      });
+      window.dispatchEvent(new Event('offline'));
+    });
+    const failure = area.getByRole('alert');
+    await expect(failure.locator('.rl-online-play__status')).toHaveText('网络不可用');
+    await expect(failure.getByRole('button', { name: '点击重试' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline.png') });
+    await page.evaluate(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => true, configurable: true });
+      window.dispatchEvent(new Event('online'));
+    });
+    await failure.getByRole('button', { name: '点击重试' }).click();
+    await expect(area.getByText('正在解析播放地址…')).toBeVisible();
   });
 
   test('a page in the web view reaches neither the bridge, the pictures nor the push channel', async ({

@@ -174,6 +174,60 @@ describe('the time limit', () => {
     expect(state.streamUrl).toBeUndefined();
   });
 
+  it('says what the limit found: no address, or the stream host refusing the stream', async () => {
+    const none = await openPlayPage(PLAYER_TEST_FILMS.neverStreams);
+    lab.site.streams.faults.status = 404;
+    const refused = await openPlayPage(2001);
+    await until(() =>
+      lab.app.logLines.some((line) =>
+        line.startsWith('stream candidate not a playlist (status 404)'),
+      ),
+    );
+    expect([none.discovering, refused.discovering]).toEqual([true, true]);
+    await lab.clock.advance(kStreamTimeLimitMs);
+    expect(none.failure).toEqual({ kind: 'notFound' });
+    expect(refused.failure).toEqual({ kind: 'unreachable', status: 404 });
+    expect(refused.discovering).toBe(false);
+    // A retry looks again, and forgets the refusal of the web view before.
+    lab.site.streams.faults.status = null;
+    refused.retry();
+    expect([refused.failure, refused.discovering]).toEqual([null, true]);
+    await until(() => refused.streamUrl !== undefined);
+    expect(refused.failure).toBeNull();
+  });
+
+  it('without a network it says so at once, also at a retry; back online, a retry looks again', async () => {
+    let online = false;
+    const listeners = new Set<(online: boolean) => void>();
+    // The device's network cannot be turned off for one test: its state is given here.
+    lab.app.platform.connectivity = {
+      isOnline: () => online,
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const setOnline = (value: boolean) => {
+      online = value;
+      for (const listener of [...listeners]) listener(value);
+    };
+    const state = await openPlayPage(PLAYER_TEST_FILMS.neverStreams);
+    expect(state.failure).toEqual({ kind: 'offline' });
+    state.retry();
+    expect(state.failure).toEqual({ kind: 'offline' });
+    setOnline(true);
+    state.retry();
+    expect([state.failure, state.discovering]).toEqual([null, true]);
+    setOnline(false);
+    expect(state.failure).toEqual({ kind: 'offline' });
+    setOnline(true);
+    state.retry();
+    await lab.clock.advance(kStreamTimeLimitMs);
+    expect(state.failure).toEqual({ kind: 'notFound' });
+    state.close();
+    expect(listeners.size).toBe(0);
+  });
+
   it('still takes a stream that comes after the limit', async () => {
     const state = await openPlayPage(PLAYER_TEST_FILMS.lateStream);
     await lab.clock.advance(kStreamTimeLimitMs);

@@ -31,6 +31,10 @@ class FakePage implements RLStreamFinderPage {
   firstStreamArrived(): void {
     this.firstStreamSeen = true;
   }
+  candidateStatuses: number[] = [];
+  candidateRefused(status: number): void {
+    this.candidateStatuses.push(status);
+  }
   async parsePlaylists(): Promise<void> {}
   refresh(): void {}
   log(line: string): void {
@@ -118,6 +122,24 @@ describe('which requests count as the stream', () => {
     await finder.settled();
     expect(page).toMatchObject({ streamUrl: stream, playerUrl: null });
     expect(page.logs).toEqual([`stream candidate not a playlist (status 200): ${stream}?stat=1`]);
+  });
+
+  it('an answer with an HTTP error status is told to the page as refused, and not taken', async () => {
+    const { page, finder, ask } = finderOnPage();
+    const { request } = ask(stream);
+    finder.onResourceResponse({
+      id: request.id,
+      url: stream,
+      status: 404,
+      isPlaylist: false,
+      mediaSeconds: null,
+      relayUrl: null,
+      relayRefusal: null,
+    });
+    await finder.settled();
+    expect(page.streamUrl).toBeUndefined();
+    expect(page.candidateStatuses).toEqual([404]);
+    expect(page.logs).toEqual([`stream candidate not a playlist (status 404): ${stream}`]);
   });
 
   it('a playlist the host would not relay is refused at once, and not taken', async () => {

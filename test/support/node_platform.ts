@@ -124,6 +124,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
         throw new Error('Node has no file chooser; give the test one of its own');
       },
     },
+    // Tests in Node reach the demo site over loopback: the device counts as online.
+    connectivity: {
+      isOnline: () => true,
+      subscribe: () => () => {},
+    },
     sharedTexts,
     launchedUrls,
     emitLifecycle(state) {
