@@ -5,6 +5,9 @@ import { pop, push } from './common/rl_navigator';
 import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
 import type { RLFilmRecord } from './common/rl_records';
 import type { RLCastItem } from './cast/rl_cast_session';
+import { downloadQueue } from './rl_downloads/rl_download_queue';
+import { playerPresence } from './rl_downloads/rl_player_presence';
+import { RLCacheSheet } from './rl_online_play_page/rl_cache_sheet';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
 import { RLPlayFilmInfo } from './rl_online_play_page/rl_play_film_info';
 import {
@@ -142,8 +145,11 @@ function getWebViewWidget() {
   return <div className="rl-online-play__web-view" aria-hidden="true" />;
 }
 
-/** The line tabs, a thin rule, and the episode chips of the shown line. */
-function getPlaylistsWidget(state: RLOnlinePlayPageState) {
+/** The line tabs with the "缓存" button, a thin rule, and the episode chips of the shown line. */
+function getPlaylistsWidget(state: RLOnlinePlayPageState, openCacheSheet: () => void) {
+  const queue = downloadQueue();
+  const cached = (index: number, title: string) =>
+    queue.itemOf(state.film.href, state.shownLine, index, title)?.state === 'done';
   return (
     <section className="rl-online-play__playlists">
       <div className="rl-online-play__lines" role="tablist">
@@ -159,6 +165,11 @@ function getPlaylistsWidget(state: RLOnlinePlayPageState) {
             {`线路${index + 1}`}
           </button>
         ))}
+        {(state.episodes ?? []).length > 0 && (
+          <button type="button" className="rl-online-play__cache" onClick={openCacheSheet}>
+            缓存
+          </button>
+        )}
       </div>
       <div className="rl-online-play__rule" />
       <div className="rl-online-play__episodes">
@@ -167,6 +178,7 @@ function getPlaylistsWidget(state: RLOnlinePlayPageState) {
             key={index}
             type="button"
             aria-pressed={state.isPlayingChip(index)}
+            data-cached={cached(index, episode.title)}
             className="rl-online-play__episode"
             onClick={() => state.selectEpisode(index)}
           >
@@ -189,18 +201,35 @@ export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPagePr
     if (prepared?.timedOut) prepared.retry();
     return prepared ?? new RLOnlinePlayPageState(film, playerHtml, appContext(), start);
   });
+  const [cacheSheetOpen, setCacheSheetOpen] = useState(false);
   useEffect(() => {
+    // While the page is shown, the offline cache finds no stream addresses: the player first.
+    const leave = playerPresence.enter();
+    downloadQueue().start();
     state.start();
-    return () => state.close();
+    return () => {
+      leave();
+      state.close();
+    };
   }, [state]);
   useRedrawOn(state);
+  useRedrawOn(downloadQueue());
   return (
     <div className="ion-page rl-online-play">
       <div className="rl-online-play__body">
         {getPlayerWidget(state)}
         {state.streamUrl === undefined && getWebViewWidget()}
-        {state.lineEpisodes !== undefined && getPlaylistsWidget(state)}
+        {state.lineEpisodes !== undefined &&
+          getPlaylistsWidget(state, () => setCacheSheetOpen(true))}
         <RLPlayFilmInfo film={state.film} />
+        <RLCacheSheet
+          isOpen={cacheSheetOpen}
+          film={state.film}
+          playerHtml={state.playerHtml}
+          line={state.shownLine}
+          episodes={state.episodes ?? []}
+          onClose={() => setCacheSheetOpen(false)}
+        />
       </div>
     </div>
   );

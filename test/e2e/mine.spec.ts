@@ -23,7 +23,7 @@ async function historyShown(page: Page): Promise<void> {
 }
 
 test.describe('mine page', () => {
-  test('shows its two cards of rows, the search button and the plain version line', async ({
+  test('shows its cards of rows, the search button and the plain version line', async ({
     page,
     appUrl,
   }) => {
@@ -33,11 +33,12 @@ test.describe('mine page', () => {
       '我的收藏',
       '浏览历史',
       '备份与恢复',
+      '离线缓存',
       '给个好评吧！',
       '更多App',
       '分享给好友',
     ]);
-    await expect(mine(page).locator('.rl-settings-card')).toHaveCount(2);
+    await expect(mine(page).locator('.rl-settings-card')).toHaveCount(3);
     await expect(mine(page).getByRole('button', { name: '搜索' })).toBeVisible();
     const version = mine(page).locator('.rl-settings-version');
     await expect(version).toHaveText('v1.0.0');

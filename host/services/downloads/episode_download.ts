@@ -72,8 +72,16 @@ async function fetchSegment(segment: StoredSegment, context: EpisodeRunContext):
       : null;
   let delay = limits.retryDelayMs;
   for (let attempt = 1; ; attempt++) {
+    // Each try has its own signal, tied to the episode's for as long as it runs: a listener per
+    // request on the episode's own signal would pile up over thousands of segments.
+    const attemptStop = new AbortController();
+    const stopAttempt = () => attemptStop.abort();
+    signal.addEventListener('abort', stopAttempt, { once: true });
     try {
-      const answer = await fetchAllowed(segment.url, context.policy, { range, signal });
+      const answer = await fetchAllowed(segment.url, context.policy, {
+        range,
+        signal: attemptStop.signal,
+      });
       const name = EpisodeFiles.segmentName(segment.index);
       if (range !== null && answer.response.status !== 206) {
         // The host ignored the range and sent the whole resource: keep the asked-for part.
@@ -99,6 +107,8 @@ async function fetchSegment(segment: StoredSegment, context: EpisodeRunContext):
       if (!retry || attempt >= limits.segmentTries) throw error;
       await sleep(delay, undefined, { signal }).catch(() => undefined);
       delay *= 2;
+    } finally {
+      signal.removeEventListener('abort', stopAttempt);
     }
   }
 }

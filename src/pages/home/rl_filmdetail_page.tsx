@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import type { RLDetailRecord, RLFilmRecord } from '../../common/rl_records';
+import { RLCachedLine } from '../../rl_downloads/rl_cached_line';
 import { openOnlinePlayPage } from '../../rl_online_play_page';
 import { speculativePlay } from '../../rl_online_play_page/rl_speculative_play';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
@@ -84,6 +85,7 @@ export function RLFilmDetailPage({ film }: RLFilmDetailPageProps) {
           />
         }
       />
+      <RLCachedLine film={film} />
       <main className="rl-film-detail__body">{body()}</main>
     </div>
   );

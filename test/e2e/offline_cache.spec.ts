@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app';
+import { openHistory, openPlayPage, playPage, topDetail } from './support/detail_page';
+import { demoFilm } from './support/seed_films';
+import { currentTime, expectPlaying, player, seekWithSlider, showBars } from './support/watching';
+
+/** Film 2001: 第01集 of 线路1 is the hour-long stream, 第02集 an 8 s clip. */
+const kFilm = 2001;
+const kLong = 3720;
+
+const sheet = (page: Page) => page.locator('.rl-cache-sheet');
+const manager = (page: Page) => page.locator('.rl-downloads-page');
+const row = (page: Page, title: string) =>
+  manager(page).locator(`.rl-downloads__row[data-episode="${title}"]`);
+
+async function openManager(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('.rl-settings-page').getByText('离线缓存').click();
+  await expect(manager(page)).toBeVisible();
+}
+
+test.describe('offline cache', () => {
+  test('caches two episodes from the play page, watches one with the site off where it was left, deletes the other', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(240_000);
+    const title = demoFilm(site, kFilm).title ?? '';
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
+    await expectPlaying(page);
+    // Watched online to 5:00: the offline player goes on from there.
+    await seekWithSlider(page, 300, kLong);
+    await expectPlaying(page, 295);
+
+    await playPage(page).getByRole('button', { name: '缓存' }).click();
+    await expect(sheet(page)).toBeVisible();
+    const chips = sheet(page).locator('.rl-cache-sheet__episode');
+    await chips.filter({ hasText: '第01集' }).click();
+    await chips.filter({ hasText: '第02集' }).click();
+    await expect(sheet(page).getByRole('button', { name: '开始缓存（2）' })).toBeEnabled();
+    await page.screenshot({ path: test.info().outputPath('cache-sheet.png') });
+    await sheet(page).getByRole('button', { name: '开始缓存（2）' }).click();
+    await expect(page.getByRole('status')).toHaveText('已加入缓存队列');
+    await expect(sheet(page)).toHaveCount(0);
+
+    // Discovery waits while the user plays: the downloads start once the play page is left.
+    await showBars(page);
+    await player(page).getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.rl-online-play')).toHaveCount(0);
+    await topDetail(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).click();
+    await openManager(page);
+    await expect(manager(page).locator('.rl-downloads__film-title')).toHaveText(title);
+    await expect(row(page, '第01集').locator('.rl-downloads__state')).toHaveText(
+      /^(等待中|缓存中 \d+%|已完成)$/,
+    );
+    await expect(row(page, '第01集').locator('.rl-downloads__state')).toHaveText(/缓存中 \d+%/, {
+      timeout: 60_000,
+    });
+    await page.screenshot({ path: test.info().outputPath('manager-progress.png') });
+    for (const episode of ['第01集', '第02集']) {
+      await expect(row(page, episode).locator('.rl-downloads__state')).toHaveText('已完成', {
+        timeout: 120_000,
+      });
+    }
+    await expect(manager(page).locator('.rl-downloads__space')).toHaveText(/^已用 .+ · 剩余 .+$/);
+    await page.screenshot({ path: test.info().outputPath('manager-done.png') });
+
+    // The site and its stream host go away: the cached episode still plays, where it was left.
+    site.faults.status = 503;
+    site.streams.faults.status = 503;
+    await openHistory(page, appUrl);
+    await page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title }).click();
+    const line = topDetail(page).locator('.rl-cached-line');
+    await expect(line.getByRole('button')).toHaveText(['第01集', '第02集']);
+    await page.screenshot({ path: test.info().outputPath('detail-offline-line.png') });
+    await line.getByRole('button', { name: '第01集' }).click();
+    const offline = page.locator('.rl-offline-play');
+    await expect(offline.locator('[data-offline-url]')).toBeVisible();
+    await expect(offline.getByTestId('player-notice')).toContainText(/已从上次位置 0?5:\d\d/);
+    await expectPlaying(page, 295);
+    expect(await currentTime(page)).toBeLessThan(330);
+    await page.screenshot({ path: test.info().outputPath('offline-play.png') });
+
+    // Back to the manager, still without the site: deleting asks first; the episode's row goes,
+    // the film stays with its other episode.
+    await showBars(page);
+    await player(page).getByRole('button', { name: '返回' }).click();
+    await expect(offline).toHaveCount(0);
+    await topDetail(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).click();
+    await openManager(page);
+    await row(page, '第02集').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(row(page, '第02集')).toHaveCount(0);
+    await expect(row(page, '第01集')).toBeVisible();
+    await expect(page.locator('ion-alert')).toBeHidden();
+    await page.screenshot({ path: test.info().outputPath('manager-after-delete.png') });
+  });
+});
