@@ -8,13 +8,9 @@ import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { HVSettingsState } from './rl_settings_page/hv_settings_state';
 import { RLBackupPage } from './rl_backup_page';
 import { RLHistoryPage } from './rl_history_page';
-import { lazyScreen } from '../../main/rl_lazy_screen';
+import { openDownloadsPage } from '../../rl_downloads/rl_open_downloads_page';
 import '../../widget/rl_plain_button.css';
 import './rl_settings_page/rl_settings_page.css';
-
-const RLDownloadsPage = lazyScreen(
-  async () => (await import('../../rl_downloads_page')).RLDownloadsPage,
-);
 
 interface RLListCell {
   label: string;
@@ -104,9 +100,7 @@ export function RLSettingsPage() {
               { label: '备份与恢复', action: () => void push(<RLBackupPage />) },
             ]}
           />
-          <RLSettingsCard
-            cells={[{ label: '离线缓存', action: () => void push(<RLDownloadsPage />) }]}
-          />
+          <RLSettingsCard cells={[{ label: '离线缓存', action: () => void openDownloadsPage() }]} />
           <RLSettingsCard
             cells={[
               { label: '给个好评吧！', action: () => void state.openStorePage() },
