@@ -4,7 +4,9 @@ import { appContext } from './common/rl_app_context';
 import { pop, push } from './common/rl_navigator';
 import type { RLPlayStart } from './rl_online_play_page/rl_play_resume';
 import type { RLFilmRecord } from './common/rl_records';
-import type { RLCastItem } from './cast/rl_cast_session';
+import { castSession, type RLCastItem } from './cast/rl_cast_session';
+import { RLCastCard } from './cast/rl_cast_card';
+import { followEpisode } from './cast/rl_cast_episode';
 import { downloadQueue } from './rl_downloads/rl_download_queue';
 import { playerPresence } from './rl_downloads/rl_player_presence';
 import { RLCacheSheet } from './rl_online_play_page/rl_cache_sheet';
@@ -107,6 +109,9 @@ function castItemOf(state: RLOnlinePlayPageState): RLCastItem {
   const episodeTitle = state.lineEpisodes?.[line]?.[episode]?.title ?? '';
   return {
     title: episodeTitle === '' ? (film.title ?? '') : `${film.title ?? ''} ${episodeTitle}`,
+    filmHref: film.href,
+    line,
+    episode,
     reopen: (position) => void openOnlinePlayPage(playerHtml, film, { line, episode, position }),
   };
 }
@@ -126,6 +131,12 @@ function getPlayerWidget(state: RLOnlinePlayPageState) {
           successInitializeCallback={() => debugPrint('successInitializeCallback')}
           watch={state.watching.current ?? undefined}
         />
+        {castSession.castsFilm(state.film.href) && (
+          <>
+            <RLCastCard />
+            {buildTopBackBtn()}
+          </>
+        )}
       </div>
     );
   }
@@ -196,10 +207,13 @@ function getPlaylistsWidget(state: RLOnlinePlayPageState, openCacheSheet: () => 
  */
 export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPageProps) {
   const [state] = useState(() => {
+    // While the cast session plays this film, the page joins it: the renderer's episode and
+    // position, and the phone stays silent.
+    const begin = start ?? castSession.joinStart(film.href) ?? undefined;
     // The page prepared while the detail page showed, unless the caller asks for another start.
-    const prepared = start === undefined ? speculativePlay.take(film, playerHtml) : null;
+    const prepared = begin === undefined ? speculativePlay.take(film, playerHtml) : null;
     if (prepared?.timedOut) prepared.retry();
-    return prepared ?? new RLOnlinePlayPageState(film, playerHtml, appContext(), start);
+    return prepared ?? new RLOnlinePlayPageState(film, playerHtml, appContext(), begin);
   });
   const [cacheSheetOpen, setCacheSheetOpen] = useState(false);
   useEffect(() => {
@@ -214,6 +228,12 @@ export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPagePr
   }, [state]);
   useRedrawOn(state);
   useRedrawOn(downloadQueue());
+  useRedrawOn(castSession);
+  // Another episode or line picked while casting this film goes to the same renderer.
+  const streamUrl = state.streamUrl;
+  useEffect(() => {
+    if (streamUrl !== undefined) followEpisode(streamUrl, castItemOf(state));
+  }, [state, streamUrl]);
   return (
     <div className="ion-page rl-online-play">
       <div className="rl-online-play__body">

@@ -45,7 +45,9 @@ function RLDLNASeekBar(props: { position: RLDLNAPlayPosition; onSeek(seconds: nu
   const { position, duration, text } = props.position;
   // While the thumb is held, it shows where it is, not the television's reports.
   const [held, setHeld] = useState<number | null>(null);
-  const shown = held ?? position;
+  // Without a duration there is no place for a thumb: none shows until one arrives.
+  const known = duration > 0;
+  const shown = known ? (held ?? position) : 0;
   const fill = duration > 0 ? `${(Math.min(shown, duration) / duration) * 100}%` : '0%';
   const release = () => {
     if (held === null) return;
@@ -53,7 +55,7 @@ function RLDLNASeekBar(props: { position: RLDLNAPlayPosition; onSeek(seconds: nu
     props.onSeek(held);
   };
   return (
-    <div className="rl-dlna-seek">
+    <div className={`rl-dlna-seek${known ? '' : ' rl-dlna-seek--no-duration'}`}>
       <input
         type="range"
         aria-label="播放进度"
@@ -61,7 +63,7 @@ function RLDLNASeekBar(props: { position: RLDLNAPlayPosition; onSeek(seconds: nu
         max={Math.max(duration, 1)}
         step={1}
         value={shown}
-        disabled={duration <= 0}
+        disabled={!known}
         style={{ '--rl-dlna-fill': fill } as CSSProperties}
         onChange={(event) => setHeld(Number(event.currentTarget.value))}
         onPointerUp={release}
@@ -122,7 +124,10 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
               style={{ color: RLColor.selectedColor }}
               onClick={() => void util.castTo(row.device, dialog)}
             >
-              <span className="rl-dlna-name">{row.name}</span>
+              <span className="rl-dlna-name">
+                {row.name}
+                {row.address !== null && <span className="rl-dlna-address">{row.address}</span>}
+              </span>
               {row.lastUsed && <span className="rl-dlna-last">上次使用</span>}
               {row.connecting && (
                 <span className="rl-dlna-connecting">
@@ -138,6 +143,7 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
             </button>
           ))}
           {model.emptyText !== null && <div className="rl-dlna-empty">{model.emptyText}</div>}
+          {model.helpText !== null && <div className="rl-dlna-help">{model.helpText}</div>}
         </div>
         {model.playPosition && (
           <RLDLNASeekBar
@@ -184,28 +190,30 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
             {model.searchLabel}
             {model.busy && <span className="rl-dlna-spinner" aria-hidden="true" />}
           </button>
-          <span className="rl-dlna-controls">
-            <ControlButton
-              icon={play}
-              label="播放"
-              enabled={model.controlsEnabled}
-              active={model.transport === 'playing'}
-              onTap={() => void util.onPlayButton()}
-            />
-            <ControlButton
-              icon={pause}
-              label="暂停"
-              enabled={model.controlsEnabled}
-              active={model.transport === 'paused'}
-              onTap={() => void util.onPauseButton()}
-            />
-            <ControlButton
-              icon={stop}
-              label="停止"
-              enabled={model.controlsEnabled}
-              onTap={() => void util.onStopButton(dialog)}
-            />
-          </span>
+          {model.controlsEnabled && (
+            <span className="rl-dlna-controls">
+              <ControlButton
+                icon={play}
+                label="播放"
+                enabled
+                active={model.transport === 'playing'}
+                onTap={() => void util.onPlayButton()}
+              />
+              <ControlButton
+                icon={pause}
+                label="暂停"
+                enabled
+                active={model.transport === 'paused'}
+                onTap={() => void util.onPauseButton()}
+              />
+              <ControlButton
+                icon={stop}
+                label="停止"
+                enabled
+                onTap={() => void util.onStopButton(dialog)}
+              />
+            </span>
+          )}
         </div>
       </div>
     </div>

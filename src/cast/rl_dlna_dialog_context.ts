@@ -9,4 +9,7 @@ export const rlDialogContext: RLDLNADialogContext = {
     const { showDLNADialog } = await import('./rl_dlna_dialog');
     await showDLNADialog(dialog);
   },
+  showToast(text, action) {
+    void import('../widget/rl_toast').then(({ showToast }) => showToast(text, 4000, action ?? undefined));
+  },
 };

@@ -1,3 +1,4 @@
+import type { RLCastPhone } from './rl_cast_phone';
 import type { RLCastItem } from './rl_cast_session';
 import {
   RLDLNADialog,
@@ -6,21 +7,30 @@ import {
 } from './rl_dlna_dialog_handle';
 import { searchFor30s } from './rl_dlna_search';
 
-/** Opens the casting dialog of `controls` for `url`; completes once it is closed. */
+/** What a dialog offers to cast: a tap on a renderer casts it. */
+export interface RLCastOffer {
+  url: string | null;
+  item: RLCastItem | null;
+  /** Called once the renderer plays the stream (the app's own player pauses). */
+  pause: (() => void) | null;
+  /** The app's player that opened the dialog, silenced once the renderer plays. */
+  phone: RLCastPhone | null;
+}
+
+/** Opens the casting dialog of `controls` for the offered stream; completes once it is closed. */
 export async function openCastDialog(
   controls: RLDLNAControls,
   context: RLDLNADialogContext,
-  pause: (() => void) | null,
-  url: string | null,
-  item: RLCastItem | null,
+  offer: RLCastOffer,
 ): Promise<void> {
+  const { url, item, pause, phone } = offer;
   if (!url) return;
   controls.context.log(`url:${url}`);
   controls.url = url;
   controls.pauseAction = pause;
   controls.item = item;
-  // A player's own dialog (it passes its pause action) is no brought-back cast.
-  if (pause !== null) controls.resumed = false;
+  if (phone !== null) controls.phone = phone;
+  controls.dialogContext = context;
   if (controls.devices.length === 0 && !controls.searching) {
     searchFor30s(controls, true);
     controls.searching = true;
@@ -36,6 +46,7 @@ export async function openCastDialog(
   if (controls.connecting) {
     controls.castSeq++;
     controls.connecting = null;
+    controls.update();
   }
   controls.context.log('dialog dismissed...');
 }

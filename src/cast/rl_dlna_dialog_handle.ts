@@ -9,8 +9,8 @@ export interface RLDLNAControls extends RLDLNAState {
   onSearchButton(): void;
   onPlayButton(): Promise<void>;
   onPauseButton(): Promise<void>;
-  onStopButton(dialog: RLDLNADialog): Promise<void>;
-  continueOnPhone(dialog: RLDLNADialog): Promise<void>;
+  onStopButton(dialog: RLDLNADialog | null): Promise<void>;
+  continueOnPhone(dialog: RLDLNADialog | null): Promise<void>;
 }
 
 /** One open casting dialog: the controller it shows, its own error text, and how to close it. */
@@ -35,4 +35,6 @@ export class RLDLNADialog {
 export interface RLDLNADialogContext {
   /** Shows the dialog modally; resolves once it has been closed, by any means. */
   showDialog(dialog: RLDLNADialog): Promise<void>;
+  /** A short message, with a button such as "在手机上继续" after "已退出投屏". */
+  showToast(text: string, action: { label: string; run(): void } | null): void;
 }

@@ -1,5 +1,4 @@
 import type { DlnaDevice } from '../platform/dlna';
-import { castSession } from './rl_cast_session';
 import { messageOf } from './rl_dlna_message';
 import type { RLDLNAState } from './rl_dlna_state';
 
@@ -18,9 +17,8 @@ export function readLastDevice(state: RLDLNAState): void {
   );
 }
 
-/** The renderer cast to is listed first next time; a cast kept from another page has ended. */
+/** The renderer cast to is listed first next time. */
 export function rememberDevice(state: RLDLNAState, device: DlnaDevice): void {
-  castSession.end();
   state.context.platform.preferences
     .setString(kLastCastDeviceKey, device.uuid)
     .catch((error: unknown) => state.context.log(`last cast device: ${messageOf(error)}`));

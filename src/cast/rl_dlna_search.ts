@@ -1,10 +1,8 @@
 import type { DlnaDevice } from '../platform/dlna';
-import { dlnaReasons } from '../platform/dlna_reasons';
-import { castSession } from './rl_cast_session';
+import { endCast } from './rl_cast_follow';
 import { RLCastState } from './rl_cast_state';
-import { deviceText, messageOf } from './rl_dlna_message';
+import { deviceText } from './rl_dlna_message';
 import type { RLDLNAState } from './rl_dlna_state';
-import { readVolume } from './rl_dlna_volume';
 
 /** How long a search started with the dialog or with an empty list runs. */
 const kSearchDurationMs = 30_000;
@@ -39,23 +37,11 @@ export function toggleSearch(state: RLDLNAState): void {
   state.update();
 }
 
-/** The renderer of a brought-back cast is found: the controls act on it, its progress shows. */
-function takeOverDevice(state: RLDLNAState, device: DlnaDevice): void {
-  state.takeOver = null;
-  state.currentDevice = device;
-  state.castState = RLCastState.playing;
-  state.sender
-    .sendTo(device, (manager) => manager.reportProgress())
-    .catch((error: unknown) => state.context.log(`reportProgress: ${messageOf(error)}`));
-  void readVolume(state, device);
-}
-
 export function addDevice(state: RLDLNAState, device: DlnaDevice): void {
   state.context.log(`onDeviceAdd:${deviceText(device)}`);
   if (state.devices.some((known) => known.uuid === device.uuid)) return;
   state.devices = [...state.devices, device];
   state.context.log(`add ${deviceText(device)}`);
-  if (state.takeOver === device.uuid) takeOverDevice(state, device);
   state.update();
 }
 
@@ -63,13 +49,8 @@ export function removeDevice(state: RLDLNAState, device: DlnaDevice): void {
   state.context.log(`onDeviceRemove:${deviceText(device)}`);
   state.devices = state.devices.filter((known) => known.uuid !== device.uuid);
   state.context.log(`remove ${deviceText(device)}`);
-  if (castSession.active?.device.uuid === device.uuid) castSession.end();
-  if (state.currentDevice?.uuid === device.uuid) {
-    // The renderer cast to has gone: the controls have nothing to act on any more.
-    state.currentDevice = null;
-    state.castState = RLCastState.idle;
-    state.clearPlayback();
-    state.setError(dlnaReasons.deviceGone);
-  }
+  // The renderer cast to has gone: the controls have nothing to act on any more, and the bar
+  // says so until the user chooses.
+  if (state.currentDevice?.uuid === device.uuid) endCast(state, 'disconnected');
   state.update();
 }

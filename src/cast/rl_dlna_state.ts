@@ -1,8 +1,11 @@
-import type { RLAppContext } from '../common/rl_app_context';
+import type { RLAppContext, RLTimerHandle } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { DlnaDevice } from '../platform/dlna';
-import type { RLCastItem } from './rl_cast_session';
+import type { RLCastEnding } from './rl_cast_follow';
+import type { RLCastPhone } from './rl_cast_phone';
+import { castSession, type RLCastItem } from './rl_cast_session';
 import { RLCastState } from './rl_cast_state';
+import type { RLDLNADialogContext } from './rl_dlna_dialog_handle';
 import type { RLDLNASender } from './rl_dlna_sender';
 
 /** Where a control's failure is shown: the red line of the open dialog. */
@@ -23,9 +26,30 @@ export abstract class RLDLNAState extends RLChangeNotifier {
   castState: RLCastState = RLCastState.idle;
   /** The renderer a cast is under way to, until it answers, is superseded or the dialog closes. */
   connecting: DlnaDevice | null = null;
-  /** The renderer's position and the item's duration in seconds, from the play progress. */
+  /**
+   * The renderer's position and the item's duration in seconds, from the play progress; the
+   * position is the last one read, `positionKnown` says whether the last report had one.
+   */
   position: number | null = null;
+  positionKnown = false;
   duration: number | null = null;
+  /** The cast the renderer ended by itself (stopped, other content, gone), until the user chooses. */
+  ended: RLCastEnding | null = null;
+  /** The player of the app that opened the dialog last, while it lives. */
+  phone: RLCastPhone | null = null;
+  /** The renderer has reported our stream playing since the last cast. */
+  seenPlaying = false;
+  /**
+   * After a cast is taken: where the renderer goes once it plays (seconds; null for its own
+   * start), and the phone's player and pause action to silence then.
+   */
+  pendingStart: {
+    seconds: number | null;
+    phone: RLCastPhone | null;
+    pause: (() => void) | null;
+  } | null = null;
+  /** Ends the cast as gone when the renderer reports nothing for a while. */
+  watchdog: RLTimerHandle | null = null;
   /** The renderer's master volume (0 to 100); null when it has no volume control. */
   volume: number | null = null;
   /**
@@ -33,13 +57,14 @@ export abstract class RLDLNAState extends RLChangeNotifier {
    * (a cast made now is remembered for the next controller, so the rows do not move meanwhile).
    */
   lastUsedUuid: string | null = null;
-  /** What is cast, as the app can open it again; absent when `start` was given none. */
+  /** What the open dialog offers to cast, as the app can open it again; absent when none. */
   item: RLCastItem | null = null;
-  /** A controller brought back for a cast that went on after its play page closed. */
-  resumed = false;
-  /** The renderer a brought-back controller takes over once the search finds it. */
-  takeOver: string | null = null;
-  /** The stream address and pause action given to the last `start`. */
+  /** What the renderer was given by the last cast it took: its address and item. */
+  castUrl = '';
+  castItem: RLCastItem | null = null;
+  /** Where the last dialog was shown; its toasts go there too. */
+  dialogContext: RLDLNADialogContext | null = null;
+  /** The stream address and pause action the open dialog offers. */
   url = '';
   pauseAction: (() => void) | null = null;
   /** The dialog open now, whose error text the controls set. */
@@ -54,8 +79,12 @@ export abstract class RLDLNAState extends RLChangeNotifier {
   /** False once released: late callbacks and timers do nothing then. */
   abstract alive(): boolean;
 
-  /** Refreshes the open dialog (its subscription), unless the dialog was closed. */
+  /**
+   * Refreshes the open dialog (its subscription), unless the dialog was closed; the views of the
+   * session (bar, casting card) hear of every change.
+   */
   update(): void {
+    castSession.changed();
     if (this.dialogDismissed) return;
     this.notifyListeners();
   }
@@ -67,6 +96,7 @@ export abstract class RLDLNAState extends RLChangeNotifier {
   /** The renderer cast to is gone or changed: no position, duration or volume known. */
   clearPlayback(): void {
     this.position = null;
+    this.positionKnown = false;
     this.duration = null;
     this.volume = null;
   }

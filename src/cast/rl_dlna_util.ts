@@ -1,27 +1,32 @@
 import { appContext, type RLAppContext } from '../common/rl_app_context';
-import type { DlnaControlPoint, DlnaDevice, DlnaPlayProgress } from '../platform/dlna';
-import { castSession, type RLActiveCast, type RLCastItem } from './rl_cast_session';
-import { RLCastState } from './rl_cast_state';
+import type { DlnaControlPoint, DlnaDevice } from '../platform/dlna';
+import { formatPlayerTime } from '../common/utils/rl_player_time';
+import { forgetCast, followProgress } from './rl_cast_follow';
+import type { RLCastPhone } from './rl_cast_phone';
+import { castSession, type RLCastItem, type RLCastOwner } from './rl_cast_session';
 import { castTo } from './rl_dlna_cast_attempt';
 import { openCastDialog } from './rl_dlna_dialog_glue';
+import { rlDialogContext } from './rl_dlna_dialog_context';
 import type { RLDLNAControls, RLDLNADialog, RLDLNADialogContext } from './rl_dlna_dialog_handle';
 import { readLastDevice } from './rl_dlna_last_device';
 import { deviceText, messageOf, progressText } from './rl_dlna_message';
 import { addDevice, removeDevice, toggleSearch } from './rl_dlna_search';
 import { RLDLNASender } from './rl_dlna_sender';
-import { RLDLNAState } from './rl_dlna_state';
+import { RLDLNAState, type RLDLNAErrorLine } from './rl_dlna_state';
 import { pauseCast, playCast, seekTo, stopCast } from './rl_dlna_transport';
 import { changeVolume } from './rl_dlna_volume';
-import { secondsOfPlayTime } from './rl_play_time';
 import { formatInt, time2Str } from './rl_time_text';
 
 /**
- * Casts the stream of the app's player to a DLNA renderer and controls playback there; the
- * casting dialog subscribes to it and redraws on `update`. One instance at a time, from the first
- * `instance` to `release`. Each job (search, cast attempts, transport, volume, remembered device,
- * dialog) lives in a module of its own over the shared `RLDLNAState`.
+ * The cast session of the whole app: casts a stream of the app to a DLNA renderer, follows the
+ * renderer's own reports, and controls playback there. The casting dialog subscribes to it and
+ * redraws on `update`; the bar and the play page's casting card read it through `castSession`.
+ * One instance at a time, from the first `instance` to `release`: a player that goes lets go of
+ * it, but a cast that plays on (or that the renderer ended, until the user chooses) keeps it.
+ * Each job (search, cast attempts, transport, volume, remembered device, dialog, following the
+ * renderer) lives in a module of its own over the shared `RLDLNAState`.
  */
-export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
+export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls, RLCastOwner {
   private static current: RLDLNAUtil | null = null;
 
   manager: DlnaControlPoint | null;
@@ -40,27 +45,18 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
   }
 
   /**
-   * When the player goes: a cast that plays (or is paused) on a television is kept for the bar at
-   * the bottom of every page, then the controller is released as always.
+   * A player goes: it is no longer the phone of the session. The controller is released as the
+   * player's, unless a renderer plays our cast (or ended it, until the user chooses) or the
+   * dialog is open: then the session goes on, and the bar shows it.
    */
-  static releaseKeepingCast(): void {
+  static playerGone(phone: RLCastPhone | null): void {
     const util = RLDLNAUtil.current;
-    const device = util?.currentDevice;
-    if (util && device && util.castState !== RLCastState.stopping) {
-      castSession.keep({ device, url: util.url, item: util.item });
-    }
+    if (!util) return;
+    if (phone !== null && util.phone === phone) util.phone = null;
+    if (util.pendingStart?.phone === phone) util.pendingStart.phone = null;
+    if (util.currentDevice !== null || util.ended !== null || util.connecting !== null) return;
+    if (!util.dialogDismissed && util.openDialog !== null) return;
     RLDLNAUtil.release();
-  }
-
-  /**
-   * Opens the casting dialog again for a cast that went on after its play page closed: a new
-   * controller that takes the renderer over as soon as the search finds it.
-   */
-  static resume(context: RLDLNADialogContext, cast: RLActiveCast): Promise<void> {
-    const util = RLDLNAUtil.create(appContext());
-    util.resumed = true;
-    util.takeOver = cast.device.uuid;
-    return util.start(context, null, cast.url, cast.item);
   }
 
   /** Releases the control point and drops the instance; the next `instance` is a new one. */
@@ -70,6 +66,8 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
     const manager = util.manager;
     util.manager = null;
     RLDLNAUtil.current = null;
+    forgetCast(util);
+    castSession.setOwner(null);
     manager
       ?.release()
       .catch((error: unknown) => util.context.log(`release error: ${messageOf(error)}`));
@@ -91,6 +89,7 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
       (line) => context.log(line),
     );
     manager.enableCache().catch(() => undefined); // the cache failing to turn on is ignored
+    castSession.setOwner(this);
     readLastDevice(this);
     manager.setCallbacks({
       onDeviceAdd: (device) => {
@@ -126,7 +125,7 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
         if (!this.alive()) return;
         context.log(`onPlayProgress:${progressText(progress)}`);
         context.log(`播放进度: ${time2Str(context.clock.now())} / ${progress.relTime}`);
-        this.onPlayProgress(progress);
+        followProgress(this, progress);
       },
     });
   }
@@ -135,18 +134,12 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
     return RLDLNAUtil.current === this && this.manager !== null;
   }
 
-  /** The renderer's position, duration and state, while a cast plays there. */
-  private onPlayProgress(progress: DlnaPlayProgress): void {
-    if (this.currentDevice === null) return;
-    this.position = secondsOfPlayTime(progress.relTime);
-    this.duration = secondsOfPlayTime(progress.trackDuration);
-    // Paused or resumed with the television's own remote; not while a request is under way.
-    if (this.castState === RLCastState.playing && progress.transportState === 'PAUSED_PLAYBACK') {
-      this.castState = RLCastState.paused;
-    } else if (this.castState === RLCastState.paused && progress.transportState === 'PLAYING') {
-      this.castState = RLCastState.playing;
-    }
-    this.update();
+  positionText(): string | null {
+    if (this.currentDevice === null || this.position === null) return null;
+    const position = this.positionKnown ? formatPlayerTime(this.position * 1000) : '--:--';
+    return this.duration === null
+      ? position
+      : `${position} / ${formatPlayerTime(this.duration * 1000)}`;
   }
 
   /** Opens the casting dialog for `url`; completes once it is closed. */
@@ -155,8 +148,37 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
     pause: (() => void) | null,
     url: string | null,
     item: RLCastItem | null = null,
+    phone: RLCastPhone | null = null,
   ): Promise<void> {
-    return openCastDialog(this, context, pause, url, item);
+    return openCastDialog(this, context, { pause, url, item, phone });
+  }
+
+  /** The session's dialog again, for what it casts (the bar, "换设备"). */
+  reopenDialog(): void {
+    void openCastDialog(this, this.dialogContext ?? rlDialogContext, {
+      pause: null,
+      url: this.castUrl,
+      item: this.castItem,
+      phone: null,
+    });
+  }
+
+  /**
+   * The play page picked another episode or line while this session plays its film: the new
+   * stream goes to the same renderer from its start; the phone stays silent.
+   */
+  castEpisode(url: string, item: RLCastItem): void {
+    const device = this.currentDevice;
+    if (device === null) return;
+    this.url = url;
+    this.item = item;
+    const line: RLDLNAErrorLine = this.openDialog ?? { errorText: '' };
+    void castTo(this, device, line, 0).then(() => {
+      // Without a dialog to say it, a refusal is told in a toast; the renderer plays on as it was.
+      if (this.openDialog === null && line.errorText !== '') {
+        (this.dialogContext ?? rlDialogContext).showToast(line.errorText, null);
+      }
+    });
   }
 
   /** The search button. */
@@ -194,23 +216,56 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls {
 
   /**
    * The stop button: stops the renderer, releases the controller and closes the dialog; a stop
-   * that fails is logged and still releases and closes.
+   * that fails is logged and still releases and closes. A toast offers "在手机上继续".
    */
-  async onStopButton(dialog: RLDLNADialog): Promise<void> {
-    await stopCast(this);
-    castSession.end();
+  async onStopButton(dialog: RLDLNADialog | null): Promise<void> {
+    const item = this.castItem;
+    const position = this.position;
+    const casting = this.currentDevice !== null;
+    const toasts = this.dialogContext ?? rlDialogContext;
+    // A cast the renderer ended is not ours to stop any more (it may play another's video).
+    if (casting) await stopCast(this);
     RLDLNAUtil.release();
-    dialog.close();
+    dialog?.close();
+    if (casting && item !== null) {
+      toasts.showToast('已退出投屏', {
+        label: '在手机上继续',
+        run: () => continueWith(item, position),
+      });
+    }
+  }
+
+  /** "退出投屏" of the casting card. */
+  exitCast(): Promise<void> {
+    return this.onStopButton(null);
   }
 
   /**
-   * "在手机上继续": stops the television and opens the episode in the app at the television's
-   * position.
+   * "在手机上继续": stops the renderer (unless it ended the cast itself) and plays the episode on
+   * the phone at the renderer's last known position: in the player that shows it, else on a new
+   * play page.
    */
-  async continueOnPhone(dialog: RLDLNADialog): Promise<void> {
-    const item = this.item;
-    const position = this.position;
-    await this.onStopButton(dialog);
-    item?.reopen(position === null ? null : position * 1000);
+  async continueOnPhone(dialog: RLDLNADialog | null = null): Promise<void> {
+    const item = this.castItem;
+    const position = this.ended?.position ?? this.position;
+    if (this.ended === null && this.currentDevice !== null) {
+      await stopCast(this);
+    }
+    RLDLNAUtil.release();
+    dialog?.close();
+    if (item !== null) continueWith(item, position);
   }
+
+  /** "关闭" of a cast the renderer ended: the session ends, the phone stays as it is. */
+  closeEnded(): void {
+    RLDLNAUtil.release();
+  }
+}
+
+/** The episode of `item` on the phone at `position` (seconds; null: where its progress says). */
+function continueWith(item: RLCastItem, position: number | null): void {
+  const positionMs = position === null ? null : position * 1000;
+  const phone = castSession.phoneFor(item);
+  if (phone !== null) phone.resume(positionMs);
+  else item.reopen(positionMs);
 }

@@ -1,6 +1,7 @@
 import { appContext, type RLAppContext, type RLTimerHandle } from '../common/rl_app_context';
 import { RLDLNAUtil } from '../cast/rl_dlna_util';
-import type { RLCastItem } from '../cast/rl_cast_session';
+import { RLCastPhone } from '../cast/rl_cast_phone';
+import { castSession, type RLCastItem } from '../cast/rl_cast_session';
 import type { LifecycleState } from '../platform/lifecycle';
 import {
   kHostOptionCategory,
@@ -58,19 +59,23 @@ export class RLVideoPlayerWidgetState {
   /** Set the first time the error callback is called; never cleared. */
   errorReported = false;
   readonly showConfig = new RLPlayerShowConfig();
+  /** This player as the cast session sees it (silenced while a renderer plays its film). */
+  readonly phone: RLCastPhone;
   /**
-   * The cast button's action: the casting dialog for this stream, pausing this player once the
-   * stream was offered to a renderer.
+   * The cast button's action: the casting dialog of the app's cast session for this stream; this
+   * player pauses, silent, once a renderer plays it.
    */
   readonly castAction = (): void => {
     const url = this.widget.castUrl ?? this.widget.url;
     void RLDLNAUtil.instance.start(
       rlDialogContext,
-      () => void this.pause(),
+      null,
       url,
       this.widget.castItem ?? null,
+      this.phone,
     );
   };
+  private detachPhone: (() => void) | null = null;
 
   private mounted = false;
   private stopLifecycle: (() => void) | null = null;
@@ -84,6 +89,7 @@ export class RLVideoPlayerWidgetState {
   ) {
     this.widget = widget;
     this.player = context.platform.videoPlayer.create();
+    this.phone = new RLCastPhone(this.player, widget.castItem ?? null, (line) => context.log(line));
   }
 
   /** When the view appears: lifecycle observer, value listener, playback and the timer. */
@@ -94,6 +100,7 @@ export class RLVideoPlayerWidgetState {
     );
     this.player.addListener(this.playerValueChanged);
     this.widget.watch?.attach(this.player);
+    this.detachPhone = castSession.attachPhone(this.phone);
     this.started = this.startPlay();
     const seconds = this.context.config()?.buffering_timeout ?? kDefaultBufferingTimeout;
     this.bufferingTimer = this.context.clock.setTimeout(
@@ -102,12 +109,17 @@ export class RLVideoPlayerWidgetState {
     );
   }
 
-  /** The two host options, then the data source with automatic start, each awaited. */
+  /**
+   * The two host options, then the data source with automatic start, each awaited. While a
+   * renderer plays this film the player opens the stream silent and waits.
+   */
   async startPlay(): Promise<void> {
     await this.player.setOption(kHostOptionCategory, kRequestScreenOn, 1);
     await this.player.setOption(kHostOptionCategory, kRequestAudioFocus, 1);
+    const casting = castSession.castsFilm(this.widget.castItem?.filmHref);
     try {
-      await this.player.setDataSource(this.widget.url, true);
+      if (casting) await this.player.setVolume(0);
+      await this.player.setDataSource(this.widget.url, !casting);
     } catch (error) {
       this.context.log(`setDataSource error: ${String(error)}`);
     }
@@ -153,9 +165,10 @@ export class RLVideoPlayerWidgetState {
       .catch((error: unknown) => this.context.log(`release error: ${String(error)}`));
     this.stopLifecycle?.();
     this.stopLifecycle = null;
-    // The casting controller stops its search and drops its state with the player; a television
-    // that plays on is kept for the casting bar.
-    RLDLNAUtil.releaseKeepingCast();
+    // The cast session lets go of this player; a cast that plays on keeps the session.
+    this.detachPhone?.();
+    this.detachPhone = null;
+    RLDLNAUtil.playerGone(this.phone);
   }
 
   /** True (and the callback called) only for the first failure. */

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { appContext } from '../../src/common/rl_app_context';
 import { RLDLNAUtil } from '../../src/cast/rl_dlna_util';
 import { RLCastState } from '../../src/cast/rl_cast_state';
-import { castSession } from '../../src/cast/rl_cast_session';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
 import { TestDialogContext } from '../support/dlna_dialog_context';
 import { FakeClock } from '../support/fake_clock';
@@ -38,7 +37,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   RLDLNAUtil.release();
-  castSession.end();
   await app.dispose();
 });
 
@@ -264,7 +262,7 @@ describe('the search button', () => {
 });
 
 describe('casting', () => {
-  test('a first cast: choose, NORMAL, 200 ms, the media item, then the app player pauses', async () => {
+  test('a first cast: choose, NORMAL, 200 ms, the media item; the app player pauses once the renderer plays', async () => {
     const closed = open();
     report(one, two);
     const dialog = context.dialog!;
@@ -280,45 +278,58 @@ describe('casting', () => {
     expect(context.model?.rows.map((row) => row.selected)).toEqual([true, false]);
     expect(context.model?.rows.map((row) => row.connecting)).toEqual([false, false]);
     expect(context.model?.controlsEnabled).toBe(true);
+    // The phone plays on until the renderer reports our stream playing, its position moving.
+    expect(pauses).toBe(0);
+    progress('0:00:00', 'PLAYING');
+    expect(pauses).toBe(0);
+    progress('0:00:01', 'PLAYING');
+    progress('0:00:02', 'PLAYING');
     expect(pauses).toBe(1);
     context.close();
     await closed;
   });
 
-  test('casting to a second renderer stops the first, errors there ignored', async () => {
+  test('casting to a second renderer stops the first once the second took the stream, errors there ignored', async () => {
     const closed = open();
     report(one, two);
     await castTo(one);
     cp().results.set('stop', new Error('unreachable'));
     await castTo(two);
-    expect(actions().slice(-4)).toEqual([
-      'stop',
+    await clock.advance(0);
+    expect(actions().slice(-7)).toEqual([
       'setDevice uuid:two',
       'setPlayMode NORMAL',
       `setVideoUrl ${url}`,
+      'setDevice uuid:one',
+      'stop',
+      // Its reports are asked for again: the stop of Room One ended them.
+      'setDevice uuid:two',
+      'reportProgress',
     ]);
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:two');
-    expect(pauses).toBe(2);
     context.close();
     await closed;
   });
 
-  test('a refused cast shows 投屏失败： and the reason, keeps the state, and still pauses the player', async () => {
+  test('a refused cast shows 投屏失败： and the reason; the renderer cast to before plays on, followed again; the phone is not paused', async () => {
     const closed = open();
     report(one, two);
     await castTo(one);
     cp().results.set('setVideoUrl', { success: false, errorMessage: '电视无法获取这个视频' });
     await castTo(two);
+    await clock.advance(0);
     expect(context.model?.errorText).toBe('投屏失败：电视无法获取这个视频');
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:one');
-    // The cast stopped Room One first: it shows as paused, and play starts it again.
-    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
-    expect(context.model?.rows.map((row) => row.selected)).toEqual([true, false]);
-    expect(pauses).toBe(2);
-    // The following actions go to the renderer still shown as selected.
-    await RLDLNAUtil.instance.onPlayButton();
-    expect(cp().calls.slice(-2)).toEqual(['setDevice uuid:one', 'play']);
+    // Room One was never stopped: it plays on, and its reports are asked for again.
+    expect(actions()).not.toContain('stop');
+    expect(actions().slice(-2)).toEqual(['setDevice uuid:one', 'reportProgress']);
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
+    expect(context.model?.rows.map((row) => row.selected)).toEqual([true, false]);
+    expect(pauses).toBe(0);
+    // The following actions go to the renderer still shown as selected.
+    await RLDLNAUtil.instance.onPauseButton();
+    expect(cp().calls.slice(-1)).toEqual(['pause']);
+    expect(RLDLNAUtil.instance.castState).toBe(RLCastState.paused);
     context.close();
     await closed;
     // The error text belongs to that dialog: the next one starts without it.
@@ -364,6 +375,7 @@ describe('casting', () => {
     await castTo(one);
     expect(RLDLNAUtil.instance.castState).toBe(RLCastState.playing);
     expect(context.model?.errorText).toBe('');
+    progress('0:00:01', 'PLAYING');
     expect(pauses).toBe(1);
     context.close();
     await closed;
@@ -408,6 +420,7 @@ describe('casting', () => {
     await second;
     await clock.advance(0);
     expect(RLDLNAUtil.instance.currentDevice?.uuid).toBe('uuid:two');
+    progress('0:00:01', 'PLAYING');
     expect(pauses).toBe(1);
     const stopOfOne = actions().lastIndexOf('stop');
     expect(actions().slice(stopOfOne - 1, stopOfOne + 1)).toEqual(['setDevice uuid:one', 'stop']);
@@ -628,11 +641,13 @@ describe('the television', () => {
   });
 });
 
-describe('the cast that goes on after the play page', () => {
-  const reopened: (number | null)[] = [];
+describe('the renderer cast to last', () => {
   const item = {
     title: '片名 第1集',
-    reopen: (position: number | null) => reopened.push(position),
+    filmHref: 'http://site/film/1.html',
+    line: 0,
+    episode: 0,
+    reopen: () => undefined,
   };
 
   test('the renderer cast to last is remembered and listed first, marked 上次使用', async () => {
@@ -657,48 +672,6 @@ describe('the cast that goes on after the play page', () => {
     ]);
     context.close();
     await again;
-  });
-
-  /** Casts to Room One from a player's dialog, then the player goes. */
-  async function castAndLeave(): Promise<void> {
-    const closed = RLDLNAUtil.instance.start(context, pause, url, item);
-    report(one);
-    await castTo(one);
-    context.close();
-    await closed;
-    RLDLNAUtil.releaseKeepingCast();
-  }
-
-  test('leaving the player keeps the cast; the bar brings a controller back that continues on the phone', async () => {
-    await castAndLeave();
-    expect(castSession.active).toMatchObject({ device: { uuid: 'uuid:one' }, url, item });
-
-    const resumed = RLDLNAUtil.resume(context, castSession.active!);
-    const util = RLDLNAUtil.instance;
-    expect(util.resumed).toBe(true);
-    expect(context.model?.controlsEnabled).toBe(false);
-    report(one); // the search finds the renderer again
-    expect(context.model).toMatchObject({ controlsEnabled: true, canContinueOnPhone: true });
-    await clock.advance(0);
-    expect(cp().calls).toContain('reportProgress');
-    progress('0:10:00', 'PLAYING');
-    await util.continueOnPhone(context.dialog!);
-    await resumed;
-    expect(cp().calls).toContain('stop');
-    expect(castSession.active).toBeNull();
-    expect(reopened).toEqual([600_000]);
-  });
-
-  test('a stopped or stopping cast is not kept, and stop ends a kept one', async () => {
-    RLDLNAUtil.releaseKeepingCast(); // nothing cast
-    expect(castSession.active).toBeNull();
-    RLDLNAUtil.create({ ...appContext(), clock });
-    await castAndLeave();
-    const resumed = RLDLNAUtil.resume(context, castSession.active!);
-    report(one);
-    await RLDLNAUtil.instance.onStopButton(context.dialog!);
-    await resumed;
-    expect(castSession.active).toBeNull();
   });
 });
 

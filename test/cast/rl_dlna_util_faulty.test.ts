@@ -95,7 +95,7 @@ describe.skipIf(unavailable !== null)('the casting controller with faulty render
         one.controlUrl,
         (state) => state.relSeconds >= 1 && state.currentUri === url,
       );
-      expect(pauses()).toBeGreaterThanOrEqual(1);
+      await until(() => pauses() >= 1, 5000, 'the app player paused');
       context.close();
       await closed;
     },

@@ -69,9 +69,10 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
     await util.castTo(deviceOf(one.uuid), context.dialog!);
     expect(util.castState).toBe(RLCastState.playing);
     expect(selected()).toEqual(['Room One']);
-    expect(pauses).toBe(1);
     const playing = await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1);
     expect(playing).toMatchObject({ transportState: 'PLAYING', currentUri: url });
+    // The app's player pauses once the renderer reports it plays.
+    await until(() => pauses === 1, 5000, 'the app player paused');
     await until(
       () => app.logLines.some((line) => /^播放进度: \d\d:\d\d:\d\d \/ 0:00:0[1-9]/.test(line)),
       5000,
@@ -87,18 +88,20 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
 
     await util.castTo(deviceOf(two.uuid), context.dialog!);
     expect(selected()).toEqual(['Room Two']);
-    expect((await rendererState(one.controlUrl)).transportState).toBe('STOPPED');
+    // Room One stops once Room Two took the stream.
+    await waitForRenderer(one.controlUrl, (state) => state.transportState === 'STOPPED');
     await waitForRenderer(
       two.controlUrl,
       (state) => state.relSeconds >= 1 && state.currentUri === url,
     );
+    await until(() => pauses === 2, 5000, 'the app player paused for Room Two');
 
     await util.castTo(deviceOf(hostileDevices.refuser.uuid), context.dialog!);
     // Refused with 714, offered once more with the HLS type, refused again.
     expect(context.model?.errorText).toBe('投屏失败：电视不支持这种视频格式');
     expect(app.logLines).toContain('_type:http-get:*:application/vnd.apple.mpegurl:*');
     expect(selected()).toEqual(['Room Two']);
-    expect(pauses).toBe(3);
+    expect(pauses).toBe(2);
 
     // A renderer that never answers: the cast ends with the time-out and its reason, nothing else changed.
     await util.castTo(deviceOf(hostileDevices.silent.uuid), context.dialog!);
@@ -106,13 +109,19 @@ describe.skipIf(unavailable !== null)('the casting controller with real renderer
     expect(context.model?.errorText).toBe('投屏失败：电视没有响应');
     expect(logLines.some((line) => /^dlna: SetPlayMode: .*silent\/control/.test(line))).toBe(true);
     expect(selected()).toEqual(['Room Two']);
-    expect(pauses).toBe(3);
-    // The controls still act on the renderer shown as selected: each failed cast stopped it, so
-    // it shows as paused and play starts it again.
-    expect(util.castState).toBe(RLCastState.paused);
-    await util.onPlayButton();
+    expect(pauses).toBe(2);
+    // The failed casts left Room Two playing, and its reports still come.
     expect(util.castState).toBe(RLCastState.playing);
-    await waitForRenderer(two.controlUrl, (state) => state.transportState === 'PLAYING');
+    expect((await rendererState(two.controlUrl)).transportState).toBe('PLAYING');
+    const heard = app.logLines.length;
+    await until(
+      () => app.logLines.slice(heard).some((line) => line.startsWith('播放进度: ')),
+      5000,
+      'the reports of Room Two again',
+    );
+    await util.onPauseButton();
+    expect(util.castState).toBe(RLCastState.paused);
+    await waitForRenderer(two.controlUrl, (state) => state.transportState === 'PAUSED_PLAYBACK');
 
     await lab.stopRenderer(one);
     await until(() => !names().includes('Room One'), 3000, 'the byebye of Room One');

@@ -9,6 +9,8 @@ export class TestDialogContext implements RLDLNADialogContext {
   dialog: RLDLNADialog | null = null;
   model: RLDLNADialogModel | null = null;
   builds = 0;
+  /** The toasts shown, with their buttons. */
+  readonly toasts: { text: string; action: { label: string; run(): void } | null }[] = [];
   private dismiss: (() => void) | null = null;
 
   showDialog(dialog: RLDLNADialog): Promise<void> {
@@ -29,6 +31,10 @@ export class TestDialogContext implements RLDLNADialogContext {
       this.dismiss = close;
       dialog.setCloser(close);
     });
+  }
+
+  showToast(text: string, action: { label: string; run(): void } | null): void {
+    this.toasts.push({ text, action });
   }
 
   /** The user closes the dialog (close button, outside tap or back). */
