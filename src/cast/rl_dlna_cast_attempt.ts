@@ -122,6 +122,7 @@ export async function castTo(
     startSeconds: startMs === null ? null : Math.floor(startMs / 1000),
   };
   state.connecting = device;
+  state.connectingFrom = dialog;
   state.update();
   let result: DlnaActionResult | null = null;
   try {

@@ -10,6 +10,8 @@ export const rlDialogContext: RLDLNADialogContext = {
     await showDLNADialog(dialog);
   },
   showToast(text, action) {
-    void import('../widget/rl_toast').then(({ showToast }) => showToast(text, 4000, action ?? undefined));
+    void import('../widget/rl_toast').then(({ showToast }) =>
+      showToast(text, 4000, action ?? undefined),
+    );
   },
 };

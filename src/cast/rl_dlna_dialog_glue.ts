@@ -41,9 +41,9 @@ export async function openCastDialog(
   await context.showDialog(dialog);
   if (controls.openDialog === dialog) controls.openDialog = null;
   controls.dialogDismissed = true;
-  // A cast not answered yet is cancelled with its dialog: it pauses nothing, and a renderer
-  // that accepts it later is stopped.
-  if (controls.connecting) {
+  // A cast tapped in this dialog and not answered yet is cancelled with it: it pauses nothing,
+  // and a renderer that accepts it later is stopped.
+  if (controls.connecting && controls.connectingFrom === dialog) {
     controls.castSeq++;
     controls.connecting = null;
     controls.update();

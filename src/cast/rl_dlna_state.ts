@@ -26,6 +26,8 @@ export abstract class RLDLNAState extends RLChangeNotifier {
   castState: RLCastState = RLCastState.idle;
   /** The renderer a cast is under way to, until it answers, is superseded or the dialog closes. */
   connecting: DlnaDevice | null = null;
+  /** Where that cast says its failure: the dialog it was tapped in, or the play page's line. */
+  connectingFrom: RLDLNAErrorLine | null = null;
   /**
    * The renderer's position and the item's duration in seconds, from the play progress; the
    * position is the last one read, `positionKnown` says whether the last report had one.
