@@ -1,4 +1,5 @@
 import type { DlnaDevice, DlnaPlayProgress } from '../platform/dlna';
+import { kCastEndTexts, type RLCastEndKind } from './rl_cast_types';
 import { RLCastState } from './rl_cast_state';
 import { rendererVerdict } from './rl_cast_truth';
 import { messageOf } from './rl_dlna_message';
@@ -9,24 +10,6 @@ import { playTimeOfSeconds, secondsOfPlayTime } from './rl_play_time';
 export const kSilenceLimitMs = 10_000;
 /** A phone position this near the start is not worth a Seek. */
 const kMinStartSeconds = 2;
-
-/** Why a session ended without the user: what the bar and the dialog say. */
-export const kCastEndTexts = {
-  stopped: '电视已停止播放',
-  other: '电视正在播放其他内容',
-  disconnected: '设备已断开',
-} as const;
-
-export type RLCastEndKind = keyof typeof kCastEndTexts;
-
-/** A session the renderer ended: shown until the user continues on the phone or closes it. */
-export interface RLCastEnding {
-  kind: RLCastEndKind;
-  text: string;
-  device: DlnaDevice;
-  /** The renderer's last known position, in seconds. */
-  position: number | null;
-}
 
 function stopWatchdog(state: RLDLNAState): void {
   if (state.watchdog !== null) state.context.clock.clearTimeout(state.watchdog);

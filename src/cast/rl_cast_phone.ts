@@ -1,5 +1,5 @@
 import type { VideoPlayer } from '../platform/video_player';
-import type { RLCastItem } from './rl_cast_session';
+import type { RLCastItem } from './rl_cast_types';
 
 /**
  * A player of the app as the cast session sees it: where it is, and what it plays. While the

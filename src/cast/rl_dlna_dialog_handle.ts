@@ -3,6 +3,8 @@ import type { RLDLNAState } from './rl_dlna_state';
 
 /** What the casting dialog shows and what its buttons call on the casting controller. */
 export interface RLDLNAControls extends RLDLNAState {
+  /** Where the last dialog was shown; its toasts go there too. */
+  dialogContext: RLDLNADialogContext | null;
   castTo(device: DlnaDevice, dialog: RLDLNADialog): Promise<void>;
   seekTo(seconds: number): Promise<void>;
   changeVolume(step: number): Promise<void>;

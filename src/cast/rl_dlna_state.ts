@@ -1,11 +1,10 @@
 import type { RLAppContext, RLTimerHandle } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { DlnaDevice } from '../platform/dlna';
-import type { RLCastEnding } from './rl_cast_follow';
 import type { RLCastPhone } from './rl_cast_phone';
-import { castSession, type RLCastItem } from './rl_cast_session';
+import { castSession } from './rl_cast_session';
+import type { RLCastEnding, RLCastItem } from './rl_cast_types';
 import { RLCastState } from './rl_cast_state';
-import type { RLDLNADialogContext } from './rl_dlna_dialog_handle';
 import type { RLDLNASender } from './rl_dlna_sender';
 
 /** Where a control's failure is shown: the red line of the open dialog. */
@@ -64,8 +63,6 @@ export abstract class RLDLNAState extends RLChangeNotifier {
   /** What the renderer was given by the last cast it took: its address and item. */
   castUrl = '';
   castItem: RLCastItem | null = null;
-  /** Where the last dialog was shown; its toasts go there too. */
-  dialogContext: RLDLNADialogContext | null = null;
   /** The stream address and pause action the open dialog offers. */
   url = '';
   pauseAction: (() => void) | null = null;

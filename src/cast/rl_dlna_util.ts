@@ -31,6 +31,7 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls, RLCastOwn
 
   manager: DlnaControlPoint | null;
   readonly sender: RLDLNASender;
+  dialogContext: RLDLNADialogContext | null = null;
 
   static get instance(): RLDLNAUtil {
     RLDLNAUtil.current ??= new RLDLNAUtil();
