@@ -12,7 +12,6 @@ import {
   castFixtures,
   castRow as row,
   openCastDialog,
-  tapPlayerBarButton,
   type CastFixtures,
   type CastWorkerFixtures,
 } from './support/cast_lab';
@@ -40,9 +39,12 @@ async function playLongFilm(
 
 /** A screenshot of the casting dialog alone, kept with the test's results. */
 const dialogShot = (page: Page, name: string) =>
-  dialog(page).screenshot({ path: test.info().outputPath(`cast-${name}.png`) });
+  dialog(page).screenshot({
+    path: test.info().outputPath(`cast-${name}.png`),
+    animations: 'disabled',
+  });
 
-test('as a user: play a film, cast it, pause, play, another renderer, stop; closing the play page while casting releases the controller', async ({
+test('as a user: play a film, cast it, pause, play, another renderer, stop; closing the play page while casting keeps the session in the bar', async ({
   page,
   appUrl,
   site,
@@ -66,15 +68,17 @@ test('as a user: play a film, cast it, pause, play, another renderer, stop; clos
   await expect(row(page, 'Room One')).toBeVisible({ timeout: 10_000 });
   await expect(row(page, 'Room Two')).toBeVisible();
   await expect(row(page, 'Room One')).toHaveCount(1);
-  await expect(control(page, '暂停')).toBeDisabled();
+  // Nothing to control yet: no play, pause or stop.
+  await expect(control(page, '暂停')).toBeHidden();
   await page.screenshot({ path: test.info().outputPath('cast-dialog.png') });
 
   await row(page, 'Room One').click();
   await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true');
-  // The app's own player paused once the stream was offered.
-  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
   const playing = await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1, 15_000);
   expect(playing).toMatchObject({ transportState: 'PLAYING', currentUri: stream });
+  // The app's own player paused, silent, once the renderer played.
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.volume)).toBe(0);
 
   await control(page, '暂停').click();
   await waitForRenderer(one.controlUrl, (state) => state.transportState === 'PAUSED_PLAYBACK');
@@ -99,19 +103,30 @@ test('as a user: play a film, cast it, pause, play, another renderer, stop; clos
   await openCastDialog(page);
   await expect(row(page, 'Room One')).toBeVisible({ timeout: 10_000 });
   await expect(dialog(page).locator('[aria-pressed="true"]')).toHaveCount(0);
-  await expect(control(page, '停止')).toBeDisabled();
+  await expect(control(page, '停止')).toBeHidden();
   await row(page, 'Room One').click();
-  await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1);
+  // Taken (a dialog closed before the answer cancels its cast), then playing our stream.
+  await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true', { timeout: 15_000 });
+  await waitForRenderer(
+    one.controlUrl,
+    (state) => state.relSeconds >= 1 && state.currentUri === stream,
+  );
   await control(page, '关闭').click();
   await expect(dialog(page)).toBeHidden();
   expect(dlna.live()).toBe(1);
 
-  // The player's own back button closes the play page while casting: the controller goes too.
-  await tapPlayerBarButton(page, player.getByRole('button', { name: '返回' }));
+  // The page's back button closes the play page while casting: the session goes on, in the bar.
+  await page.locator('.rl-online-play__back').last().click();
   await expect(page.locator('.rl-online-play')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /正在投屏：Room One/ })).toBeVisible();
+  expect(dlna.live()).toBe(1);
+  expect((await rendererState(one.controlUrl)).transportState).toBe('PLAYING');
+  // Stopped from the bar's dialog: the session ends, and a toast offers the phone.
+  await page.getByRole('button', { name: /正在投屏：Room One/ }).click();
+  await control(page, '停止').click();
+  await expect(page.getByRole('status').filter({ hasText: '已退出投屏' })).toBeVisible();
   await expect.poll(() => dlna.live()).toBe(0);
-  // The renderer goes on playing (as a television would); the worker's next test finds it stopped.
-  await sendAction(new URL(one.controlUrl), 'Stop', [['InstanceID', '0']]);
+  await waitForRenderer(one.controlUrl, (state) => state.transportState === 'STOPPED');
 });
 
 /** The renderer's master volume, read by the test itself. */
@@ -177,7 +192,7 @@ test('as a user: the remote shows the television; seek, volume, its own pause; l
 
   // Leave the play page: the television plays on and the bar shows it on the page below.
   await control(page, '关闭').click();
-  await tapPlayerBarButton(page, player.getByRole('button', { name: '返回' }));
+  await page.locator('.rl-online-play__back').last().click();
   await expect(page.locator('.rl-online-play')).toHaveCount(0);
   const bar = page.getByRole('button', { name: /正在投屏：Room One/ });
   await expect(bar).toBeVisible();
@@ -240,13 +255,14 @@ test('as a user: a slow television shows 正在连接..., another tap supersedes
     });
     await expect(dialog(page).locator('.rl-dlna-error')).toHaveCount(0);
 
-    // A refusal says why, in Chinese; the selected renderer stays, shown as paused (it was stopped).
+    // A refusal says why, in Chinese; the selected renderer stays, playing (it was never stopped).
     await row(page, faultyDevices.notfound.name).click();
     await expect(dialog(page).locator('.rl-dlna-error')).toHaveText(
       '投屏失败：电视无法获取这个视频',
     );
     await expect(row(page, 'Room One')).toHaveAttribute('aria-pressed', 'true');
-    await expect(control(page, '暂停')).toHaveAttribute('aria-pressed', 'true');
+    await expect(control(page, '播放')).toHaveAttribute('aria-pressed', 'true');
+    expect((await rendererState(one.controlUrl)).transportState).toBe('PLAYING');
     await shot('failed');
 
     // A long name takes two lines at most; the television cast to goes away: the dialog says so.
@@ -266,7 +282,7 @@ test('as a user: a slow television shows 正在连接..., another tap supersedes
     await expect(dialog(page).locator('.rl-dlna-error')).toHaveText('设备已断开', {
       timeout: 10_000,
     });
-    await expect(control(page, '暂停')).toBeDisabled();
+    await expect(control(page, '暂停')).toBeHidden();
     await shot('gone');
   } finally {
     await lab.stopRenderer(long);
