@@ -5,6 +5,7 @@
 import { runBrowsingBench } from './browsing_bench';
 import { runDetailBench } from './detail_bench';
 import { runDlnaBench } from './dlna_bench';
+import { runDownloadsBench } from './downloads_bench';
 import { runFirstScreenBench } from './first_screen_bench';
 import { runHistoryBench } from './history_bench';
 import { runMemoryBench } from './memory_bench';
@@ -24,6 +25,7 @@ const benches: NamedBench[] = [
   { name: 'web_view', run: runWebViewBench },
   { name: 'stream_start', run: runStreamStartBench },
   { name: 'stream_relay', run: runStreamRelayBench },
+  { name: 'downloads', run: runDownloadsBench },
   { name: 'watching', run: runWatchingBench },
   { name: 'browsing', run: runBrowsingBench },
   { name: 'dlna', run: runDlnaBench },

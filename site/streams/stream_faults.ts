@@ -6,10 +6,12 @@ export interface StreamFaults {
   stallSegments: boolean;
   /** Delay before every segment's answer, in milliseconds (a slow stream). */
   segmentLatencyMs: number;
+  /** When above 0, each segment's body is sent at this many bytes a second (per connection). */
+  segmentBytesPerSecond: number;
 }
 
 export function createStreamFaults(): StreamFaults {
-  return { status: null, stallSegments: false, segmentLatencyMs: 0 };
+  return { status: null, stallSegments: false, segmentLatencyMs: 0, segmentBytesPerSecond: 0 };
 }
 
 /** Puts every switch back to normal behaviour, in place. */

@@ -130,7 +130,23 @@ export async function startStreamOrigin(options: StreamOriginOptions = {}): Prom
     if (range !== null)
       headers['content-range'] = `bytes ${range.start}-${range.end}/${file.body.length}`;
     response.writeHead(range === null ? file.status : 206, headers);
-    response.end(request.method === 'HEAD' ? undefined : body);
+    if (request.method === 'HEAD') {
+      response.end();
+      return;
+    }
+    const rate = isSegment ? faults.segmentBytesPerSecond : 0;
+    if (rate <= 0) {
+      response.end(body);
+      return;
+    }
+    // A fixed bandwidth per connection: pieces of 16 KiB, each after its share of a second.
+    const piece = 16 * 1024;
+    for (let offset = 0; offset < body.length && !response.destroyed; offset += piece) {
+      const part = body.subarray(offset, offset + piece);
+      await sleep((part.length / rate) * 1000);
+      response.write(part);
+    }
+    response.end();
   }
 
   const server = createServer((request, response) => {
