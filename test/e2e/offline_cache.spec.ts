@@ -99,4 +99,49 @@ test.describe('offline cache', () => {
     await expect(page.locator('ion-alert')).toBeHidden();
     await page.screenshot({ path: test.info().outputPath('manager-after-delete.png') });
   });
+
+  test('shows each state in the manager: 缓存中, 等待中, 已暂停, 失败 with 重试, and 全部开始 finishes them', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(240_000);
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
+    await expect(playPage(page).getByRole('button', { name: '缓存' })).toBeVisible();
+    await playPage(page).getByRole('button', { name: '缓存' }).click();
+    for (const episode of ['第01集', '第02集', '第03集']) {
+      await sheet(page).locator('.rl-cache-sheet__episode').filter({ hasText: episode }).click();
+    }
+    await sheet(page).getByRole('button', { name: '开始缓存（3）' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    // The hour-long episode comes slowly, so that the others wait behind it.
+    site.streams.faults.segmentBytesPerSecond = 100_000;
+    await showBars(page);
+    await player(page).getByRole('button', { name: '返回' }).click();
+    await topDetail(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).click();
+    await openManager(page);
+    const state = (episode: string) => row(page, episode).locator('.rl-downloads__state');
+    await expect(state('第01集')).toHaveText(/^缓存中 \d+%$/, { timeout: 60_000 });
+    await expect(state('第02集')).toHaveText('等待中');
+    await row(page, '第03集').getByRole('button', { name: '暂停' }).click();
+    await expect(state('第03集')).toHaveText('已暂停');
+    await expect(row(page, '第03集').getByRole('button', { name: '继续' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('manager-states.png') });
+
+    // The stream host refuses everything: the episodes that try end as failed, with a retry.
+    site.streams.faults.status = 404;
+    await expect(state('第01集')).toHaveText('失败：视频源无法访问', { timeout: 60_000 });
+    await expect(state('第02集')).toHaveText('失败：视频源无法访问', { timeout: 60_000 });
+    await expect(row(page, '第01集').getByRole('button', { name: '重试' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('manager-failed.png') });
+
+    site.streams.faults.status = null;
+    site.streams.faults.segmentBytesPerSecond = 0;
+    await manager(page).getByRole('button', { name: '全部开始' }).click();
+    for (const episode of ['第01集', '第02集', '第03集']) {
+      await expect(state(episode)).toHaveText('已完成', { timeout: 120_000 });
+    }
+  });
 });
