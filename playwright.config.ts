@@ -3,7 +3,7 @@ import { defineConfig } from '@playwright/test';
 import { chromiumMissingMessage, findChromium } from './host/chromium';
 
 const executablePath = findChromium();
-if (!executablePath) throw new Error(chromiumMissingMessage);
+if (!executablePath) throw new Error(chromiumMissingMessage());
 
 export default defineConfig({
   testDir: 'test/e2e',

@@ -7,6 +7,7 @@ const integration = [
   'test/site/**/*.test.ts',
   'test/host/**/*.test.ts',
   'test/kill/**/*.test.ts',
+  'test/tools/**/*.test.ts',
   'test/fuzz/**/*.test.ts',
   'test/rl_online_play_page/**/*.test.ts',
   'test/rl_search_page/**/*.test.ts',

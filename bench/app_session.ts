@@ -69,7 +69,7 @@ export async function startAppSession(
 ): Promise<AppSession> {
   await ensureAppBuilt();
   const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumMissingMessage);
+  if (!executablePath) throw new Error(chromiumMissingMessage());
   const site = await startDemoSite(siteOptions);
   const browser = await chromium.launch({ executablePath, args: [...browserArgs] });
   const hosts: RunningHost[] = [];

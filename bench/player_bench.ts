@@ -75,7 +75,7 @@ function trackPendingStreamRequests(cdp: CDPSession, origin: string): () => numb
 
 export async function runPlayerBench(): Promise<void> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumMissingMessage);
+  if (!executablePath) throw new Error(chromiumMissingMessage());
   const distDir = await mkdtemp(join(tmpdir(), 'reelora-player-bench-'));
   const dataDir = await mkdtemp(join(tmpdir(), 'reelora-player-bench-data-'));
   await buildTestPage(fileURLToPath(new URL('./player_page', import.meta.url)), distDir);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { HostServices } from './bridge';
-import { createDebugLog } from './services/debug_log';
+import { createDebugLog, debugLogFileName, debugToConsole } from './services/debug_log';
 import { createDlnaService } from './services/dlna';
 import { appDirectories } from './services/directories';
 import { createHostDownloads } from './services/downloads/host_downloads';
@@ -38,7 +38,9 @@ export function createHostServices(
   given: Partial<HostServices> = {},
 ): HostServices {
   const { dataDir, documentsDir } = appDirectories(options);
-  const debugLog = given.debugLog ?? createDebugLog();
+  const debugLog =
+    given.debugLog ??
+    createDebugLog({ file: join(dataDir, debugLogFileName), console: debugToConsole() });
   const log = (line: string) => debugLog.log(line);
   const storage = given.storage ?? createStorageStatus(log);
   return {

@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { DEMO_SITE_HOST, DEMO_SITE_PORT } from '../site/address';
 import { startDemoSite, type DemoSite } from '../site/server';
@@ -6,6 +7,7 @@ import { ensureAppBuilt } from './app_build';
 import { hasDisplay, openAppWindow } from './app_window';
 import { chromiumMissingMessage, findChromium } from './chromium';
 import { demoStreamHost } from './demo_stream_host';
+import { debugLogFileName, debugToConsole } from './services/debug_log';
 import { defaultDataDir } from './services/directories';
 import { startHost, type RunningHost } from './server';
 import { createWindowOrientation } from './services/window_orientation';
@@ -22,7 +24,7 @@ function portIsFree(port: number, host: string): Promise<boolean> {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
-    console.error(chromiumMissingMessage);
+    console.error(chromiumMissingMessage());
     process.exit(1);
   }
   if (!(await portIsFree(DEMO_SITE_PORT, DEMO_SITE_HOST))) {
@@ -69,6 +71,10 @@ async function main(): Promise<void> {
     );
   }
   console.log(`App data: ${dataDir}`);
+  console.log(
+    `App log: ${join(dataDir, debugLogFileName)}` +
+      (debugToConsole() ? ' (and here, as RL_DEBUG=1 is set)' : ' (RL_DEBUG=1 shows it here too)'),
+  );
   if (hasDisplay()) {
     window = await openAppWindow({ executablePath, appUrl: host.appUrl, dataDir });
     screenOrientation.attach(window);

@@ -29,7 +29,7 @@ async function storedFirstView(dataDir: string): Promise<string | null> {
 
 async function makeFirstView(distDir: string): Promise<void> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumMissingMessage);
+  if (!executablePath) throw new Error(chromiumMissingMessage());
   const dataDir = await mkdtemp(join(tmpdir(), 'reelora-first-view-'));
   const host = await startHost({
     dataDir,

@@ -151,7 +151,7 @@ async function runKind(
 
 export async function runMutationRun(options: MutationRunOptions): Promise<KindReport[]> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error(chromiumMissingMessage);
+  if (!executablePath) throw new Error(chromiumMissingMessage());
   const [{ pages, config }, script] = await Promise.all([
     samplePages(),
     bundleForPage(new URL('./page_entry.ts', import.meta.url)),

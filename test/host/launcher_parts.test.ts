@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appBuildIsStale } from '../../host/app_build';
 import { appWindowArgs, hasDisplay } from '../../host/app_window';
-import { findChromium } from '../../host/chromium';
+import { chromiumMissingMessage, findChromium } from '../../host/chromium';
 import { appDirectories, defaultDataDir } from '../../host/services/directories';
 import { createUrlLauncher } from '../../host/services/url_launcher';
 import { until } from '../support/until';
@@ -35,6 +35,64 @@ describe('finding Chromium', () => {
     fakeExecutable(bin, 'chromium');
     expect(findChromium({ PATH: bin, RL_CHROMIUM: join(bin, 'missing') })).toBeNull();
   });
+});
+
+describe('a found Chromium that does not start', () => {
+  /** Ubuntu's placeholder: prints that the snap is needed and exits 1. */
+  function snapPlaceholder(dir: string, name: string): string {
+    const path = join(dir, name);
+    writeFileSync(
+      path,
+      `#!/bin/sh\necho "Command '$0' requires the chromium snap to be installed."\nexit 1\n`,
+    );
+    chmodSync(path, 0o755);
+    return path;
+  }
+
+  it('passes over the snap placeholder to the next name on PATH', () => {
+    const bin = tempDir();
+    snapPlaceholder(bin, 'chromium');
+    const chrome = fakeExecutable(bin, 'google-chrome');
+    expect(findChromium({ PATH: bin })).toBe(chrome);
+  });
+
+  it('says what to do when the placeholder is all there is', () => {
+    const bin = tempDir();
+    const placeholder = snapPlaceholder(bin, 'chromium-browser');
+    expect(findChromium({ PATH: bin })).toBeNull();
+    const message = chromiumMissingMessage({ PATH: bin });
+    expect(message).toContain(`${placeholder} is only a placeholder for the chromium snap`);
+    expect(message).toContain('requires the chromium snap to be installed');
+    for (const remedy of [
+      'snap install chromium',
+      'RL_CHROMIUM',
+      'npx playwright install chromium',
+    ]) {
+      expect(message).toContain(remedy);
+    }
+  });
+
+  it.each([
+    ['names nothing', (bin: string) => join(bin, 'missing'), /not an executable file/],
+    [
+      'names a browser that fails',
+      (bin: string) => failing(bin),
+      /does not start \(exited with status 3\)/,
+    ],
+  ])('says so when RL_CHROMIUM %s', (_name, setting, said) => {
+    const bin = tempDir();
+    fakeExecutable(bin, 'chromium');
+    const own = setting(bin);
+    expect(findChromium({ PATH: bin, RL_CHROMIUM: own })).toBeNull();
+    expect(chromiumMissingMessage({ PATH: bin, RL_CHROMIUM: own })).toMatch(said);
+  });
+
+  function failing(dir: string): string {
+    const path = join(dir, 'broken-chromium');
+    writeFileSync(path, '#!/bin/sh\nexit 3\n');
+    chmodSync(path, 0o755);
+    return path;
+  }
 });
 
 describe('directories', () => {

@@ -8,7 +8,7 @@ import type { HostDownloads } from '../../host/services/downloads/host_downloads
 import type { HostSqliteDatabase, HostSqlitePort } from '../../host/services/sqlite';
 import type { StorageStatus } from '../../host/services/storage_status';
 import type { WebViewService } from '../../host/services/web_view';
-import { createDebugLog } from '../../host/services/debug_log';
+import { createDebugLog, debugToConsole } from '../../host/services/debug_log';
 import { saveToFolder } from '../../host/services/download_folder';
 import { createFileAssets } from '../../host/services/file_assets';
 import { createRecordingUrlLauncher } from '../../host/services/url_launcher';
@@ -75,7 +75,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const sharedTexts: string[] = [];
   const launchedUrls: string[] = [];
   const services = createHostServices(options, {
-    debugLog: createDebugLog(options.logLines),
+    debugLog: createDebugLog({ lines: options.logLines, console: debugToConsole() }),
     urlLauncher: createRecordingUrlLauncher(launchedUrls),
   });
   return {

@@ -84,7 +84,7 @@ export class HiddenBrowser {
 
   private async launch(): Promise<Browser> {
     const executablePath = this.executablePath();
-    if (!executablePath) throw new Error(chromiumMissingMessage);
+    if (!executablePath) throw new Error(chromiumMissingMessage());
     const heap = `--js-flags=--max-old-space-size=${this.rendererHeapMb}`;
     const args = [...hiddenBrowserArgs, heap, ...hostPortRules(this.refusedPorts())];
     return chromium.launch({ executablePath, headless: true, args });
