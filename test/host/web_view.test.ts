@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAddressWall } from '../../host/net/address_wall';
 import { createWebViewService, type WebViewService } from '../../host/services/web_view';
@@ -12,6 +15,8 @@ import type {
   WebViewSettings,
 } from '../../src/platform/web_view';
 import { startLocalServer, type LocalServer } from '../support/local_server';
+
+const run = promisify(execFile);
 
 /**
  * The hidden web view service driving the real headless Chromium against small local servers:
@@ -425,6 +430,18 @@ describe('isolation', () => {
     await view.controller.evaluateJavascript(`fetch('/after-popup').then(() => 0)`);
     expect(siteHits).toContain('/after-popup');
     expect(siteHits).not.toContain('/popup-early');
+  });
+
+  it('under tsx, as the host runs: the first script still refuses pop-ups and reports full screen', async () => {
+    const fixture = fileURLToPath(new URL('./fixtures/web_view_under_tsx.ts', import.meta.url));
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', fixture], {
+      timeout: 15_000,
+    });
+    expect(JSON.parse(stdout.trim().split('\n').pop() ?? '')).toEqual({
+      openGaveNull: true,
+      popupRequested: false,
+      pages: 1,
+    });
   });
 
   it('reaches loopback only from a loopback base address', async () => {

@@ -48,7 +48,7 @@ export async function openViewPage(
     await context.exposeBinding(binding, ({ frame }, kind: unknown, data: unknown) =>
       slot.owner?.onReport(frame, kind, data),
     );
-    await context.addInitScript(reporterScript, binding);
+    await context.addInitScript({ content: reporterScript(binding) });
     await context.route('**/*', (route, request) =>
       slot.owner ? slot.owner.onRoute(route, request) : route.abort('blockedbyclient'),
     );
