@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
 import { kClickWaitMs, kPreRollWaitMs } from '../../src/rl_online_play_page/rl_stream_finder';
 import { kStreamTimeLimitMs } from '../../src/rl_online_play_page/rl_online_play_page_state';
+import { kMobileUserAgent } from '../../src/platform/user_agent';
 import { usePlayPageLab } from '../support/play_page_lab';
 import { until } from '../support/until';
 
@@ -63,6 +64,14 @@ describe('player pages of other origins and kinds', () => {
     expect(state.streamUrl).toMatch(/\/guarded\/hls\/[a-d]\/index\.m3u8$/);
     const served = lab.site.players.video.requests.filter(({ path }) => path.includes('/guarded/'));
     expect(served[0]).toMatchObject({ status: 200, referer: `${lab.site.origin}/` });
+  });
+
+  it("the view and the relay show the app's own phone user agent, never a headless browser", async () => {
+    const state = await lab.open(PLAYER_TEST_FILMS.refererCheck);
+    await until(found(state), 15_000, 'the stream');
+    expect(new Set(await lab.playThrough(state.playerUrl ?? ''))).toEqual(new Set([200]));
+    const agents = new Set(lab.site.players.video.requests.map(({ userAgent }) => userAgent));
+    expect(agents).toEqual(new Set([kMobileUserAgent]));
   });
 
   it('a single-use token: the address taken is the one the view played', async () => {

@@ -8,6 +8,7 @@ import type {
   Route,
   WebSocketRoute,
 } from 'playwright-core';
+import { kMobileUserAgent } from '../../../src/platform/user_agent';
 import { reporterScript } from './reporter_script';
 
 /** The view that a page's requests, sockets and reports go to. */
@@ -39,7 +40,12 @@ export async function openViewPage(
     permissions: loopback ? ['local-network-access'] : [],
     acceptDownloads: false,
     serviceWorkers: 'block',
+    // A phone's web view, with the app's own user agent: the site sees what the app's page
+    // requests show it (and no headless browser).
     viewport: { width: 390, height: 844 },
+    userAgent: kMobileUserAgent,
+    isMobile: true,
+    hasTouch: true,
   });
   onContext(context);
   try {
