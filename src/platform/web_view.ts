@@ -29,6 +29,8 @@ export interface WebViewResourceRequest {
   /** Names this request in its `onResourceResponse`. */
   id: string;
   url: string;
+  /** "GET", "HEAD", "POST", ... */
+  method: string;
   kind: WebViewRequestKind;
   /**
    * True when the view's main frame no longer shows the page it was created with (the page or
@@ -131,6 +133,11 @@ export interface WebViewReports {
   onExitFullscreen: [];
   /** The answer of a request that the owner answered with "loadAndReport". */
   onResourceResponse: [response: WebViewResourceResponse];
+  /**
+   * A fetch, XHR or media answer that was loaded as usual turned out to be an HLS playlist (its
+   * body starts with "#EXTM3U", whatever its address or type): the request and the answer.
+   */
+  onPlaylistSniffed: [request: WebViewResourceRequest, response: WebViewResourceResponse];
 }
 
 export type WebViewReportName = keyof WebViewReports;
@@ -148,6 +155,7 @@ export const webViewReportNames = Object.keys({
   onEnterFullscreen: true,
   onExitFullscreen: true,
   onResourceResponse: true,
+  onPlaylistSniffed: true,
 } satisfies Record<WebViewReportName, true>) as WebViewReportName[];
 
 /** The owner's handlers of the reports, any left out. */
@@ -206,9 +214,10 @@ export interface WebViewOptions {
   settings: WebViewSettings;
   callbacks: WebViewCallbacks;
   /**
-   * When given, only requests whose address contains one of these texts (plain, case-sensitive)
-   * are put to `onResourceRequest`; the others load as usual without waiting for the owner. For
-   * an owner whose answer depends on nothing else (every request goes to it when absent).
+   * When given, only requests whose address contains one of these texts (plain, without regard
+   * to case) are put to `onResourceRequest`; the others load as usual without waiting for the
+   * owner. For an owner whose answer depends on nothing else (every request goes to it when
+   * absent).
    */
   askOnlyFor?: readonly string[];
 }

@@ -66,6 +66,8 @@ export class RLOnlinePlayPageState
   readonly watching: RLPlayWatching;
   private readonly session: RLPlayWebViewSession;
   private shown = false;
+  /** The list the playing episode is in: the first shown one, then the one a pick was made in. */
+  private playingEpisodes: RLEpisodeEntry[] | undefined = undefined;
   /** Bumped for each web view wanted; a view of an older number is replaced. */
   private webViewNumber = 0;
   private discoveryTimer: RLTimerHandle | null = null;
@@ -93,6 +95,7 @@ export class RLOnlinePlayPageState
       },
       onResourceRequest: (url, request) => this.finder.onResourceRequest(url, request),
       onResourceResponse: (response) => this.finder.onResourceResponse(response),
+      onPlaylistSniffed: (request, response) => this.finder.onPlaylistSniffed(request, response),
       onViewChanged: () => this.finder.viewChanged(),
       onViewGone: () => this.viewGone(),
     });
@@ -168,6 +171,7 @@ export class RLOnlinePlayPageState
     this.playingEpisode = index;
     this.playingLine = this.shownLine;
     this.episodes = this.lineEpisodes?.[this.shownLine] ?? [];
+    this.playingEpisodes = this.episodes;
     this.streamUrl = undefined;
     this.playerUrl = undefined;
     this.viewKept = false;
@@ -203,6 +207,7 @@ export class RLOnlinePlayPageState
     const html = await this.webViewController?.getHtml();
     if (html === undefined || html === null) return;
     parsePlayerPage(html, this);
+    this.playingEpisodes ??= this.episodes;
     // After the step that asked for the parse has run: a remembered episode is a switch.
     if (this.lineEpisodes !== undefined) queueMicrotask(() => this.watching.listsParsed());
   }
@@ -230,13 +235,20 @@ export class RLOnlinePlayPageState
     if (controller) ignoreFailure(controller.evaluateJavascript(script));
   }
 
-  firstStreamArrived(): void {
+  chosenEpisodeStarted(): void {
     this.firstStreamSeen = true;
   }
 
+  /** Runs the playing episode's script, read from the playing line's list (not the shown one). */
   runPlayingEpisode(): void {
-    const script = this.episodes?.[this.playingEpisode]?.onclick;
+    const script = this.playingEpisodes?.[this.playingEpisode]?.onclick;
     if (script !== undefined) this.runInView(script);
+  }
+
+  /** A refused stream candidate was the last to come: the page says so at once. */
+  streamUnreachable(status: number): void {
+    this.log(`stream unreachable: status ${status}`);
+    this.fail({ kind: 'unreachable', status });
   }
 
   log(line: string): void {

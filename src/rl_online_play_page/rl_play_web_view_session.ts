@@ -23,6 +23,7 @@ export interface RLPlayWebViewEvents {
   onLoadStop(): void;
   onResourceRequest(url: string, request: WebViewResourceRequest): WebViewResourceAnswer;
   onResourceResponse(response: WebViewResourceResponse): void;
+  onPlaylistSniffed(request: WebViewResourceRequest, response: WebViewResourceResponse): void;
   /** A view was opened or closed: what the last one still had in flight is void. */
   onViewChanged(): void;
   /** The view's renderer ended (a crash, or over its memory limit). */
@@ -94,6 +95,8 @@ export class RLPlayWebViewSession {
           onEnterFullscreen: () => this.turnScreen('landscape'),
           onExitFullscreen: () => this.turnScreen('portrait'),
           onResourceResponse: (response) => this.events.onResourceResponse(response),
+          onPlaylistSniffed: (request, response) =>
+            this.events.onPlaylistSniffed(request, response),
         }),
         onResourceRequest: (url, request) =>
           current() ? this.events.onResourceRequest(url, request) : 'emptyResponse',

@@ -26,14 +26,16 @@ export interface RLStreamFinderPage {
   releaseView(): void;
   /** Runs a script in the web view's page. */
   runInView(script: string): void;
-  /** Runs the playing episode's script in the web view. */
+  /** Runs the playing episode's script in the web view (from the playing line's list). */
   runPlayingEpisode(): void;
   /** The stream's playlist cannot be played (too large): the page says so at once. */
   streamRefused(reason: string): void;
   /** A stream candidate was answered with an HTTP error status (the stream host refused it). */
   candidateRefused(status: number): void;
-  /** During a switch, the first stream request came (the page's default episode's): noted. */
-  firstStreamArrived(): void;
+  /** During a switch, the chosen episode was started in the view: noted. */
+  chosenEpisodeStarted(): void;
+  /** The stream's host refused it (an HTTP error status) and no other stream came. */
+  streamUnreachable(status: number): void;
   parsePlaylists(): Promise<void>;
   refresh(): void;
   log(line: string): void;
@@ -56,25 +58,47 @@ export const kEndPlaybackScript =
   'if (v.readyState >= 1) end(); else v.addEventListener("loadedmetadata", end, { once: true });' +
   '})';
 
+/** How long after a refused stream candidate the page shows the error, unless another came. */
+export const kRefusedWaitMs = 2000;
+
+/** True when `text` contains an entry of `markers`, whatever the case of either. */
+export function containsMarker(text: string, markers: readonly string[]): boolean {
+  const lower = text.toLowerCase();
+  return markers.some((marker) => lower.includes(marker.toLowerCase()));
+}
+
 /** True when an entry of `markers` stands in the path of `url` (not only in its query). */
 function pathContains(url: string, markers: readonly string[]): boolean {
   try {
-    return rlContains(new URL(url).pathname, markers);
+    return containsMarker(new URL(url).pathname, markers);
   } catch {
     return false;
   }
 }
 
+/** Why a request with a stream marker is not a stream candidate; null when it is one. */
+function skipReason(url: string, request: WebViewResourceRequest, markers: readonly string[]) {
+  if (request.fromReplacedPage) return `${request.kind} of another page`;
+  if (request.method === 'HEAD') return `HEAD ${request.kind}`;
+  if (!pathContains(url, markers) || !kStreamKinds.includes(request.kind)) return request.kind;
+  return null;
+}
+
 /**
  * Decides, request by request of the hidden web view, which are blocked and which address is
- * the stream: on the first load the first stream request reads the lists and starts the
- * default episode (or is taken at once when the lists came first); after a pick the first stream
- * request starts the chosen episode and the second is taken.
+ * the stream. On the first load the page's own default episode is the one to play, so its first
+ * playlist answer is taken (once the lists show an episode to play); the episode is not run
+ * again, so a single-use address is not asked twice. After a pick the first stream request (the
+ * page's default episode) starts the chosen episode, and the first stream request after that
+ * whose address is not the default's is taken.
  *
- * A stream request is one whose path holds a stream marker, of a kind that can carry a playlist
- * (not a document, frame, picture, beacon, script or style sheet), from the page the view was
- * created with. It is taken only once its answer proved to be a playlist; until then, and when
- * it is not, discovery goes on with the next one.
+ * A stream candidate is a request whose path holds a stream marker (in any case), of a kind
+ * that can carry a playlist (not a document, frame, picture, beacon, script or style sheet),
+ * not a HEAD, from the page the view was created with; or a fetch, XHR or media answer that the
+ * view found to be a playlist by its body. It is taken only once its answer proved to be a
+ * playlist; until then, and when it is not, discovery goes on with the next one. A candidate
+ * refused with an HTTP error, with no other candidate within `kRefusedWaitMs`, is told to the
+ * page at once.
  */
 export class RLStreamFinder {
   /** Discovery steps started and not yet ended. */
@@ -83,12 +107,18 @@ export class RLStreamFinder {
   /** Answers awaited, by request id, for the current web view. */
   private answers = new Map<string, (response: WebViewResourceResponse | null) => void>();
   private early = new Map<string, WebViewResourceResponse>();
+  /** Ids of the current view's requests that discovery counted as candidates. */
+  private candidates = new Set<string>();
   /** Takes in the order their requests came, each after its answer. */
   private takes: Promise<void> = Promise.resolve();
   /** Stream requests of the current web view. */
   private streamRequests = 0;
   private clickTimer: RLTimerHandle | null = null;
   private clicked = false;
+  /** During a switch: the address of the new page's own first stream (its default episode). */
+  private defaultAddress: string | null = null;
+  /** After a refused candidate: the wait before the page is told. */
+  private refusal: RLTimerHandle | null = null;
   /** After a short stream was taken: its length, until a longer one replaces it or time runs out. */
   private preRoll: { seconds: number; timer: RLTimerHandle } | null = null;
 
@@ -103,9 +133,12 @@ export class RLStreamFinder {
     for (const resolve of this.answers.values()) resolve(null);
     this.answers.clear();
     this.early.clear();
+    this.candidates.clear();
     this.streamRequests = 0;
     this.clicked = false;
+    this.defaultAddress = null;
     this.stopClickTimer();
+    this.endRefusalWait();
     this.endPreRollWait();
   }
 
@@ -127,34 +160,28 @@ export class RLStreamFinder {
   onResourceRequest(url: string, request?: WebViewResourceRequest): WebViewResourceAnswer {
     if (rlContains(url, configWordList('intercept_tags', this.config()))) return 'emptyResponse';
     const markers = configWordList('film_m3u8s', this.config());
-    if (!rlContains(url, markers)) return 'loadAsUsual';
-    if (
-      request !== undefined &&
-      (!pathContains(url, markers) ||
-        !kStreamKinds.includes(request.kind) ||
-        request.fromReplacedPage)
-    ) {
-      const kind = request.fromReplacedPage ? `${request.kind} of another page` : request.kind;
-      this.page.log(`stream candidate skipped: ${kind} ${url}`);
+    if (!containsMarker(url, markers)) return 'loadAsUsual';
+    const skipped = request === undefined ? null : skipReason(url, request, markers);
+    if (skipped !== null) {
+      this.page.log(`stream candidate skipped: ${skipped} ${url}`);
       return 'loadAsUsual';
     }
-    this.streamRequests++;
-    this.running++;
-    // Only a request that may be taken needs its answer seen; the others load the usual way.
-    const page = this.page;
-    const mayBeTaken =
-      request !== undefined &&
-      (this.preRoll !== null ||
-        (page.streamUrl === undefined &&
-          (page.switching ? page.firstStreamSeen : page.episodes !== undefined)));
-    const step =
-      this.preRoll !== null && request !== undefined
-        ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
-        : this.interceptM3u8Url(url, request?.id);
-    step
-      .catch((error: unknown) => this.page.log(`interceptM3u8Url error:${String(error)}`))
-      .finally(() => this.stepEnded());
-    return mayBeTaken ? 'loadAndReport' : 'loadAsUsual';
+    return this.candidate(url, request);
+  }
+
+  /** An answer loaded as usual was a playlist: a candidate, when its request could be one. */
+  onPlaylistSniffed(request: WebViewResourceRequest, response: WebViewResourceResponse): void {
+    if (this.candidates.has(request.id)) return;
+    if (rlContains(request.url, configWordList('intercept_tags', this.config()))) return;
+    if (
+      request.fromReplacedPage ||
+      request.method === 'HEAD' ||
+      !kStreamKinds.includes(request.kind)
+    ) {
+      return;
+    }
+    this.early.set(response.id, response);
+    this.candidate(request.url, request);
   }
 
   /** The answer of a request that discovery asked to see. */
@@ -177,6 +204,8 @@ export class RLStreamFinder {
       if (this.streamRequests > 0 || this.clicked || this.page.streamUrl !== undefined) return;
       if (episodes === undefined || episodes.length === 0) return;
       this.clicked = true;
+      // The page asked for nothing of its own: the next stream request is the chosen episode's.
+      if (this.page.switching && !this.page.firstStreamSeen) this.page.chosenEpisodeStarted();
       this.page.runPlayingEpisode();
     }, kClickWaitMs);
   }
@@ -192,45 +221,86 @@ export class RLStreamFinder {
    * must be a playlist before the address is taken (without it the address is taken as it is).
    */
   async interceptM3u8Url(url: string, requestId?: string): Promise<void> {
-    const page = this.page;
-    const isStream = rlContains(url, configWordList('film_m3u8s', this.config()));
-    if (page.switching) {
-      if (!isStream || page.streamUrl !== undefined) return;
-      if (page.firstStreamSeen) {
-        await this.take(url, requestId);
-      } else {
-        page.firstStreamArrived();
-        page.runPlayingEpisode();
-      }
-      return;
-    }
-    if (page.episodes !== undefined && page.streamUrl === undefined && isStream) {
-      await this.take(url, requestId);
-      return;
-    }
-    if (isStream && page.streamUrl === undefined) {
-      try {
-        await page.parsePlaylists();
-      } finally {
-        // Show what the parse found, even in part (and let the time limit see a page that
-        // waits for a pick).
-        if (page.isShown) page.refresh();
-      }
-      if (page.episodes !== undefined && page.episodes.length > 0) page.runPlayingEpisode();
-    }
+    if (!containsMarker(url, configWordList('film_m3u8s', this.config()))) return;
+    await this.discover(url, requestId);
   }
 
-  /** Takes `url` once its answer is a playlist, unless an earlier request was taken first. */
-  private take(url: string, requestId: string | undefined): Promise<void> {
+  /** Counts one stream candidate and starts its discovery step. */
+  private candidate(url: string, request?: WebViewResourceRequest): WebViewResourceAnswer {
+    this.streamRequests++;
+    this.running++;
+    this.endRefusalWait();
+    if (request !== undefined) this.candidates.add(request.id);
+    // Only a request that may be taken needs its answer seen; the others load the usual way.
+    const page = this.page;
+    const mayBeTaken =
+      request !== undefined &&
+      (this.preRoll !== null ||
+        (page.streamUrl === undefined && (!page.switching || page.firstStreamSeen)));
+    const step =
+      this.preRoll !== null && request !== undefined
+        ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
+        : this.discover(url, request?.id);
+    step
+      .catch((error: unknown) => this.page.log(`interceptM3u8Url error:${String(error)}`))
+      .finally(() => this.stepEnded());
+    return mayBeTaken ? 'loadAndReport' : 'loadAsUsual';
+  }
+
+  private async discover(url: string, requestId: string | undefined): Promise<void> {
+    const page = this.page;
+    if (page.streamUrl !== undefined) return;
+    if (page.switching) {
+      if (!page.firstStreamSeen) {
+        this.defaultAddress = url;
+        page.chosenEpisodeStarted();
+        page.runPlayingEpisode();
+      } else if (url === this.defaultAddress) {
+        page.log(`stream candidate skipped: the page's own episode again ${url}`);
+      } else {
+        await this.take(url, requestId, async () => page.switching);
+      }
+      return;
+    }
+    // The first load: the page's default episode is the one to play, once the lists show one.
+    const listed =
+      page.episodes !== undefined
+        ? Promise.resolve()
+        : page.parsePlaylists().finally(() => {
+            // Show what the parse found, even in part (and let the time limit see a page that
+            // waits for a pick).
+            if (page.isShown) page.refresh();
+          });
+    await this.take(url, requestId, async () => {
+      await listed;
+      // A remembered episode makes the parse start a switch: this stream is not that one.
+      return !page.switching && page.episodes !== undefined && page.episodes.length > 0;
+    });
+  }
+
+  /**
+   * Takes `url` once its answer is a playlist and `allowed` says so, unless an earlier request
+   * was taken first.
+   */
+  private take(
+    url: string,
+    requestId: string | undefined,
+    allowed: () => Promise<boolean>,
+  ): Promise<void> {
     const answer = requestId === undefined ? Promise.resolve(null) : this.answerOf(requestId);
+    // The gate runs at once (a parse it waits for starts now), and is read in turn.
+    const gate = allowed();
+    gate.catch(() => undefined);
     const taking = this.takes.then(async () => {
       const response = await answer;
-      if (this.page.streamUrl !== undefined) return;
+      if (!(await gate) || this.page.streamUrl !== undefined) return;
       if (requestId !== undefined && response?.isPlaylist !== true) {
         const status = response === null ? 'no answer' : `status ${response.status}`;
         this.page.log(`stream candidate not a playlist (${status}): ${url}`);
-        if (response !== null && response.status >= 400)
+        if (response !== null && response.status >= 400) {
           this.page.candidateRefused(response.status);
+          this.waitForAnother(response.status);
+        }
         return;
       }
       if (response !== null && response.relayRefusal !== null) {
@@ -242,8 +312,22 @@ export class RLStreamFinder {
       this.page.takeStream(url, response?.relayUrl ?? null, short);
       if (short) this.waitForFilm(seconds);
     });
-    this.takes = taking;
+    this.takes = taking.catch(() => undefined);
     return taking;
+  }
+
+  /** A refused candidate: the page is told unless another candidate comes meanwhile. */
+  private waitForAnother(status: number): void {
+    this.endRefusalWait();
+    this.refusal = this.clock.setTimeout(() => {
+      this.refusal = null;
+      if (this.page.streamUrl === undefined) this.page.streamUnreachable(status);
+    }, kRefusedWaitMs);
+  }
+
+  private endRefusalWait(): void {
+    if (this.refusal !== null) this.clock.clearTimeout(this.refusal);
+    this.refusal = null;
   }
 
   /**

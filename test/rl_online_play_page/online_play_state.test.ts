@@ -19,18 +19,15 @@ async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
 const streamsAsked = () => lab.asked.filter(({ url }) => url.includes('.m3u8'));
 
 describe('the first load', () => {
-  it('lists parsed after the first stream request: the script of the first episode plays it', async () => {
+  it('lists parsed after the first stream request: that request reads them and is taken', async () => {
     const id = 2001;
     const state = await openPlayPage(id);
     await until(() => state.streamUrl !== undefined);
     expect(state.streamUrl).toBe(streamOf(id, 0, 0));
-    // The default episode's request made the page parse and run "play(0,0)", whose request
-    // (the second for that address) was taken.
+    // The default episode's request made the page parse its lists, and its own answer was
+    // taken: the episode was not run again, so the site was asked for the playlist once.
     const streams = streamsAsked().filter(({ answer }) => answer !== 'emptyResponse');
-    expect(streams.map(({ url }) => url).slice(0, 2)).toEqual([
-      streamOf(id, 0, 0),
-      streamOf(id, 0, 0),
-    ]);
+    expect(streams.map(({ url }) => url)).toEqual([streamOf(id, 0, 0)]);
     expect(state.lineNames).toEqual(lab.site.catalogue.film(id)?.lines.map((line) => line.name));
     expect(state.episodes?.[0]).toEqual({ onclick: 'play(0,0)', title: '第01集' });
     expect(state.lineEpisodes?.[1]?.[3]).toEqual({ onclick: 'play(1,3)', title: '第04集' });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { RLEpisodeEntry } from '../../src/common/utils/rl_httprequest_helper/parse_player_page';
-import type { WebViewRequestKind, WebViewResourceRequest } from '../../src/platform/web_view';
+import type {
+  WebViewRequestKind,
+  WebViewResourceRequest,
+  WebViewResourceResponse,
+} from '../../src/platform/web_view';
 import {
+  kRefusedWaitMs,
   RLStreamFinder,
   type RLStreamFinderPage,
 } from '../../src/rl_online_play_page/rl_stream_finder';
@@ -28,12 +33,16 @@ class FakePage implements RLStreamFinderPage {
   streamRefused(reason: string): void {
     this.refused.push(reason);
   }
-  firstStreamArrived(): void {
+  chosenEpisodeStarted(): void {
     this.firstStreamSeen = true;
   }
   candidateStatuses: number[] = [];
   candidateRefused(status: number): void {
     this.candidateStatuses.push(status);
+  }
+  refusedWith: number | null = null;
+  streamUnreachable(status: number): void {
+    this.refusedWith = status;
   }
   async parsePlaylists(): Promise<void> {}
   refresh(): void {}
@@ -46,14 +55,38 @@ function finderOnPage() {
   const page = new FakePage();
   const finder = new RLStreamFinder(page, () => packagedConfig, new FakeClock());
   let id = 0;
+  const requestOf = (
+    url: string,
+    kind: WebViewRequestKind = 'media',
+    fromReplacedPage = false,
+    method = 'GET',
+  ): WebViewResourceRequest => ({ id: String(++id), url, method, kind, fromReplacedPage });
   const ask = (url: string, kind: WebViewRequestKind = 'media', fromReplacedPage = false) => {
-    const request: WebViewResourceRequest = { id: String(++id), url, kind, fromReplacedPage };
+    const request = requestOf(url, kind, fromReplacedPage);
     return { request, answer: finder.onResourceRequest(url, request) };
   };
-  return { page, finder, ask };
+  return { page, finder, ask, requestOf };
 }
 
 const stream = 'http://127.0.0.2:9/hls/a/index.m3u8';
+
+/** The answer of request `id`: a playlist unless a status or `isPlaylist` says otherwise. */
+function answerOf(
+  id: string,
+  url: string,
+  given: Partial<WebViewResourceResponse> = {},
+): WebViewResourceResponse {
+  return {
+    id,
+    url,
+    status: 200,
+    isPlaylist: true,
+    mediaSeconds: null,
+    relayUrl: null,
+    relayRefusal: null,
+    ...given,
+  };
+}
 
 describe('which requests count as the stream', () => {
   it.each<[string, string, WebViewRequestKind, boolean]>([
@@ -173,23 +206,162 @@ describe('the addresses the web view asks about', () => {
     const { page, finder, ask } = finderOnPage();
     const texts = finder.askedAddressTexts() ?? [];
     expect(texts).toEqual(['/ads/', 'adservice', 'analytics', '.m3u8']);
-    for (const url of [
-      'http://127.0.0.1:9/js/player.js',
-      'http://127.0.0.2:9/hls/a/seg0.ts',
-      'http://127.0.0.2:9/hls/a/INDEX.M3U8',
-    ]) {
+    for (const url of ['http://127.0.0.1:9/js/player.js', 'http://127.0.0.2:9/hls/a/seg0.ts']) {
       expect(texts.some((text) => url.includes(text))).toBe(false);
       expect(ask(url).answer).toBe('loadAsUsual');
     }
     await finder.settled();
     expect(page.logs).toEqual([]);
     page.episodes = undefined;
-    expect(ask(stream).answer).toBe('loadAsUsual'); // asked: it starts the read of the lists
+    // Asked, and its answer seen: it starts the read of the lists and is taken after it.
+    expect(ask(stream).answer).toBe('loadAndReport');
     expect(ask('http://127.0.0.1:9/ads/a.js').answer).toBe('emptyResponse');
   });
 
   it('are every address while the configuration lacks the markers', () => {
     const finder = new RLStreamFinder(new FakePage(), () => null, new FakeClock());
     expect(finder.askedAddressTexts()).toBeNull();
+  });
+});
+
+describe('candidates by what they are', () => {
+  it.each([
+    ['an upper-case marker', 'http://127.0.0.2:9/hls/a/INDEX.M3U8'],
+    ['a mixed-case marker', 'http://127.0.0.2:9/hls/a/Index.M3u8?t=1'],
+  ])('%s is a candidate', async (_, url) => {
+    const { page, finder, ask } = finderOnPage();
+    const { request, answer } = ask(url, 'xhr');
+    expect(answer).toBe('loadAndReport');
+    finder.onResourceResponse(answerOf(request.id, url));
+    await finder.settled();
+    expect(page.streamUrl).toBe(url);
+  });
+
+  it('a HEAD request with the marker is skipped and logged', async () => {
+    const { page, finder, requestOf } = finderOnPage();
+    const request = requestOf(stream, 'fetch', false, 'HEAD');
+    expect(finder.onResourceRequest(stream, request)).toBe('loadAsUsual');
+    await finder.settled();
+    expect(page.streamUrl).toBeUndefined();
+    expect(page.logs).toEqual([`stream candidate skipped: HEAD fetch ${stream}`]);
+  });
+
+  it('an answer found to be a playlist by its body is taken, whatever its address', async () => {
+    const { page, finder, requestOf } = finderOnPage();
+    const url = 'http://127.0.0.2:9/api/play?id=7';
+    const request = requestOf(url, 'fetch');
+    finder.onPlaylistSniffed(request, answerOf(request.id, url, { relayUrl: 'http://relay/7' }));
+    await finder.settled();
+    expect(page).toMatchObject({ streamUrl: url, playerUrl: 'http://relay/7' });
+  });
+
+  it.each<[string, Partial<WebViewResourceRequest>]>([
+    ['a picture', { kind: 'image' }],
+    ['a HEAD', { method: 'HEAD' }],
+    ['a page that replaced the play page', { fromReplacedPage: true }],
+  ])('a playlist body of %s is not a candidate', async (_, given) => {
+    const { page, finder, requestOf } = finderOnPage();
+    const url = 'http://127.0.0.2:9/api/play?id=7';
+    const request = { ...requestOf(url, 'fetch'), ...given };
+    finder.onPlaylistSniffed(request, answerOf(request.id, url));
+    await finder.settled();
+    expect(page.streamUrl).toBeUndefined();
+  });
+});
+
+describe('the first load takes the first answer', () => {
+  it('a candidate that comes before the lists reads them and is itself taken', async () => {
+    const { page, finder, ask } = finderOnPage();
+    page.episodes = undefined;
+    let ran = 0;
+    page.runPlayingEpisode = () => void ran++;
+    page.parsePlaylists = async () => {
+      page.episodes = [{ onclick: 'play(0,0)', title: '第01集' }];
+    };
+    const { request } = ask(stream);
+    finder.onResourceResponse(answerOf(request.id, stream));
+    await finder.settled();
+    expect(page.streamUrl).toBe(stream);
+    expect(ran).toBe(0);
+  });
+
+  it('lists without an episode to play: the page waits for a pick, nothing is taken', async () => {
+    const { page, finder, ask } = finderOnPage();
+    page.episodes = undefined;
+    page.parsePlaylists = async () => {
+      page.episodes = [];
+    };
+    const { request } = ask(stream);
+    finder.onResourceResponse(answerOf(request.id, stream));
+    await finder.settled();
+    expect(page.streamUrl).toBeUndefined();
+  });
+});
+
+describe('a switch', () => {
+  it("starts the chosen episode at the page's first stream; its default, HEAD probes and repeats are passed over", async () => {
+    const { page, finder, ask, requestOf } = finderOnPage();
+    page.switching = true;
+    let ran = 0;
+    page.runPlayingEpisode = () => void ran++;
+    const other = 'http://127.0.0.2:9/hls/b/index.m3u8';
+    expect(ask(stream).answer).toBe('loadAsUsual'); // the page's default episode
+    expect(ran).toBe(1);
+    expect(page.firstStreamSeen).toBe(true);
+    const probe = requestOf(stream, 'fetch', false, 'HEAD');
+    expect(finder.onResourceRequest(stream, probe)).toBe('loadAsUsual');
+    const again = ask(stream, 'fetch');
+    finder.onResourceResponse(answerOf(again.request.id, stream));
+    const chosen = ask(other, 'media');
+    expect(chosen.answer).toBe('loadAndReport');
+    finder.onResourceResponse(answerOf(chosen.request.id, other));
+    await finder.settled();
+    expect(page.streamUrl).toBe(other);
+    expect(ran).toBe(1);
+  });
+});
+
+describe('a refused stream', () => {
+  it('is told to the page 2 s after its error answer when no other candidate came', async () => {
+    const clock = new FakeClock();
+    const page = new FakePage();
+    const finder = new RLStreamFinder(page, () => packagedConfig, clock);
+    const request = {
+      id: '1',
+      url: stream,
+      method: 'GET',
+      kind: 'media' as const,
+      fromReplacedPage: false,
+    };
+    finder.onResourceRequest(stream, request);
+    finder.onResourceResponse(answerOf('1', stream, { status: 404, isPlaylist: false }));
+    await finder.settled();
+    await clock.advance(kRefusedWaitMs - 1);
+    expect(page.refusedWith).toBeNull();
+    await clock.advance(1);
+    expect(page.refusedWith).toBe(404);
+  });
+
+  it('another candidate within the wait is looked at instead', async () => {
+    const clock = new FakeClock();
+    const page = new FakePage();
+    const finder = new RLStreamFinder(page, () => packagedConfig, clock);
+    const first = {
+      id: '1',
+      url: stream,
+      method: 'GET',
+      kind: 'media' as const,
+      fromReplacedPage: false,
+    };
+    finder.onResourceRequest(stream, first);
+    finder.onResourceResponse(answerOf('1', stream, { status: 503, isPlaylist: false }));
+    await finder.settled();
+    await clock.advance(kRefusedWaitMs / 2);
+    const backup = 'http://127.0.0.3:9/hls/a/index.m3u8';
+    finder.onResourceRequest(backup, { ...first, id: '2', url: backup });
+    finder.onResourceResponse(answerOf('2', backup));
+    await finder.settled();
+    await clock.advance(kRefusedWaitMs);
+    expect(page).toMatchObject({ refusedWith: null, streamUrl: backup });
   });
 });

@@ -143,6 +143,7 @@ export class ViewRequests {
     return {
       id: String(this.requestCount),
       url: request.url(),
+      method: request.method(),
       kind,
       fromReplacedPage: this.pageReplaced,
     };
@@ -258,7 +259,8 @@ export class ViewRequests {
     }
     // An address the owner's answer does not depend on loads without a round trip to it.
     const { askOnlyFor } = this.options;
-    if (askOnlyFor !== undefined && !askOnlyFor.some((text) => url.includes(text))) {
+    const lower = url.toLowerCase();
+    if (askOnlyFor !== undefined && !askOnlyFor.some((text) => lower.includes(text.toLowerCase()))) {
       return 'loadAsUsual';
     }
     const started = performance.now();
