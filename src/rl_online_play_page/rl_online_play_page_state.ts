@@ -231,18 +231,24 @@ export class RLOnlinePlayPageState
 
   /** Runs a script in the web view's page, without waiting for it. */
   runInView(script: string): void {
-    const controller = this.webViewController;
-    if (controller) ignoreFailure(controller.evaluateJavascript(script));
+    void this.runScript(script);
   }
 
   chosenEpisodeStarted(): void {
     this.firstStreamSeen = true;
   }
 
-  /** Runs the playing episode's script, read from the playing line's list (not the shown one). */
-  runPlayingEpisode(): void {
+  /**
+   * Runs the playing episode's script, read from the playing line's list (not the shown one);
+   * resolves once the page has run it (or failed to).
+   */
+  runPlayingEpisode(): Promise<void> {
     const script = this.playingEpisodes?.[this.playingEpisode]?.onclick;
-    if (script !== undefined) this.runInView(script);
+    return script === undefined ? Promise.resolve() : this.runScript(script);
+  }
+
+  private async runScript(script: string): Promise<void> {
+    await this.webViewController?.evaluateJavascript(script).catch(() => undefined);
   }
 
   /** A refused stream candidate was the last to come: the page says so at once. */

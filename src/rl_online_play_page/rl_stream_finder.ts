@@ -26,8 +26,11 @@ export interface RLStreamFinderPage {
   releaseView(): void;
   /** Runs a script in the web view's page. */
   runInView(script: string): void;
-  /** Runs the playing episode's script in the web view (from the playing line's list). */
-  runPlayingEpisode(): void;
+  /**
+   * Runs the playing episode's script in the web view (from the playing line's list); resolves
+   * once the page ran it.
+   */
+  runPlayingEpisode(): Promise<void>;
   /** The stream's playlist cannot be played (too large): the page says so at once. */
   streamRefused(reason: string): void;
   /** A stream candidate was answered with an HTTP error status (the stream host refused it). */
@@ -90,7 +93,7 @@ function skipReason(url: string, request: WebViewResourceRequest, markers: reado
  * playlist answer is taken (once the lists show an episode to play); the episode is not run
  * again, so a single-use address is not asked twice. After a pick the first stream request (the
  * page's default episode) starts the chosen episode, and the first stream request after that
- * whose address is not the default's is taken.
+ * whose address the page did not ask for before is taken.
  *
  * A stream candidate is a request whose path holds a stream marker (in any case), of a kind
  * that can carry a playlist (not a document, frame, picture, beacon, script or style sheet),
@@ -115,8 +118,13 @@ export class RLStreamFinder {
   private streamRequests = 0;
   private clickTimer: RLTimerHandle | null = null;
   private clicked = false;
-  /** During a switch: the address of the new page's own first stream (its default episode). */
-  private defaultAddress: string | null = null;
+  /**
+   * During a switch: the stream addresses the new page asked for before the chosen episode
+   * started (its default episode, and what it fetched ahead with it).
+   */
+  private beforeStart = new Set<string>();
+  /** Set while the chosen episode's script is on its way to the page. */
+  private starting: object | null = null;
   /** After a refused candidate: the wait before the page is told. */
   private refusal: RLTimerHandle | null = null;
   /** After a short stream was taken: its length, until a longer one replaces it or time runs out. */
@@ -136,7 +144,8 @@ export class RLStreamFinder {
     this.candidates.clear();
     this.streamRequests = 0;
     this.clicked = false;
-    this.defaultAddress = null;
+    this.beforeStart.clear();
+    this.starting = null;
     this.stopClickTimer();
     this.endRefusalWait();
     this.endPreRollWait();
@@ -206,7 +215,7 @@ export class RLStreamFinder {
       this.clicked = true;
       // The page asked for nothing of its own: the next stream request is the chosen episode's.
       if (this.page.switching && !this.page.firstStreamSeen) this.page.chosenEpisodeStarted();
-      this.page.runPlayingEpisode();
+      void this.page.runPlayingEpisode();
     }, kClickWaitMs);
   }
 
@@ -236,7 +245,8 @@ export class RLStreamFinder {
     const mayBeTaken =
       request !== undefined &&
       (this.preRoll !== null ||
-        (page.streamUrl === undefined && (!page.switching || page.firstStreamSeen)));
+        (page.streamUrl === undefined &&
+          (!page.switching || (page.firstStreamSeen && this.starting === null))));
     const step =
       this.preRoll !== null && request !== undefined
         ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
@@ -251,11 +261,10 @@ export class RLStreamFinder {
     const page = this.page;
     if (page.streamUrl !== undefined) return;
     if (page.switching) {
-      if (!page.firstStreamSeen) {
-        this.defaultAddress = url;
-        page.chosenEpisodeStarted();
-        page.runPlayingEpisode();
-      } else if (url === this.defaultAddress) {
+      if (!page.firstStreamSeen || this.starting !== null) {
+        this.beforeStart.add(url);
+        if (!page.firstStreamSeen) this.startChosenEpisode();
+      } else if (this.beforeStart.has(url)) {
         page.log(`stream candidate skipped: the page's own episode again ${url}`);
       } else {
         await this.take(url, requestId, async () => page.switching);
@@ -275,6 +284,16 @@ export class RLStreamFinder {
       await listed;
       // A remembered episode makes the parse start a switch: this stream is not that one.
       return !page.switching && page.episodes !== undefined && page.episodes.length > 0;
+    });
+  }
+
+  /** Runs the chosen episode's script; streams asked for until the page ran it are its own. */
+  private startChosenEpisode(): void {
+    this.page.chosenEpisodeStarted();
+    const starting = {};
+    this.starting = starting;
+    void this.page.runPlayingEpisode().finally(() => {
+      if (this.starting === starting) this.starting = null;
     });
   }
 

@@ -184,8 +184,9 @@ describe('loading and interception', () => {
       answer: (url) => (url.includes('/blocked/') ? 'emptyResponse' : 'loadAsUsual'),
     });
     await until(() => siteHits.includes('/stream/index.m3u8') && siteHits.includes('/fetched'));
-    // Plain, case-sensitive: the picture's address holds ".M3U8" only.
+    // Plain, without regard to case: the picture's ".M3U8" is asked about too.
     expect(view.asked.map((url) => url.slice(site.origin.length)).sort()).toEqual([
+      '/Clip.M3U8.png',
       '/blocked/one',
       '/stream/index.m3u8',
     ]);

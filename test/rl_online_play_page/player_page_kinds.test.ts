@@ -2,7 +2,6 @@ import '../support/dom';
 import { describe, expect, it } from 'vitest';
 import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
 import { kClickWaitMs, kPreRollWaitMs } from '../../src/rl_online_play_page/rl_stream_finder';
-import { kStreamTimeLimitMs } from '../../src/rl_online_play_page/rl_online_play_page_state';
 import { kMobileUserAgent } from '../../src/platform/user_agent';
 import { usePlayPageLab } from '../support/play_page_lab';
 import { until } from '../support/until';
@@ -80,17 +79,12 @@ describe('player pages of other origins and kinds', () => {
     expect(state.streamUrl).toMatch(/\/token\/[0-9a-f]{32}\/[a-d]\/index\.m3u8$/);
   });
 
-  it('a playlist without a marker in its address is not found: the time limit ends the wait', async () => {
-    const state = await lab.open(PLAYER_TEST_FILMS.noMarkerInPath);
-    await until(
-      () => lab.site.players.video.requests.some(({ path }) => path.endsWith('seg0.ts')),
-      15_000,
-      'the view to play the stream',
-    );
-    await state.finder.settled();
-    await lab.clock.advance(kStreamTimeLimitMs);
-    expect(state.timedOut).toBe(true);
-    expect(state.streamUrl).toBeUndefined();
+  it('a playlist without a marker in its address is found by its body', async () => {
+    const id = PLAYER_TEST_FILMS.noMarkerInPath;
+    const state = await lab.open(id);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toMatch(/\/nomarker\/[a-d]\/stream$/);
+    expect(new Set(await lab.playThrough(state.playerUrl ?? ''))).toEqual(new Set([200]));
   });
 
   it('a pre-roll advertising playlist: the film replaces it, and the view goes 3 s later', async () => {

@@ -28,7 +28,7 @@ class FakePage implements RLStreamFinderPage {
   }
   releaseView(): void {}
   runInView(): void {}
-  runPlayingEpisode(): void {}
+  async runPlayingEpisode(): Promise<void> {}
   refused: string[] = [];
   streamRefused(reason: string): void {
     this.refused.push(reason);
@@ -274,7 +274,7 @@ describe('the first load takes the first answer', () => {
     const { page, finder, ask } = finderOnPage();
     page.episodes = undefined;
     let ran = 0;
-    page.runPlayingEpisode = () => void ran++;
+    page.runPlayingEpisode = async () => void ran++;
     page.parsePlaylists = async () => {
       page.episodes = [{ onclick: 'play(0,0)', title: '第01集' }];
     };
@@ -299,24 +299,33 @@ describe('the first load takes the first answer', () => {
 });
 
 describe('a switch', () => {
-  it("starts the chosen episode at the page's first stream; its default, HEAD probes and repeats are passed over", async () => {
+  it("starts the chosen episode at the page's first stream; what the page asked before, HEAD probes and repeats are passed over", async () => {
     const { page, finder, ask, requestOf } = finderOnPage();
     page.switching = true;
     let ran = 0;
-    page.runPlayingEpisode = () => void ran++;
-    const other = 'http://127.0.0.2:9/hls/b/index.m3u8';
+    let pageRanIt: () => void = () => undefined;
+    page.runPlayingEpisode = () => {
+      ran++;
+      return new Promise((resolve) => (pageRanIt = resolve));
+    };
+    const next = 'http://127.0.0.2:9/hls/b/index.m3u8';
+    const chosen = 'http://127.0.0.2:9/hls/c/index.m3u8';
     expect(ask(stream).answer).toBe('loadAsUsual'); // the page's default episode
-    expect(ran).toBe(1);
+    expect(ask(next, 'fetch').answer).toBe('loadAsUsual'); // fetched ahead, before the script ran
     expect(page.firstStreamSeen).toBe(true);
+    pageRanIt();
+    await new Promise((resolve) => setImmediate(resolve));
     const probe = requestOf(stream, 'fetch', false, 'HEAD');
     expect(finder.onResourceRequest(stream, probe)).toBe('loadAsUsual');
-    const again = ask(stream, 'fetch');
-    finder.onResourceResponse(answerOf(again.request.id, stream));
-    const chosen = ask(other, 'media');
-    expect(chosen.answer).toBe('loadAndReport');
-    finder.onResourceResponse(answerOf(chosen.request.id, other));
+    for (const url of [stream, next]) {
+      const again = ask(url, 'fetch');
+      finder.onResourceResponse(answerOf(again.request.id, url));
+    }
+    const taken = ask(chosen, 'media');
+    expect(taken.answer).toBe('loadAndReport');
+    finder.onResourceResponse(answerOf(taken.request.id, chosen));
     await finder.settled();
-    expect(page.streamUrl).toBe(other);
+    expect(page.streamUrl).toBe(chosen);
     expect(ran).toBe(1);
   });
 });

@@ -1,13 +1,15 @@
-import type { Frame, Page, Request, Route, WebSocketRoute } from 'playwright-core';
+import type { Frame, Page, Request, Response, Route, WebSocketRoute } from 'playwright-core';
 import type {
   WebViewOptions,
   WebViewRequestKind,
   WebViewResourceAnswer,
   WebViewResourceRequest,
+  WebViewResourceResponse,
 } from '../../../src/platform/web_view';
 import { addressKind, type AddressWall } from '../../net/address_wall';
 import type { RelayedAnswer } from '../stream_relay';
-import { completeMediaSeconds, isPlaylistText } from '../stream_relay/playlist';
+import { completeMediaSeconds } from '../stream_relay/playlist';
+import { kSniffedKinds, opensPlaylist, sniffedPlaylist } from './answer_sniff';
 import { HostWall } from './host_wall';
 import { isLoopbackHost, isWebAddress, originOf, wsToHttp } from './view_addresses';
 
@@ -119,7 +121,10 @@ export class ViewRequests {
       const target = this.policy.rewriteUrl(url);
       if (answer === 'emptyResponse') await route.fulfill({ status: 200, headers: {}, body: '' });
       else if (answer === 'loadAndReport') await this.loadAndReport(route, request, asked, target);
-      else await route.continue(target === url ? undefined : { url: target });
+      else {
+        await route.continue(target === url ? undefined : { url: target });
+        if (kSniffedKinds.includes(asked.kind)) void this.sniff(request, asked);
+      }
     } catch (error) {
       // After a dispose the context is gone and so is the request; anything else is a fault.
       if (!this.isDisposed()) this.policy.log(`web view: request ${url} failed: ${String(error)}`);
@@ -219,7 +224,32 @@ export class ViewRequests {
     // waiting for it.
     const fulfilled = route.fulfill({ response, body });
     fulfilled.catch(() => undefined);
-    const isPlaylist = response.ok() && isPlaylistText(body.subarray(0, 16).toString('utf8'));
+    const isPlaylist = response.ok() && opensPlaylist(body);
+    const report = await this.answerReport(asked, response, body, isPlaylist, headers);
+    if (!this.isDisposed()) this.options.callbacks.onResourceResponse?.(report);
+    await fulfilled;
+  }
+
+  /** Tells the owner of an answer loaded as usual that turned out to be a playlist. */
+  private async sniff(request: Request, asked: WebViewResourceRequest): Promise<void> {
+    const found = await sniffedPlaylist(request);
+    if (found === null || this.isDisposed()) return;
+    const headers = request.allHeaders();
+    const report = await this.answerReport(asked, found.response, found.body, true, headers);
+    if (!this.isDisposed()) this.options.callbacks.onPlaylistSniffed?.(asked, report);
+  }
+
+  /**
+   * The owner's report of one answer; a playlist is kept by the relay for the app's player, or
+   * refused by it (too large to play) with the reason.
+   */
+  private async answerReport(
+    asked: WebViewResourceRequest,
+    response: Pick<Response, 'url' | 'status'>,
+    body: Buffer,
+    isPlaylist: boolean,
+    requestHeaders: Promise<Record<string, string>>,
+  ): Promise<WebViewResourceResponse> {
     let relayUrl: string | null = null;
     let relayRefusal: string | null = null;
     if (isPlaylist && this.policy.relayPlaylist) {
@@ -227,27 +257,24 @@ export class ViewRequests {
         relayUrl = this.policy.relayPlaylist({
           url: response.url(),
           body,
-          requestHeaders: await headers,
+          requestHeaders: await requestHeaders,
         });
       } catch (error) {
         relayRefusal = error instanceof Error ? error.message : String(error);
         this.policy.log(`web view: playlist ${asked.url} not relayed: ${relayRefusal}`);
       }
     }
-    if (!this.isDisposed()) {
-      this.options.callbacks.onResourceResponse?.({
-        id: asked.id,
-        url: asked.url,
-        status: response.status(),
-        isPlaylist,
-        // A playlist refused for its size is not read through again.
-        mediaSeconds:
-          isPlaylist && relayRefusal === null ? completeMediaSeconds(body.toString('utf8')) : null,
-        relayUrl,
-        relayRefusal,
-      });
-    }
-    await fulfilled;
+    return {
+      id: asked.id,
+      url: asked.url,
+      status: response.status(),
+      isPlaylist,
+      // A playlist refused for its size is not read through again.
+      mediaSeconds:
+        isPlaylist && relayRefusal === null ? completeMediaSeconds(body.toString('utf8')) : null,
+      relayUrl,
+      relayRefusal,
+    };
   }
 
   /** The owner's answer; an empty one when it has none, fails, or takes too long. */
@@ -260,7 +287,10 @@ export class ViewRequests {
     // An address the owner's answer does not depend on loads without a round trip to it.
     const { askOnlyFor } = this.options;
     const lower = url.toLowerCase();
-    if (askOnlyFor !== undefined && !askOnlyFor.some((text) => lower.includes(text.toLowerCase()))) {
+    if (
+      askOnlyFor !== undefined &&
+      !askOnlyFor.some((text) => lower.includes(text.toLowerCase()))
+    ) {
       return 'loadAsUsual';
     }
     const started = performance.now();
