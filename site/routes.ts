@@ -152,6 +152,10 @@ function streamAddress(context: SiteContext, film: Film, line: number, episode: 
       return `${context.videoOrigin}/nomarker/${clip}/stream`;
     case 'adSegments':
       return `${context.videoOrigin}/mixed/${clip}/index.m3u8`;
+    case 'upperCaseMarker':
+      return `${context.videoOrigin}/upper/${clip}/INDEX.M3U8`;
+    case 'refusedStream':
+      return `${context.videoOrigin}/gone/${clip}/index.m3u8`;
     default:
       return context.streamOrigin + episodeStreamPath(film, line, episode);
   }

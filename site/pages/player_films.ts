@@ -35,6 +35,12 @@ export const PLAYER_TEST_FILMS = {
   noMarkerInPath: 2024,
   /** Its playlists have advertising segments of another host between discontinuity tags. */
   adSegments: 2025,
+  /** Its playlists' addresses end in ".M3U8" (upper case). */
+  upperCaseMarker: 2026,
+  /** Its stream host answers every playlist with 404. */
+  refusedStream: 2027,
+  /** With each episode it fetches the next one's playlist ahead and probes its own with HEAD. */
+  prefetchNext: 2028,
 } as const;
 
 export type PlayerQuirk = keyof typeof PLAYER_TEST_FILMS | 'ordinary';

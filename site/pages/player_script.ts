@@ -79,6 +79,12 @@ export const PLAYER_SCRIPT = `(function () {
       navigator.sendBeacon('/stat/play?u=' + encodeURIComponent(url), 'play');
       new Image().src = '/stat/pv.gif?u=' + encodeURIComponent(url);
     }
+    if (data.kind === 'prefetchNext') {
+      // Like players that fetch the next episode ahead and check the playing one is there.
+      var next = urls[episode + 1];
+      if (next) fetch(next, { mode: 'no-cors' }).catch(function () {});
+      fetch(url, { method: 'HEAD', mode: 'no-cors' }).catch(function () {});
+    }
     if (url.indexOf('{token}') < 0) return load(url);
     fetch('/api/token').then(function (r) { return r.text(); }).then(function (token) {
       load(url.replace('{token}', token));

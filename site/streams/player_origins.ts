@@ -8,7 +8,8 @@ import { mediaFile, PLAYLIST_TYPE } from './stream_server';
 /**
  * The two other origins of the demo site's player pages, as real film sites spread them: a video
  * cloud on 127.0.0.2 (a stream host that checks the Referer, single-use playlist tokens, a
- * playlist without a marker in its address, a film with advertising segments inserted) and a
+ * playlist without a marker in its address, one whose marker is upper case, a film with
+ * advertising segments inserted, and no playlists at all under "/gone/") and a
  * third party on 127.0.0.3 (a player in a frame, a frame whose address carries the stream, the
  * advertising host with its pre-roll playlist and inserted segments).
  */
@@ -136,9 +137,9 @@ export async function startPlayerOrigins(siteOrigin: () => string): Promise<Play
         body: mediaPlaylist(clipSegments(`/free/${match[2]}/`)),
       };
     }
-    match = new RegExp(`^/(?:free|nomarker|mixed)/${CLIP}/(seg\\d\\.ts)$`).exec(path);
+    match = new RegExp(`^/(?:free|nomarker|mixed|upper)/${CLIP}/(seg\\d\\.ts)$`).exec(path);
     if (match !== null) return segment(match[1], match[2]);
-    match = new RegExp(`^/nomarker/${CLIP}/stream$`).exec(path);
+    match = new RegExp(`^/(?:nomarker/${CLIP}/stream|upper/${CLIP}/INDEX\\.M3U8)$`).exec(path);
     if (match !== null) {
       return { status: 200, type: PLAYLIST_TYPE, body: mediaPlaylist(clipSegments('')) };
     }

@@ -52,6 +52,8 @@ export interface WebViewResourceResponse {
    * null for a master or live playlist, or an answer that is no playlist.
    */
   mediaSeconds: number | null;
+  /** The addresses a master playlist names (its variants and renditions); empty otherwise. */
+  variants: string[];
   /**
    * Where the app's own player can play this playlist through the host (the answer already
    * received is served first, later addresses with the view's request headers); null when the

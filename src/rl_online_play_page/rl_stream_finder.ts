@@ -61,6 +61,13 @@ export const kEndPlaybackScript =
   'if (v.readyState >= 1) end(); else v.addEventListener("loadedmetadata", end, { once: true });' +
   '})';
 
+/**
+ * How long a playlist fetched by script (fetch or XHR) waits before it is taken: a media
+ * element's own stream request within it is the film instead (the fetch was the page looking
+ * ahead, such as its next episode).
+ */
+export const kFetchedStreamWaitMs = 400;
+
 /** How long after a refused stream candidate the page shows the error, unless another came. */
 export const kRefusedWaitMs = 2000;
 
@@ -122,9 +129,16 @@ export class RLStreamFinder {
    * During a switch: the stream addresses the new page asked for before the chosen episode
    * started (its default episode, and what it fetched ahead with it).
    */
-  private beforeStart = new Set<string>();
+  private beforeStart = new Map<string, Set<WebViewRequestKind | undefined>>();
   /** Set while the chosen episode's script is on its way to the page. */
   private starting: object | null = null;
+  /** Addresses that the current view's master playlists name: variants, never the film itself. */
+  private variants = new Set<string>();
+  /** Media candidates of the current view, and the takes waiting to hear of the next one. */
+  private mediaCandidates = 0;
+  private mediaWaiters: (() => void)[] = [];
+  /** Counts the web views: a wait that outlives its view takes nothing. */
+  private generation = 0;
   /** After a refused candidate: the wait before the page is told. */
   private refusal: RLTimerHandle | null = null;
   /** After a short stream was taken: its length, until a longer one replaces it or time runs out. */
@@ -138,10 +152,14 @@ export class RLStreamFinder {
 
   /** A new web view starts loading the player page (or the last one went): its answers go. */
   viewChanged(): void {
+    this.generation++;
     for (const resolve of this.answers.values()) resolve(null);
     this.answers.clear();
     this.early.clear();
     this.candidates.clear();
+    this.variants.clear();
+    this.mediaCandidates = 0;
+    for (const wake of this.mediaWaiters.splice(0)) wake();
     this.streamRequests = 0;
     this.clicked = false;
     this.beforeStart.clear();
@@ -180,6 +198,7 @@ export class RLStreamFinder {
 
   /** An answer loaded as usual was a playlist: a candidate, when its request could be one. */
   onPlaylistSniffed(request: WebViewResourceRequest, response: WebViewResourceResponse): void {
+    this.noteVariants(response);
     if (this.candidates.has(request.id)) return;
     if (rlContains(request.url, configWordList('intercept_tags', this.config()))) return;
     if (
@@ -195,6 +214,7 @@ export class RLStreamFinder {
 
   /** The answer of a request that discovery asked to see. */
   onResourceResponse(response: WebViewResourceResponse): void {
+    this.noteVariants(response);
     const waiting = this.answers.get(response.id);
     if (waiting === undefined) {
       this.early.set(response.id, response);
@@ -231,7 +251,11 @@ export class RLStreamFinder {
    */
   async interceptM3u8Url(url: string, requestId?: string): Promise<void> {
     if (!containsMarker(url, configWordList('film_m3u8s', this.config()))) return;
-    await this.discover(url, requestId);
+    await this.discover(url, requestId, undefined);
+  }
+
+  private noteVariants(response: WebViewResourceResponse): void {
+    for (const variant of response.variants) this.variants.add(variant);
   }
 
   /** Counts one stream candidate and starts its discovery step. */
@@ -240,6 +264,10 @@ export class RLStreamFinder {
     this.running++;
     this.endRefusalWait();
     if (request !== undefined) this.candidates.add(request.id);
+    if (request?.kind === 'media') {
+      this.mediaCandidates++;
+      for (const wake of this.mediaWaiters.splice(0)) wake();
+    }
     // Only a request that may be taken needs its answer seen; the others load the usual way.
     const page = this.page;
     const mayBeTaken =
@@ -250,24 +278,30 @@ export class RLStreamFinder {
     const step =
       this.preRoll !== null && request !== undefined
         ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
-        : this.discover(url, request?.id);
+        : this.discover(url, request?.id, request?.kind);
     step
       .catch((error: unknown) => this.page.log(`interceptM3u8Url error:${String(error)}`))
       .finally(() => this.stepEnded());
     return mayBeTaken ? 'loadAndReport' : 'loadAsUsual';
   }
 
-  private async discover(url: string, requestId: string | undefined): Promise<void> {
+  private async discover(
+    url: string,
+    requestId: string | undefined,
+    kind: WebViewRequestKind | undefined,
+  ): Promise<void> {
     const page = this.page;
     if (page.streamUrl !== undefined) return;
     if (page.switching) {
+      const before = this.beforeStart.get(url);
       if (!page.firstStreamSeen || this.starting !== null) {
-        this.beforeStart.add(url);
+        this.beforeStart.set(url, new Set([...(before ?? []), kind]));
         if (!page.firstStreamSeen) this.startChosenEpisode();
-      } else if (this.beforeStart.has(url)) {
+      } else if (before !== undefined && (kind !== 'media' || before.has('media'))) {
+        // What the page only fetched ahead may be the pick: a media element's request for it is.
         page.log(`stream candidate skipped: the page's own episode again ${url}`);
       } else {
-        await this.take(url, requestId, async () => page.switching);
+        await this.take(url, requestId, kind, async () => page.switching);
       }
       return;
     }
@@ -280,7 +314,7 @@ export class RLStreamFinder {
             // waits for a pick).
             if (page.isShown) page.refresh();
           });
-    await this.take(url, requestId, async () => {
+    await this.take(url, requestId, kind, async () => {
       await listed;
       // A remembered episode makes the parse start a switch: this stream is not that one.
       return !page.switching && page.episodes !== undefined && page.episodes.length > 0;
@@ -304,6 +338,7 @@ export class RLStreamFinder {
   private take(
     url: string,
     requestId: string | undefined,
+    kind: WebViewRequestKind | undefined,
     allowed: () => Promise<boolean>,
   ): Promise<void> {
     const answer = requestId === undefined ? Promise.resolve(null) : this.answerOf(requestId);
@@ -322,6 +357,16 @@ export class RLStreamFinder {
         }
         return;
       }
+      if (this.variants.has(url)) {
+        this.page.log(`stream candidate skipped: a variant of a master playlist ${url}`);
+        return;
+      }
+      const generation = this.generation;
+      if ((kind === 'fetch' || kind === 'xhr') && (await this.mediaCandidateWithin())) {
+        this.page.log(`stream candidate passed over for a media element's: ${url}`);
+        return;
+      }
+      if (generation !== this.generation || this.page.streamUrl !== undefined) return;
       if (response !== null && response.relayRefusal !== null) {
         this.page.streamRefused(response.relayRefusal);
         return;
@@ -333,6 +378,22 @@ export class RLStreamFinder {
     });
     this.takes = taking.catch(() => undefined);
     return taking;
+  }
+
+  /** True when a media candidate comes (or came) within `kFetchedStreamWaitMs` from now. */
+  private mediaCandidateWithin(): Promise<boolean> {
+    const before = this.mediaCandidates;
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => {
+        this.mediaWaiters = this.mediaWaiters.filter((waiter) => waiter !== wake);
+        resolve(false);
+      }, kFetchedStreamWaitMs);
+      const wake = () => {
+        this.clock.clearTimeout(timer);
+        resolve(this.mediaCandidates > before);
+      };
+      this.mediaWaiters.push(wake);
+    });
   }
 
   /** A refused candidate: the page is told unless another candidate comes meanwhile. */

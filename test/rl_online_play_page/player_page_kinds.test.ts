@@ -1,7 +1,11 @@
 import '../support/dom';
 import { describe, expect, it } from 'vitest';
 import { PLAYER_TEST_FILMS } from '../../site/pages/player_films';
-import { kClickWaitMs, kPreRollWaitMs } from '../../src/rl_online_play_page/rl_stream_finder';
+import {
+  kClickWaitMs,
+  kPreRollWaitMs,
+  kRefusedWaitMs,
+} from '../../src/rl_online_play_page/rl_stream_finder';
 import { kMobileUserAgent } from '../../src/platform/user_agent';
 import { usePlayPageLab } from '../support/play_page_lab';
 import { until } from '../support/until';
@@ -73,10 +77,54 @@ describe('player pages of other origins and kinds', () => {
     expect(agents).toEqual(new Set([kMobileUserAgent]));
   });
 
-  it('a single-use token: the address taken is the one the view played', async () => {
+  it('a single-use token: the address taken is the one the view played, asked for once', async () => {
     const state = await lab.open(PLAYER_TEST_FILMS.singleUseToken);
     await until(found(state), 15_000, 'the stream');
     expect(state.streamUrl).toMatch(/\/token\/[0-9a-f]{32}\/[a-d]\/index\.m3u8$/);
+    expect(new Set(await lab.playThrough(state.playerUrl ?? ''))).toEqual(new Set([200]));
+    const asked = lab.site.players.video.requests.filter(({ path }) => path.startsWith('/token/'));
+    expect(asked.map(({ status }) => status)).toEqual([200]);
+  });
+
+  it('a refused stream shows its error 2 s after the answer, before the time limit', async () => {
+    const state = await lab.open(PLAYER_TEST_FILMS.refusedStream);
+    await until(
+      () =>
+        lab.app.logLines.some((line) =>
+          line.startsWith('stream candidate not a playlist (status 404)'),
+        ),
+      15_000,
+      'the refused answer',
+    );
+    await lab.clock.advance(kRefusedWaitMs - 1);
+    expect(state.streamError).toBeNull();
+    await lab.clock.advance(1);
+    expect(state.streamError).toEqual({ kind: 'refused', status: 404 });
+    expect(state.timedOut).toBe(false);
+    state.retry();
+    expect(state.streamError).toBeNull();
+  });
+
+  it('a switch on a page that fetches the next episode ahead and probes with HEAD plays the pick', async () => {
+    const id = PLAYER_TEST_FILMS.prefetchNext;
+    const state = await lab.open(id);
+    await until(() => state.streamUrl === lab.streamOf(id, 0, 0), 15_000, 'the default episode');
+    await until(() => state.lineEpisodes !== undefined, 10_000, 'the lists');
+    state.selectEpisode(5);
+    await until(found(state), 15_000, 'the picked episode');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 5));
+    expect(skipped().some((line) => line.startsWith('stream candidate skipped: HEAD'))).toBe(true);
+  });
+
+  it('another line shown while the stream is looked for: the playing line gives the episode', async () => {
+    const id = PLAYER_TEST_FILMS.waitsForClick;
+    const state = await lab.open(id);
+    await until(() => lab.counts.loadStops > 0 && state.episodes !== undefined, 10_000, 'lists');
+    state.selectLine(1);
+    await lab.clock.advance(kClickWaitMs);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+    expect(state.shownLine).toBe(1);
   });
 
   it('a playlist without a marker in its address is found by its body', async () => {
@@ -108,6 +156,7 @@ describe('player pages of other origins and kinds', () => {
     ['Referer check', PLAYER_TEST_FILMS.refererCheck, /\/guarded\//],
     ['single-use token', PLAYER_TEST_FILMS.singleUseToken, /\/token\//],
     ['inserted advertising', PLAYER_TEST_FILMS.adSegments, /\/mixed\//],
+    ['upper-case marker', PLAYER_TEST_FILMS.upperCaseMarker, /\/upper\/[a-d]\/INDEX\.M3U8$/],
   ])('%s: the app plays the film through the relay', async (_, id, path) => {
     const state = await lab.open(id);
     await until(found(state), 15_000, 'the stream');

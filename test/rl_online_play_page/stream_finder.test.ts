@@ -6,6 +6,7 @@ import type {
   WebViewResourceResponse,
 } from '../../src/platform/web_view';
 import {
+  kFetchedStreamWaitMs,
   kRefusedWaitMs,
   RLStreamFinder,
   type RLStreamFinderPage,
@@ -53,7 +54,8 @@ class FakePage implements RLStreamFinderPage {
 
 function finderOnPage() {
   const page = new FakePage();
-  const finder = new RLStreamFinder(page, () => packagedConfig, new FakeClock());
+  const clock = new FakeClock();
+  const finder = new RLStreamFinder(page, () => packagedConfig, clock);
   let id = 0;
   const requestOf = (
     url: string,
@@ -65,7 +67,12 @@ function finderOnPage() {
     const request = requestOf(url, kind, fromReplacedPage);
     return { request, answer: finder.onResourceRequest(url, request) };
   };
-  return { page, finder, ask, requestOf };
+  /** Lets the takes run, with the wait of a playlist fetched by script for a media one. */
+  const settled = async () => {
+    await clock.advance(kFetchedStreamWaitMs);
+    await finder.settled();
+  };
+  return { page, finder, ask, requestOf, settled };
 }
 
 const stream = 'http://127.0.0.2:9/hls/a/index.m3u8';
@@ -82,6 +89,7 @@ function answerOf(
     status: 200,
     isPlaylist: true,
     mediaSeconds: null,
+    variants: [],
     relayUrl: null,
     relayRefusal: null,
     ...given,
@@ -99,9 +107,9 @@ describe('which requests count as the stream', () => {
     ['a style sheet', stream, 'stylesheet', false],
     ['a page that replaced the play page', stream, 'media', true],
   ])('%s is loaded as usual, logged and never taken', async (_, url, kind, replaced) => {
-    const { page, finder, ask } = finderOnPage();
+    const { page, ask, settled } = finderOnPage();
     expect(ask(url, kind, replaced).answer).toBe('loadAsUsual');
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBeUndefined();
     expect(page.logs).toHaveLength(1);
     expect(page.logs[0].startsWith(`stream candidate skipped: ${kind}`)).toBe(true);
@@ -111,7 +119,7 @@ describe('which requests count as the stream', () => {
   it.each<WebViewRequestKind>(['fetch', 'xhr', 'media', 'other'])(
     'a %s request with the marker in its path is taken once its answer is a playlist',
     async (kind) => {
-      const { page, finder, ask } = finderOnPage();
+      const { page, finder, ask, settled } = finderOnPage();
       const { request, answer } = ask(stream, kind);
       expect(answer).toBe('loadAndReport');
       expect(page.streamUrl).toBeUndefined();
@@ -121,16 +129,17 @@ describe('which requests count as the stream', () => {
         status: 200,
         isPlaylist: true,
         mediaSeconds: null,
+        variants: [],
         relayUrl: 'http://relay/1',
         relayRefusal: null,
       });
-      await finder.settled();
+      await settled();
       expect(page).toMatchObject({ streamUrl: stream, playerUrl: 'http://relay/1' });
     },
   );
 
   it('an answer that is not a playlist is passed over for the next stream request', async () => {
-    const { page, finder, ask } = finderOnPage();
+    const { page, finder, ask, settled } = finderOnPage();
     const first = ask(`${stream}?stat=1`);
     const second = ask(stream);
     // The second answer comes first: the takes still go in the order of the requests.
@@ -140,6 +149,7 @@ describe('which requests count as the stream', () => {
       status: 200,
       isPlaylist: true,
       mediaSeconds: null,
+      variants: [],
       relayUrl: null,
       relayRefusal: null,
     });
@@ -149,10 +159,11 @@ describe('which requests count as the stream', () => {
       status: 200,
       isPlaylist: false,
       mediaSeconds: null,
+      variants: [],
       relayUrl: null,
       relayRefusal: null,
     });
-    await finder.settled();
+    await settled();
     expect(page).toMatchObject({ streamUrl: stream, playerUrl: null });
     expect(page.logs).toEqual([`stream candidate not a playlist (status 200): ${stream}?stat=1`]);
   });
@@ -178,39 +189,33 @@ describe('which requests count as the stream', () => {
   it('a playlist the host would not relay is refused at once, and not taken', async () => {
     const { page, finder, ask } = finderOnPage();
     const { request } = ask(stream);
-    finder.onResourceResponse({
-      id: request.id,
-      url: stream,
-      status: 200,
-      isPlaylist: true,
-      mediaSeconds: null,
-      relayUrl: null,
-      relayRefusal: 'the playlist is larger than 8 MiB',
-    });
+    finder.onResourceResponse(
+      answerOf(request.id, stream, { relayRefusal: 'the playlist is larger than 8 MiB' }),
+    );
     await finder.settled();
     expect(page.streamUrl).toBeUndefined();
     expect(page.refused).toEqual(['the playlist is larger than 8 MiB']);
   });
 
   it('a view that goes leaves its awaited answers unanswered: nothing is taken', async () => {
-    const { page, finder, ask } = finderOnPage();
+    const { page, finder, ask, settled } = finderOnPage();
     ask(stream);
     finder.viewChanged();
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBeUndefined();
   });
 });
 
 describe('the addresses the web view asks about', () => {
   it('hold a blocked or a stream marker: any other address loads as usual, unseen', async () => {
-    const { page, finder, ask } = finderOnPage();
+    const { page, finder, ask, settled } = finderOnPage();
     const texts = finder.askedAddressTexts() ?? [];
     expect(texts).toEqual(['/ads/', 'adservice', 'analytics', '.m3u8']);
     for (const url of ['http://127.0.0.1:9/js/player.js', 'http://127.0.0.2:9/hls/a/seg0.ts']) {
       expect(texts.some((text) => url.includes(text))).toBe(false);
       expect(ask(url).answer).toBe('loadAsUsual');
     }
-    await finder.settled();
+    await settled();
     expect(page.logs).toEqual([]);
     page.episodes = undefined;
     // Asked, and its answer seen: it starts the read of the lists and is taken after it.
@@ -229,29 +234,29 @@ describe('candidates by what they are', () => {
     ['an upper-case marker', 'http://127.0.0.2:9/hls/a/INDEX.M3U8'],
     ['a mixed-case marker', 'http://127.0.0.2:9/hls/a/Index.M3u8?t=1'],
   ])('%s is a candidate', async (_, url) => {
-    const { page, finder, ask } = finderOnPage();
+    const { page, finder, ask, settled } = finderOnPage();
     const { request, answer } = ask(url, 'xhr');
     expect(answer).toBe('loadAndReport');
     finder.onResourceResponse(answerOf(request.id, url));
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBe(url);
   });
 
   it('a HEAD request with the marker is skipped and logged', async () => {
-    const { page, finder, requestOf } = finderOnPage();
+    const { page, finder, requestOf, settled } = finderOnPage();
     const request = requestOf(stream, 'fetch', false, 'HEAD');
     expect(finder.onResourceRequest(stream, request)).toBe('loadAsUsual');
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBeUndefined();
     expect(page.logs).toEqual([`stream candidate skipped: HEAD fetch ${stream}`]);
   });
 
   it('an answer found to be a playlist by its body is taken, whatever its address', async () => {
-    const { page, finder, requestOf } = finderOnPage();
+    const { page, finder, requestOf, settled } = finderOnPage();
     const url = 'http://127.0.0.2:9/api/play?id=7';
     const request = requestOf(url, 'fetch');
     finder.onPlaylistSniffed(request, answerOf(request.id, url, { relayUrl: 'http://relay/7' }));
-    await finder.settled();
+    await settled();
     expect(page).toMatchObject({ streamUrl: url, playerUrl: 'http://relay/7' });
   });
 
@@ -260,18 +265,18 @@ describe('candidates by what they are', () => {
     ['a HEAD', { method: 'HEAD' }],
     ['a page that replaced the play page', { fromReplacedPage: true }],
   ])('a playlist body of %s is not a candidate', async (_, given) => {
-    const { page, finder, requestOf } = finderOnPage();
+    const { page, finder, requestOf, settled } = finderOnPage();
     const url = 'http://127.0.0.2:9/api/play?id=7';
     const request = { ...requestOf(url, 'fetch'), ...given };
     finder.onPlaylistSniffed(request, answerOf(request.id, url));
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBeUndefined();
   });
 });
 
 describe('the first load takes the first answer', () => {
   it('a candidate that comes before the lists reads them and is itself taken', async () => {
-    const { page, finder, ask } = finderOnPage();
+    const { page, finder, ask, settled } = finderOnPage();
     page.episodes = undefined;
     let ran = 0;
     page.runPlayingEpisode = async () => void ran++;
@@ -280,27 +285,27 @@ describe('the first load takes the first answer', () => {
     };
     const { request } = ask(stream);
     finder.onResourceResponse(answerOf(request.id, stream));
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBe(stream);
     expect(ran).toBe(0);
   });
 
   it('lists without an episode to play: the page waits for a pick, nothing is taken', async () => {
-    const { page, finder, ask } = finderOnPage();
+    const { page, finder, ask, settled } = finderOnPage();
     page.episodes = undefined;
     page.parsePlaylists = async () => {
       page.episodes = [];
     };
     const { request } = ask(stream);
     finder.onResourceResponse(answerOf(request.id, stream));
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBeUndefined();
   });
 });
 
 describe('a switch', () => {
   it("starts the chosen episode at the page's first stream; what the page asked before, HEAD probes and repeats are passed over", async () => {
-    const { page, finder, ask, requestOf } = finderOnPage();
+    const { page, finder, ask, requestOf, settled } = finderOnPage();
     page.switching = true;
     let ran = 0;
     let pageRanIt: () => void = () => undefined;
@@ -324,7 +329,7 @@ describe('a switch', () => {
     const taken = ask(chosen, 'media');
     expect(taken.answer).toBe('loadAndReport');
     finder.onResourceResponse(answerOf(taken.request.id, chosen));
-    await finder.settled();
+    await settled();
     expect(page.streamUrl).toBe(chosen);
     expect(ran).toBe(1);
   });

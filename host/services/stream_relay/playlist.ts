@@ -108,6 +108,23 @@ export function completeMediaSeconds(text: string): number | null {
   return segments === 0 ? null : seconds;
 }
 
+/** The addresses a master playlist names (variant lines, URI attributes); empty for others. */
+export function masterVariants(text: string, base: string): string[] {
+  if (!text.includes('#EXT-X-STREAM-INF')) return [];
+  const named: string[] = [];
+  for (const line of text.split(/\r?\n/)) {
+    const trimmed = line.trim();
+    const addresses = trimmed.startsWith('#')
+      ? [...trimmed.matchAll(/URI="([^"]*)"/g)].map((match) => match[1])
+      : [trimmed];
+    for (const address of addresses) {
+      const url = address === '' ? null : resolve(address, base);
+      if (url !== null) named.push(url);
+    }
+  }
+  return named;
+}
+
 /** True when the text is an HLS playlist. */
 export function isPlaylistText(text: string): boolean {
   return text.replace(/^\uFEFF/, '').startsWith('#EXTM3U');

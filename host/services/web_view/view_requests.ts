@@ -8,7 +8,7 @@ import type {
 } from '../../../src/platform/web_view';
 import { addressKind, type AddressWall } from '../../net/address_wall';
 import type { RelayedAnswer } from '../stream_relay';
-import { completeMediaSeconds } from '../stream_relay/playlist';
+import { completeMediaSeconds, masterVariants } from '../stream_relay/playlist';
 import { kSniffedKinds, opensPlaylist, sniffedPlaylist } from './answer_sniff';
 import { HostWall } from './host_wall';
 import { isLoopbackHost, isWebAddress, originOf, wsToHttp } from './view_addresses';
@@ -214,6 +214,7 @@ export class ViewRequests {
         status: 0,
         isPlaylist: false,
         mediaSeconds: null,
+        variants: [],
         relayUrl: null,
         relayRefusal: null,
       });
@@ -272,6 +273,7 @@ export class ViewRequests {
       // A playlist refused for its size is not read through again.
       mediaSeconds:
         isPlaylist && relayRefusal === null ? completeMediaSeconds(body.toString('utf8')) : null,
+      variants: isPlaylist ? masterVariants(body.toString('utf8'), response.url()) : [],
       relayUrl,
       relayRefusal,
     };
