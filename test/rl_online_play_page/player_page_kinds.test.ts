@@ -97,12 +97,11 @@ describe('player pages of other origins and kinds', () => {
       'the refused answer',
     );
     await lab.clock.advance(kRefusedWaitMs - 1);
-    expect(state.streamError).toBeNull();
+    expect(state.failure).toBeNull();
     await lab.clock.advance(1);
-    expect(state.streamError).toEqual({ kind: 'refused', status: 404 });
-    expect(state.timedOut).toBe(false);
+    expect(state.failure).toEqual({ kind: 'unreachable', status: 404 });
     state.retry();
-    expect(state.streamError).toBeNull();
+    expect(state.failure).toBeNull();
   });
 
   it('a switch on a page that fetches the next episode ahead and probes with HEAD plays the pick', async () => {

@@ -171,15 +171,7 @@ describe('which requests count as the stream', () => {
   it('an answer with an HTTP error status is told to the page as refused, and not taken', async () => {
     const { page, finder, ask } = finderOnPage();
     const { request } = ask(stream);
-    finder.onResourceResponse({
-      id: request.id,
-      url: stream,
-      status: 404,
-      isPlaylist: false,
-      mediaSeconds: null,
-      relayUrl: null,
-      relayRefusal: null,
-    });
+    finder.onResourceResponse(answerOf(request.id, stream, { status: 404, isPlaylist: false }));
     await finder.settled();
     expect(page.streamUrl).toBeUndefined();
     expect(page.candidateStatuses).toEqual([404]);
