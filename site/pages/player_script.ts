@@ -80,10 +80,14 @@ export const PLAYER_SCRIPT = `(function () {
       new Image().src = '/stat/pv.gif?u=' + encodeURIComponent(url);
     }
     if (data.kind === 'prefetchNext') {
-      // Like players that fetch the next episode ahead and check the playing one is there.
-      var next = urls[episode + 1];
-      if (next) fetch(next, { mode: 'no-cors' }).catch(function () {});
+      // Like players that check the playing episode is there, and fetch the next one ahead
+      // once it plays.
       fetch(url, { method: 'HEAD', mode: 'no-cors' }).catch(function () {});
+      var next = urls[episode + 1];
+      video.onplaying = function () {
+        video.onplaying = null;
+        if (next) fetch(next, { mode: 'no-cors' }).catch(function () {});
+      };
     }
     if (url.indexOf('{token}') < 0) return load(url);
     fetch('/api/token').then(function (r) { return r.text(); }).then(function (token) {

@@ -126,12 +126,10 @@ export class RLStreamFinder {
   private clickTimer: RLTimerHandle | null = null;
   private clicked = false;
   /**
-   * During a switch: the stream addresses the new page asked for before the chosen episode
-   * started (its default episode, and what it fetched ahead with it).
+   * During a switch: the stream addresses the new page asked for before the chosen episode's
+   * script was sent to it (its default episode's), with the kinds of request that asked.
    */
   private beforeStart = new Map<string, Set<WebViewRequestKind | undefined>>();
-  /** Set while the chosen episode's script is on its way to the page. */
-  private starting: object | null = null;
   /** Addresses that the current view's master playlists name: variants, never the film itself. */
   private variants = new Set<string>();
   /** Media candidates of the current view, and the takes waiting to hear of the next one. */
@@ -163,7 +161,6 @@ export class RLStreamFinder {
     this.streamRequests = 0;
     this.clicked = false;
     this.beforeStart.clear();
-    this.starting = null;
     this.stopClickTimer();
     this.endRefusalWait();
     this.endPreRollWait();
@@ -264,17 +261,12 @@ export class RLStreamFinder {
     this.running++;
     this.endRefusalWait();
     if (request !== undefined) this.candidates.add(request.id);
-    if (request?.kind === 'media') {
-      this.mediaCandidates++;
-      for (const wake of this.mediaWaiters.splice(0)) wake();
-    }
     // Only a request that may be taken needs its answer seen; the others load the usual way.
     const page = this.page;
     const mayBeTaken =
       request !== undefined &&
       (this.preRoll !== null ||
-        (page.streamUrl === undefined &&
-          (!page.switching || (page.firstStreamSeen && this.starting === null))));
+        (page.streamUrl === undefined && (!page.switching || page.firstStreamSeen)));
     const step =
       this.preRoll !== null && request !== undefined
         ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
@@ -294,9 +286,9 @@ export class RLStreamFinder {
     if (page.streamUrl !== undefined) return;
     if (page.switching) {
       const before = this.beforeStart.get(url);
-      if (!page.firstStreamSeen || this.starting !== null) {
+      if (!page.firstStreamSeen) {
         this.beforeStart.set(url, new Set([...(before ?? []), kind]));
-        if (!page.firstStreamSeen) this.startChosenEpisode();
+        this.startChosenEpisode();
       } else if (before !== undefined && (kind !== 'media' || before.has('media'))) {
         // What the page only fetched ahead may be the pick: a media element's request for it is.
         page.log(`stream candidate skipped: the page's own episode again ${url}`);
@@ -321,14 +313,10 @@ export class RLStreamFinder {
     });
   }
 
-  /** Runs the chosen episode's script; streams asked for until the page ran it are its own. */
+  /** Runs the chosen episode's script: the streams the page asked for so far are its own. */
   private startChosenEpisode(): void {
     this.page.chosenEpisodeStarted();
-    const starting = {};
-    this.starting = starting;
-    void this.page.runPlayingEpisode().finally(() => {
-      if (this.starting === starting) this.starting = null;
-    });
+    void this.page.runPlayingEpisode();
   }
 
   /**
@@ -342,6 +330,12 @@ export class RLStreamFinder {
     allowed: () => Promise<boolean>,
   ): Promise<void> {
     const answer = requestId === undefined ? Promise.resolve(null) : this.answerOf(requestId);
+    // Media candidates that may be taken, counted as they come: a fetch waits for a later one.
+    const mediaBefore = this.mediaCandidates;
+    if (kind === 'media') {
+      this.mediaCandidates++;
+      for (const wake of this.mediaWaiters.splice(0)) wake();
+    }
     // The gate runs at once (a parse it waits for starts now), and is read in turn.
     const gate = allowed();
     gate.catch(() => undefined);
@@ -362,7 +356,7 @@ export class RLStreamFinder {
         return;
       }
       const generation = this.generation;
-      if ((kind === 'fetch' || kind === 'xhr') && (await this.mediaCandidateWithin())) {
+      if ((kind === 'fetch' || kind === 'xhr') && (await this.mediaCandidateSince(mediaBefore))) {
         this.page.log(`stream candidate passed over for a media element's: ${url}`);
         return;
       }
@@ -380,9 +374,12 @@ export class RLStreamFinder {
     return taking;
   }
 
-  /** True when a media candidate comes (or came) within `kFetchedStreamWaitMs` from now. */
-  private mediaCandidateWithin(): Promise<boolean> {
-    const before = this.mediaCandidates;
+  /**
+   * True when a media candidate came after the `before`th, or comes within
+   * `kFetchedStreamWaitMs` from now.
+   */
+  private mediaCandidateSince(before: number): Promise<boolean> {
+    if (this.mediaCandidates > before) return Promise.resolve(true);
     return new Promise((resolve) => {
       const timer = this.clock.setTimeout(() => {
         this.mediaWaiters = this.mediaWaiters.filter((waiter) => waiter !== wake);

@@ -296,34 +296,42 @@ describe('the first load takes the first answer', () => {
 });
 
 describe('a switch', () => {
-  it("starts the chosen episode at the page's first stream; what the page asked before, HEAD probes and repeats are passed over", async () => {
+  it("starts the chosen episode at the page's first stream; that address again, HEAD probes and a fetch ahead are passed over", async () => {
     const { page, finder, ask, requestOf, settled } = finderOnPage();
     page.switching = true;
     let ran = 0;
-    let pageRanIt: () => void = () => undefined;
-    page.runPlayingEpisode = () => {
-      ran++;
-      return new Promise((resolve) => (pageRanIt = resolve));
-    };
+    page.runPlayingEpisode = async () => void ran++;
     const next = 'http://127.0.0.2:9/hls/b/index.m3u8';
     const chosen = 'http://127.0.0.2:9/hls/c/index.m3u8';
     expect(ask(stream).answer).toBe('loadAsUsual'); // the page's default episode
-    expect(ask(next, 'fetch').answer).toBe('loadAsUsual'); // fetched ahead, before the script ran
     expect(page.firstStreamSeen).toBe(true);
-    pageRanIt();
-    await new Promise((resolve) => setImmediate(resolve));
     const probe = requestOf(stream, 'fetch', false, 'HEAD');
     expect(finder.onResourceRequest(stream, probe)).toBe('loadAsUsual');
-    for (const url of [stream, next]) {
-      const again = ask(url, 'fetch');
-      finder.onResourceResponse(answerOf(again.request.id, url));
-    }
+    const again = ask(stream, 'media');
+    finder.onResourceResponse(answerOf(again.request.id, stream));
+    const ahead = ask(next, 'fetch');
+    finder.onResourceResponse(answerOf(ahead.request.id, next));
     const taken = ask(chosen, 'media');
     expect(taken.answer).toBe('loadAndReport');
     finder.onResourceResponse(answerOf(taken.request.id, chosen));
     await settled();
     expect(page.streamUrl).toBe(chosen);
     expect(ran).toBe(1);
+    expect(page.logs).toEqual([
+      `stream candidate skipped: HEAD fetch ${stream}`,
+      `stream candidate skipped: the page's own episode again ${stream}`,
+      `stream candidate passed over for a media element's: ${next}`,
+    ]);
+  });
+
+  it('the default address fetched ahead before is still the pick when an element asks for it', async () => {
+    const { page, finder, ask, settled } = finderOnPage();
+    page.switching = true;
+    expect(ask(stream, 'fetch').answer).toBe('loadAsUsual');
+    const taken = ask(stream, 'media');
+    finder.onResourceResponse(answerOf(taken.request.id, stream));
+    await settled();
+    expect(page.streamUrl).toBe(stream);
   });
 });
 
