@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { detailShown, openFilm, topDetail } from './support/detail_page';
+import { demoFilm } from './support/seed_films';
 
 const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
 
@@ -153,6 +154,15 @@ test.describe('film detail page', () => {
     site.faults.latencyMs = 3000;
     await page.locator('.rl-history-page .rl-film-widget').first().click();
     await expect(topDetail(page).locator('.rl-loading-widget')).toBeVisible();
+    // While it loads, the card's title and poster show, with the loading view under them.
+    const preview = topDetail(page).getByTestId('detail-preview');
+    await expect(preview.locator('.rl-detail-header__title')).toHaveText(
+      demoFilm(site, 1001).title ?? '',
+    );
+    await expect(preview.locator('.rl-detail-header__poster')).toBeVisible();
+    await expect(preview.locator('.rl-loading-widget')).toBeVisible();
+    await detailShown(page);
+    await page.screenshot({ path: test.info().outputPath('detail-loading.png') });
     await heart.click();
     await expect(heart).toHaveAttribute('data-status', 'favorite');
     await expect(topDetail(page).locator('.rl-loading-widget')).toBeVisible();

@@ -11,6 +11,7 @@ import { showToast } from '../../widget/rl_toast';
 import { openArtistPage } from './rl_artist_detail_page';
 import type { RLDetailPageLinks } from './rl_detail_page';
 import { RLDetailHeader } from './rl_detail_page/detail_header';
+import { RLDetailPreview } from './rl_detail_page/detail_preview';
 import { RLDetailSheet } from './rl_detail_page/detail_sheet';
 import { RLFavoriteButton } from './rl_detail_page/favorite_button';
 import { RLLoveWidget } from './rl_detail_page/love_widget';
@@ -67,8 +68,20 @@ export function RLFilmDetailPage({ film }: RLFilmDetailPageProps) {
   }, [state]);
 
   function body() {
-    if (detailRecord === null) return <RLLoadingWidget />;
-    if (state.hasFailed) return <RLErrorWidget onRetry={() => void state.retry()} />;
+    if (detailRecord === null) {
+      return (
+        <RLDetailPreview film={state.filmRecord ?? film}>
+          <RLLoadingWidget />
+        </RLDetailPreview>
+      );
+    }
+    if (state.hasFailed) {
+      return (
+        <RLDetailPreview film={state.filmRecord ?? film}>
+          <RLErrorWidget onRetry={() => void state.retry()} />
+        </RLDetailPreview>
+      );
+    }
     const detail = state.loadedDetail;
     return detail && <RLDetailBody state={state} detail={detail} />;
   }
