@@ -10,6 +10,7 @@ import { RLBackButton } from './widget/rl_nav_bar';
 import { RLSearchBar } from './widget/rl_search_bar';
 import { showToast } from './widget/rl_toast';
 import { RLFilmGridList } from './widget/rl_virtual_list';
+import { RLListEnd } from './widget/rl_list_end';
 import './widget/rl_plain_button.css';
 import './rl_search_page/rl_search_page.css';
 
@@ -133,7 +134,13 @@ function getResultsWidget(state: RLSearchPageState) {
           )}
         </div>
       }
-      footer={state.isLoadingMore ? <RLLoadMoreWidget /> : undefined}
+      footer={
+        state.isLoadingMore ? (
+          <RLLoadMoreWidget />
+        ) : !state.hasMore && (state.results?.length ?? 0) > 0 ? (
+          <RLListEnd />
+        ) : undefined
+      }
       onScroll={reportScrollTo(state.scrollController)}
     />
   );

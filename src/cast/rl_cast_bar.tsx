@@ -1,7 +1,11 @@
+import { useEffect } from 'react';
 import './rl_cast_bar.css';
 import { useRedrawOn } from '../common/rl_use_redraw';
 import { RLColor } from '../common/rl_color';
 import { castSession } from './rl_cast_session';
+
+/** The bar's height (44) and the space above and below it (12 each). */
+const kCastBarSpace = '68px';
 
 /**
  * The cast session at the bottom of every page (above the tab bar where there is one), unless
@@ -12,7 +16,15 @@ import { castSession } from './rl_cast_session';
 export function RLCastBar({ aboveTabBar }: { aboveTabBar: boolean }) {
   useRedrawOn(castSession);
   const owner = castSession.owner;
-  if (owner === null || !castSession.barShown) return null;
+  const shown = owner !== null && castSession.barShown;
+  // Lists keep their last row clear of the bar while it shows (their foot reads this space).
+  useEffect(() => {
+    if (!shown) return;
+    const root = document.documentElement.style;
+    root.setProperty('--rl-cast-bar-space', kCastBarSpace);
+    return () => void root.removeProperty('--rl-cast-bar-space');
+  }, [shown]);
+  if (owner === null || !shown) return null;
   const place = `rl-cast-bar${aboveTabBar ? ' rl-cast-bar--above-tabs' : ''}`;
   const ended = owner.ended;
   if (ended !== null) {

@@ -132,6 +132,8 @@ export function RLVirtualList<T>({
         ))}
       </div>
       {footer}
+      {/* Room for the casting bar that floats over the page's foot while a cast plays. */}
+      <div className="rl-virtual-list__foot-space" aria-hidden="true" />
     </RLRefreshScrollView>
   );
 }

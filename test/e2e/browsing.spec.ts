@@ -224,6 +224,8 @@ test.describe('search page', () => {
       await field.fill(SHOWCASE.eightHits);
       await field.press('Enter');
       await expect(page.locator('.rl-search-page .rl-film-widget')).toHaveCount(8);
+      // The next page was empty: the list says it has no more.
+      await expect(page.locator('.rl-search-page').getByText('没有更多了')).toBeVisible();
     });
   }
 

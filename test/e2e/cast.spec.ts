@@ -196,6 +196,12 @@ test('as a user: the remote shows the television; seek, volume, its own pause; l
   await expect(page.locator('.rl-online-play')).toHaveCount(0);
   const bar = page.getByRole('button', { name: /正在投屏：Room One/ });
   await expect(bar).toBeVisible();
+  // The pages' lists keep their last row clear of it.
+  const barSpace = () =>
+    page.evaluate(() => document.documentElement.style.getPropertyValue('--rl-cast-bar-space'));
+  expect(await barSpace()).toBe('68px');
+  const list = page.locator('.rl-film-detail__list').last();
+  await expect(list).toHaveCSS('padding-bottom', '102px');
   await page.screenshot({ path: test.info().outputPath('cast-bar.png') });
   expect((await rendererState(one.controlUrl)).transportState).toBe('PLAYING');
 
@@ -213,6 +219,7 @@ test('as a user: the remote shows the television; seek, volume, its own pause; l
   await expect(dialog(page)).toBeHidden();
   await waitForRenderer(one.controlUrl, (state) => state.transportState === 'STOPPED');
   await expect(bar).toBeHidden();
+  expect(await barSpace()).toBe('');
   const video = page.locator('.rl-online-play__player').last().locator('video');
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })

@@ -49,6 +49,15 @@ test.describe('film detail page', () => {
     const person = sheet(page).locator('.rl-detail-sheet__person').first();
     const name = (await person.textContent()) ?? '';
     expect(name).not.toBe('');
+    // Its touch area is at least 40 high: a tap 9 px above the text still lands on it.
+    await expect.poll(async () => Math.round((await sheetBox())?.y ?? 0)).toBe(124);
+    const box = await person.boundingBox();
+    if (box === null) throw new Error('no person link');
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.rl-detail-sheet__person') !== null,
+      [box.x + box.width / 2, box.y - 9],
+    );
+    expect(hit).toBe(true);
     await person.click();
     await expect(sheet(page)).toBeHidden();
     await expect(page.locator('.rl-artist-page .rl-nav-bar__title')).toHaveText(name);

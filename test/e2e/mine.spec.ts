@@ -110,8 +110,9 @@ test.describe('history and favorites page', () => {
     await expect(cards(page).locator('.rl-film-widget__title')).toHaveText(
       [...films].reverse().map((film) => film.title ?? ''),
     );
-    // Rows of three: 3 and 1, the single card at the left edge of its row.
+    // Rows of three: 3 and 1, the single card at the left edge of its row; then the end line.
     await historyShown(page);
+    await expect(historyPage(page).getByText('没有更多了')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('history.png') });
     const [first, second, fourth] = await Promise.all(
       [0, 1, 3].map((index) => cards(page).nth(index).boundingBox()),

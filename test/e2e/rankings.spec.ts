@@ -45,6 +45,12 @@ test.describe('rank lists', () => {
       'rgba(0, 0, 0, 0)',
     );
     await expect(weekly.nth(3).locator('.rl-rank-badge')).toHaveCSS('color', 'rgb(156, 156, 156)');
+    // Every title starts at the same place, row 10 as row 1.
+    const starts = await weekly
+      .locator('.rl-rank-row__title')
+      .evaluateAll((titles) => titles.map((title) => title.getBoundingClientRect().left));
+    expect(new Set(starts).size).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('rank-list.png') });
     const top = mostViewed(site.catalogue.films)[0];
     await expect(weekly.first().locator('.rl-rank-row__title')).toHaveText(bare(top.title));
     await expect(weekly.first().locator('.rl-rank-row__time')).toHaveText(

@@ -7,6 +7,7 @@ import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLLoadMoreWidget } from '../../widget/rl_loadmore_widget';
 import { RLNavBar } from '../../widget/rl_nav_bar';
 import { RLFilmGridList } from '../../widget/rl_virtual_list';
+import { RLListEnd } from '../../widget/rl_list_end';
 import { RLArtistDetailPageState } from './rl_artist_detail_page/rl_artist_detail_page_state';
 import './rl_artist_detail_page/rl_artist_detail_page.css';
 
@@ -25,7 +26,13 @@ function getResultsWidget(state: RLArtistDetailPageState) {
     <RLFilmGridList
       films={state.films ?? []}
       header={<div className="rl-artist-page__top" />}
-      footer={state.isLoadingMore ? <RLLoadMoreWidget /> : undefined}
+      footer={
+        state.isLoadingMore ? (
+          <RLLoadMoreWidget />
+        ) : !state.hasMore && (state.films?.length ?? 0) > 0 ? (
+          <RLListEnd />
+        ) : undefined
+      }
       onScroll={reportScrollTo(state.scrollController)}
     />
   );

@@ -6,6 +6,7 @@ import { filmRows } from '../../widget/rl_film_rows';
 import { HVFilmGridWidget, RLFilmWidget, kFilmRowHeight } from '../../widget/rl_film_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLVirtualList } from '../../widget/rl_virtual_list';
+import { RLListEnd } from '../../widget/rl_list_end';
 import { RLBarIconButton, RLNavBar } from '../../widget/rl_nav_bar';
 import { RLHistoryPageState, type RLHistoryType } from './rl_history_page/rl_history_page_state';
 import './rl_history_page/rl_history_page.css';
@@ -40,6 +41,7 @@ function RLHistoryGrid({
       itemHeight={kFilmRowHeight}
       itemKey={historyRowKey}
       header={<div className="rl-history-page__top-gap" />}
+      footer={<RLListEnd />}
       renderItem={(row) => (
         <HVFilmGridWidget
           films={row}

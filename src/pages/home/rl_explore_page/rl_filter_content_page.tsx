@@ -9,6 +9,7 @@ import { RLLoadMoreWidget } from '../../../widget/rl_loadmore_widget';
 import { showToast } from '../../../widget/rl_toast';
 import { kNoSwipingClass } from '../../../widget/rl_tab_view';
 import { RLFilmGridList } from '../../../widget/rl_virtual_list';
+import { RLListEnd } from '../../../widget/rl_list_end';
 import { RLFilterContentPageState } from './rl_filter_content_page_state';
 import '../../../widget/rl_plain_button.css';
 import './rl_explore.css';
@@ -120,7 +121,15 @@ export function RLFilterContentPage({ kindPath, initialCategory }: RLFilterConte
         className="rl-filter-content__list"
         films={state.results ?? []}
         header={<FilterHeader state={state} />}
-        footer={state.isLoadingMore ? <RLLoadMoreWidget /> : <div className="rl-list-end" />}
+        footer={
+          state.isLoadingMore ? (
+            <RLLoadMoreWidget />
+          ) : !state.hasMore && (state.results?.length ?? 0) > 0 ? (
+            <RLListEnd />
+          ) : (
+            <div className="rl-list-end" />
+          )
+        }
         onRefresh={() => state.onRefresh()}
         onScroll={reportScrollTo(state.scrollController)}
       />
