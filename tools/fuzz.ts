@@ -1,8 +1,9 @@
 /**
  * `npm run fuzz [seed]`: the full mutation run of every page kind (2000 mutated copies each,
  * parsed in Chromium), the hostile-site run (every screen under every hostile case, as a table),
- * the storage run (broken, read-only, full and vanishing data folders) and 100 kills of a writer
- * of the app's stores, every tenth on a broken database. Prints the counts, the tables and the
+ * the storage run (broken, read-only, full and vanishing data folders), 100 kills of a writer
+ * of the app's stores, every tenth on a broken database, and the offline cache's 50 kills while
+ * downloading and its hostile streams. Prints the counts, the tables and the
  * memory and descriptors before and after each run; exits with 1 when a parse fails otherwise
  * than with a changed-page error, hangs, takes more than 50 times the unmutated page, a screen
  * does not end within its limit, a storage case does not start or tell, or a kill loses data.
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describeReport, runMutationRun } from '../test/fuzz/mutation_run';
 import { hostileTable, hostileUsage, runHostileRun } from '../test/fuzz/hostile_run';
+import { runDownloadKillRun, runHostileDownloadRun } from '../test/fuzz/download_run';
 import { runStorageRun } from '../test/fuzz/storage_run';
 import { runKillRun } from '../test/kill/kill_run';
 
@@ -23,6 +25,7 @@ function usage(): string {
 
 const CASES_PER_KIND = 2000;
 const KILLS = 100;
+const DOWNLOAD_KILLS = 50;
 const RATIO_LIMIT = 50;
 
 const seed = Number(process.argv[2] ?? 20261220);
@@ -79,6 +82,21 @@ try {
 } finally {
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+console.log(`offline cache: ${DOWNLOAD_KILLS} kills while downloading (before: ${usage()})`);
+const downloadKills = await runDownloadKillRun({ kills: DOWNLOAD_KILLS, seed });
+console.log(
+  `  ${downloadKills.kills} kills; every episode checked whole; ${downloadKills.fetchedTwice} segments asked for twice (after: ${usage()})`,
+);
+failures.push(...downloadKills.problems.map((problem) => `download kills: ${problem}`));
+console.log(`offline cache: hostile streams (before: ${usage()})`);
+for (const result of await runHostileDownloadRun()) {
+  console.log(
+    `  ${result.ok ? 'ok   ' : 'FAIL '} ${result.name} (${result.ms} ms): ${result.detail}`,
+  );
+  if (!result.ok) failures.push(`hostile stream: ${result.name}: ${result.detail}`);
+}
+console.log(`offline cache: hostile streams done (after: ${usage()})`);
 
 for (const failure of failures) console.log(`FAULT ${failure}`);
 console.log(failures.length === 0 ? 'no faults' : `${failures.length} faults`);

@@ -92,6 +92,10 @@ async function fetchSegment(segment: StoredSegment, context: EpisodeRunContext):
         return part.length;
       }
       const declared = answer.response.headers.get('content-length');
+      if (declared !== null && Number(declared) > limits.segmentBytes) {
+        await answer.response.body?.cancel();
+        throw new FetchFailure('tooLarge');
+      }
       const size = await context.files.writeStreamed(
         name,
         bodyChunks(answer.response),
