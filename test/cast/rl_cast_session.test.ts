@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { appContext } from '../../src/common/rl_app_context';
 import { kSilenceLimitMs } from '../../src/cast/rl_cast_follow';
+import { castMedia } from '../../src/cast/rl_cast_media';
 import { RLCastPhone } from '../../src/cast/rl_cast_phone';
 import { castSession, type RLCastItem } from '../../src/cast/rl_cast_session';
 import { RLCastState } from '../../src/cast/rl_cast_state';
@@ -466,5 +467,29 @@ describe('odd renderers', () => {
     expect(kNoDeviceHelp.startsWith('搜不到设备？')).toBe(true);
     context.close();
     await closed;
+  });
+});
+
+describe('any media', () => {
+  test('castMedia offers a URL with its title; a tap casts it, the bar shows the title', async () => {
+    const media = 'http://10.1.2.3:9000/offline/ep3.m3u8';
+    const { player } = phoneAt(90_000);
+    const closed = castMedia(
+      { url: media, title: '下载的第3集', filmHref: film, episode: 2, player },
+      context,
+    );
+    cp().callbacks?.onDeviceAdd(one);
+    const cast = util().castTo(one, context.dialog!);
+    await clock.advance(200);
+    await cast;
+    expect(cp().calls).toContain(`setVideoUrl ${media}`);
+    expect(util().castItem).toMatchObject({ title: '下载的第3集', filmHref: film, episode: 2 });
+    report('0:00:01', 'PLAYING', media);
+    await clock.advance(0);
+    expect(cp().calls).toContain('seek 0:01:30');
+    expect(player.names()).toContain('pause');
+    context.close();
+    await closed;
+    expect(castSession.barShown).toBe(true);
   });
 });
