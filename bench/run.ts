@@ -3,6 +3,7 @@
  * those named. Every one runs even when another failed; the run exits non-zero when one did.
  */
 import { runBrowsingBench } from './browsing_bench';
+import { runCastSessionBench } from './cast_session_bench';
 import { runDetailBench } from './detail_bench';
 import { runDlnaBench } from './dlna_bench';
 import { runDownloadsBench } from './downloads_bench';
@@ -29,6 +30,7 @@ const benches: NamedBench[] = [
   { name: 'watching', run: runWatchingBench },
   { name: 'browsing', run: runBrowsingBench },
   { name: 'dlna', run: runDlnaBench },
+  { name: 'cast_session', run: runCastSessionBench },
   { name: 'first_screen', run: runFirstScreenBench },
   { name: 'memory', run: runMemoryBench },
 ];
