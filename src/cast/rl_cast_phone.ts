@@ -17,17 +17,34 @@ export class RLCastPhone {
     return this.player.isPlayable() ? this.player.currentPosition : null;
   }
 
+  /** Its sound is off because a renderer plays the film. */
+  private silenced = false;
+
   /** Pauses the player and turns its sound off: the renderer plays the film now. */
   silence(): void {
-    this.player.setVolume(0).catch((error: unknown) => this.log(`volume error: ${String(error)}`));
+    this.mute().catch((error: unknown) => this.log(`volume error: ${String(error)}`));
     if (this.player.isPlayable()) {
       this.player.pause().catch((error: unknown) => this.log(`pause error: ${String(error)}`));
     }
   }
 
+  /** Turns its sound off (a player opened while a renderer plays its film). */
+  mute(): Promise<void> {
+    this.silenced = true;
+    return this.player.setVolume(0);
+  }
+
+  /** The session ended: a player it silenced has its sound back (it stays paused). */
+  restoreSound(): void {
+    if (!this.silenced) return;
+    this.silenced = false;
+    this.player.setVolume(1).catch((error: unknown) => this.log(`volume error: ${String(error)}`));
+  }
+
   /** Plays on from `positionMs` (null: where it is), with its sound. */
   resume(positionMs: number | null): void {
     const player = this.player;
+    this.silenced = false;
     const play = async () => {
       await player.setVolume(1);
       if (!player.isPlayable()) return;

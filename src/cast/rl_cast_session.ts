@@ -22,6 +22,8 @@ export class RLCastSession extends RLChangeNotifier {
   setOwner(owner: RLCastOwner | null): void {
     if (this.owner === owner) return;
     this.owner = owner;
+    // The session ended: the players it silenced may be played aloud again.
+    if (owner === null) for (const phone of this.phones) phone.restoreSound();
     this.notifyListeners();
   }
 

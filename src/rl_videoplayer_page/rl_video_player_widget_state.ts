@@ -118,7 +118,7 @@ export class RLVideoPlayerWidgetState {
     await this.player.setOption(kHostOptionCategory, kRequestAudioFocus, 1);
     const casting = castSession.castsFilm(this.widget.castItem?.filmHref);
     try {
-      if (casting) await this.player.setVolume(0);
+      if (casting) await this.phone.mute();
       await this.player.setDataSource(this.widget.url, !casting);
     } catch (error) {
       this.context.log(`setDataSource error: ${String(error)}`);

@@ -413,13 +413,19 @@ describe('the phone while casting', () => {
   });
 
   test('stop offers 在手机上继续 in a toast, at the renderer position', async () => {
-    const { closed } = await castFrom(null);
+    const { phone, player } = phoneAt(0, itemOf(4));
+    const detach = castSession.attachPhone(phone);
+    const { closed } = await castFrom(phone);
     report('0:30:00');
     await util().onStopButton(context.dialog);
     await closed;
     expect(castSession.owner).toBeNull();
     const toast = context.toasts.at(-1);
     expect(toast?.text).toBe('已退出投屏');
+    // A player the session silenced has its sound back, still paused.
+    expect(player.calls.slice(-1)).toEqual([['setVolume', 1]]);
+    expect(player.names()).not.toContain('start');
+    detach();
     expect(toast?.action?.label).toBe('在手机上继续');
     toast?.action?.run();
     expect(reopened).toEqual([1_800_000]);

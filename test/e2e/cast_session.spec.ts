@@ -12,7 +12,7 @@ import {
   type CastFixtures,
   type CastWorkerFixtures,
 } from './support/cast_lab';
-import { openPlayPage } from './support/detail_page';
+import { openPlayPage, playFromDetail } from './support/detail_page';
 
 const unavailable = await labUnavailable();
 
@@ -125,7 +125,7 @@ test('as a user: cast at 5:00 and the television starts near 5:00; the casting c
   }
 });
 
-test('as a user: stopped with the television remote, the bar says so; 在手机上继续 plays on in the same play page', async ({
+test('as a user: 立即播放 again while casting joins the session; stopped with the television remote, the bar says so; 在手机上继续 plays on in the same play page', async ({
   page,
   appUrl,
   site,
@@ -135,11 +135,23 @@ test('as a user: stopped with the television remote, the bar says so; 在手机�
   test.setTimeout(120_000);
   const { one } = castLab;
   try {
-    const video = await playLongFilm(page, appUrl, site, dataDir);
+    await playLongFilm(page, appUrl, site, dataDir);
     await castTo(page, 'Room One');
     await dialog(page).getByRole('button', { name: '关闭' }).click();
-    await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 3, 20_000);
+    await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 1, 20_000);
     await expect(card(page)).toBeVisible();
+    // Back to the film and 立即播放 again: the page joins the cast, the phone stays silent.
+    await page.locator('.rl-online-play__back').last().click();
+    await expect(page.locator('.rl-online-play')).toHaveCount(0);
+    await playFromDetail(page);
+    await expect(card(page)).toContainText('正在投屏：Room One');
+    const video = page.locator('.rl-online-play__player').last().locator('video');
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.volume)).toBe(0);
+    await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 3, 20_000);
     const before = await rendererState(one.controlUrl);
     await sendAction(new URL(one.controlUrl), 'Stop', [['InstanceID', '0']]);
     await expect(endedBar(page, '电视已停止播放')).toBeVisible({ timeout: 10_000 });
