@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHost } from '../../host/server';
 import { createDlnaService } from '../../host/services/dlna';
+import { localInterfaces } from '../../host/services/dlna/ssdp';
 import { createBridgeDlna } from '../../src/platform/bridge_dlna';
 import {
   BRIDGE_PATH,
@@ -295,9 +296,13 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
   });
 
   test('searching follows the network: an address that comes up is searched on, one that goes drops its devices, the error clears when it is back', async () => {
-    const address = `${lab.prefix}2`;
+    // The lab address comes and goes in what the control point reads of the machine's networks
+    // only: adding and removing a real address would make every browser on this machine drop
+    // its requests (network changed) in the tests running beside this one.
+    let up = false;
     const service = createDlnaService({
-      interfaces: [address],
+      interfaces: [lab.hostAddress],
+      readInterfaces: () => (up ? localInterfaces([lab.hostAddress]) : []),
       searchIntervalMs: 300,
       networkWatchMs: 200,
       log: (line) => logLines.push(line),
@@ -308,21 +313,21 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     await cp.search();
     expect(events.searchErrors).toEqual(['本机没有可用的网络，无法搜索设备']);
     try {
-      await lab.addHostAddress();
+      up = true;
       await until(() => events.recoveries === 1, 5000, 'the search to work again');
       await until(
         () => events.added.some((device) => device.uuid === one.uuid),
         5000,
         'Room One through the new address',
       );
-      await lab.dropHostAddress(address);
+      up = false;
       await until(
         () => events.removed.some((device) => device.uuid === one.uuid),
         5000,
         'Room One dropped with its network',
       );
       await until(() => events.searchErrors.length === 2, 5000, 'the search error again');
-      await lab.addHostAddress();
+      up = true;
       await until(() => events.recoveries === 2, 5000, 'the search to work once more');
       await until(
         () => events.added.filter((device) => device.uuid === one.uuid).length === 2,
@@ -336,7 +341,6 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
       ]);
     } finally {
       await cp.release();
-      await lab.dropHostAddress(address).catch(() => undefined);
     }
   }, 30000);
 

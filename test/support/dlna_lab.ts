@@ -141,12 +141,6 @@ export interface DlnaLab {
   startRenderer(name: string): Promise<LabRenderer>;
   /** Ends a renderer with SIGTERM (it says byebye) and waits for its exit. */
   stopRenderer(renderer: LabRenderer): Promise<void>;
-  /**
-   * Gives the test's end of the lab network one more address (`prefix` + 2), as a network that
-   * comes up; `dropHostAddress` takes it away again, as a network that goes.
-   */
-  addHostAddress(): Promise<string>;
-  dropHostAddress(address: string): Promise<void>;
   /** Makes one more namespace on the lab network, for a peer of the test's own. */
   addNode(): Promise<LabNode>;
   /** Runs `command` inside `node`'s namespace; the lab ends it on close. */
@@ -301,12 +295,7 @@ export async function createDlnaLab(): Promise<DlnaLab> {
       };
     },
     stopRenderer: (renderer) => endProcess(renderer.process, 8000),
-    async addHostAddress() {
-      const address = `${prefix}2`;
-      await ip('addr', 'add', `${address}/24`, 'dev', rootLink);
-      return address;
-    },
-    dropHostAddress: (address) => ip('addr', 'del', `${address}/24`, 'dev', rootLink),
+
     close,
   };
 }

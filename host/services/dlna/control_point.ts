@@ -14,6 +14,7 @@ import { DeviceTable } from './device_table';
 import { didlLite } from './didl';
 import { ProgressPoller } from './progress_poller';
 import { SearchRounds } from './search_rounds';
+import { localInterfaces, type LocalInterface } from './ssdp';
 import { ActionError, RENDERING_CONTROL_TYPE, sendAction, type SoapOutcome } from './soap';
 import type { SsdpMessage } from './ssdp_message';
 import { childText } from './xml';
@@ -21,6 +22,11 @@ import { childText } from './xml';
 export interface ControlPointOptions {
   /** Addresses of the interfaces to search on; every non-loopback IPv4 interface when absent. */
   interfaces?: readonly string[];
+  /**
+   * Reads the interfaces to search on, as the machine has them now (those of `interfaces`); a
+   * test gives its own to make a network come and go without changing the machine's.
+   */
+  readInterfaces?: () => LocalInterface[];
   /** Time between two searches while a search runs. */
   searchIntervalMs?: number;
   /** Time between two looks at the machine's networks while the control point lives. */
@@ -87,7 +93,7 @@ export class HostControlPoint implements DlnaControlPoint {
       live: () => !this.released,
     });
     this.rounds = new SearchRounds(
-      options.interfaces,
+      options.readInterfaces ?? (() => localInterfaces(options.interfaces)),
       options.searchIntervalMs ?? 3000,
       options.networkWatchMs ?? 2000,
       {

@@ -1,11 +1,5 @@
 import { dlnaReasons } from '../../../src/platform/dlna_reasons';
-import {
-  localInterfaces,
-  onSubnet,
-  sameInterfaces,
-  SsdpSockets,
-  type LocalInterface,
-} from './ssdp';
+import { onSubnet, sameInterfaces, SsdpSockets, type LocalInterface } from './ssdp';
 import type { SsdpMessage } from './ssdp_message';
 
 export interface SearchHandlers {
@@ -44,7 +38,8 @@ export class SearchRounds {
   private closed = false;
 
   constructor(
-    private readonly addresses: readonly string[] | undefined,
+    /** The machine's interfaces to search on, as they are now. */
+    private readonly readInterfaces: () => LocalInterface[],
     private readonly intervalMs: number,
     private readonly watchMs: number,
     private readonly handlers: SearchHandlers,
@@ -84,7 +79,7 @@ export class SearchRounds {
 
   /** Reads the interfaces; on a change, the old sockets close and the devices out of reach go. */
   private look(): LocalInterface[] {
-    const now = localInterfaces(this.addresses);
+    const now = this.readInterfaces();
     if (this.seen !== null && !sameInterfaces(this.seen, now)) {
       this.handlers.log(
         `dlna: networks changed: ${now.map((item) => item.address).join(', ') || 'none'}`,
