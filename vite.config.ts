@@ -67,6 +67,15 @@ function packagedFirstView(): Plugin {
 export default defineConfig({
   plugins: [react(), packagedFiles(), packagedFirstView()],
   publicDir: false,
+  resolve: {
+    alias: [
+      { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+      { find: /^react-dom$/, replacement: 'preact/compat' },
+      { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+      { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },
+      { find: /^react$/, replacement: 'preact/compat' },
+    ],
+  },
   define: BUILD_DEFINES,
   build: {
     outDir: 'dist',

@@ -171,13 +171,14 @@ async function tabLoad(session: AppSession, rate: number): Promise<number> {
   }
 }
 
-/** Gzipped size of the named built files, in kB. */
-function gzippedKb(paths: readonly string[]): number {
-  const bytes = paths.reduce(
-    (sum, path) => sum + gzipSync(readFileSync(join(repoRoot, 'dist', path))).length,
-    0,
-  );
-  return bytes / 1024;
+/** Size of the named built files, in kB, raw and gzipped. */
+function sizesKb(paths: readonly string[]): { raw: number; gzipped: number } {
+  const files = paths.map((path) => readFileSync(join(repoRoot, 'dist', path)));
+  const sum = (sizes: number[]) => sizes.reduce((total, size) => total + size, 0) / 1024;
+  return {
+    raw: sum(files.map((file) => file.length)),
+    gzipped: sum(files.map((file) => gzipSync(file).length)),
+  };
 }
 
 /** The ratio line of one kind of start, and the median of each of its stages. */
@@ -238,9 +239,10 @@ export async function runFirstScreenBench(): Promise<void> {
       console.log(ratioLines(`first start, empty caches, ${cpu}`, figures.cold, plain, coldGoal));
     }
     const scripts = firstScreenScripts();
+    const { raw, gzipped } = sizesKb(scripts);
     console.log(
-      `first screen JavaScript: ${scripts.length} file(s), ${gzippedKb(scripts).toFixed(1)} kB ` +
-        `gzipped (${scripts.join(', ')}); the other screens load lazily`,
+      `first screen JavaScript: ${scripts.length} file(s), ${raw.toFixed(1)} kB ` +
+        `(${gzipped.toFixed(1)} kB gzipped; ${scripts.join(', ')}); the other screens load lazily`,
     );
   } finally {
     await session.close();

@@ -12,6 +12,7 @@ import { runHistoryBench } from './history_bench';
 import { runMemoryBench } from './memory_bench';
 import { runParseBench } from './parse_bench';
 import { runPlayerBench } from './player_bench';
+import { runSecondScreenBench } from './second_screen_bench';
 import { runStreamRelayBench } from './stream_relay_bench';
 import { runStreamStartBench } from './stream_start_bench';
 import { runWatchingBench } from './watching_bench';
@@ -32,6 +33,7 @@ const benches: NamedBench[] = [
   { name: 'dlna', run: runDlnaBench },
   { name: 'cast_session', run: runCastSessionBench },
   { name: 'first_screen', run: runFirstScreenBench },
+  { name: 'second_screen', run: runSecondScreenBench },
   { name: 'memory', run: runMemoryBench },
 ];
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RLColor } from '../common/rl_color';
 import { RLConfigManger } from '../common/rl_config_manger';
 import { RLTextEditingController } from '../common/rl_text_controller';
@@ -38,6 +38,12 @@ export function RLSearchBar({ autofocus, barKey, ...actions }: RLSearchBarProps)
   const showClear = useSyncExternalStore(state.subscribe, () => state.showClear);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const field = useRef<HTMLInputElement>(null);
+  // Focused when first drawn, as the field is built (not only when the document loads).
+  useLayoutEffect(() => {
+    if (autofocus) field.current?.focus();
+    // Only the first drawing takes the focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <form
@@ -57,7 +63,6 @@ export function RLSearchBar({ autofocus, barKey, ...actions }: RLSearchBarProps)
         enterKeyHint="search"
         inputMode="search"
         autoComplete="off"
-        autoFocus={autofocus}
         aria-label="搜索关键词"
         placeholder={searchHint()}
         value={text}

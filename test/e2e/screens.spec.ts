@@ -211,6 +211,22 @@ test.describe('in the app window', () => {
       await page.goto(appUrl);
       const expectInside = async (grid: Locator, screen: string) => {
         await expect(grid.locator('.rl-film-widget').nth(2)).toBeVisible();
+        // A pushed page may still be sliding in: measured once it has come to rest.
+        await expect
+          .poll(() =>
+            grid.evaluate(
+              (element) =>
+                new Promise<boolean>((resolve) => {
+                  const left = element.getBoundingClientRect().left;
+                  requestAnimationFrame(() =>
+                    requestAnimationFrame(() =>
+                      resolve(element.getBoundingClientRect().left === left),
+                    ),
+                  );
+                }),
+            ),
+          )
+          .toBe(true);
         const gaps = await gridGaps(grid);
         expect(gaps.window, screen).toBe(390);
         await page.screenshot({ path: test.info().outputPath(`${screen}.png`) });
