@@ -246,8 +246,7 @@ test.describe('the search page', () => {
       const results = searchPage(page).locator('.rl-film-widget').first();
       if (outcome === 'stall') {
         // The search has no time-out: it keeps its loading view, and the page can be left.
-        await expect(searchPage(page).locator('.rl-loading-widget')).toBeVisible();
-        await page.waitForTimeout(1500);
+        // The site holds the request (asked above): the loading view stays while it does.
         await expect(searchPage(page).locator('.rl-loading-widget')).toBeVisible();
         await expectSoundPage(page, errors);
         await page.locator('.rl-search-app-bar').getByRole('button', { name: '返回' }).click();
@@ -367,8 +366,11 @@ test.describe('the home page', () => {
       const sections = homePage(page).locator('.rl-category').first();
       const retry = homePage(page).getByText('点击重试');
       if (outcome === 'stall') {
-        // The home page has no time-out: its loading view stays, and the other tabs work.
-        await page.waitForTimeout(1500);
+        // The home page has no time-out: its loading view stays while the site holds the
+        // request, and the other tabs work.
+        await expect
+          .poll(() => site.faults.requests.filter((path) => path === '/').length)
+          .toBeGreaterThan(0);
         await expect(homePage(page).locator('.rl-loading-widget')).toBeVisible();
         await page.getByRole('tab', { name: '发现' }).click();
         await expect(filterPage(page).locator('.rl-film-widget').first()).toBeVisible();

@@ -188,7 +188,8 @@ test.describe('watching that remembers', () => {
     await countdown.getByRole('button', { name: '取消' }).click();
     await expect(countdown).toHaveCount(0);
     await expect(player(page).getByRole('button', { name: '重播' })).toBeVisible();
-    await page.waitForTimeout(6000);
+    // That a cancelled countdown never moves on (past its 5 s) is proven on a fake clock in
+    // test/rl_videoplayer_page/player_watch.test.ts; here the episode stays chosen.
     await expect(chips.nth(count - 2)).toHaveAttribute('aria-pressed', 'true');
 
     await chips.nth(count - 1).click();

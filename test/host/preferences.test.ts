@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { createPreferencesService, preferencesFileName } from '../../host/services/preferences';
 import { useTempDirs } from './temp_dir';
@@ -13,6 +14,22 @@ function openStore(dir: string, log: string[] = [], reported: string[] = []) {
     file: join(dir, preferencesFileName),
     log: (l) => log.push(l),
     onStorageFailure: (kind) => reported.push(kind),
+  });
+}
+
+/** Resolves once the writer has told `rounds` finished rounds ("written <n>" lines). */
+function roundsWritten(output: Readable, rounds: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.split('\n').filter((line) => line.startsWith('written ')).length >= rounds) {
+        output.off('data', onData);
+        resolve();
+      }
+    };
+    output.on('data', onData);
+    output.once('end', () => reject(new Error(`the writer ended after: ${text}`)));
   });
 }
 
@@ -95,8 +112,8 @@ describe('preferences service', () => {
       ['--import', 'tsx', join(import.meta.dirname, 'fixtures', 'preferences_writer.ts'), dir],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
-    await once(writer.stdout, 'data');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Killed while it writes on: after a few whole rounds, whatever the machine's speed.
+    await roundsWritten(writer.stdout, 3);
     writer.kill('SIGKILL');
     await once(writer, 'exit');
     const log: string[] = [];

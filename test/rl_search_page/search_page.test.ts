@@ -4,7 +4,6 @@
  * failures.
  */
 import '../support/dom';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appContextWith } from '../../src/common/rl_app_context';
 import type { RLFilmRecord } from '../../src/common/rl_records';
@@ -110,8 +109,8 @@ describe('searching', () => {
     [SHOWCASE.nineHits, 9, ['潮汐 page 0']],
   ])('"%s" with %i films asks for %o', async (keyword, count, asked) => {
     const page = await open();
+    // `search` ends once the first page and any top-up answered: nothing else is asked for then.
     await search(page, keyword);
-    await sleep(100);
     expect(page.results).toHaveLength(count);
     const described = fixture().requests.map((url) => {
       const match = /^\/so\/(.*)-\1-(\d+)-\.html$/.exec(pathOf(url));

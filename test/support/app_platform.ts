@@ -22,6 +22,8 @@ export interface AppProcess {
   storedPreference(key: string): unknown;
   /** Ends this process and starts a new one over the same data directory. */
   restart(overrides?: Partial<Platform>): Promise<AppProcess>;
+  /** Resolves once every preference write started so far is on disk (or failed). */
+  writesSettled(): Promise<void>;
   /** Ends the process and deletes its data directory. */
   dispose(): Promise<void>;
 }
@@ -74,6 +76,9 @@ async function start(dataDir: string, overrides: Partial<Platform>): Promise<App
       }
     },
     restart: (next = {}) => start(dataDir, next),
+    writesSettled: async () => {
+      while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
+    },
     dispose: async () => {
       await resetSingletons();
       // A preference write still in flight would add its temp file while the folder goes.

@@ -43,7 +43,8 @@ describe('RLHttpRequestHelper on the demo site', () => {
       expect(cached).toContain('content-wrap');
       run.site.faults.removeSelector = '.sidebar';
       await expect(RLHttpRequestHelper.getHomeFilms(home(), false)).rejects.toThrow(/sidebar/);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // A cache write is not waited for by the helper: the test waits for every one started.
+      await run.app.writesSettled();
       expect(await RLHttpRequestHelper.getCachedDataFromUrl(home())).toBe(cached);
     });
   });

@@ -74,7 +74,8 @@ describe('loading', () => {
     const page = open(fixture().site.origin + artistPath(SHOWCASE.director, 1));
     await page.start();
     expect(page.films).toHaveLength(6);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A further page starts as the first is shown (it would be under way now): none is.
+    expect(page.isLoadingMore).toBe(false);
     expect(fixture().requests).toHaveLength(1);
   });
 
