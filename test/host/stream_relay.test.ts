@@ -90,9 +90,25 @@ describe('what the relay serves', () => {
         `${base}/${key}/${id}/0/x?url=${encodeURIComponent(site.origin)}`,
       ].map(async (url) => (await fetch(url)).status),
     );
-    expect(refused).toEqual([404, 404, 403, 200]);
+    expect(refused).toEqual([404, 403, 403, 200]);
     const post = await fetch(address, { method: 'POST', body: 'x' });
     expect(post.status).toBe(403);
+  });
+
+  it("has a key per stream: one stream's key opens no other, and goes with its stream", async () => {
+    const first = await viewFetched(`${site.streams.origin}/hls/c/index.m3u8`);
+    const second = await viewFetched(`${site.streams.origin}/hls/d/index.m3u8`);
+    const [prefix, firstKey] = new URL(first).pathname.split('/').slice(1, 3);
+    const [, secondKey, secondId] = new URL(second).pathname.split('/').slice(1, 4);
+    expect(firstKey).not.toBe(secondKey);
+    const crossed = `${listening.origin}/${prefix}/${firstKey}/${secondId}/0/index.m3u8`;
+    expect((await fetch(crossed)).status).toBe(403);
+    expect((await fetch(second)).status).toBe(200);
+    // The oldest streams go as new ones come; their addresses open nothing any more.
+    for (let n = 0; n < kRelayLimits.streams; n++) {
+      await viewFetched(`${site.streams.origin}/hls/a/index.m3u8`);
+    }
+    expect((await fetch(first)).status).toBe(403);
   });
 
   it("fetches later addresses with the view's own request headers, and no others", async () => {

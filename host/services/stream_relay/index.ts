@@ -55,6 +55,8 @@ interface UpstreamPlace {
 
 interface RelayedStream {
   id: string;
+  /** The secret every address of this stream carries; it goes with the stream. */
+  key: string;
   headers: Record<string, string>;
   /** The addresses the stream's playlists named, by number; 0 is the first playlist. */
   names: string[];
@@ -154,7 +156,6 @@ function fileName(url: string, fallback: string): string {
  */
 export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay {
   const log = options.log ?? ((line: string) => console.error(line));
-  const key = randomBytes(32).toString('hex');
   const streams = new Map<string, RelayedStream>();
   const upstreams = new Set<AbortController>();
   const waiting: (() => void)[] = [];
@@ -169,7 +170,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       stream.names.push(url);
       stream.numbers.set(url, number);
     }
-    return `${relay.origin}${STREAM_RELAY_PATH}${key}/${stream.id}/${number}/${fileName(url, 'media')}`;
+    return `${relay.origin}${STREAM_RELAY_PATH}${stream.key}/${stream.id}/${number}/${fileName(url, 'media')}`;
   }
 
   function playlistFor(stream: RelayedStream, text: string, base: string): string {
@@ -354,6 +355,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       }
       const stream: RelayedStream = {
         id: randomBytes(12).toString('hex'),
+        key: randomBytes(32).toString('hex'),
         headers,
         names: [],
         numbers: new Map(),
@@ -382,10 +384,11 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       }
       if (parsed.origin !== relay.origin || !relay.isRelayPath(parsed.pathname)) return null;
       const [given, id, number] = parsed.pathname.slice(STREAM_RELAY_PATH.length).split('/');
-      if (given === undefined || !tokensMatch(given, key) || id === undefined) return null;
-      const stream = streams.get(id);
+      const stream = id === undefined ? undefined : streams.get(id);
+      if (stream === undefined || given === undefined || !tokensMatch(given, stream.key))
+        return null;
       // Only the first playlist's address has the view's answer to go with it.
-      if (stream === undefined || number !== '0') return null;
+      if (number !== '0') return null;
       const url = stream.names[0];
       const playlist = stream.first.toString('utf8');
       return { url, headers: { ...stream.headers }, playlist };
@@ -393,18 +396,20 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     async handle(req, res) {
       const address = new URL(req.url ?? '/', relay.origin || 'http://relay');
       const [given, id, number] = address.pathname.slice(STREAM_RELAY_PATH.length).split('/');
+      const stream = id === undefined ? undefined : streams.get(id);
+      // Each stream has its own key: one stream's address opens no other, nor a gone stream.
       if (
         (req.method !== 'GET' && req.method !== 'HEAD') ||
         !isLocalRequestTo(req, relay.origin) ||
         given === undefined ||
-        !tokensMatch(given, key)
+        stream === undefined ||
+        !tokensMatch(given, stream.key)
       ) {
         return sendEmpty(res, 403);
       }
-      const stream = id === undefined ? undefined : streams.get(id);
       const index = /^\d{1,6}$/.test(number ?? '') ? Number(number) : -1;
       const url = stream?.names[index];
-      if (stream === undefined || url === undefined) return sendEmpty(res, 404);
+      if (url === undefined) return sendEmpty(res, 404);
       if (index === 0 && (stream.firstIsFinal || !stream.firstServed)) {
         stream.firstServed = true;
         return sendPlaylist(res, req, playlistFor(stream, stream.first.toString('utf8'), url));
