@@ -37,7 +37,8 @@ async function firstFrameMs(tab: Page, url: string): Promise<number> {
 async function viewFound(relay: ReturnType<typeof createStreamRelay>, url: string) {
   const answer = await fetch(url);
   const body = Buffer.from(await answer.arrayBuffer());
-  return relay.register({ url: answer.url, body, requestHeaders: {} });
+  // The demo site is on this machine: its streams may be too.
+  return relay.register({ url: answer.url, body, requestHeaders: {}, allowPrivate: true });
 }
 
 export async function runStreamRelayBench(): Promise<void> {

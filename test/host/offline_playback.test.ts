@@ -62,7 +62,7 @@ afterAll(async () => {
 async function viewFound(path: string, headers: Record<string, string>): Promise<string> {
   const answer = await fetch(site.streams.origin + path, { headers });
   const body = Buffer.from(await answer.arrayBuffer());
-  return relay.register({ url: answer.url, body, requestHeaders: headers });
+  return relay.register({ url: answer.url, body, requestHeaders: headers, allowPrivate: true });
 }
 
 function finished(id: string): Promise<DownloadItem> {

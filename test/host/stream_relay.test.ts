@@ -59,7 +59,7 @@ async function viewFetched(url: string, requestHeaders: Record<string, string> =
   const answer = await fetch(url, { headers: requestHeaders });
   const body = Buffer.from(await answer.arrayBuffer());
   expect(answer.status).toBe(200);
-  return relay.register({ url: answer.url, body, requestHeaders });
+  return relay.register({ url: answer.url, body, requestHeaders, allowPrivate: true });
 }
 
 /** The addresses a relayed playlist names. */
@@ -195,6 +195,7 @@ describe('what the relay refuses', () => {
       url: `${slow.origin}/big/index.m3u8`,
       body: Buffer.from(body),
       requestHeaders: {},
+      allowPrivate: true,
     });
 
   it('a first playlist over 8 MiB, as later ones', () => {
@@ -220,6 +221,7 @@ describe('what the relay refuses', () => {
       url: `${slow.origin}/pages/index.m3u8`,
       body: Buffer.from('#EXTM3U\n#EXTINF:2,\n/page.html\n#EXT-X-ENDLIST\n'),
       requestHeaders: {},
+      allowPrivate: true,
     });
     const playlist = await fetch(address);
     expect(playlist.headers.get('content-security-policy')).toBe('sandbox');

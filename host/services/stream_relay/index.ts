@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Readable } from 'node:stream';
+import type { Dispatcher } from 'undici';
 import { isLocalRequestTo, tokensMatch } from '../../bridge_guard';
+import { addressWall, type AddressWall } from '../../net/address_wall';
 import { reserveOwnPort } from '../../net/own_ports';
 import { readBounded } from '../read_bounded';
 import { isPlaylistText, relayPlaylist } from './playlist';
+import { fetchUpstream, headersFor } from './upstream';
 
 /** Where the relay's addresses start on the host's origin. */
 export const STREAM_RELAY_PATH = '/stream-relay/';
@@ -45,6 +47,11 @@ export interface RelayedAnswer {
   url: string;
   body: Buffer;
   requestHeaders: Record<string, string>;
+  /**
+   * Whether the stream may lead to loopback, link-local and private addresses: only when the
+   * film site itself is on one (the demo site). The host's own ports are refused always.
+   */
+  allowPrivate: boolean;
 }
 
 /** One upstream request's place: its controller ends it, at its time limit at the latest. */
@@ -55,6 +62,10 @@ interface UpstreamPlace {
 
 interface RelayedStream {
   id: string;
+  /** The wall's client for this stream's rule. */
+  agent: Dispatcher;
+  /** The host the view's own request went to: the only one its cookie goes to. */
+  cookieHost: string;
   /** The secret every address of this stream carries; it goes with the stream. */
   key: string;
   headers: Record<string, string>;
@@ -94,6 +105,8 @@ export interface StreamRelay {
 
 export interface StreamRelayOptions {
   log?: (line: string) => void;
+  /** The wall every upstream connection goes through; the host's own when absent. */
+  wall?: AddressWall;
 }
 
 function sendEmpty(res: ServerResponse, status: number): void {
@@ -137,11 +150,6 @@ function namedAddresses(text: string): number {
   return count;
 }
 
-/** A fetch body as a Node stream, to read or pipe it. */
-function nodeStream(body: ReadableStream<Uint8Array>): Readable {
-  return Readable.fromWeb(body as import('node:stream/web').ReadableStream);
-}
-
 /** The last part of an address's path, kept only when plain (it tells the player the type). */
 function fileName(url: string, fallback: string): string {
   const last = new URL(url).pathname.split('/').pop() ?? '';
@@ -156,6 +164,17 @@ function fileName(url: string, fallback: string): string {
  */
 export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay {
   const log = options.log ?? ((line: string) => console.error(line));
+  const wall = options.wall ?? addressWall;
+  /** One walled client per rule, made at first need. */
+  const agents = new Map<boolean, Dispatcher>();
+  const agentFor = (allowPrivate: boolean): Dispatcher => {
+    let agent = agents.get(allowPrivate);
+    if (agent === undefined) {
+      agent = wall.agent({ allowPrivate }, { connectTimeoutMs: kRelayLimits.upstreamTimeoutMs });
+      agents.set(allowPrivate, agent);
+    }
+    return agent;
+  };
   const streams = new Map<string, RelayedStream>();
   const upstreams = new Set<AbortController>();
   const waiting: (() => void)[] = [];
@@ -226,19 +245,20 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     const place = await takePlace();
     if (place === null) return null;
     try {
-      const upstream = await fetch(url, {
-        headers: stream.headers,
+      const upstream = await fetchUpstream(url, {
+        agent: stream.agent,
+        headersFor: (address) => headersFor(address, stream.headers, stream.cookieHost),
         signal: place.controller.signal,
       });
-      const length = Number(upstream.headers.get('content-length') ?? '0');
-      if (!upstream.ok || !upstream.body || length > kRelayLimits.segmentAheadBytes) {
-        await upstream.body?.cancel();
+      const length = Number(upstream.header('content-length') ?? '0');
+      if (!upstream.ok || length > kRelayLimits.segmentAheadBytes) {
+        upstream.body.destroy();
         return null;
       }
       // Read no further than the limit: a segment without a declared length may be any size.
-      const body = await readBounded(nodeStream(upstream.body), kRelayLimits.segmentAheadBytes);
+      const body = await readBounded(upstream.body, kRelayLimits.segmentAheadBytes);
       if (body === null) return null;
-      const type = upstream.headers.get('content-type') ?? 'video/mp2t';
+      const type = upstream.header('content-type') ?? 'video/mp2t';
       return { status: upstream.status, type, body };
     } catch {
       return null;
@@ -289,31 +309,39 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     gone.signal.addEventListener('abort', () => controller.abort(), { once: true });
     if (gone.signal.aborted) controller.abort();
     try {
-      const headers = { ...stream.headers };
-      if (typeof req.headers.range === 'string') headers.range = req.headers.range;
-      const upstream = await fetch(url, { headers, signal: controller.signal });
-      const type = upstream.headers.get('content-type') ?? '';
-      const isPlaylist = /mpegurl/i.test(type) || new URL(upstream.url).pathname.endsWith('.m3u8');
-      if (upstream.ok && isPlaylist && upstream.body) {
-        const body = await readBounded(nodeStream(upstream.body), kRelayLimits.playlistBytes);
+      const range = typeof req.headers.range === 'string' ? req.headers.range : null;
+      const upstream = await fetchUpstream(url, {
+        agent: stream.agent,
+        headersFor: (address) => {
+          const headers = headersFor(address, stream.headers, stream.cookieHost);
+          if (range !== null) headers.range = range;
+          return headers;
+        },
+        signal: controller.signal,
+      });
+      const type = upstream.header('content-type') ?? '';
+      const isPlaylist = /mpegurl/i.test(type) || upstream.url.pathname.endsWith('.m3u8');
+      if (upstream.ok && isPlaylist) {
+        const body = await readBounded(upstream.body, kRelayLimits.playlistBytes);
         clearTimeout(timer);
         const text = body?.toString('utf8') ?? null;
         if (text === null || !isPlaylistText(text)) return sendEmpty(res, 502);
-        return sendPlaylist(res, req, playlistFor(stream, text, upstream.url));
+        return sendPlaylist(res, req, playlistFor(stream, text, upstream.url.href));
       }
       clearTimeout(timer);
       const passed: Record<string, string> = { 'cache-control': 'no-store' };
       for (const name of ['content-type', 'content-length', 'content-range', 'accept-ranges']) {
-        const value = upstream.headers.get(name);
+        const value = upstream.header(name);
         if (value !== null) passed[name] = value;
       }
       Object.assign(passed, kServedAsData);
       res.writeHead(upstream.status, passed);
-      if (req.method === 'HEAD' || !upstream.body) {
+      const body = upstream.body;
+      if (req.method === 'HEAD') {
+        body.destroy();
         res.end();
         return;
       }
-      const body = nodeStream(upstream.body);
       await new Promise<void>((resolve) => {
         body.on('error', () => res.destroy());
         const done = () => {
@@ -354,6 +382,8 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         );
       }
       const stream: RelayedStream = {
+        agent: agentFor(answer.allowPrivate),
+        cookieHost: new URL(answer.url).host,
         id: randomBytes(12).toString('hex'),
         key: randomBytes(32).toString('hex'),
         headers,
@@ -426,6 +456,8 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     close() {
       for (const controller of upstreams) controller.abort();
       streams.clear();
+      for (const agent of agents.values()) void agent.close().catch(() => undefined);
+      agents.clear();
     },
   };
   return relay;

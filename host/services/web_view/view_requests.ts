@@ -259,6 +259,7 @@ export class ViewRequests {
           url: response.url(),
           body,
           requestHeaders: await requestHeaders,
+          allowPrivate: isPrivateBase(this.baseUrl),
         });
       } catch (error) {
         relayRefusal = error instanceof Error ? error.message : String(error);

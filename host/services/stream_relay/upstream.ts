@@ -1,0 +1,77 @@
+import type { Readable } from 'node:stream';
+import { request, type Dispatcher } from 'undici';
+
+/** The redirects one upstream request may follow; each hop is walled as the first. */
+export const kUpstreamRedirects = 5;
+
+const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+/** An upstream answer as the relay reads it. */
+export interface UpstreamAnswer {
+  /** The address the answer came from, after the redirects. */
+  url: URL;
+  status: number;
+  ok: boolean;
+  header(name: string): string | null;
+  body: Readable;
+}
+
+/**
+ * GET (or HEAD) of `url` through `agent` (the address wall's client: every connection is to a
+ * checked address, resolved once), with redirects followed by hand to http(s) only, each hop
+ * with the headers `headersFor` gives for its own address. A refused address throws.
+ */
+export async function fetchUpstream(
+  url: string,
+  options: {
+    agent: Dispatcher;
+    headersFor: (address: URL) => Record<string, string>;
+    signal: AbortSignal;
+    method?: 'GET' | 'HEAD';
+  },
+): Promise<UpstreamAnswer> {
+  let address = new URL(url);
+  for (let hop = 0; ; hop++) {
+    const response = await request(address, {
+      method: options.method ?? 'GET',
+      headers: options.headersFor(address),
+      dispatcher: options.agent,
+      signal: options.signal,
+    });
+    const location = response.headers.location;
+    if (!kRedirectStatuses.has(response.statusCode) || typeof location !== 'string') {
+      const { statusCode, headers } = response;
+      return {
+        url: address,
+        status: statusCode,
+        ok: statusCode >= 200 && statusCode < 300,
+        header(name) {
+          const value = headers[name.toLowerCase()];
+          return Array.isArray(value) ? value.join(', ') : (value ?? null);
+        },
+        body: response.body,
+      };
+    }
+    await response.body.dump();
+    if (hop >= kUpstreamRedirects) throw new Error(`too many redirects: ${url}`);
+    const next = new URL(location, address);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      throw new Error(`redirect to an unsupported address: ${next.href}`);
+    }
+    address = next;
+  }
+}
+
+/**
+ * The headers a request to `address` carries: the view's own (Referer, user agent, language),
+ * and its cookie only to the host the view sent that cookie to.
+ */
+export function headersFor(
+  address: URL,
+  viewHeaders: Readonly<Record<string, string>>,
+  cookieHost: string,
+): Record<string, string> {
+  const headers = { ...viewHeaders };
+  if (address.host !== cookieHost) delete headers.cookie;
+  return headers;
+}
