@@ -50,6 +50,14 @@ export const kFirstScreenProbe = `(() => {
       if (!entry.hadRecentInput) window.__rlLayoutShift += entry.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  // The first paint, as the engine reports it (it may report it after the posters are painted).
+  window.__rlFirstPaint = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'first-paint') resolve(entry.startTime);
+      }
+    }).observe({ type: 'paint', buffered: true });
+  });
   // The first frame that shows a home section, seen by the frame after it was added.
   window.__rlSectionsDrawn = new Promise((resolve) => {
     const seen = () => {
@@ -109,10 +117,10 @@ function readStages(page: Page): Promise<Omit<FirstScreenStages, 'layoutShift'>>
     const scripts = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming[];
-    const paint = performance.getEntriesByName('first-paint')[0];
+    const firstPaint = await (Reflect.get(window, '__rlFirstPaint') as Promise<number>);
     return {
       scriptLoaded: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
-      firstPaint: paint ? paint.startTime : 0,
+      firstPaint,
       sectionsDrawn,
       postersPainted,
     };

@@ -7,11 +7,18 @@ import {
 } from '../../../platform/image_cache_protocol';
 
 /**
- * True for what the first view does not show: an element not reachable (a page off stage, a
- * covered page), or one wholly below or right of the window.
+ * The parts of the home page drawn only after its first view (the "继续观看" row and its menu):
+ * the app's own first drawing, which replaces the kept copy, does not have them yet.
+ */
+const kDrawnAfterFirstView = '.rl-continue, .rl-continue-menu';
+
+/**
+ * True for what the app's first drawing does not show: an element not reachable (a page off
+ * stage, a covered page), a part drawn after the first view, or one wholly below or right of the
+ * window.
  */
 function leftOut(element: Element, width: number, height: number): boolean {
-  if (element.hasAttribute('inert')) return true;
+  if (element.hasAttribute('inert') || element.matches(kDrawnAfterFirstView)) return true;
   const box = element.getBoundingClientRect();
   return box.top >= height || box.left >= width;
 }

@@ -26,7 +26,8 @@ describe('the markup kept of the first view', () => {
         `<div class="rl-row" data-box="844,0">below</div>` +
         `<div class="rl-slide" data-box="0,390">right</div>` +
         `<div class="rl-slide" data-box="0,-390">left, kept where it is</div>` +
-        `<div class="rl-page" inert="">off stage</div></div>`,
+        `<div class="rl-page" inert="">off stage</div>` +
+        `<section class="rl-continue" data-box="200,0">drawn after the first view</section></div>`,
     );
     const markup = firstViewMarkup(root, 390, 844);
     const { document } = new JSDOM(markup).window;
