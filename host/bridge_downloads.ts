@@ -97,6 +97,10 @@ export function downloadsHandlers(
       'downloads.pauseAll': { check: () => [], run: async () => service.pauseAll() },
       'downloads.resumeAll': { check: () => [], run: async () => service.resumeAll() },
       'downloads.space': { check: () => [], run: () => service.space() },
+      'downloads.exportMp4': {
+        check: ([given]) => [id(given)],
+        run: (given) => service.exportMp4(given),
+      },
       'downloads.playUrl': {
         check: ([given]) => [id(given)],
         run: async (given) => downloads.playUrl(given),

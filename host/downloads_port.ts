@@ -26,6 +26,7 @@ export function downloadsPortOf({ service, streamOf }: HostDownloads): Downloads
       const dir = service.finishedDir(id);
       return dir === null ? null : pathToFileURL(join(dir, 'index.m3u8')).href;
     },
+    exportMp4: (id) => service.exportMp4(id),
     subscribe(listener) {
       let active = true;
       const stop = service.onChange(() => {

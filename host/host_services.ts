@@ -27,6 +27,8 @@ export interface HostServiceOptions {
   rewriteWebViewUrl?: (url: string) => string;
   /** The relay through which the app's player reads the streams the hidden views found. */
   streamRelay?: StreamRelay;
+  /** Where the offline cache exports MP4 files; the user's download folder when absent. */
+  exportDir?: string;
 }
 
 /**
@@ -78,6 +80,7 @@ export function createHostServices(
         documentsDir,
         appOrigin: options.appOrigin ?? (() => ''),
         streamOf: (playerUrl) => options.streamRelay?.streamOf(playerUrl) ?? null,
+        exportDir: options.exportDir,
         log,
       }),
   };

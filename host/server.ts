@@ -49,6 +49,8 @@ export interface HostOptions {
   firstViewShadow?: ShadowRootMode;
   /** Where a hidden web view's loaded requests really go (tests move the demo site). */
   rewriteWebViewUrl?: (url: string) => string;
+  /** Where the offline cache exports MP4 files; the user's download folder when absent. */
+  exportDir?: string;
 }
 
 export interface RunningHost {

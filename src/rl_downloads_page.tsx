@@ -32,11 +32,23 @@ function rowAction(item: DownloadItem): RowAction {
     case 'incomplete':
       return { label: '重试', run: () => queue.resume(item.id) };
     case 'done':
-      return null;
+      if (item.exportProgress !== null) return null;
+      return {
+        label: '导出为 MP4',
+        run: async () => {
+          try {
+            showToast(`已导出到 ${await queue.exportMp4(item.id)}`, 4000);
+          } catch (error) {
+            queue.reportError(error);
+            showToast('导出失败');
+          }
+        },
+      };
   }
 }
 
 function progressOf(item: DownloadItem): number {
+  if (item.exportProgress !== null) return item.exportProgress;
   if (item.state === 'done') return 1;
   return item.segmentsTotal === 0 ? 0 : item.segmentsDone / item.segmentsTotal;
 }
@@ -52,6 +64,11 @@ function RLEpisodeRow({ film, item, onDelete }: RLEpisodeRowProps) {
   const action = rowAction(item);
   const details = [sizeText(item.bytesDone)];
   if (item.state === 'downloading' && item.speed > 0) details.push(speedText(item.speed));
+  if (item.exportedTo !== null) details.push('已导出为 MP4');
+  const stateText =
+    item.exportProgress === null
+      ? downloadStateText(item)
+      : `导出中 ${Math.floor(item.exportProgress * 100)}%`;
   const open = () => {
     if (item.state === 'done') void openOfflinePlayPage(film.film, item);
     else showToast('缓存完成后可离线观看');
@@ -60,7 +77,7 @@ function RLEpisodeRow({ film, item, onDelete }: RLEpisodeRowProps) {
     <li className="rl-downloads__row" data-state={item.state} data-episode={item.title}>
       <button type="button" className="rl-downloads__main rl-plain-button" onClick={open}>
         <span className="rl-downloads__title">{item.title}</span>
-        <span className="rl-downloads__state">{downloadStateText(item)}</span>
+        <span className="rl-downloads__state">{stateText}</span>
         <span className="rl-downloads__bar" aria-hidden="true">
           <span
             className="rl-downloads__fill"

@@ -17,6 +17,7 @@ export function createBridgeDownloads(connection: BridgeConnection): DownloadsPo
     resumeAll: () => call('downloads.resumeAll', []),
     space: () => call('downloads.space', []),
     playUrl: (id) => call('downloads.playUrl', [id]),
+    exportMp4: (id) => call('downloads.exportMp4', [id]),
     subscribe: (listener) =>
       connection.push().subscribe(downloadsChanges, ({ items, space }) => listener(items, space)),
   };

@@ -143,6 +143,7 @@ export const bridgeCalls = {
   'downloads.resumeAll': row<[], void>(),
   'downloads.space': row<[], DownloadSpace>(),
   'downloads.playUrl': row<[id: string], string | null>(),
+  'downloads.exportMp4': row<[id: string], string>(),
 };
 
 type BridgeCalls = typeof bridgeCalls;

@@ -32,6 +32,10 @@ export interface DownloadItem extends DownloadEpisodeKey {
   /** Seconds of video the episode lasts (after cutting advertisements); 0 until known. */
   seconds: number;
   queuedAt: number;
+  /** While "导出为 MP4" runs: the part written, from 0 to 1; null otherwise. */
+  exportProgress: number | null;
+  /** Where the last export of this run wrote the file; null before one ended. */
+  exportedTo: string | null;
 }
 
 /** The space the cache takes and what is left on its disk. */
@@ -68,6 +72,8 @@ export interface DownloadsPort {
   space(): Promise<DownloadSpace>;
   /** Where the app's player plays a finished episode from; null when it is not finished. */
   playUrl(id: string): Promise<string | null>;
+  /** Writes a finished episode as one MP4 file into the user's download folder; its path. */
+  exportMp4(id: string): Promise<string>;
   /** Told of every change, at most a few times a second; returns the unsubscribe. */
   subscribe(listener: (items: DownloadItem[], space: DownloadSpace) => void): () => void;
 }

@@ -163,6 +163,11 @@ export class RLDownloadQueue extends RLChangeNotifier {
     return this.port.playUrl(id);
   }
 
+  /** Writes a finished episode as one MP4 file in the user's download folder; its path. */
+  exportMp4(id: string): Promise<string> {
+    return this.port.exportMp4(id);
+  }
+
   /** Starts discovery for the first episode that waits for an address, if none runs. */
   private findNext(): void {
     if (this.finding !== null || playerPresence.playing || this.space?.full === true) return;

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app';
 import { openHistory, openPlayPage, playPage, topDetail } from './support/detail_page';
@@ -92,6 +94,31 @@ test.describe('offline cache', () => {
     await topDetail(page).getByRole('button', { name: '返回' }).click();
     await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).click();
     await openManager(page);
+    // "导出为 MP4": one file of the whole hour, that the system's Chromium plays.
+    await row(page, '第01集').getByRole('button', { name: '导出为 MP4' }).click();
+    await expect(row(page, '第01集').locator('.rl-downloads__state')).toHaveText(/导出中 \d+%/);
+    await page.screenshot({ path: test.info().outputPath('manager-export.png') });
+    await expect(page.getByRole('status')).toContainText('已导出到 ', { timeout: 120_000 });
+    const exported = join(dataDir, 'exports', `${title} 第01集.mp4`);
+    const tab = await page.context().newPage();
+    await tab.goto(pathToFileURL(exported).href);
+    const played = await tab.evaluate(
+      () =>
+        new Promise<{ duration: number; time: number }>((resolve, reject) => {
+          const video = document.querySelector('video') ?? document.createElement('video');
+          video.muted = true;
+          video.onerror = () => reject(new Error('the MP4 does not play'));
+          video.ontimeupdate = () => {
+            if (video.currentTime > 0.5)
+              resolve({ duration: video.duration, time: video.currentTime });
+          };
+          void video.play();
+        }),
+    );
+    expect(played.duration).toBeGreaterThan(kLong - 2);
+    expect(played.duration).toBeLessThan(kLong + 2);
+    await tab.close();
+
     await row(page, '第02集').getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '确定' }).click();
     await expect(row(page, '第02集')).toHaveCount(0);

@@ -143,6 +143,27 @@ describe('download service against the demo stream host', () => {
     }
   });
 
+  it('exports an encrypted episode as one MP4 file, under a name no file takes yet', async () => {
+    const exportDir = join(tempDir(), 'Downloads');
+    const downloads = service(tempDir(), { exportDir });
+    const item = await download(downloads, site.streams.origin + PACKED_MASTER_PATH);
+    const first = await downloads.exportMp4(item.id);
+    const second = await downloads.exportMp4(item.id);
+    expect([first, second]).toEqual([
+      join(exportDir, '测试影片 第1集.mp4'),
+      join(exportDir, '测试影片 第1集 (2).mp4'),
+    ]);
+    const file = readFileSync(first);
+    // A fragmented MP4 of the decrypted video: the header, then one fragment per segment.
+    expect(file.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(file.includes(Buffer.from('moov'))).toBe(true);
+    expect(file.toString('latin1').split('moof').length - 1).toBeGreaterThanOrEqual(4);
+    expect(readdirSync(exportDir).filter((name) => name.endsWith('.part'))).toEqual([]);
+    expect(downloads.list()[0]).toMatchObject({ exportProgress: null, exportedTo: second });
+    const [waiting] = downloads.enqueue(film, [episodeKey(5)]);
+    await expect(downloads.exportMp4(waiting.id)).rejects.toThrow('not cached');
+  });
+
   it('tells same-named episodes of two films apart', () => {
     const downloads = service(tempDir());
     const first = downloads.enqueue(film, [episodeKey(0, '第1集')]);

@@ -16,6 +16,8 @@ export interface HostDownloadsOptions {
   /** The host's own origin once it listens: played from, and never downloaded from. */
   appOrigin: () => string;
   streamOf: (playerUrl: string) => FoundStream | null;
+  /** Where exported MP4 files go; the user's download folder when absent. */
+  exportDir?: string;
   log: (line: string) => void;
 }
 
@@ -23,6 +25,7 @@ export function createHostDownloads(options: HostDownloadsOptions): HostDownload
   const service = createDownloadService({
     documentsDir: options.documentsDir,
     refusedOrigins: () => (options.appOrigin() === '' ? [] : [options.appOrigin()]),
+    exportDir: options.exportDir,
     log: options.log,
   });
   const route = createOfflineRoute((id) => service.finishedDir(id));

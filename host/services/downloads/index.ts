@@ -9,7 +9,9 @@ import type {
 import { DOWNLOADS_DB_NAME, DownloadStore, type StoredEpisode } from './download_store';
 import { runEpisode, type DownloadLimits, type EpisodeOutcome } from './episode_download';
 import { DiskFullError, EpisodeFiles, freeBytes, usedBytes } from './episode_files';
+import { exportName, freeFileName, userDownloadDir } from './export_files';
 import { kDownloadLimits } from './limits';
+import { exportMp4 } from './mp4_export';
 
 export { DOWNLOADS_DB_NAME } from './download_store';
 
@@ -30,6 +32,8 @@ export interface DownloadServiceOptions {
   refusedOrigins?: () => readonly string[];
   /** The cache's cap; the default is 20 GiB or what leaves `reserveBytes` free, the smaller. */
   capBytes?: number;
+  /** Where exported MP4 files go; the user's download folder when absent. */
+  exportDir?: string;
   /** Limits changed for tests (short retry delays). */
   limits?: Partial<DownloadLimits>;
   log?: (line: string) => void;
@@ -54,6 +58,8 @@ export interface DownloadService {
   space(): Promise<DownloadSpace>;
   /** The folder of a finished episode (its local playlist and files); null otherwise. */
   finishedDir(id: string): string | null;
+  /** Writes a finished episode as one MP4 file into the export folder; the file's path. */
+  exportMp4(id: string): Promise<string>;
   /** Told after every change of state or progress. */
   onChange(listener: () => void): () => void;
   close(): Promise<void>;
@@ -94,6 +100,8 @@ export function createDownloadService(options: DownloadServiceOptions): Download
   const cookies = new Map<string, string>();
   /** Playlists the views received, used once for the episode's plan. */
   const firstPlaylists = new Map<string, string>();
+  /** Exports of this run: the segments written of how many, and where the file went. */
+  const exports = new Map<string, { done: number; total: number; path: string | null }>();
   let full = false;
   let closed = false;
   let cacheBytes: number | null = null;
@@ -252,6 +260,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     progress: ReturnType<DownloadStore['progress']>,
   ): DownloadItem {
     const counts = progress.get(episode.id) ?? { done: 0, total: 0, bytes: 0 };
+    const exporting = exports.get(episode.id);
     const samples = running.get(episode.id)?.samples ?? [];
     const recent = samples.filter((sample) => sample.at >= Date.now() - kSpeedWindowMs);
     const bytes = recent.reduce((sum, sample) => sum + sample.bytes, 0);
@@ -271,6 +280,11 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       speed: recent.length === 0 ? 0 : Math.round(bytes / (kSpeedWindowMs / 1000)),
       seconds: episode.seconds,
       queuedAt: episode.queuedAt,
+      exportProgress:
+        exporting === undefined || exporting.path !== null
+          ? null
+          : exporting.done / exporting.total,
+      exportedTo: exporting?.path ?? null,
     };
   }
 
@@ -388,6 +402,32 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     },
     finishedDir(id) {
       return store().episode(id)?.state === 'done' ? filesOf(id).dir : null;
+    },
+    async exportMp4(id) {
+      const episode = store().episode(id);
+      if (episode === null || episode.state !== 'done')
+        throw new Error('the episode is not cached');
+      const earlier = exports.get(id);
+      if (earlier !== undefined && earlier.path === null) throw new Error('the export runs');
+      const segments = store().segments(id);
+      const entry = { done: 0, total: segments.length, path: null as string | null };
+      exports.set(id, entry);
+      changed();
+      try {
+        const dir = options.exportDir ?? userDownloadDir();
+        const target = await freeFileName(dir, exportName(episode));
+        await exportMp4(filesOf(id), segments, target, (done) => {
+          entry.done = done;
+          changed();
+        });
+        entry.path = target;
+        return target;
+      } catch (error) {
+        exports.delete(id);
+        throw error;
+      } finally {
+        changed();
+      }
     },
     onChange(listener) {
       listeners.add(listener);

@@ -78,6 +78,8 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
       },
       downloadImage: downloadToSite(site),
       rewriteWebViewUrl: (url) => toSite(url, site),
+      // Exported films stay in the test's own folder, never the user's download folder.
+      exportDir: join(dataDir, 'exports'),
     });
     await use(host);
     await host.close();
