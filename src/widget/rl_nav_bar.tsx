@@ -9,13 +9,27 @@ export interface RLBarIconButtonProps {
   label: string;
   /** Edge length of the icon; 24 when absent. */
   iconSize?: number;
+  /** Dimmed and not pressable (nothing for it to act on). */
+  disabled?: boolean;
   onClick: () => void;
 }
 
 /** A white icon button of a title bar, 44 high. */
-export function RLBarIconButton({ icon, label, iconSize = 24, onClick }: RLBarIconButtonProps) {
+export function RLBarIconButton({
+  icon,
+  label,
+  iconSize = 24,
+  disabled = false,
+  onClick,
+}: RLBarIconButtonProps) {
   return (
-    <button type="button" className="rl-icon-button" aria-label={label} onClick={onClick}>
+    <button
+      type="button"
+      className="rl-icon-button"
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
       <RLTintedIcon name={icon} size={iconSize} color="#FFFFFF" />
     </button>
   );

@@ -213,5 +213,7 @@ test.describe('history and favorites page', () => {
     await mine(page).getByText('浏览历史').click();
     await expect(historyPage(page).getByText('空空如也')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
+    // Nothing to clear: the clear button is dimmed and takes no taps.
+    await expect(historyPage(page).getByRole('button', { name: '清空' })).toBeDisabled();
   });
 });

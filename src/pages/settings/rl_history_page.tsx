@@ -139,6 +139,7 @@ export function RLHistoryPage({ type }: RLHistoryPageProps) {
               <RLBarIconButton
                 icon="images/rl_clear.png"
                 label="清空"
+                disabled={!canEdit}
                 onClick={() => setAsking('all')}
               />
             </>
