@@ -4,7 +4,7 @@ import { getGradeStar, scoreOfRate } from '../../../widget/rl_grade_star';
 import { RLNetworkImage } from '../../../widget/rl_network_image';
 import type { RLDetailPageState } from '../rl_detail_page';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
-import { entryText, headerGenre, synopsisLine, synopsisLineLimit } from './detail_texts';
+import { drawnText, entryText, headerGenre, synopsisLine, synopsisLineLimit } from './detail_texts';
 import { shownRate } from '../../../widget/rl_grade_star';
 import '../../../widget/rl_plain_button.css';
 
@@ -55,7 +55,7 @@ export function RLDetailHeader({ state, detail }: RLDetailHeaderProps) {
             className="rl-detail-header__synopsis"
             style={{ color: kDimmed, WebkitLineClamp: synopsisLineLimit(detail) }}
           >
-            {synopsisLine(detail)}
+            {drawnText(synopsisLine(detail))}
           </p>
         </div>
         <RLTintedIcon name="images/fl_arrow_right.png" size={12} color={kDimmed} />

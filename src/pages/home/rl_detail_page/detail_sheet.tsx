@@ -3,7 +3,13 @@ import { useRef, type CSSProperties } from 'react';
 import type { RLDetailRecord, RLInfoEntry } from '../../../common/rl_records';
 import { RLTintedIcon } from '../../../widget/rl_tinted_icon';
 import type { RLDetailPageState, RLSheetResult } from '../rl_detail_page';
-import { entryText, hasSynopsisSection, sheetEntries, synopsisLine } from './detail_texts';
+import {
+  drawnText,
+  entryText,
+  hasSynopsisSection,
+  sheetEntries,
+  synopsisLine,
+} from './detail_texts';
 import { shownRate } from '../../../widget/rl_grade_star';
 import '../../../widget/rl_plain_button.css';
 
@@ -78,7 +84,7 @@ function RLSheetContent({ detail, close }: { detail: RLDetailRecord; close: Clos
         {hasSynopsisSection(detail) && (
           <section>
             <h4 className="rl-detail-sheet__synopsis-heading">简介</h4>
-            <p className="rl-detail-sheet__synopsis">{synopsisLine(detail)}</p>
+            <p className="rl-detail-sheet__synopsis">{drawnText(synopsisLine(detail))}</p>
           </section>
         )}
       </div>

@@ -40,3 +40,15 @@ export function sheetEntries(detail: RLDetailRecord): { entry: RLInfoEntry; posi
   const rows = hasSynopsisEntry(detail) ? detail.items.slice(0, -1) : detail.items;
   return rows.map((entry, position) => ({ entry, position }));
 }
+
+/** The dots of names written the Chinese way ("艾玛·斯通"), and word joiners that bind them. */
+const kNameDot = /\s*[·•・]\s*/g;
+const kJoinedDot = '\u2060·\u2060';
+
+/**
+ * A text as it is drawn over several lines: the dot inside a name is bound to its neighbours, so
+ * that no drawn line starts (or ends) with it.
+ */
+export function drawnText(text: string): string {
+  return text.replace(kNameDot, kJoinedDot);
+}

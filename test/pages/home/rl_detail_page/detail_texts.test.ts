@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RLDetailRecord, RLInfoEntry } from '../../../../src/common/rl_records';
 import {
+  drawnText,
   entryText,
   hasSynopsisSection,
   headerGenre,
@@ -92,5 +93,15 @@ describe('detail page texts', () => {
       false,
       [],
     ]);
+  });
+});
+
+describe('drawn text', () => {
+  it.each([
+    ['艾玛·斯通与汤姆 · 哈迪', '艾玛\u2060·\u2060斯通与汤姆\u2060·\u2060哈迪'],
+    ['约翰•史密斯', '约翰\u2060·\u2060史密斯'],
+    ['没有间隔号', '没有间隔号'],
+  ])('binds the name dots of %s to their neighbours', (text, drawn) => {
+    expect(drawnText(text)).toBe(drawn);
   });
 });
