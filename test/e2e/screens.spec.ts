@@ -5,6 +5,7 @@ import { chromium, type Locator, type Page } from '@playwright/test';
 import { appWindowArgs } from '../../host/app_window';
 import { findChromium } from '../../host/chromium';
 import { DEMO_SITE_ORIGIN } from '../../site/address';
+import type { DemoSite } from '../../site/server';
 import { toSite } from '../support/site_redirect';
 import { expect, test } from './support/app';
 import { appErrors, collectConsoleErrors } from './support/console_errors';
@@ -185,6 +186,31 @@ async function gridGaps(grid: Locator): Promise<{ left: number; right: number; w
   });
 }
 
+/**
+ * Runs `use` with a page of the app window as the launcher opens it. Headless Chromium hides
+ * scrollbars unless told not to; the launcher's headful window draws them, so this one must too.
+ */
+async function inAppWindow(site: DemoSite, use: (page: Page) => Promise<void>): Promise<void> {
+  const profile = await mkdtemp(join(tmpdir(), 'reelora-window-'));
+  const appWindow = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    viewport: null,
+    deviceScaleFactor: undefined,
+    ignoreDefaultArgs: ['--hide-scrollbars'],
+    args: appWindowArgs(),
+  });
+  try {
+    await appWindow.route(`${DEMO_SITE_ORIGIN}/**`, (route) =>
+      route.continue({ url: toSite(route.request().url(), site) }),
+    );
+    await use(appWindow.pages()[0] ?? (await appWindow.waitForEvent('page')));
+  } finally {
+    await appWindow.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
 test.describe('in the app window', () => {
   test.use({ viewport: null, deviceScaleFactor: undefined });
 
@@ -192,22 +218,7 @@ test.describe('in the app window', () => {
     appUrl,
     site,
   }) => {
-    const profile = await mkdtemp(join(tmpdir(), 'reelora-window-'));
-    // The window as the launcher opens it. Headless Chromium hides scrollbars unless told not to;
-    // the launcher's headful window draws them, so this one must too.
-    const appWindow = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? undefined,
-      headless: true,
-      viewport: null,
-      deviceScaleFactor: undefined,
-      ignoreDefaultArgs: ['--hide-scrollbars'],
-      args: appWindowArgs(),
-    });
-    try {
-      await appWindow.route(`${DEMO_SITE_ORIGIN}/**`, (route) =>
-        route.continue({ url: toSite(route.request().url(), site) }),
-      );
-      const page = appWindow.pages()[0] ?? (await appWindow.waitForEvent('page'));
+    await inAppWindow(site, async (page) => {
       await page.goto(appUrl);
       const expectInside = async (grid: Locator, screen: string) => {
         await expect(grid.locator('.rl-film-widget').nth(2)).toBeVisible();
@@ -247,10 +258,56 @@ test.describe('in the app window', () => {
       await back(page);
       await mainTab(page, '发现').click();
       await expectInside(page.locator('.rl-explore-page .rl-tab-view__page').first(), 'explore');
-    } finally {
-      await appWindow.close();
-      await rm(profile, { recursive: true, force: true });
-    }
+    });
+  });
+
+  test('the waits, the player under the mouse and the ends of lists, as the window shows them', async ({
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(90_000);
+    await seedFilms(dataDir, { history: [demoFilm(site, 1001), demoFilm(site, 2001)] });
+    await inAppWindow(site, async (page) => {
+      const shot = (name: string) =>
+        page.screenshot({ path: test.info().outputPath(`window-${name}.png`) });
+      const { errors } = collectConsoleErrors(page);
+      await openHistory(page, appUrl);
+      const history = page.locator('.rl-history-page');
+      await expect(history.getByText('没有更多了')).toBeVisible();
+      await shot('history');
+
+      // The detail page while it loads: the card's poster and title at once.
+      site.faults.latencyMs = 1500;
+      await history.locator('.rl-film-widget').last().click();
+      await expect(topDetail(page).getByTestId('detail-preview')).toBeVisible();
+      await detailShown(page);
+      await shot('detail-loading');
+      await expect(topDetail(page).locator('.rl-detail-header__play')).toBeVisible();
+      site.faults.latencyMs = 0;
+
+      // The play page looking for the stream, then the player with its bars under the mouse.
+      await playFromDetail(page);
+      const play = playPage(page);
+      await expect.poll(async () => (await play.boundingBox())?.x).toBe(0);
+      await expect(play.getByText('正在解析播放地址…').or(play.locator('video'))).toBeVisible();
+      await shot('play-looking');
+      const view = play.locator('.rl-video-view');
+      await expect(view).toBeVisible({ timeout: 20_000 });
+      await expect
+        .poll(() => view.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime))
+        .toBeGreaterThan(0.3);
+      const box = await view.boundingBox();
+      if (box === null) throw new Error('no video view');
+      await page.mouse.move(box.x + 60, box.y + 120);
+      await page.mouse.move(box.x + 90, box.y + 130);
+      await expect(play.locator('.rl-player-bar--bottom')).toHaveClass(/is-shown/);
+      await shot('player-bars');
+      await page.keyboard.press('ArrowDown');
+      await expect(play.getByRole('meter', { name: '音量' })).toBeVisible();
+      await shot('player-volume');
+      expect(appErrors(errors)).toEqual([]);
+    });
   });
 });
 
