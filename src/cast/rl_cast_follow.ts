@@ -94,6 +94,7 @@ export function followProgress(state: RLDLNAState, progress: DlnaPlayProgress): 
   const position = secondsOfPlayTime(progress.relTime);
   const duration = secondsOfPlayTime(progress.trackDuration);
   // An unreadable position ("NOT_IMPLEMENTED", garbage) shows as unknown; the last one is kept.
+  state.heard = true;
   state.positionKnown = position !== null;
   if (position !== null) state.position = position;
   state.duration = duration !== null && duration > 0 ? duration : null;

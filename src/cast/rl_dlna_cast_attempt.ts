@@ -90,6 +90,7 @@ function taken(
   state.castItem = offer.item;
   state.ended = null;
   state.seenPlaying = false;
+  state.heard = false;
   state.clearPlayback();
   state.castState = RLCastState.playing;
   state.pendingStart = {

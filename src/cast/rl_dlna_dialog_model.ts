@@ -57,7 +57,9 @@ const busyLabels: Partial<Record<RLCastState, string>> = {
 };
 
 function playPositionOf(util: RLDLNAControls): RLDLNAPlayPosition | null {
-  if (util.currentDevice === null || util.position === null) return null;
+  if (util.currentDevice === null || !util.heard) return null;
+  // Heard, but never with a position it could read.
+  if (util.position === null) return { position: 0, duration: 0, text: '--:--' };
   const duration = util.duration ?? 0;
   const position = duration > 0 ? Math.min(util.position, duration) : util.position;
   const shown = util.positionKnown ? formatPlayerTime(position * 1000) : '--:--';

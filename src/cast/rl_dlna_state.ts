@@ -40,6 +40,8 @@ export abstract class RLDLNAState extends RLChangeNotifier {
   phone: RLCastPhone | null = null;
   /** The renderer has reported our stream playing since the last cast. */
   seenPlaying = false;
+  /** The renderer has reported on our stream since the last cast (a position or not). */
+  heard = false;
   /**
    * After a cast is taken: where the renderer goes once it plays (seconds; null for its own
    * start), and the phone's player and pause action to silence then.

@@ -7,7 +7,11 @@ import { castSession, type RLCastItem, type RLCastOwner } from './rl_cast_sessio
 import { castTo } from './rl_dlna_cast_attempt';
 import { openCastDialog } from './rl_dlna_dialog_glue';
 import { rlDialogContext } from './rl_dlna_dialog_context';
-import type { RLDLNAControls, RLDLNADialog, RLDLNADialogContext } from './rl_dlna_dialog_handle';
+import {
+  RLDLNADialog,
+  type RLDLNAControls,
+  type RLDLNADialogContext,
+} from './rl_dlna_dialog_handle';
 import { readLastDevice } from './rl_dlna_last_device';
 import { deviceText, messageOf, progressText } from './rl_dlna_message';
 import { addDevice, removeDevice, toggleSearch } from './rl_dlna_search';
@@ -136,7 +140,8 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls, RLCastOwn
   }
 
   positionText(): string | null {
-    if (this.currentDevice === null || this.position === null) return null;
+    if (this.currentDevice === null || !this.heard) return null;
+    if (this.position === null) return '--:--';
     const position = this.positionKnown ? formatPlayerTime(this.position * 1000) : '--:--';
     return this.duration === null
       ? position
@@ -226,8 +231,7 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls, RLCastOwn
     const toasts = this.dialogContext ?? rlDialogContext;
     // A cast the renderer ended is not ours to stop any more (it may play another's video).
     if (casting) await stopCast(this);
-    RLDLNAUtil.release();
-    dialog?.close();
+    this.closeSession(dialog);
     if (casting && item !== null) {
       toasts.showToast('已退出投屏', {
         label: '在手机上继续',
@@ -252,14 +256,21 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls, RLCastOwn
     if (this.ended === null && this.currentDevice !== null) {
       await stopCast(this);
     }
-    RLDLNAUtil.release();
-    dialog?.close();
+    this.closeSession(dialog);
     if (item !== null) continueWith(item, position);
   }
 
   /** "关闭" of a cast the renderer ended: the session ends, the phone stays as it is. */
   closeEnded(): void {
+    this.closeSession(null);
+  }
+
+  /** The session ends: the controller is released and a dialog still open on it closes. */
+  private closeSession(dialog: RLDLNADialog | null): void {
+    const open = this.openDialog;
     RLDLNAUtil.release();
+    dialog?.close();
+    if (open instanceof RLDLNADialog && open !== dialog) open.close();
   }
 }
 

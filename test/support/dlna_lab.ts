@@ -137,8 +137,11 @@ export interface DlnaLab {
   hostAddress: string;
   /** "10.213.<n>." */
   prefix: string;
-  /** Starts a gmediarender in a namespace of its own and waits until it answers. */
-  startRenderer(name: string): Promise<LabRenderer>;
+  /**
+   * Starts a gmediarender in a namespace of its own and waits until it answers; given `uuid`
+   * ("uuid:…" of one that ended), it comes back as that renderer, on a new address.
+   */
+  startRenderer(name: string, uuid?: string): Promise<LabRenderer>;
   /** Ends a renderer with SIGTERM (it says byebye) and waits for its exit. */
   stopRenderer(renderer: LabRenderer): Promise<void>;
   /** Makes one more namespace on the lab network, for a peer of the test's own. */
@@ -266,9 +269,9 @@ export async function createDlnaLab(): Promise<DlnaLab> {
     prefix,
     addNode,
     spawnIn,
-    async startRenderer(name) {
+    async startRenderer(name, given) {
       const node = await addNode();
-      const uuid = randomUUID();
+      const uuid = given?.replace(/^uuid:/, '') ?? randomUUID();
       const port = 49152;
       const child = spawnIn(node, 'gmediarender', [
         '-I',

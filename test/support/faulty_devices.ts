@@ -21,6 +21,9 @@ export const faultyDevices = {
   ephemeral: { uuid: 'uuid:faulty-ephemeral', name: 'Ephemeral TV' },
 } as const;
 
+/** The one renderer of the odd peer: it plays, but gives its position and duration as NOT_IMPLEMENTED. */
+export const oddDevice = { uuid: 'uuid:odd', name: 'Odd TV' } as const;
+
 /** How many renderers the flood peer announces from its one address. */
 export const floodCount = 80;
 
@@ -36,7 +39,7 @@ export interface FaultyPeer {
 /** Runs the faulty renderers in a namespace of their own; resolves once they listen. */
 export async function startFaultyPeer(
   lab: DlnaLab,
-  mode: 'faulty' | 'flood' | { crowd: number; tag: string },
+  mode: 'faulty' | 'flood' | 'odd' | { crowd: number; tag: string },
 ): Promise<FaultyPeer> {
   const args = typeof mode === 'string' ? [mode] : ['crowd', String(mode.crowd), mode.tag];
   const actions: string[] = [];

@@ -3,17 +3,17 @@
  * namespace: `ip netns exec <ns> node --import tsx faulty_renderers.ts <own address> <mode>`.
  * Mode "faulty" answers each search as the devices of `faultyDevices`; mode "flood" as 80
  * renderers from its one address, plus a second device with the twin's identifier; mode
- * "crowd <n> <tag>" as n well-behaved renderers "Crowd <tag>-<i>". Every SOAP
+ * "crowd <n> <tag>" as n well-behaved renderers "Crowd <tag>-<i>"; mode "odd" as `oddDevice`. Every SOAP
  * request is printed as "action <device> <action>"; it prints "ready" once it listens.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { faultyDevices, floodCount } from './faulty_devices';
+import { faultyDevices, floodCount, oddDevice } from './faulty_devices';
 import { runLabPeer } from './lab_peer';
 import * as upnp from './upnp_answers';
 
 const [address, mode, crowdSize, crowdTag] = process.argv.slice(2);
-if (!address || (mode !== 'faulty' && mode !== 'flood' && mode !== 'crowd')) {
-  throw new Error('usage: faulty_renderers.ts <address> faulty|flood|crowd <n> <tag>');
+if (!address || !['faulty', 'flood', 'crowd', 'odd'].includes(mode)) {
+  throw new Error('usage: faulty_renderers.ts <address> faulty|flood|odd|crowd <n> <tag>');
 }
 
 const httpPort = 8080;
@@ -41,23 +41,25 @@ function crowd(): Device[] {
 const devices: Device[] =
   mode === 'crowd'
     ? crowd()
-    : mode === 'faulty'
-      ? Object.entries(faultyDevices).map(([key, device]) => ({
-          key,
-          uuid: device.uuid,
-          name: device.name,
-          maxAge: key === 'ephemeral' ? 2 : 100,
-          rare: key === 'ephemeral',
-        }))
-      : [
-          ...Array.from({ length: floodCount }, (_, i) => ({
-            key: `flood${i}`,
-            uuid: `uuid:flood-${i}`,
-            name: `Flood ${i}`,
-            maxAge: 100,
-          })),
-          { key: 'twin', uuid: faultyDevices.twin.uuid, name: 'Twin B', maxAge: 100 },
-        ];
+    : mode === 'odd'
+      ? [{ key: 'odd', uuid: oddDevice.uuid, name: oddDevice.name, maxAge: 100 }]
+      : mode === 'faulty'
+        ? Object.entries(faultyDevices).map(([key, device]) => ({
+            key,
+            uuid: device.uuid,
+            name: device.name,
+            maxAge: key === 'ephemeral' ? 2 : 100,
+            rare: key === 'ephemeral',
+          }))
+        : [
+            ...Array.from({ length: floodCount }, (_, i) => ({
+              key: `flood${i}`,
+              uuid: `uuid:flood-${i}`,
+              name: `Flood ${i}`,
+              maxAge: 100,
+            })),
+            { key: 'twin', uuid: faultyDevices.twin.uuid, name: 'Twin B', maxAge: 100 },
+          ];
 
 function fault(res: ServerResponse, code: number, text: string): void {
   res.writeHead(500, { 'content-type': 'text/xml' }).end(upnp.fault(code, text));
@@ -101,6 +103,17 @@ function act(key: string, action: string, body: string, req: IncomingMessage, re
     case 'closer':
       req.socket.destroy();
       return;
+    case 'odd':
+      if (action !== 'GetPositionInfo') return ok(res, action);
+      return void res
+        .writeHead(200, { 'content-type': 'text/xml' })
+        .end(
+          upnp.actionAnswer(
+            action,
+            '<Track>1</Track><TrackDuration>NOT_IMPLEMENTED</TrackDuration>' +
+              '<RelTime>NOT_IMPLEMENTED</RelTime><AbsTime>NOT_IMPLEMENTED</AbsTime><TrackURI></TrackURI>',
+          ),
+        );
     default:
       return ok(res, action);
   }
