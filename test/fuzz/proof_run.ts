@@ -301,7 +301,8 @@ async function relayCases(): Promise<ProofResult[]> {
     res.once('close', () => clearInterval(timer));
   });
   const register = (url: string, text: string) =>
-    relay.register({ url, body: Buffer.from(text), requestHeaders: {} });
+    // The test servers stand for a film site on this machine, as the demo site is.
+    relay.register({ url, body: Buffer.from(text), requestHeaders: {}, allowPrivate: true });
   const named = (text: string) => text.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
   try {
     return [
