@@ -19,7 +19,7 @@ import { downloadToSite, httpToSite, toSite } from '../test/support/site_redirec
 import { kPhoneViewport, median, startAppSession, type AppSession } from './app_session';
 import './build_constants';
 
-const kLatencyMs = 150;
+export const kLatencyMs = 150;
 const kRuns = 7;
 /** A mid-range phone's processor: Chromium's CPU throttling on the app page and the tab alike. */
 const kPhoneCpuRate = 4;
@@ -91,7 +91,7 @@ function firstScreenScripts(): string[] {
 }
 
 /** When each stage of the app's first screen ended, in ms since the navigation started. */
-interface FirstScreenStages {
+export interface FirstScreenStages {
   /** The first-screen script received. */
   scriptLoaded: number;
   firstPaint: number;
@@ -134,7 +134,7 @@ async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-async function appFirstScreen(
+export async function appFirstScreen(
   session: AppSession,
   dataDir: string,
   rate = 1,

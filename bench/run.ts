@@ -11,6 +11,7 @@ import { runFirstScreenBench } from './first_screen_bench';
 import { runHistoryBench } from './history_bench';
 import { runMemoryBench } from './memory_bench';
 import { runParseBench } from './parse_bench';
+import { runPickupBench } from './pickup_bench';
 import { runPlayerBench } from './player_bench';
 import { runSecondScreenBench } from './second_screen_bench';
 import { runStreamRelayBench } from './stream_relay_bench';
@@ -34,6 +35,7 @@ const benches: NamedBench[] = [
   { name: 'cast_session', run: runCastSessionBench },
   { name: 'first_screen', run: runFirstScreenBench },
   { name: 'second_screen', run: runSecondScreenBench },
+  { name: 'pickup', run: () => runPickupBench() },
   { name: 'memory', run: runMemoryBench },
 ];
 

@@ -232,6 +232,13 @@ export class RLWatchProgress {
     for (const href of hrefs) RLWatchProgress.changed(href);
   }
 
+  /** How many films have progress. */
+  static async filmCount(): Promise<number> {
+    const db = await RLWatchProgress.getDataBase();
+    const rows = await db.rawQuery('SELECT COUNT(DISTINCT href) AS count FROM episode_progress');
+    return Number(rows[0]?.count ?? 0);
+  }
+
   /** Every episode's progress of every film, oldest write first. */
   static async allEpisodes(): Promise<RLFilmProgress[]> {
     const db = await RLWatchProgress.getDataBase();

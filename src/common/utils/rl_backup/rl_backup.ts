@@ -8,7 +8,8 @@ import {
   kBackupVersion,
   kMaxBackupBytes,
   kRefusedTooLarge,
-  parseBackup,
+  checkBackupText,
+  readCheckedBackup,
   RLBackupRefusal,
   type RLBackup,
 } from './rl_backup_file';
@@ -65,6 +66,7 @@ export async function importBackup(
   backup: RLBackup,
   context: RLAppContext,
 ): Promise<RLImportCounts> {
+  await nextTask();
   const films = await RLCache.importFilms(backup.favorites, backup.history);
   await nextTask();
   const watched = await RLWatchProgress.importProgress(backup.progress, backup.skipMarks);
@@ -91,7 +93,9 @@ export async function readBackupFile(file: {
   if (file.size > kMaxBackupBytes) throw new RLBackupRefusal(kRefusedTooLarge);
   const text = await file.text();
   await nextTask();
-  return parseBackup(text);
+  checkBackupText(text);
+  await nextTask();
+  return readCheckedBackup(text);
 }
 
 /** What the user is told after an import: "已导入：收藏 12，历史 40，进度 31". */

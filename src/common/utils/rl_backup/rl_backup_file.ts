@@ -157,8 +157,18 @@ function marks(value: unknown): RLBackupMarks {
  * `RLBackupRefusal` whose message tells the user why.
  */
 export function parseBackup(fileText: string): RLBackup {
+  checkBackupText(fileText);
+  return readCheckedBackup(fileText);
+}
+
+/** Refuses a text too large or nested too deep to be a backup, before it is parsed. */
+export function checkBackupText(fileText: string): void {
   if (fileText.length > kMaxBackupBytes) throw new RLBackupRefusal(kRefusedTooLarge);
   if (nestingDepth(fileText) > kMaxDepth) throw new RLBackupRefusal(kRefusedNotOurs);
+}
+
+/** `parseBackup` of a text that passed `checkBackupText`. */
+export function readCheckedBackup(fileText: string): RLBackup {
   let document: unknown;
   try {
     document = JSON.parse(fileText);

@@ -7,6 +7,7 @@ import {
   readBackupFile,
 } from '../../../common/utils/rl_backup/rl_backup';
 import { RLBackupRefusal } from '../../../common/utils/rl_backup/rl_backup_file';
+import { RLCache } from '../../../common/utils/rl_cache';
 import { RLWatchProgress } from '../../../common/utils/rl_watch_progress';
 
 export const kExportFailed = '导出失败，请稍后再试';
@@ -41,15 +42,11 @@ export class RLBackupPageState extends RLChangeNotifier {
   async loadSummary(): Promise<void> {
     try {
       const [favorites, history, progress] = await Promise.all([
-        this.context.store.getFavorites(),
-        this.context.store.getHistorys(),
-        RLWatchProgress.lastEpisodes(),
+        RLCache.getCount('favorite'),
+        RLCache.getCount('history'),
+        RLWatchProgress.filmCount(),
       ]);
-      this.summary = {
-        favorites: favorites.length,
-        history: history.length,
-        progress: progress.size,
-      };
+      this.summary = { favorites, history, progress };
     } catch (error) {
       this.context.log(`backupSummary:${String(error)}`);
       this.summary = null;
