@@ -25,14 +25,12 @@ function leftOut(element: Element, width: number, height: number): boolean {
 
 /**
  * True while `homePage` shows the app's first view: the home tab of the main page and its first
- * kind, scrolled to the top, with no page pushed over it, and without the "继续观看" row (drawn
- * after the first view from the device's stores, so the next start's first view has none).
+ * kind, scrolled to the top, with no page pushed over it.
  */
 export function showsFirstView(homePage: HTMLElement, kindIndex: number): boolean {
   const scroller = homePage.querySelector('.rl-refresh-scroll');
   return (
     kindIndex === 0 &&
-    homePage.querySelector('.rl-continue') === null &&
     homePage.closest('[inert]') === null &&
     homePage.ownerDocument.querySelectorAll('.rl-nav-stack__page').length === 1 &&
     (scroller?.scrollTop ?? 0) === 0
