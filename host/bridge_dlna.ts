@@ -1,5 +1,6 @@
 import type { DlnaControlPoint, DlnaDevice, DlnaMediaItem, DlnaPort } from '../src/platform/dlna';
 import { CONTROL_POINT_ID, dlnaEvents, type DlnaEvent } from '../src/platform/dlna_protocol';
+import { dlnaReasons } from '../src/platform/dlna_reasons';
 import * as arg from './bridge_args';
 import type { HostCalls } from './bridge_calls';
 import type { PushChannel } from './push_channel';
@@ -95,7 +96,7 @@ export function dlnaHandlers(
 
   function pointOf(id: string): DlnaControlPoint {
     const cp = points.get(id);
-    if (!cp) throw new Error('the control point is released');
+    if (!cp) throw new Error(dlnaReasons.released);
     return cp;
   }
 

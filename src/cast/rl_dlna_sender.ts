@@ -1,4 +1,5 @@
 import type { DlnaControlPoint, DlnaDevice } from '../platform/dlna';
+import { dlnaReasons } from '../platform/dlna_reasons';
 import { messageOf } from './rl_dlna_message';
 
 /**
@@ -18,7 +19,7 @@ export class RLDLNASender {
 
   private requireManager(): DlnaControlPoint {
     const manager = this.manager();
-    if (!manager) throw new Error('the casting controller is released');
+    if (!manager) throw new Error(dlnaReasons.released);
     return manager;
   }
 

@@ -13,6 +13,8 @@ export const dlnaReasons = {
   noInterface: '本机没有可用的网络，无法搜索设备',
   searchFailed: '搜索设备失败',
   noDevice: '没有选择设备',
+  /** The control point was released (the cast session ended) before the action. */
+  released: '投屏已结束',
   /** The device is no longer among those found (it went away). */
   deviceGone: '设备已断开',
   malformed: '电视的回答无法识别',

@@ -275,8 +275,8 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
     await witness.search();
     await cp.release();
     const count = events.added.length;
-    await expect(cp.search()).rejects.toThrow('released');
-    await expect(cp.play()).rejects.toThrow('released');
+    await expect(cp.search()).rejects.toThrow('投屏已结束');
+    await expect(cp.play()).rejects.toThrow('投屏已结束');
     await until(
       () => [one.uuid, two.uuid].every((uuid) => heard.added.some((d) => d.uuid === uuid)),
       5000,
@@ -410,7 +410,7 @@ describe.skipIf(unavailable !== null)('the host control point on a lab network',
       });
       expect(await raw('play', ['0123456789abcdef0123'])).toEqual({
         ok: false,
-        error: 'the control point is released',
+        error: '投屏已结束',
       });
       expect(counted.live()).toBe(1);
       push.close();

@@ -237,7 +237,7 @@ export class HostControlPoint implements DlnaControlPoint {
   }
 
   private checkLive(): void {
-    if (this.released) throw new Error('the control point is released');
+    if (this.released) throw new Error(dlnaReasons.released);
   }
 
   /** A RenderingControl action on the chosen device, on its Master channel. */
