@@ -120,6 +120,37 @@ test.describe('explore page', () => {
     await page.screenshot({ path: test.info().outputPath('explore-relaxed.png') });
   });
 
+  test('a short choice ends with 没有更多了, its last row clear of the tab bar', async ({
+    page,
+    appUrl,
+    site,
+  }) => {
+    const films = await openExplore(page, appUrl);
+    // A genre with a second, last page: scrolling on reaches the empty third.
+    const genre = '剧情';
+    const count = site.catalogue
+      .filmsOfKind('dianying')
+      .filter((film) => film.categories.includes(genre)).length;
+    expect(count > 24 && count < 48).toBe(true);
+    await chip(films, '分类：', genre).click();
+    await expect(chip(films, '分类：', genre)).toHaveAttribute('aria-pressed', 'true');
+    const end = films.getByText('没有更多了');
+    await expect(films.locator('.rl-film-widget').first()).toBeVisible();
+    await page.mouse.move(195, 600);
+    await expect(async () => {
+      await page.mouse.wheel(0, 600);
+      await expect(end).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    await end.scrollIntoViewIfNeeded();
+    const lastCard = films.locator('.rl-film-widget').last();
+    const tabBar = await page.locator('.rl-main-tab-bar').boundingBox();
+    const [cardBox, endBox] = await Promise.all([lastCard.boundingBox(), end.boundingBox()]);
+    if (tabBar === null || cardBox === null || endBox === null) throw new Error('not laid out');
+    expect(cardBox.y + cardBox.height).toBeLessThanOrEqual(tabBar.y);
+    expect(endBox.y + endBox.height).toBeLessThanOrEqual(tabBar.y);
+    await page.screenshot({ path: test.info().outputPath('explore-end.png') });
+  });
+
   test('scrolling to the end of the films loads the next page', async ({ page, appUrl, site }) => {
     const films = await openExplore(page, appUrl);
     const secondPage = site.catalogue
