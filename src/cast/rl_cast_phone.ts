@@ -20,8 +20,12 @@ export class RLCastPhone {
   /** Its sound is off because a renderer plays the film. */
   private silenced = false;
 
-  /** Pauses the player and turns its sound off: the renderer plays the film now. */
+  /**
+   * Pauses the player and turns its sound off: the renderer plays the film now. A player in full
+   * screen leaves it, so that the play page's casting card shows.
+   */
   silence(): void {
+    if (this.player.value.fullScreen) this.player.exitFullScreen();
     this.mute().catch((error: unknown) => this.log(`volume error: ${String(error)}`));
     if (this.player.isPlayable()) {
       this.player.pause().catch((error: unknown) => this.log(`pause error: ${String(error)}`));

@@ -133,6 +133,15 @@ describe('starting where the phone is', () => {
     expect(util().positionText()).toBe('05:06 / 45:00');
   });
 
+  test('a phone in full screen leaves it once the renderer plays, so that the casting card shows', async () => {
+    const { phone, player } = phoneAt(0);
+    player.value = { ...player.value, fullScreen: true };
+    await castFrom(phone);
+    expect(player.names()).not.toContain('exitFullScreen');
+    report('0:00:01');
+    expect(player.names()).toContain('exitFullScreen');
+  });
+
   test('a phone near the start sends no Seek; a cast that never plays leaves the phone playing', async () => {
     const { phone, player } = phoneAt(1_000);
     await castFrom(phone);
