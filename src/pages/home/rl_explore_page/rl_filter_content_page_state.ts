@@ -166,6 +166,9 @@ export class RLFilterContentPageState extends RLChangeNotifier {
   async reloadFilms(): Promise<void> {
     const reload = ++this.reloads;
     this.page = 0;
+    // A new list pages again, whatever ended the paging of the one before (a next page of that
+    // one still in flight is dropped when it answers).
+    this.hasMore = true;
     this.href = this.getHref();
     const answer = await this.request(this.href);
     if (!this.mounted || reload !== this.reloads) return;

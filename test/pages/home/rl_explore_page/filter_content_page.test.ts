@@ -331,7 +331,7 @@ describe('relaxing a choice without films', () => {
 });
 
 describe('paging and pull-to-refresh', () => {
-  it('an empty next page ends the paging until a pull-to-refresh', async () => {
+  it('an empty next page ends the paging of that choice; a chip tap or a pull-to-refresh pages again', async () => {
     const page = await loaded('zongyi');
     page.onCategoryTapped(option('访谈'));
     await until(() => page.body === 'films');
@@ -348,16 +348,22 @@ describe('paging and pull-to-refresh', () => {
     expect(page.hasMore).toBe(false);
     const count = fixture().requests.length;
     page.scrollController.updatePosition(100, 100);
-    page.onCategoryTapped(option('访谈')); // a chip tap leaves hasMore as it is
+    expect(fixture().requests).toHaveLength(count);
+    // A chip tap is a new list: its paging starts again.
+    page.onCategoryTapped(option('访谈'));
+    expect(page.hasMore).toBe(true);
     await until(() => page.results !== null);
     page.scrollController.updatePosition(100, 100);
-    expect(fixture().requests).toHaveLength(count + 1);
+    expect(page.isLoadingMore).toBe(true);
+    await until(() => !page.isLoadingMore);
+    expect(page.hasMore).toBe(false);
+    expect(fixture().requests).toHaveLength(count + 2);
 
     const refreshed = page.onRefresh();
     expect(page.hasMore).toBe(true);
     await refreshed;
     expect(page.results).not.toBeNull(); // the films stay until the answer replaces them
-    await until(() => fixture().requests.length === count + 2);
+    await until(() => fixture().requests.length === count + 3);
     page.scrollController.updatePosition(100, 100);
     expect(page.isLoadingMore).toBe(true);
   });
