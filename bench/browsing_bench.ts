@@ -170,7 +170,8 @@ async function runSearchBench(): Promise<void> {
     const { page } = await session.openApp(await session.newDataDir(), recordBridgeRequests);
     await page.locator('.rl-main-tab-bar').getByRole('tab', { name: '我的' }).click();
     await page.locator('.rl-settings-page').getByRole('button', { name: '搜索' }).click();
-    await page.locator('.rl-search-history').waitFor();
+    // A fresh data folder has no search history yet: the field tells that the page is open.
+    await page.getByRole('textbox', { name: '搜索关键词' }).waitFor();
     // The first search loads the grid's code; it is not counted.
     await appSearches(page, kKeywords[0]);
     session.site.faults.latencyMs = kLatencyMs;

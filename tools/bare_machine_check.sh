@@ -54,19 +54,44 @@ step() {
   echo "${results[-1]}"
 }
 
+# Ubuntu's archive key (2018), by its fingerprint: the trust anchor of the Ubuntu chroot.
+kUbuntuArchiveKey=F6ECB3762474EDA9D21B7022871920D1991BC93C
+ubuntu_mirror=http://archive.ubuntu.com/ubuntu
+
+# A keyring with only that key, taken from Ubuntu's keyring package where Debian has none; the
+# package itself cannot be checked before the key is known, so only the pinned key is kept.
+ubuntu_keyring() {
+  local work="$base/ubuntu-keyring" file
+  rm -rf "$work" && mkdir -p "$work"
+  file="$(curl -fsS --max-time 60 "$ubuntu_mirror/dists/$suite/main/binary-amd64/Packages.gz" |
+    gzip -dc | awk '/^Package: ubuntu-keyring$/{p=1} p&&/^Filename:/{print $2; exit}')" || true
+  if [ -z "$file" ] || ! curl -fsS --max-time 60 -o "$work/keyring.deb" "$ubuntu_mirror/$file" ||
+    ! dpkg-deb -x "$work/keyring.deb" "$work/x"; then
+    echo "Ubuntu's keyring package cannot be fetched from $ubuntu_mirror: no Ubuntu chroot." >&2
+    return 1
+  fi
+  chmod 700 "$work"
+  gpg --batch --quiet --homedir "$work" --import "$work/x/usr/share/keyrings/ubuntu-archive-keyring.gpg" 2>/dev/null
+  gpg --batch --homedir "$work" --export "$kUbuntuArchiveKey" >"$work/pinned.gpg"
+  if [ ! -s "$work/pinned.gpg" ]; then
+    echo "Ubuntu's keyring package lacks the key $kUbuntuArchiveKey: no unchecked chroot is made." >&2
+    return 1
+  fi
+  echo "$work/pinned.gpg"
+}
+
 if [ ! -x "$root/usr/bin/apt-get" ]; then
   keyring=()
   if [ "$distro" = ubuntu ]; then
     ring=/usr/share/keyrings/ubuntu-archive-keyring.gpg
-    [ -f "$ring" ] || apt-get install -y -q ubuntu-keyring >/dev/null 2>&1 || true
-    if [ ! -f "$ring" ]; then
-      echo "Ubuntu's archive keyring ($ring) is missing and cannot be installed: no unchecked chroot is made." >&2
-      exit 1
-    fi
+    [ -f "$ring" ] || ring="$(ubuntu_keyring)" || exit 1
     keyring=(--keyring="$ring")
   fi
   echo "Making a minbase $suite in $root (a few minutes) ..."
-  if ! debootstrap --variant=minbase "${keyring[@]}" "$suite" "$root" >"$logs/debootstrap.log" 2>&1; then
+  mirror=()
+  # Debian 12's debootstrap has no script named noble; Ubuntu's suites all use the gutsy one.
+  [ "$distro" = ubuntu ] && mirror=("$ubuntu_mirror" /usr/share/debootstrap/scripts/gutsy)
+  if ! debootstrap --variant=minbase "${keyring[@]}" "$suite" "$root" "${mirror[@]}" >"$logs/debootstrap.log" 2>&1; then
     echo "debootstrap failed; the end of its output ($logs/debootstrap.log):" >&2
     tail -n 5 "$logs/debootstrap.log" >&2
     exit 1
