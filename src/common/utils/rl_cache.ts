@@ -10,6 +10,7 @@ const kDatabaseName = 'hv_db.db';
 const kSchemaVersion = 1;
 const kListLimit = 10000;
 const kDeleteChunk = 500;
+const kImportChunk = 200;
 const kFilmTables: readonly RLFilmTable[] = ['favorite', 'history'];
 const kRowKeys = ['href', 'title', 'img', 'note', 'rate'] as const;
 
@@ -155,23 +156,31 @@ export class RLCache {
   ): Promise<{ favorites: number; history: number }> {
     return RLCache.told(async () => {
       const db = await RLCache.getDataBase();
-      const inserts = (table: RLFilmTable, films: readonly RLFilmRecord[]) =>
-        [...films].reverse().map((film) => {
-          const row = rowOf(film);
-          return {
-            sql: `INSERT OR IGNORE INTO ${table} (${kRowKeys.join(', ')}) VALUES (${kRowKeys.map(() => '?').join(', ')})`,
-            params: kRowKeys.map((key) => row[key]),
-          };
-        });
-      const changes = await db.transaction([
-        ...inserts('favorite', favorites),
-        ...inserts('history', history),
-      ]);
+      // A few hundred rows per statement, oldest first: one statement per film would make the
+      // call several times larger.
+      const inserts = (table: RLFilmTable, films: readonly RLFilmRecord[]) => {
+        const oldestFirst = [...films].reverse();
+        const statements = [];
+        for (let at = 0; at < oldestFirst.length; at += kImportChunk) {
+          const chunk = oldestFirst.slice(at, at + kImportChunk);
+          const values = chunk.map(() => `(${kRowKeys.map(() => '?').join(', ')})`).join(', ');
+          statements.push({
+            sql: `INSERT OR IGNORE INTO ${table} (${kRowKeys.join(', ')}) VALUES ${values}`,
+            params: chunk.flatMap((film) => {
+              const row = rowOf(film);
+              return kRowKeys.map((key) => row[key]);
+            }),
+          });
+        }
+        return statements;
+      };
+      const favoriteInserts = inserts('favorite', favorites);
+      const changes = await db.transaction([...favoriteInserts, ...inserts('history', history)]);
       const added = (from: number, to: number) =>
         changes.slice(from, to).reduce((sum, changed) => sum + changed, 0);
       return {
-        favorites: added(0, favorites.length),
-        history: added(favorites.length, changes.length),
+        favorites: added(0, favoriteInserts.length),
+        history: added(favoriteInserts.length, changes.length),
       };
     });
   }

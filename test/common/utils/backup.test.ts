@@ -165,6 +165,18 @@ describe('backup and restore', () => {
     expect((await RLWatchProgress.lastEpisode(film(1).href))?.episode).toBe(0);
   });
 
+  it('adds a long history in its order, whatever the device already holds of it', async () => {
+    await RLCache.saveHistory(film(300));
+    const history = Array.from({ length: 450 }, (_, n) => film(449 - n)); // newest first
+    const counts = await importBackup(backupWith({ history }), appContext());
+    expect(counts.history).toBe(449);
+    const shown = (await RLCache.getHistorys()).map((entry) => entry.title);
+    expect(shown).toHaveLength(450);
+    // The added ones above the device's own, newest first; film 300 keeps its row.
+    expect(shown.slice(0, 3)).toEqual(['影片449', '影片448', '影片447']);
+    expect(shown.at(-1)).toBe('影片300');
+  });
+
   it('is one transaction per store: a store that fails keeps none of its part', async () => {
     await RLCache.saveHistory(film(1));
     const directory = await app.platform.sqlite.getDocumentsDirectory();

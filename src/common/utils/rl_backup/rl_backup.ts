@@ -8,8 +8,9 @@ import {
   kBackupVersion,
   kMaxBackupBytes,
   kRefusedTooLarge,
+  backupOf,
   checkBackupText,
-  readCheckedBackup,
+  parseCheckedText,
   RLBackupRefusal,
   type RLBackup,
 } from './rl_backup_file';
@@ -95,7 +96,9 @@ export async function readBackupFile(file: {
   await nextTask();
   checkBackupText(text);
   await nextTask();
-  return readCheckedBackup(text);
+  const document = parseCheckedText(text);
+  await nextTask();
+  return backupOf(document);
 }
 
 /** What the user is told after an import: "已导入：收藏 12，历史 40，进度 31". */

@@ -158,7 +158,7 @@ function marks(value: unknown): RLBackupMarks {
  */
 export function parseBackup(fileText: string): RLBackup {
   checkBackupText(fileText);
-  return readCheckedBackup(fileText);
+  return backupOf(parseCheckedText(fileText));
 }
 
 /** Refuses a text too large or nested too deep to be a backup, before it is parsed. */
@@ -167,14 +167,17 @@ export function checkBackupText(fileText: string): void {
   if (nestingDepth(fileText) > kMaxDepth) throw new RLBackupRefusal(kRefusedNotOurs);
 }
 
-/** `parseBackup` of a text that passed `checkBackupText`. */
-export function readCheckedBackup(fileText: string): RLBackup {
-  let document: unknown;
+/** The JSON document of a text that passed `checkBackupText`. */
+export function parseCheckedText(fileText: string): unknown {
   try {
-    document = JSON.parse(fileText);
+    return JSON.parse(fileText) as unknown;
   } catch {
     throw new RLBackupRefusal(kRefusedBroken);
   }
+}
+
+/** The backup a parsed document holds, every field checked. */
+export function backupOf(document: unknown): RLBackup {
   if (!isObject(document) || document.format !== kBackupFormat) {
     throw new RLBackupRefusal(kRefusedNotOurs);
   }
