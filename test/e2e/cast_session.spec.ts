@@ -241,3 +241,33 @@ test('as a user: another sender takes the television we cast to; our session end
     await stopRenderer(two);
   }
 });
+
+test('as a user: 退出投屏 on the casting card stops the television; the toast plays on in the same page', async ({
+  page,
+  appUrl,
+  site,
+  dataDir,
+  castLab,
+}) => {
+  test.setTimeout(120_000);
+  const { one } = castLab;
+  try {
+    const video = await playLongFilm(page, appUrl, site, dataDir);
+    await castTo(page, 'Room One');
+    await dialog(page).getByRole('button', { name: '关闭' }).click();
+    await waitForRenderer(one.controlUrl, (state) => state.relSeconds >= 4, 20_000);
+    await card(page).getByRole('button', { name: '退出投屏' }).click();
+    await waitForRenderer(one.controlUrl, (state) => state.transportState === 'STOPPED');
+    await expect(card(page)).toHaveCount(0);
+    const toast = page.getByRole('status').filter({ hasText: '已退出投屏' });
+    await expect(toast).toBeVisible();
+    await shot(page, 'toast');
+    await toast.getByRole('button', { name: '在手机上继续' }).click();
+    await expect(page.locator('.rl-online-play')).toHaveCount(1);
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.volume)).toBe(1);
+    await expect.poll(() => currentTime(video), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  } finally {
+    await stopRenderer(one);
+  }
+});
