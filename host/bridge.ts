@@ -305,6 +305,7 @@ export function createBridgeDispatcher(
     async close() {
       downloads.close();
       await services.offlineCache.service.close();
+      await services.offlineCache.castShare.close();
       await controlPoints.close();
       await webViews.close();
       await databases.closeAll();

@@ -101,6 +101,14 @@ export function downloadsHandlers(
         check: ([given]) => [id(given)],
         run: (given) => service.exportMp4(given),
       },
+      'downloads.castUrl': {
+        check: ([given]) => [id(given)],
+        run: (given) => downloads.castShare.share(given),
+      },
+      'downloads.endCast': {
+        check: ([url]) => [arg.string(url, 'url')],
+        run: async (url) => downloads.castShare.end(url),
+      },
       'downloads.playUrl': {
         check: ([given]) => [id(given)],
         run: async (given) => downloads.playUrl(given),

@@ -7,7 +7,7 @@ import type { HostDownloads } from './services/downloads/host_downloads';
  * The offline cache as a port in the host's own process (Node tests): the same service the
  * bridge carries, finished episodes played from their files.
  */
-export function downloadsPortOf({ service, streamOf }: HostDownloads): DownloadsPort {
+export function downloadsPortOf({ service, streamOf, castShare }: HostDownloads): DownloadsPort {
   return {
     list: async () => service.list(),
     enqueue: async (film, episodes) => service.enqueue(film, episodes),
@@ -27,6 +27,8 @@ export function downloadsPortOf({ service, streamOf }: HostDownloads): Downloads
       return dir === null ? null : pathToFileURL(join(dir, 'index.m3u8')).href;
     },
     exportMp4: (id) => service.exportMp4(id),
+    castUrl: (id) => castShare.share(id),
+    endCast: async (url) => castShare.end(url),
     subscribe(listener) {
       let active = true;
       const stop = service.onChange(() => {

@@ -8,7 +8,9 @@ import { debugPrint } from './platform/platform';
 import { downloadQueue, kPlayerHtmlKey, withoutPlayerHtml } from './rl_downloads/rl_download_queue';
 import { playerPresence } from './rl_downloads/rl_player_presence';
 import { openOnlinePlayPage } from './rl_online_play_page';
+import type { RLCastItem } from './cast/rl_cast_session';
 import { RLOfflinePlayPageState } from './rl_offline_play_page/rl_offline_play_page_state';
+import { openOfflinePlayPage } from './rl_offline_play_page/rl_open_offline_play_page';
 import { RLPlayFilmInfo } from './rl_online_play_page/rl_play_film_info';
 import { RLVideoLoadingWidget, RLVideoPlayerWidget } from './rl_videoplayer_page';
 import { RLTintedIcon } from './widget/rl_tinted_icon';
@@ -29,6 +31,20 @@ function playOnline(film: RLFilmRecord, line: number, episode: number): void {
   }
   const record = withoutPlayerHtml(film, film.href);
   void pop().then(() => openOnlinePlayPage(playerHtml, record, { line, episode, position: null }));
+}
+
+/** The cached episode playing, as the casting bar opens it again ("在手机上继续"). */
+function castItemOf(state: RLOfflinePlayPageState, film: RLFilmRecord): RLCastItem {
+  const item = state.cachedAt(state.playingLine, state.playingEpisode);
+  return {
+    title: `${film.title ?? ''} ${item?.title ?? ''}`.trim(),
+    filmHref: film.href,
+    line: state.playingLine,
+    episode: state.playingEpisode,
+    reopen: () => {
+      if (item !== undefined) void openOfflinePlayPage(film, item);
+    },
+  };
 }
 
 /**
@@ -60,6 +76,8 @@ export function RLOfflinePlayPage({ film, item }: RLOfflinePlayPageProps) {
             <RLVideoPlayerWidget
               key={state.playUrl}
               url={state.playUrl}
+              castUrl={state.castUrl}
+              castItem={castItemOf(state, film)}
               title={film.title}
               errorInInitializeCallback={() => debugPrint('errorInInitializeCallback:')}
               successInitializeCallback={() => debugPrint('successInitializeCallback')}

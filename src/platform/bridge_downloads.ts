@@ -18,6 +18,8 @@ export function createBridgeDownloads(connection: BridgeConnection): DownloadsPo
     space: () => call('downloads.space', []),
     playUrl: (id) => call('downloads.playUrl', [id]),
     exportMp4: (id) => call('downloads.exportMp4', [id]),
+    castUrl: (id) => call('downloads.castUrl', [id]),
+    endCast: (url) => call('downloads.endCast', [url]),
     subscribe: (listener) =>
       connection.push().subscribe(downloadsChanges, ({ items, space }) => listener(items, space)),
   };

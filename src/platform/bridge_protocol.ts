@@ -144,6 +144,8 @@ export const bridgeCalls = {
   'downloads.space': row<[], DownloadSpace>(),
   'downloads.playUrl': row<[id: string], string | null>(),
   'downloads.exportMp4': row<[id: string], string>(),
+  'downloads.castUrl': row<[id: string], string | null>(),
+  'downloads.endCast': row<[url: string], void>(),
 };
 
 type BridgeCalls = typeof bridgeCalls;

@@ -72,6 +72,13 @@ export interface DownloadsPort {
   space(): Promise<DownloadSpace>;
   /** Where the app's player plays a finished episode from; null when it is not finished. */
   playUrl(id: string): Promise<string | null>;
+  /**
+   * Where a renderer on the network plays a finished episode, valid until `endCast`; null when
+   * the device has no network address a renderer can reach.
+   */
+  castUrl(id: string): Promise<string | null>;
+  /** The cast of `url` ended: the address answers no more. */
+  endCast(url: string): Promise<void>;
   /** Writes a finished episode as one MP4 file into the user's download folder; its path. */
   exportMp4(id: string): Promise<string>;
   /** Told of every change, at most a few times a second; returns the unsubscribe. */

@@ -2,6 +2,7 @@ import { appContext, type RLAppContext } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { RLFilmRecord } from '../common/rl_records';
 import type { DownloadItem, DownloadSpace } from '../platform/downloads';
+import { castSession } from '../cast/rl_cast_session';
 import { findEpisodeSource } from './rl_download_finder';
 import { playerPresence } from './rl_player_presence';
 
@@ -41,6 +42,8 @@ export class RLDownloadQueue extends RLChangeNotifier {
   /** Set when the platform's cache cannot be read (the manager shows it). */
   error: string | null = null;
   private started = false;
+  /** The finished episode shared with the network for a cast, until that cast ends. */
+  private shared: { url: string; filmHref: string; cast: boolean; stop: () => void } | null = null;
   private finding: { id: string; cancel(): void } | null = null;
 
   constructor(private readonly context: RLAppContext = appContext()) {
@@ -161,6 +164,36 @@ export class RLDownloadQueue extends RLChangeNotifier {
   /** Where a finished episode plays from; null when it is not (or no longer) finished. */
   playUrl(id: string): Promise<string | null> {
     return this.port.playUrl(id);
+  }
+
+  /**
+   * The address a television plays a finished episode at, valid while its cast lasts (or, when
+   * it is never cast, until `releaseCast`); null when the device has no network address.
+   */
+  async castUrl(id: string, filmHref: string): Promise<string | null> {
+    this.endShare();
+    const url = await this.port.castUrl(id);
+    if (url === null) return null;
+    const shared = { url, filmHref, cast: false, stop: (): void => undefined };
+    shared.stop = castSession.subscribe(() => {
+      if (castSession.castsFilm(filmHref)) shared.cast = true;
+      else if (shared.cast) this.endShare();
+    });
+    this.shared = shared;
+    return url;
+  }
+
+  /** The page that asked for `url` closed: a share that was never cast ends now. */
+  releaseCast(url: string): void {
+    if (this.shared?.url === url && !this.shared.cast) this.endShare();
+  }
+
+  private endShare(): void {
+    const shared = this.shared;
+    if (shared === null) return;
+    this.shared = null;
+    shared.stop();
+    this.port.endCast(shared.url).catch((error: unknown) => this.reportError(error));
   }
 
   /** Writes a finished episode as one MP4 file in the user's download folder; its path. */

@@ -23,6 +23,8 @@ export class RLOfflinePlayPageState extends RLChangeNotifier implements RLWatchi
   playingEpisode: number;
   /** Where the player plays the episode from; undefined while it is being asked for. */
   playUrl: string | undefined = undefined;
+  /** Where a television plays the episode; undefined without a network address. */
+  castUrl: string | undefined = undefined;
   /** Set when the cache no longer holds the episode. */
   missing = false;
   watching: RLPlayWatching | null = null;
@@ -86,6 +88,7 @@ export class RLOfflinePlayPageState extends RLChangeNotifier implements RLWatchi
 
   close(): void {
     this.shown = false;
+    if (this.castUrl !== undefined) this.queue.releaseCast(this.castUrl);
   }
 
   selectLine(index: number): void {
@@ -120,8 +123,18 @@ export class RLOfflinePlayPageState extends RLChangeNotifier implements RLWatchi
     const item = this.cachedAt(this.playingLine, this.playingEpisode);
     const wanted = item?.id;
     const url = wanted === undefined ? null : await this.queue.playUrl(wanted).catch(() => null);
+    const castUrl =
+      wanted === undefined || url === null
+        ? null
+        : await this.queue.castUrl(wanted, this.film.href).catch((error: unknown) => {
+            this.log(`castUrl:${String(error)}`);
+            return null;
+          });
     if (!this.shown || this.cachedAt(this.playingLine, this.playingEpisode)?.id !== wanted) return;
     this.missing = url === null;
+    if (this.castUrl !== undefined && this.castUrl !== castUrl)
+      this.queue.releaseCast(this.castUrl);
+    this.castUrl = castUrl ?? undefined;
     if (url !== null) {
       this.playUrl = url;
       this.watching?.streamTaken();

@@ -160,7 +160,10 @@ test.describe('offline cache', () => {
     // The stream host refuses everything: the episodes that try end as failed, with a retry.
     site.streams.faults.status = 404;
     await expect(state('第01集')).toHaveText('失败：视频源无法访问', { timeout: 60_000 });
-    await expect(state('第02集')).toHaveText('失败：视频源无法访问', { timeout: 60_000 });
+    // 第02集 fails on its segments, or earlier, when its address was still to be found.
+    await expect(state('第02集')).toHaveText(/^失败：(视频源无法访问|未找到播放地址)$/, {
+      timeout: 60_000,
+    });
     await expect(row(page, '第01集').getByRole('button', { name: '重试' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('manager-failed.png') });
 

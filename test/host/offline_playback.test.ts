@@ -41,6 +41,8 @@ beforeAll(async () => {
     documentsDir: tempDir(),
     appOrigin: () => origin,
     streamOf: (url) => relay.streamOf(url),
+    // The tests serve casts on loopback; the app serves them on the machine's network address.
+    castHost: () => '127.0.0.1',
     log: () => undefined,
   });
   port = downloadsPortOf(cache);
@@ -51,6 +53,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
+  await cache.castShare.close();
   await cache.service.close();
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
@@ -120,7 +123,21 @@ describe('offline cache through the host', () => {
     const byName = await fetch(playUrl!.replace('127.0.0.1', 'localhost'));
     expect(byName.status).toBe(403);
 
+    // A cast: the episode on another address of its own, answering only while the cast lasts.
+    const castUrl = await port.castUrl(queued.id);
+    expect(castUrl).not.toBeNull();
+    expect(new URL(castUrl!).origin).not.toBe(origin);
+    expect((await fetch(castUrl!)).status).toBe(200);
+    expect((await fetch(new URL('seg2.ts', castUrl!))).status).toBe(200);
+    const other = castUrl!.replace(/\/[0-9a-f]{48}\//, `/${'0'.repeat(48)}/`);
+    expect((await fetch(other)).status).toBe(404);
+    const next = await port.castUrl(queued.id);
+    expect((await fetch(castUrl!)).status).toBe(404);
+    await port.endCast(next!);
+    expect((await fetch(next!)).status).toBe(404);
+
     await port.remove(queued.id);
+    expect(await port.castUrl(queued.id)).toBeNull();
     expect(cache.playUrl(queued.id)).toBeNull();
     expect((await fetch(playUrl!)).status).toBe(404);
   });

@@ -141,6 +141,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       for (const db of [...openDatabases]) await db.close();
       await services.webView.close();
       await services.offlineCache.service.close();
+      await services.offlineCache.castShare.close();
     },
   };
 }
