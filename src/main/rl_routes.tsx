@@ -41,8 +41,12 @@ function isRouteName(name: string): name is RLRouteName {
  * other name has no route. The argument is checked again here, as a name can come untyped.
  */
 export function onGenerateRoute(name: string, argument: unknown): RLRoute | null {
-  if (!isRouteName(name)) return null;
-  const route = routes[name];
+  return isRouteName(name) ? buildRoute(name, argument) : null;
+}
+
+/** The page of the route `name`, once its argument is checked (one route's types at a time). */
+function buildRoute<N extends RLRouteName>(name: N, argument: unknown): RLRoute {
+  const route: RLRouteEntry<N> = routes[name];
   if (!route.accepts(argument)) throw new TypeError(`"${name}" needs ${route.needs}`);
   return { name, argument, page: route.build(argument) };
 }
