@@ -145,7 +145,8 @@ function buildFilm(random: Prng, kind: FilmKind, indexInKind: number, taken: Set
 /**
  * Films whose texts test the app's drawing: markup-like text that must show as text, a
  * character reference written out, very long title and note, an empty rating and one that is no
- * number. They are the newest of their kinds, so that the home page lists them first.
+ * number. They are the newest of their kinds; the home page lists them at the end of its lists
+ * (below its first screen), where they still test the app but do not greet a newcomer.
  */
 const TEXT_CASES: Record<number, Partial<Film>> = {
   1120: {
@@ -162,6 +163,11 @@ const TEXT_CASES: Record<number, Partial<Film>> = {
   },
   2090: { title: '猫和老鼠 &amp; <b>朋友们</b>', updatedAt: '2026-06-30 23:57' },
 };
+
+/** True for the films whose texts test the app's drawing (markup-like titles and the like). */
+export function isDrawingTestFilm(film: Pick<Film, 'id'>): boolean {
+  return Object.hasOwn(TEXT_CASES, film.id);
+}
 
 /** Ids of the kinds are 1000 apart; the showcase films follow the drawn ones. */
 const MAX_PER_KIND = 900;

@@ -1,3 +1,4 @@
+import { isDrawingTestFilm } from '../catalogue/build';
 import { isHiddenTitle, type Catalogue } from '../catalogue/catalogue';
 import type { Film } from '../catalogue/types';
 import { escapeHtml } from './escape';
@@ -18,6 +19,17 @@ interface HomeSection {
   morePath: string | null;
   blocks: readonly HomeBlock[];
   ranks: readonly Film[];
+}
+
+/**
+ * The films of a home list with those whose texts test the app's drawing moved to its end:
+ * below the first screen, where a newcomer does not take them for faults of the app.
+ */
+function drawingTestsLast(films: readonly Film[]): Film[] {
+  return [
+    ...films.filter((film) => !isDrawingTestFilm(film)),
+    ...films.filter(isDrawingTestFilm),
+  ];
 }
 
 function newestFirst(films: readonly Film[]): Film[] {
@@ -56,10 +68,11 @@ function generalSection(catalogue: Catalogue): HomeSection {
       const films = newestFirst(catalogue.filmsOfKind(kind.path));
       return {
         label: GENERAL_LABELS[index] ?? kind.name,
-        films:
+        films: drawingTestsLast(
           index === 0
             ? takeWithHiddenTitle(films, all, ITEMS_PER_BLOCK)
             : films.slice(0, ITEMS_PER_BLOCK),
+        ),
       };
     }),
     ranks: takeWithHiddenTitle(mostViewedFirst(all), newestFirst(all), RANKS_PER_SIDEBAR),
@@ -78,7 +91,9 @@ function kindSection(catalogue: Catalogue, kindIndex: number): HomeSection {
       const listed = ofGenre.slice(0, ITEMS_PER_BLOCK);
       return {
         label: genre,
-        films: position === 0 ? takeWithHiddenTitle(ofGenre, films, ITEMS_PER_BLOCK) : listed,
+        films: drawingTestsLast(
+          position === 0 ? takeWithHiddenTitle(ofGenre, films, ITEMS_PER_BLOCK) : listed,
+        ),
       };
     }),
     ranks: takeWithHiddenTitle(mostViewedFirst(films), films, RANKS_PER_SIDEBAR),

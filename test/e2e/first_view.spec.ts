@@ -299,6 +299,11 @@ test.describe('a hostile first view', () => {
       .replaceAll(site.origin, DEMO_SITE_ORIGIN)
       .replace('<body', '<body><script>window.pwned = 5</script>')
       .replace('热门推荐', '&lt;script&gt;window.pwned=6&lt;/script&gt;热门推荐')
+      // The first card's title written as markup (the site lists its own such films lower).
+      .replace(
+        /(<h2><a href="[^"]*">)[^<]*(<\/a><\/h2>)/,
+        '$1&lt;img src=x onerror=window.pwned=7&gt;$2',
+      )
       .replaceAll('onerror=alert(1)', 'onerror=window.pwned=7');
     await writeFile(
       join(dataDir, preferencesFileName),

@@ -330,16 +330,24 @@ test.describe('home page', () => {
     });
     await openApp(page, appUrl);
     const general = sectionOf(page, 0, 0);
-    await expect(general.locator('.rl-film-widget__title').first()).toHaveText(
-      '<imgsrc=xonerror=alert(1)>',
-    );
-    await expect(general.locator('.rl-film-widget__note').first()).toHaveText('&amp; 抢先版');
-    await expect(general.locator('.rl-film-widget__rate').first()).toHaveText('暂无');
+    // The site lists them at the end of its first list, below the first screen.
+    const shown = general.locator('.rl-category__page.is-shown');
+    await expect(shown.locator('.rl-film-widget').nth(8)).toBeVisible();
+    const firstNine = (await shown.locator('.rl-film-widget__title').allTextContents()).slice(0, 9);
+    expect(firstNine).not.toContain('<imgsrc=xonerror=alert(1)>');
+    const hostile = shown.locator('.rl-film-widget', { hasText: '<imgsrc=xonerror=alert(1)>' });
+    await expect(async () => {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 300);
+      await expect(hostile).toBeVisible({ timeout: 500 });
+    }).toPass({ timeout: 15_000 });
+    await expect(hostile.locator('.rl-film-widget__note')).toHaveText('&amp; 抢先版');
+    await expect(hostile.locator('.rl-film-widget__rate')).toHaveText('暂无');
     await expect(page.locator('img[src="x"]')).toHaveCount(0);
     await page.getByRole('tab', { name: '电视剧' }).click();
-    await expect(sectionOf(page, 1, 0).locator('.rl-film-widget__title').first()).toHaveText(
-      '猫和老鼠&amp;<b>朋友们</b>',
-    );
+    await expect(
+      sectionOf(page, 1, 0).locator('.rl-film-widget__title', { hasText: '猫和老鼠' }),
+    ).toHaveText('猫和老鼠&amp;<b>朋友们</b>');
     expect(dialogs).toEqual([]);
   });
 
