@@ -26,10 +26,7 @@ interface HomeSection {
  * below the first screen, where a newcomer does not take them for faults of the app.
  */
 function drawingTestsLast(films: readonly Film[]): Film[] {
-  return [
-    ...films.filter((film) => !isDrawingTestFilm(film)),
-    ...films.filter(isDrawingTestFilm),
-  ];
+  return [...films.filter((film) => !isDrawingTestFilm(film)), ...films.filter(isDrawingTestFilm)];
 }
 
 function newestFirst(films: readonly Film[]): Film[] {
