@@ -154,6 +154,8 @@ function streamAddress(context: SiteContext, film: Film, line: number, episode: 
       return `${context.videoOrigin}/mixed/${clip}/index.m3u8`;
     case 'upperCaseMarker':
       return `${context.videoOrigin}/upper/${clip}/INDEX.M3U8`;
+    case 'sameHostMidroll':
+      return `${context.videoOrigin}/midroll/${clip}/index.m3u8`;
     case 'refusedStream':
       return `${context.videoOrigin}/gone/${clip}/index.m3u8`;
     default:

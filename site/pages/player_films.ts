@@ -41,6 +41,8 @@ export const PLAYER_TEST_FILMS = {
   refusedStream: 2027,
   /** With each episode it fetches the next one's playlist ahead and probes its own with HEAD. */
   prefetchNext: 2028,
+  /** Its playlists have a mid-roll from the film's own directory, of other lengths and names. */
+  sameHostMidroll: 2029,
 } as const;
 
 export type PlayerQuirk = keyof typeof PLAYER_TEST_FILMS | 'ordinary';

@@ -137,11 +137,30 @@ export async function startPlayerOrigins(siteOrigin: () => string): Promise<Play
         body: mediaPlaylist(clipSegments(`/free/${match[2]}/`)),
       };
     }
-    match = new RegExp(`^/(?:free|nomarker|mixed|upper)/${CLIP}/(seg\\d\\.ts)$`).exec(path);
+    match = new RegExp(`^/(?:free|nomarker|mixed|upper|midroll)/${CLIP}/(seg\\d\\.ts)$`).exec(path);
     if (match !== null) return segment(match[1], match[2]);
     match = new RegExp(`^/(?:nomarker/${CLIP}/stream|upper/${CLIP}/INDEX\\.M3U8)$`).exec(path);
     if (match !== null) {
       return { status: 200, type: PLAYLIST_TYPE, body: mediaPlaylist(clipSegments('')) };
+    }
+    match = new RegExp(`^/midroll/${CLIP}/(?:(index\\.m3u8)|adv_(\\d)\\.ts)$`).exec(path);
+    if (match?.[3] !== undefined) return segment(AD_CLIP, `seg${match[3]}.ts`);
+    if (match !== null) {
+      // The site's own server puts a short advertisement of 1 s pieces between the film's.
+      const segments = clipSegments('');
+      const midroll = [
+        ...segments.slice(0, 2),
+        '#EXT-X-DISCONTINUITY',
+        'adv_0.ts',
+        'adv_1.ts',
+        '#EXT-X-DISCONTINUITY',
+        ...segments.slice(2),
+      ];
+      const text = mediaPlaylist(midroll).replace(
+        /#EXTINF:[\d.]+,\n(adv_)/g,
+        '#EXTINF:1.000000,\n$1',
+      );
+      return { status: 200, type: PLAYLIST_TYPE, body: text };
     }
     match = new RegExp(`^/mixed/${CLIP}/index\\.m3u8$`).exec(path);
     if (match !== null) {

@@ -164,7 +164,8 @@ describe('what the relay serves', () => {
     const text = await (await fetch(address)).text();
     expect(named(text)).toHaveLength(4);
     expect(text.match(/#EXT-X-DISCONTINUITY/g)).toHaveLength(1);
-    expect(logs).toEqual(['ad segments cut: 6']);
+    // Cut once, when the stream is kept, and said what was cut.
+    expect(logs).toEqual(['ad segments cut: 6 (run 1: 6 s (another host or directory))']);
     for (const segment of named(text)) await (await fetch(segment)).arrayBuffer();
     expect(
       site.players.thirdParty.requests.filter(({ path }) => path.startsWith('/adseg/')),
@@ -314,6 +315,51 @@ describe('advertising runs', () => {
       expect(named(relayed.text)).toHaveLength(
         entries.filter((line) => !line.startsWith('#')).length,
       );
+  });
+
+  it.each<[string, string[], number]>([
+    [
+      'a same-directory mid-roll of other lengths and names is cut',
+      [
+        ...segs('f', 9),
+        '#EXT-X-DISCONTINUITY',
+        ...segs('adv_', 4, 5),
+        '#EXT-X-DISCONTINUITY',
+        ...segs('f', 3, 10).map((line) => line.replace(/^f(\d)/, 'f1$1')),
+      ],
+      20,
+    ],
+    [
+      "a same-directory run of the film's length stays (a chapter of its own)",
+      [...segs('f', 9), '#EXT-X-DISCONTINUITY', ...segs('part2_', 4)],
+      0,
+    ],
+    [
+      'a same-directory run named as the film stays, whatever its length',
+      [...segs('f', 9), '#EXT-X-DISCONTINUITY', ...segs('f', 4, 5)],
+      0,
+    ],
+  ])('%s', (_, entries, seconds) => {
+    const relayed = relayPlaylist(playlist(entries), 'http://film.test/v/index.m3u8', rename);
+    expect(relayed.cutSeconds).toBe(seconds);
+    if (seconds > 0) {
+      expect(relayed.text).not.toContain('adv_');
+      expect(relayed.cuts).toEqual([expect.stringMatching(/^run 1: 20 s \(same directory, 5 s/)]);
+    }
+  });
+
+  it('cuts every short foreign run of a 10,000-segment playlist with 2,000 runs', () => {
+    const entries: string[] = [];
+    for (let run = 0; run < 2000; run++) {
+      if (run > 0) entries.push('#EXT-X-DISCONTINUITY');
+      const prefix = run % 2 === 1 ? `http://ad.test/r${run}/a` : `f${run}_`;
+      entries.push(...segs(prefix, 5, 2));
+    }
+    const relayed = relayPlaylist(playlist(entries), 'http://film.test/v/index.m3u8', rename);
+    expect(relayed.cuts).toHaveLength(1000);
+    expect(relayed.cutSeconds).toBe(1000 * 10);
+    expect(relayed.text).not.toContain('ad.test');
+    expect(named(relayed.text)).toHaveLength(5000);
   });
 
   it('resolves addresses, also in URI attributes, against the playlist', () => {

@@ -86,6 +86,19 @@ describe('player pages of other origins and kinds', () => {
     expect(asked.map(({ status }) => status)).toEqual([200]);
   });
 
+  it("a mid-roll from the film's own directory is cut from what the app plays, and logged", async () => {
+    const state = await lab.open(PLAYER_TEST_FILMS.sameHostMidroll);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toMatch(/\/midroll\/[a-d]\/index\.m3u8$/);
+    lab.site.players.video.requests.splice(0);
+    expect(await lab.playThrough(state.playerUrl ?? '')).toEqual([200, 200, 200, 200]);
+    const played = lab.site.players.video.requests.map(({ path }) => path);
+    expect(played.some((path) => path.includes('adv_'))).toBe(false);
+    expect(lab.app.logLines.some((line) => /^ad segments cut: 2 .*same directory/.test(line))).toBe(
+      true,
+    );
+  });
+
   it('a refused stream shows its error 2 s after the answer, before the time limit', async () => {
     const state = await lab.open(PLAYER_TEST_FILMS.refusedStream);
     await until(

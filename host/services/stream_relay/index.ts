@@ -74,6 +74,8 @@ interface RelayedStream {
   numbers: Map<string, number>;
   /** The view's own answer, served instead of asking the site again. */
   first: Buffer;
+  /** That answer as relayed (advertising cut once, when the stream is kept). */
+  firstRelayed: string;
   /** A complete or master playlist is served from the view's answer every time. */
   firstIsFinal: boolean;
   firstServed: boolean;
@@ -194,7 +196,9 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
 
   function playlistFor(stream: RelayedStream, text: string, base: string): string {
     const relayed = relayPlaylist(text, base, (url) => addressOf(stream, url));
-    if (relayed.cutSeconds > 0) log(`ad segments cut: ${relayed.cutSeconds}`);
+    if (relayed.cutSeconds > 0) {
+      log(`ad segments cut: ${relayed.cutSeconds} (${relayed.cuts.join('; ')})`);
+    }
     return relayed.text;
   }
 
@@ -267,20 +271,18 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     }
   }
 
-  /** A kept media playlist's first segments are read at once, for the player's start. */
-  function warm(stream: RelayedStream, text: string, base: string): void {
-    if (!text.includes('#EXTINF')) return;
+  /** A kept media playlist's first segments (as relayed: advertising cut) are read at once. */
+  function warm(stream: RelayedStream, relayed: string): void {
+    if (!relayed.includes('#EXTINF')) return;
+    const prefix = `${relay.origin}${STREAM_RELAY_PATH}${stream.key}/${stream.id}/`;
     const numbers: number[] = [];
-    relayPlaylist(text, base, (url) => {
-      const address = addressOf(stream, url);
-      const number = stream.numbers.get(url);
-      if (number !== undefined && number > 0) numbers.push(number);
-      return address;
-    });
-    for (const number of numbers.slice(0, kRelayLimits.segmentsAhead)) {
-      const held = readAhead(stream, stream.names[number]);
-      stream.ahead.set(number, held);
+    for (const line of relayed.split('\n')) {
+      if (numbers.length >= kRelayLimits.segmentsAhead) break;
+      if (line.startsWith('#') || !line.startsWith(prefix)) continue;
+      const number = Number.parseInt(line.slice(prefix.length), 10);
+      if (number > 0) numbers.push(number);
     }
+    for (const number of numbers) stream.ahead.set(number, readAhead(stream, stream.names[number]));
   }
 
   async function serveHeld(
@@ -390,6 +392,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         names: [],
         numbers: new Map(),
         first: answer.body,
+        firstRelayed: '',
         firstIsFinal: text.includes('#EXT-X-ENDLIST') || !text.includes('#EXTINF'),
         firstServed: false,
         ahead: new Map(),
@@ -401,7 +404,8 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         streams.delete(oldest);
       }
       const address = addressOf(stream, answer.url);
-      warm(stream, text, answer.url);
+      stream.firstRelayed = playlistFor(stream, text, answer.url);
+      warm(stream, stream.firstRelayed);
       return address;
     },
     isRelayPath: (path) => path.startsWith(STREAM_RELAY_PATH),
@@ -442,7 +446,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       if (url === undefined) return sendEmpty(res, 404);
       if (index === 0 && (stream.firstIsFinal || !stream.firstServed)) {
         stream.firstServed = true;
-        return sendPlaylist(res, req, playlistFor(stream, stream.first.toString('utf8'), url));
+        return sendPlaylist(res, req, stream.firstRelayed);
       }
       // A player's "bytes=0-" asks for the whole segment, as a request without a range does.
       const whole = req.headers.range === undefined || req.headers.range === 'bytes=0-';

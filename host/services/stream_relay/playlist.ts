@@ -2,26 +2,15 @@
  * HLS playlists as the relay hands them to the app's player: every address they name replaced
  * by the relay's own, and in a media playlist the inserted advertising runs left out.
  */
-
-/** A run between discontinuity tags shorter than this may be an inserted advertisement. */
-export const kAdRunLimitSeconds = 60;
+import { findAdRuns } from './ad_cut';
 
 export interface RelayedPlaylist {
   text: string;
   /** Seconds of advertising segments left out. */
   cutSeconds: number;
+  /** One line for each advertising run left out (for the log). */
+  cuts: string[];
 }
-
-interface Segment {
-  /** Lines of the segment's own tags and its address. */
-  lines: number[];
-  seconds: number;
-  /** Host and directory of its address. */
-  directory: string;
-  run: number;
-}
-
-const kSegmentTags = ['#EXTINF', '#EXT-X-BYTERANGE', '#EXT-X-PROGRAM-DATE-TIME', '#EXT-X-GAP'];
 
 function resolve(address: string, base: string): string | null {
   try {
@@ -29,71 +18,6 @@ function resolve(address: string, base: string): string | null {
   } catch {
     return null;
   }
-}
-
-function directoryOf(url: string): string {
-  const parsed = new URL(url);
-  return parsed.host + parsed.pathname.slice(0, parsed.pathname.lastIndexOf('/') + 1);
-}
-
-/** The segments of a media playlist, each with the run (between discontinuities) it is in. */
-function segmentsOf(lines: string[], base: string): { segments: Segment[]; tags: number[] } {
-  const segments: Segment[] = [];
-  const discontinuities: number[] = [];
-  let run = 0;
-  let pending: number[] = [];
-  let seconds = 0;
-  lines.forEach((line, index) => {
-    const trimmed = line.trim();
-    if (trimmed === '#EXT-X-DISCONTINUITY') {
-      run++;
-      discontinuities.push(index);
-    } else if (kSegmentTags.some((tag) => trimmed.startsWith(tag))) {
-      pending.push(index);
-      if (trimmed.startsWith('#EXTINF:')) seconds = Number.parseFloat(trimmed.slice(8)) || 0;
-    } else if (trimmed !== '' && !trimmed.startsWith('#')) {
-      const url = resolve(trimmed, base);
-      if (url !== null) {
-        segments.push({ lines: [...pending, index], seconds, directory: directoryOf(url), run });
-      }
-      pending = [];
-      seconds = 0;
-    }
-  });
-  return { segments, tags: discontinuities };
-}
-
-/**
- * The lines of inserted advertising runs: runs under `kAdRunLimitSeconds` all of whose
- * segments lie in another host or directory than the one that holds most of the playlist's
- * seconds, each with the discontinuity tag that opens it.
- */
-function adLines(lines: string[], base: string): { cut: Set<number>; seconds: number } {
-  const { segments, tags } = segmentsOf(lines, base);
-  const cut = new Set<number>();
-  const byDirectory = new Map<string, number>();
-  for (const segment of segments) {
-    byDirectory.set(segment.directory, (byDirectory.get(segment.directory) ?? 0) + segment.seconds);
-  }
-  let main = '';
-  let most = -1;
-  for (const [directory, seconds] of byDirectory) {
-    if (seconds > most) [main, most] = [directory, seconds];
-  }
-  let seconds = 0;
-  const runs = new Set(segments.map((segment) => segment.run));
-  if (runs.size < 2) return { cut, seconds };
-  for (const run of runs) {
-    const members = segments.filter((segment) => segment.run === run);
-    const length = members.reduce((sum, segment) => sum + segment.seconds, 0);
-    if (length >= kAdRunLimitSeconds || members.some((segment) => segment.directory === main)) {
-      continue;
-    }
-    for (const member of members) for (const line of member.lines) cut.add(line);
-    if (run > 0) cut.add(tags[run - 1]);
-    seconds += length;
-  }
-  return { cut, seconds };
 }
 
 /** The seconds of a complete media playlist; null for a master or live one. */
@@ -140,9 +64,10 @@ export function relayPlaylist(
   rename: (url: string) => string,
 ): RelayedPlaylist {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  const { cut, seconds } = lines.some((line) => line.startsWith('#EXTINF'))
-    ? adLines(lines, base)
-    : { cut: new Set<number>(), seconds: 0 };
+  const found = lines.some((line) => line.startsWith('#EXTINF'))
+    ? findAdRuns(lines, base)
+    : { lines: new Set<number>(), seconds: 0, cuts: [] };
+  const cut = found.lines;
   const out: string[] = [];
   lines.forEach((line, index) => {
     if (cut.has(index)) return;
@@ -161,5 +86,5 @@ export function relayPlaylist(
       out.push(line);
     }
   });
-  return { text: out.join('\n'), cutSeconds: seconds };
+  return { text: out.join('\n'), cutSeconds: found.seconds, cuts: found.cuts };
 }
