@@ -49,4 +49,5 @@ export async function openCastDialog(
     controls.update();
   }
   controls.context.log('dialog dismissed...');
+  controls.dialogClosed();
 }

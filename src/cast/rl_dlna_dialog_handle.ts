@@ -5,6 +5,8 @@ import type { RLDLNAState } from './rl_dlna_state';
 export interface RLDLNAControls extends RLDLNAState {
   /** Where the last dialog was shown; its toasts go there too. */
   dialogContext: RLDLNADialogContext | null;
+  /** A dialog closed: a controller that no player holds and that casts nothing is released. */
+  dialogClosed(): void;
   castTo(device: DlnaDevice, dialog: RLDLNADialog): Promise<void>;
   seekTo(seconds: number): Promise<void>;
   changeVolume(step: number): Promise<void>;

@@ -260,6 +260,14 @@ export class RLDLNAUtil extends RLDLNAState implements RLDLNAControls, RLCastOwn
     if (item !== null) continueWith(item, position);
   }
 
+  dialogClosed(): void {
+    // A player's dialog (its phone or pause action given) keeps the controller for that player.
+    if (this.phone !== null || this.pauseAction !== null || this.openDialog !== null) return;
+    if (this.currentDevice !== null || this.ended !== null || this.connecting !== null) return;
+    // Nothing holds it: no player, nothing cast, no dialog (the search ends with it).
+    if (this.alive()) RLDLNAUtil.release();
+  }
+
   /** "关闭" of a cast the renderer ended: the session ends, the phone stays as it is. */
   closeEnded(): void {
     this.closeSession(null);

@@ -384,6 +384,14 @@ describe('the phone while casting', () => {
     context.close();
   });
 
+  test('a dialog of no player (the bar, castMedia) closed with nothing cast releases the controller', async () => {
+    const closed = util().start(context, null, url, itemOf(0));
+    context.close();
+    await closed;
+    expect(cp().released).toBe(true);
+    expect(castSession.owner).toBeNull();
+  });
+
   test('a player that goes with nothing cast and no dialog open releases the controller', async () => {
     const { phone } = phoneAt(0);
     const closed = util().start(context, null, url, itemOf(0), phone);
