@@ -12,6 +12,7 @@ import type {
   WebViewHandle,
   WebViewPermissionRequest,
   WebViewResourceAnswer,
+  WebViewResourceRequest,
   WebViewSettings,
 } from '../../src/platform/web_view';
 import { startLocalServer, type LocalServer } from '../support/local_server';
@@ -58,6 +59,12 @@ beforeAll(async () => {
         .writeHead(200, { 'content-type': 'text/javascript' })
         .end('window.scriptRan = true;');
     }
+    if (path.startsWith('/hang')) return; // never answered: the page's load does not end
+    if (path.startsWith('/next-page')) {
+      return response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end("<script>fetch('/from-next-page')</script>");
+    }
     if (path.startsWith('/frame')) {
       return response.writeHead(200, { 'content-type': 'text/html' }).end('<p>frame</p>');
     }
@@ -80,6 +87,8 @@ afterEach(async () => {
 interface OpenedView {
   controller: WebViewController;
   asked: string[];
+  /** The requests put to the owner, as it was asked about them. */
+  requests: WebViewResourceRequest[];
   events: string[];
   permissions: WebViewPermissionRequest[];
   handle: WebViewHandle;
@@ -97,6 +106,7 @@ function openView(
   } = {},
 ): Promise<OpenedView> {
   const asked: string[] = [];
+  const requests: WebViewResourceRequest[] = [];
   const events: string[] = [];
   const permissions: WebViewPermissionRequest[] = [];
   return new Promise((resolve, reject) => {
@@ -113,7 +123,7 @@ function openView(
         onLoadStart: (url) => events.push(`start ${url}`),
         onLoadStop: (url) => {
           events.push(`stop ${url}`);
-          if (controller) resolve({ controller, asked, events, permissions, handle });
+          if (controller) resolve({ controller, asked, requests, events, permissions, handle });
         },
         onLoadError: (url, code, message) => {
           events.push(`error ${url} ${code} ${message}`);
@@ -123,8 +133,9 @@ function openView(
         onProgressChanged: (progress) => events.push(`progress ${progress}`),
         onConsoleMessage: (message) => events.push(`console ${message}`),
         onPermissionRequest: (request) => permissions.push(request),
-        onResourceRequest: (url) => {
+        onResourceRequest: (url, request) => {
           asked.push(url);
+          requests.push(request);
           return options.answer?.(url) ?? 'loadAsUsual';
         },
       },
@@ -463,6 +474,40 @@ describe('isolation', () => {
     expect(await remote.controller.evaluateJavascript('outcome')).toBe('failed');
     expect(siteHits).toEqual([]);
   });
+
+  it('a page whose load event never comes is taken as loaded once its DOM is', async () => {
+    const view = await openView('<p>x</p><img src="/hang.png">');
+    expect(view.events.filter((event) => event.startsWith('stop '))).toEqual([
+      `stop ${site.origin}/`,
+    ]);
+    expect(siteHits).toContain('/hang.png');
+  });
+
+  it.each([
+    ['a download of another site', (other: string) => `${other}/download-elsewhere`, false],
+    ['an app link', () => 'weixin://dl/business/?t=1', false],
+    ['another page of the film site', () => `${site.origin}/next-page`, false],
+    ['a page of another site', (other: string) => `${other}/next-page`, true],
+  ])(
+    'the main frame going to %s: later requests from the page the view shows',
+    async (_, target, replaced) => {
+      // "localhost" is another origin than 127.0.0.1, on the same test server.
+      const other = site.origin.replace('127.0.0.1', 'localhost');
+      const view = await openView('<p>x</p>');
+      const goes = target(other);
+      await view.controller.evaluateJavascript(
+        `setTimeout(() => { location.href = ${JSON.stringify(goes)}; }); 0`,
+      );
+      const after = goes.endsWith('/next-page') ? '/from-next-page' : '/after-leaving';
+      if (!goes.endsWith('/next-page')) {
+        await until(() => !goes.startsWith('http') || siteHits.includes('/download-elsewhere'));
+        await view.controller.evaluateJavascript("fetch('/after-leaving').then(() => 0, () => 0)");
+      }
+      await until(() => view.requests.some((request) => request.url.endsWith(after)));
+      const request = view.requests.find((asked) => asked.url.endsWith(after));
+      expect(request?.fromReplacedPage).toBe(replaced);
+    },
+  );
 
   it('closes its browser context when disposed', async () => {
     const before = await service.openContexts();

@@ -16,6 +16,9 @@ const kDocumentMarkup =
   'new XMLSerializer().serializeToString(document.doctype); if (document.documentElement) ' +
   'markup += document.documentElement.outerHTML; return markup; })()';
 
+/** How long after its DOM was loaded a document is taken as loaded when its load event is late. */
+export const kLoadStopFallbackMs = 1500;
+
 function isStringList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string');
 }
@@ -105,16 +108,32 @@ export class HiddenView implements ViewPageOwner {
     const callbacks = this.options.callbacks;
     const isMainDocument = (request: Request) =>
       request.isNavigationRequest() && request.frame() === page.mainFrame();
+    // A document whose load event does not come (a download or an app link it started, a
+    // resource that never ends) is taken as loaded a while after its DOM was.
+    let stopReported = false;
+    let fallback: NodeJS.Timeout | undefined;
+    const loadStopped = () => {
+      clearTimeout(fallback);
+      if (stopReported || this.disposed) return;
+      stopReported = true;
+      callbacks.onProgressChanged?.(100);
+      callbacks.onLoadStop?.(page.url());
+    };
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
+      stopReported = false;
+      clearTimeout(fallback);
+      this.requests.mainFrameNavigated(frame.url());
       callbacks.onProgressChanged?.(10);
       callbacks.onLoadStart?.(frame.url());
     });
-    page.on('domcontentloaded', () => callbacks.onProgressChanged?.(70));
-    page.on('load', () => {
-      callbacks.onProgressChanged?.(100);
-      callbacks.onLoadStop?.(page.url());
+    page.on('domcontentloaded', () => {
+      callbacks.onProgressChanged?.(70);
+      clearTimeout(fallback);
+      fallback = setTimeout(loadStopped, kLoadStopFallbackMs);
     });
+    page.on('load', loadStopped);
+    page.on('close', () => clearTimeout(fallback));
     page.on('requestfailed', (request) => {
       if (this.disposed || !isMainDocument(request)) return;
       const message = request.failure()?.errorText ?? 'net::ERR_FAILED';

@@ -60,8 +60,13 @@ const namedKinds: readonly WebViewRequestKind[] = [
  */
 export class ViewRequests {
   private firstDocumentServed = false;
-  /** Set once the main frame navigated away from the page the view was created with. */
+  /**
+   * Set once the main frame showed a page of another site than the film site and the frames it
+   * used: a download or an address of another scheme never shows, so it replaces nothing.
+   */
   private pageReplaced = false;
+  /** Origins of the frames the view's pages loaded. */
+  private readonly frameOrigins = new Set<string>();
   private requestCount = 0;
 
   constructor(
@@ -74,6 +79,19 @@ export class ViewRequests {
 
   private get baseUrl(): string {
     return this.options.initialData.baseUrl;
+  }
+
+  /**
+   * The main frame now shows `url`: another page of the film site, or of a frame origin it
+   * used, goes on with the session; any other site replaced the view's page.
+   */
+  mainFrameNavigated(url: string): void {
+    // A blank or an error page (a load that failed) is no page of another site.
+    if (!isWebAddress(url)) return;
+    const origin = originOf(url);
+    if (origin === originOf(this.baseUrl)) return;
+    if (origin !== null && this.frameOrigins.has(origin)) return;
+    this.pageReplaced = true;
   }
 
   private readonly wall = new HostWall(() => this.policy.refusedOrigins());
@@ -143,7 +161,10 @@ export class ViewRequests {
     const type = request.resourceType();
     let kind: WebViewRequestKind = namedKinds.find((named) => named === type) ?? 'other';
     if (type === 'document') kind = frame === mainFrame ? 'document' : 'frame';
-    if (kind === 'document' && this.firstDocumentServed) this.pageReplaced = true;
+    if (kind === 'frame') {
+      const origin = originOf(request.url());
+      if (origin !== null) this.frameOrigins.add(origin);
+    }
     this.requestCount++;
     return {
       id: String(this.requestCount),
