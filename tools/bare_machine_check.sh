@@ -98,6 +98,14 @@ if [ ! -x "$root/usr/bin/apt-get" ]; then
   fi
 fi
 
+# An installed Ubuntu has universe (Chromium's package, the renderer) and the updates; a minbase
+# chroot has main alone.
+if [ "$distro" = ubuntu ]; then
+  for pocket in "$suite" "$suite-updates" "$suite-security"; do
+    echo "deb $ubuntu_mirror $pocket main universe"
+  done >"$root/etc/apt/sources.list"
+fi
+
 # Node 20 and npm as this machine has them (the distributions' own Node is too old), its headers
 # for native modules, npm's settings and the certificate bundle npm trusts here.
 mkdir -p "$root/usr/lib/node_modules" "$root/usr/include" "$root/usr/etc" "$root/etc/ssl/certs"

@@ -6,10 +6,19 @@ import {
   kRequestScreenOn,
   type VideoPlayer,
   type VideoPlayerPort,
-  type VideoPlayerState,
   type VideoPlayerValue,
   type VideoViewElements,
 } from './video_player';
+import {
+  checkedStreamUrl,
+  createVideoSurface,
+  kPlayableStates,
+  milliseconds,
+  seconds,
+  unloadStream,
+} from './web_video_source';
+import { RLVideoValue } from './web_video_value';
+import { RLScreenWakeLock } from './web_video_wake_lock';
 
 export interface WebVideoPlayerOptions {
   orientation: ScreenOrientationPort;
@@ -17,86 +26,74 @@ export interface WebVideoPlayerOptions {
   log: (line: string) => void;
 }
 
-const kPlayableStates: readonly VideoPlayerState[] = ['prepared', 'started', 'paused', 'completed'];
-
-/** Only http and https streams are opened; any other scheme is refused. */
-function checkedStreamUrl(url: string): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`not a stream address: ${url}`);
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`only http and https streams can be played: ${url}`);
-  }
-  return parsed.href;
+/**
+ * What was asked of the player before its stream was ready: applied once it is prepared, in the
+ * order a user would (the position first, then play or pause).
+ */
+interface RLPendingRequests {
+  /** True: play once prepared; false: stay paused although the stream was opened to autoplay. */
+  play: boolean | null;
+  seek: number | null;
 }
 
-function seconds(ms: number): number {
-  return ms / 1000;
-}
-
-function milliseconds(value: number): number {
-  return Number.isFinite(value) ? Math.round(value * 1000) : 0;
-}
+const kNoRequests: RLPendingRequests = { play: null, seek: null };
 
 /**
  * The engine's own HLS playback in a `<video>` element. The engine loads the stream as media
  * (no CORS needed, so stream hosts without CORS headers play), which is also the fastest to
- * the first frame here; the page's policy needs only `media-src` for the stream hosts.
+ * the first frame here; the page's policy needs only `media-src` for the stream hosts. Start,
+ * pause and seek asked for while the stream is still opening are kept and applied once it is
+ * prepared.
  */
 class WebVideoPlayer implements VideoPlayer {
-  private current: VideoPlayerValue = kIdlePlayerValue;
-  private readonly listeners = new Set<() => void>();
-  private readonly positionListeners = new Set<() => void>();
-  private position = 0;
+  private readonly state: RLVideoValue;
   private readonly video: HTMLVideoElement;
   private readonly options: WebVideoPlayerOptions;
+  private readonly wakeLock: RLScreenWakeLock;
   private url: string | null = null;
   private autoPlay = false;
   private keepScreenOn = false;
-  private wakeLock: Promise<WakeLockSentinel | null> | null = null;
+  private pending: RLPendingRequests = kNoRequests;
   private view: VideoViewElements | null = null;
   private released = false;
   private readonly mediaEvents: [keyof HTMLMediaElementEventMap, () => void][];
 
   constructor(options: WebVideoPlayerOptions) {
     this.options = options;
-    const video = document.createElement('video');
-    video.className = 'rl-video-surface';
-    video.playsInline = true;
-    video.preload = 'auto';
-    video.disablePictureInPicture = true;
-    video.controls = false;
+    this.wakeLock = new RLScreenWakeLock(options.log);
+    this.state = new RLVideoValue((next) =>
+      this.wakeLock.update(this.keepScreenOn && next.state === 'started'),
+    );
+    const video = createVideoSurface();
     this.video = video;
+    const state = this.state;
     this.mediaEvents = [
       ['loadstart', () => this.onLoadStart()],
       ['loadedmetadata', () => this.onPrepared()],
       // Until prepared, the prepared report carries the duration and the picture's size.
       [
         'durationchange',
-        () => this.current.prepared && this.update({ duration: milliseconds(video.duration) }),
+        () => state.value.prepared && state.update({ duration: milliseconds(video.duration) }),
       ],
-      ['resize', () => this.current.prepared && this.updateSize()],
-      ['timeupdate', () => this.movePosition(milliseconds(video.currentTime))],
-      ['waiting', () => this.update({ buffering: true })],
-      ['seeking', () => this.update({ buffering: this.current.state === 'started' })],
-      ['playing', () => this.update({ state: 'started', buffering: false })],
+      ['resize', () => state.value.prepared && this.updateSize()],
+      ['timeupdate', () => state.movePosition(milliseconds(video.currentTime))],
+      ['waiting', () => state.update({ buffering: true })],
+      ['seeking', () => state.update({ buffering: state.value.state === 'started' })],
+      ['playing', () => state.update({ state: 'started', buffering: false })],
       // A stream about to start by itself goes from prepared to started in one report.
-      ['canplay', () => this.startsByItself() || this.update({ buffering: false })],
+      ['canplay', () => this.startsByItself() || state.update({ buffering: false })],
       ['canplaythrough', () => this.startIfAutoplayRefused()],
       [
         'seeked',
         () => {
-          this.update({ buffering: false });
-          this.movePosition(milliseconds(video.currentTime));
+          state.update({ buffering: false });
+          state.movePosition(milliseconds(video.currentTime));
         },
       ],
       ['pause', () => this.onEnginePause()],
-      ['ended', () => this.setState('completed', { buffering: false })],
-      ['ratechange', () => this.update({ speed: video.playbackRate })],
-      ['volumechange', () => this.update({ volume: video.volume })],
+      ['ended', () => state.setState('completed', { buffering: false })],
+      ['ratechange', () => state.update({ speed: video.playbackRate })],
+      ['volumechange', () => state.update({ volume: video.volume })],
       ['error', () => this.onMediaError()],
     ];
     for (const [name, handler] of this.mediaEvents) video.addEventListener(name, handler);
@@ -104,27 +101,27 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   get value(): VideoPlayerValue {
-    return this.current;
+    return this.state.value;
   }
 
   get currentPosition(): number {
-    return this.position;
+    return this.state.currentPosition;
   }
 
   addPositionListener(listener: () => void): void {
-    this.positionListeners.add(listener);
+    this.state.addPositionListener(listener);
   }
 
   removePositionListener(listener: () => void): void {
-    this.positionListeners.delete(listener);
+    this.state.removePositionListener(listener);
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    this.state.addListener(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.state.removeListener(listener);
   }
 
   async setOption(category: number, key: string, value: number): Promise<void> {
@@ -137,30 +134,44 @@ class WebVideoPlayer implements VideoPlayer {
 
   async setDataSource(url: string, autoPlay: boolean): Promise<void> {
     this.checkNotReleased();
-    if (this.current.state !== 'idle' || this.url !== null) {
-      throw new Error(`setDataSource needs an idle player, not one in state ${this.current.state}`);
+    if (this.state.value.state !== 'idle' || this.url !== null) {
+      throw new Error(
+        `setDataSource needs an idle player, not one in state ${this.state.value.state}`,
+      );
     }
     this.url = checkedStreamUrl(url);
     this.autoPlay = autoPlay;
+    this.pending = kNoRequests;
     this.load();
   }
 
   isPlayable(): boolean {
-    return kPlayableStates.includes(this.current.state);
+    return kPlayableStates.includes(this.state.value.state);
+  }
+
+  /** True while the stream is being opened: what is asked now waits for it to be prepared. */
+  private isOpening(): boolean {
+    const { state } = this.state.value;
+    return this.url !== null && (state === 'initialized' || state === 'asyncPreparing');
   }
 
   async start(): Promise<void> {
     this.checkNotReleased();
-    if (this.current.state === 'stopped' && this.url !== null) {
+    if (this.state.value.state === 'stopped' && this.url !== null) {
       // A stopped player opens its stream again and plays from the beginning.
       this.autoPlay = true;
-      this.current = { ...this.current, prepared: false };
-      this.movePosition(0);
+      this.pending = kNoRequests;
+      this.state.quietly({ prepared: false });
+      this.state.movePosition(0);
       this.load();
       return;
     }
+    if (this.isOpening() || (this.url !== null && this.state.value.state === 'idle')) {
+      this.pending = { ...this.pending, play: true };
+      return;
+    }
     if (!this.isPlayable()) return;
-    this.setState('started', {
+    this.state.setState('started', {
       buffering: this.video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
     });
     await this.play();
@@ -168,28 +179,41 @@ class WebVideoPlayer implements VideoPlayer {
 
   async pause(): Promise<void> {
     this.checkNotReleased();
+    if (this.isOpening() || (this.url !== null && this.state.value.state === 'idle')) {
+      // The engine must not start by itself once it has data.
+      this.pending = { ...this.pending, play: false };
+      this.video.autoplay = false;
+      return;
+    }
     if (!this.isPlayable()) return;
     this.video.pause();
-    this.setState('paused', { buffering: false });
+    this.state.setState('paused', { buffering: false });
   }
 
   async stop(): Promise<void> {
     this.checkNotReleased();
     this.autoPlay = false;
+    this.pending = kNoRequests;
     this.unload();
-    if (this.current.state !== 'error' && this.current.state !== 'idle') {
-      this.setState('stopped', { buffering: false });
+    const { state } = this.state.value;
+    if (state !== 'error' && state !== 'idle') {
+      this.state.setState('stopped', { buffering: false });
     }
   }
 
   async seekTo(position: number): Promise<void> {
     this.checkNotReleased();
+    if (this.isOpening() || (this.url !== null && this.state.value.state === 'idle')) {
+      this.pending = { ...this.pending, seek: Math.max(0, position) };
+      return;
+    }
     if (!this.isPlayable()) return;
-    const target = Math.max(0, Math.min(position, this.current.duration));
+    const current = this.state.value;
+    const target = Math.max(0, Math.min(position, current.duration));
     this.video.currentTime = seconds(target);
-    const state = this.current.state === 'completed' ? 'paused' : this.current.state;
-    this.movePosition(target);
-    this.setState(state);
+    const state = current.state === 'completed' ? 'paused' : current.state;
+    this.state.movePosition(target);
+    this.state.setState(state);
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -209,26 +233,22 @@ class WebVideoPlayer implements VideoPlayer {
     this.checkNotReleased();
     this.autoPlay = false;
     this.url = null;
+    this.pending = kNoRequests;
     this.unload();
-    this.movePosition(0);
-    this.current = {
-      ...kIdlePlayerValue,
-      fullScreen: this.current.fullScreen,
-      speed: this.current.speed,
-      volume: this.current.volume,
-    };
-    this.notify();
+    this.state.movePosition(0);
+    const { fullScreen, speed, volume } = this.state.value;
+    this.state.replace({ ...kIdlePlayerValue, fullScreen, speed, volume });
   }
 
   enterFullScreen(): void {
-    if (this.current.fullScreen || this.released) return;
-    this.update({ fullScreen: true });
+    if (this.state.value.fullScreen || this.released) return;
+    this.state.update({ fullScreen: true });
     // The window turns first, then the view fills it: the engine's full screen ends if the
     // window changes state under it. The engine fills the screen only within a user's gesture;
     // without one the view still covers the whole page, as its owner lays it out for the flag.
     void this.turn('landscape').then(() => {
       const root = this.view?.root;
-      if (root === undefined || !this.current.fullScreen || document.fullscreenElement === root)
+      if (root === undefined || !this.state.value.fullScreen || document.fullscreenElement === root)
         return;
       root
         .requestFullscreen({ navigationUI: 'hide' })
@@ -237,8 +257,8 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   exitFullScreen(): void {
-    if (!this.current.fullScreen) return;
-    this.update({ fullScreen: false });
+    if (!this.state.value.fullScreen) return;
+    this.state.update({ fullScreen: false });
     const leaving =
       this.view !== null && document.fullscreenElement === this.view.root
         ? document.exitFullscreen()
@@ -250,7 +270,7 @@ class WebVideoPlayer implements VideoPlayer {
 
   toErrorState(message?: string): void {
     if (this.released) return;
-    this.setState('error', { buffering: false, errorMessage: message ?? null });
+    this.state.setState('error', { buffering: false, errorMessage: message ?? null });
   }
 
   async release(): Promise<void> {
@@ -258,14 +278,13 @@ class WebVideoPlayer implements VideoPlayer {
     this.exitFullScreen();
     this.released = true;
     this.autoPlay = false;
+    this.pending = kNoRequests;
     this.unload();
     this.video.remove();
     for (const [name, handler] of this.mediaEvents) this.video.removeEventListener(name, handler);
     document.removeEventListener('fullscreenchange', this.onFullscreenChange);
     this.view = null;
-    this.setState('end', { buffering: false });
-    this.listeners.clear();
-    this.positionListeners.clear();
+    this.state.end();
   }
 
   attachView(view: VideoViewElements): () => void {
@@ -290,27 +309,24 @@ class WebVideoPlayer implements VideoPlayer {
    */
   private load(): void {
     if (this.url === null) return;
-    this.video.autoplay = this.autoPlay;
+    this.video.autoplay = this.autoPlay && this.pending.play !== false;
     this.video.src = this.url;
     this.video.load();
   }
 
   private onLoadStart(): void {
     if (this.url === null) return;
-    if (this.current.state === 'idle') this.setState('initialized');
-    if (this.current.state === 'initialized' || this.current.state === 'stopped') {
-      this.setState('asyncPreparing', { buffering: true, errorMessage: null });
+    if (this.state.value.state === 'idle') this.state.setState('initialized');
+    const { state } = this.state.value;
+    if (state === 'initialized' || state === 'stopped') {
+      this.state.setState('asyncPreparing', { buffering: true, errorMessage: null });
     }
   }
 
-  /** Ends the stream's loading: the engine drops its connections and buffers. */
+  /** Ends the stream's loading and lets the screen sleep. */
   private unload(): void {
-    this.video.pause();
-    if (this.video.hasAttribute('src')) {
-      this.video.removeAttribute('src');
-      this.video.load();
-    }
-    this.updateWakeLock(false);
+    unloadStream(this.video);
+    this.wakeLock.update(false);
   }
 
   private async play(): Promise<void> {
@@ -329,32 +345,44 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   private onPrepared(): void {
-    if (this.current.state !== 'asyncPreparing') return;
-    this.setState('prepared', {
+    if (this.state.value.state !== 'asyncPreparing') return;
+    this.state.setState('prepared', {
       prepared: true,
       duration: milliseconds(this.video.duration),
       videoWidth: this.video.videoWidth,
       videoHeight: this.video.videoHeight,
     });
     // With automatic start the engine plays by itself as soon as it has enough data.
+    this.applyPending();
+  }
+
+  /** What was asked while the stream opened: the position, then play (or staying paused). */
+  private applyPending(): void {
+    const { play, seek } = this.pending;
+    this.pending = kNoRequests;
+    if (play === false) this.autoPlay = false;
+    const fail = (what: string) => (error: unknown) =>
+      this.options.log(`${what} failed: ${String(error)}`);
+    if (seek !== null) this.seekTo(seek).catch(fail('seek'));
+    if (play === true && !this.autoPlay) this.start().catch(fail('start'));
   }
 
   private startsByItself(): boolean {
-    return this.autoPlay && this.current.state === 'prepared';
+    return this.autoPlay && this.state.value.state === 'prepared';
   }
 
   /** The engine did not start by itself (no sound before the user used the page): start here. */
   private startIfAutoplayRefused(): void {
     // A listener may have stopped or reset the player since the prepared report.
-    if (this.autoPlay && this.video.paused && this.current.state === 'prepared') {
+    if (this.autoPlay && this.video.paused && this.state.value.state === 'prepared') {
       this.start().catch((error: unknown) => this.options.log(`start failed: ${String(error)}`));
     }
   }
 
   /** The engine paused by itself (a lost audio output, a media key): the state follows. */
   private onEnginePause(): void {
-    if (this.current.state === 'started' && !this.video.ended) {
-      this.setState('paused', { buffering: false });
+    if (this.state.value.state === 'started' && !this.video.ended) {
+      this.state.setState('paused', { buffering: false });
     }
   }
 
@@ -362,7 +390,7 @@ class WebVideoPlayer implements VideoPlayer {
     const error = this.video.error;
     // The error of an element whose source was just removed is not the stream's.
     if (error === null || this.url === null || !this.video.hasAttribute('src')) return;
-    this.setState('error', {
+    this.state.setState('error', {
       buffering: false,
       errorMessage: `media error ${error.code}: ${error.message || 'no message'}`,
     });
@@ -370,58 +398,19 @@ class WebVideoPlayer implements VideoPlayer {
 
   private readonly onFullscreenChange = (): void => {
     // The engine left full screen on its own (its Escape key): the player leaves it as well.
-    if (this.view !== null && document.fullscreenElement === null && this.current.fullScreen) {
+    if (this.view !== null && document.fullscreenElement === null && this.state.value.fullScreen) {
       this.exitFullScreen();
     }
   };
 
-  private movePosition(position: number): void {
-    if (position === this.position || this.released) return;
-    this.position = position;
-    for (const listener of [...this.positionListeners]) listener();
-  }
-
   private updateSize(): void {
-    this.update({ videoWidth: this.video.videoWidth, videoHeight: this.video.videoHeight });
+    this.state.update({ videoWidth: this.video.videoWidth, videoHeight: this.video.videoHeight });
   }
 
   private turn(orientation: 'portrait' | 'landscape'): Promise<void> {
     return this.options.orientation
       .setOrientation(orientation)
       .catch((error: unknown) => this.options.log(`screen orientation failed: ${String(error)}`));
-  }
-
-  /** Holds the screen awake while the player plays and was asked to keep it on. */
-  private updateWakeLock(wanted: boolean): void {
-    if (wanted && this.wakeLock === null && 'wakeLock' in navigator) {
-      this.wakeLock = navigator.wakeLock.request('screen').catch((error: unknown) => {
-        this.options.log(`screen wake lock refused: ${String(error)}`);
-        return null;
-      });
-    } else if (!wanted && this.wakeLock !== null) {
-      const lock = this.wakeLock;
-      this.wakeLock = null;
-      void lock.then((sentinel) => sentinel?.release());
-    }
-  }
-
-  private setState(state: VideoPlayerState, changes: Partial<VideoPlayerValue> = {}): void {
-    this.update({ ...changes, state });
-  }
-
-  private update(changes: Partial<VideoPlayerValue>): void {
-    if (this.released && changes.state !== 'end') return;
-    const next = { ...this.current, ...changes };
-    const keys = Object.keys(changes) as (keyof VideoPlayerValue)[];
-    if (keys.every((key) => next[key] === this.current[key])) return;
-    this.current = next;
-    if (changes.state !== undefined)
-      this.updateWakeLock(this.keepScreenOn && next.state === 'started');
-    this.notify();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -78,6 +78,8 @@ async function main(): Promise<void> {
   // The test's site may serve a newer configuration (a shorter buffering limit).
   await RLConfigManger.instance.refresh;
   const streams = new URLSearchParams(location.search).getAll('stream');
+  // The platform's own player, for tests that drive it without the widget.
+  Object.assign(window, { rlPlatformPlayer: () => platform().videoPlayer.create() });
   createRoot(document.getElementById('root') as HTMLElement).render(<TestApp streams={streams} />);
 }
 
