@@ -165,10 +165,10 @@ test.describe('film detail page', () => {
     await expect(topDetail(page).locator('.rl-loading-widget')).toBeVisible();
     // While it loads, the card's title and poster show, with the loading view under them.
     const preview = topDetail(page).getByTestId('detail-preview');
-    await expect(preview.locator('.rl-detail-header__title')).toHaveText(
+    await expect(preview.locator('.rl-detail-preview__title')).toHaveText(
       demoFilm(site, 1001).title ?? '',
     );
-    await expect(preview.locator('.rl-detail-header__poster')).toBeVisible();
+    await expect(preview.locator('.rl-detail-preview__poster')).toBeVisible();
     await expect(preview.locator('.rl-loading-widget')).toBeVisible();
     await detailShown(page);
     await page.screenshot({ path: test.info().outputPath('detail-loading.png') });

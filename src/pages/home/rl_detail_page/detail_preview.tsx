@@ -11,16 +11,16 @@ export function RLDetailPreview({ film, children }: { film: RLFilmRecord; childr
   const rate = shownRate(film.rate);
   return (
     <div className="rl-film-detail__list rl-detail-preview" data-testid="detail-preview">
-      <div className="rl-detail-header__row">
+      <div className="rl-detail-header__row rl-detail-preview__row">
         <RLNetworkImage
           src={film.img}
-          className="rl-detail-header__poster"
+          className="rl-detail-header__poster rl-detail-preview__poster"
           placeholderStyle={{ width: '100%', height: 160, objectFit: 'cover' }}
         />
         <div className="rl-detail-header__texts">
-          <h2 className="rl-detail-header__title">{film.title ?? ''}</h2>
+          <h2 className="rl-detail-preview__title">{film.title ?? ''}</h2>
           {rate !== null && (
-            <div className="rl-detail-header__rating">
+            <div className="rl-detail-preview__rating">
               <span className="rl-detail-header__stars">{getGradeStar(scoreOfRate(rate))}</span>
               <span className="rl-detail-header__rate">{rate}</span>
             </div>
