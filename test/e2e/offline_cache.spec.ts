@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, startTestHost, test } from './support/app';
 import { openHistory, openPlayPage, playPage, topDetail } from './support/detail_page';
 import { demoFilm } from './support/seed_films';
 import { currentTime, expectPlaying, player, seekWithSlider, showBars } from './support/watching';
@@ -172,6 +172,48 @@ test.describe('offline cache', () => {
     await manager(page).getByRole('button', { name: '全部开始' }).click();
     for (const episode of ['第01集', '第02集', '第03集']) {
       await expect(state(episode)).toHaveText('已完成', { timeout: 120_000 });
+    }
+  });
+
+  test('goes on after the app and its host are restarted in the middle of a download', async ({
+    page,
+    site,
+    dataDir,
+    distDir,
+  }) => {
+    test.setTimeout(240_000);
+    const first = await startTestHost(site, dataDir, distDir);
+    let second: Awaited<ReturnType<typeof startTestHost>> | null = null;
+    try {
+      await openPlayPage(page, first.appUrl, site, dataDir, kFilm);
+      await playPage(page).getByRole('button', { name: '缓存' }).click();
+      await sheet(page).locator('.rl-cache-sheet__episode').filter({ hasText: '第01集' }).click();
+      await sheet(page).getByRole('button', { name: '开始缓存（1）' }).click();
+      await expect(sheet(page)).toHaveCount(0);
+      site.streams.faults.segmentBytesPerSecond = 150_000;
+      await showBars(page);
+      await player(page).getByRole('button', { name: '返回' }).click();
+      await topDetail(page).getByRole('button', { name: '返回' }).click();
+      await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).click();
+      await openManager(page);
+      const state = row(page, '第01集').locator('.rl-downloads__state');
+      await expect(state).toHaveText(/^缓存中 [1-9]\d*%$/, { timeout: 60_000 });
+      const before = Number(/(\d+)%/.exec((await state.textContent()) ?? '')?.[1]);
+
+      // The app goes, its host too; a new host over the same data starts where it stopped.
+      await page.goto('about:blank');
+      await first.close();
+      second = await startTestHost(site, dataDir, distDir);
+      await page.goto(second.appUrl);
+      await openManager(page);
+      await expect(state).toHaveText(/^缓存中 \d+%$/);
+      const after = Number(/(\d+)%/.exec((await state.textContent()) ?? '')?.[1]);
+      expect(after).toBeGreaterThanOrEqual(before);
+      site.streams.faults.segmentBytesPerSecond = 0;
+      await expect(state).toHaveText('已完成', { timeout: 120_000 });
+    } finally {
+      await second?.close();
+      await first.close();
     }
   });
 });

@@ -42,6 +42,27 @@ export interface AppWorkerFixtures {
   distDir: string;
 }
 
+/**
+ * A host as the tests run it: its site requests and pictures go to `site`, exported films stay
+ * in the data folder. A test that restarts the app starts a second one over the same folder.
+ */
+export function startTestHost(
+  site: DemoSite,
+  dataDir: string,
+  distDir: string,
+  services: Partial<HostServices> = {},
+): Promise<RunningHost> {
+  return startHost({
+    dataDir,
+    distDir,
+    services: { http: httpToSite(site), ...services },
+    downloadImage: downloadToSite(site),
+    rewriteWebViewUrl: (url) => toSite(url, site),
+    // Exported films stay in the test's own folder, never the user's download folder.
+    exportDir: join(dataDir, 'exports'),
+  });
+}
+
 export const test = base.extend<AppFixtures, AppWorkerFixtures>({
   distDir: [
     // eslint-disable-next-line no-empty-pattern
@@ -67,19 +88,10 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern
   windowOrientation: async ({}, use) => use(createWindowOrientation()),
   host: async ({ site, dataDir, distDir, launchedUrls, windowOrientation, hostServices }, use) => {
-    const host = await startHost({
-      dataDir,
-      distDir,
-      services: {
-        http: httpToSite(site),
-        urlLauncher: createRecordingUrlLauncher(launchedUrls),
-        screenOrientation: windowOrientation,
-        ...hostServices,
-      },
-      downloadImage: downloadToSite(site),
-      rewriteWebViewUrl: (url) => toSite(url, site),
-      // Exported films stay in the test's own folder, never the user's download folder.
-      exportDir: join(dataDir, 'exports'),
+    const host = await startTestHost(site, dataDir, distDir, {
+      urlLauncher: createRecordingUrlLauncher(launchedUrls),
+      screenOrientation: windowOrientation,
+      ...hostServices,
     });
     await use(host);
     await host.close();
