@@ -162,6 +162,7 @@ export function webViewHandlers(
       run: (id, source) => controllerOf(id).injectCSSCode(source),
     },
     'webView.stopLoading': { check: only, run: (id) => controllerOf(id).stopLoading() },
+    'webView.tapPlayer': { check: only, run: (id) => controllerOf(id).tapPlayer() },
     'webView.dispose': { check: only, run: (id) => dispose(id) },
   };
   return { calls, close: disposeAll };

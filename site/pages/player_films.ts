@@ -43,6 +43,8 @@ export const PLAYER_TEST_FILMS = {
   prefetchNext: 2028,
   /** Its playlists have a mid-roll from the film's own directory, of other lengths and names. */
   sameHostMidroll: 2029,
+  /** Its player waits under a "点击播放" cover for a finger's tap; an episode link only picks. */
+  clickCover: 2030,
 } as const;
 
 export type PlayerQuirk = keyof typeof PLAYER_TEST_FILMS | 'ordinary';

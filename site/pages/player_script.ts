@@ -89,10 +89,30 @@ export const PLAYER_SCRIPT = `(function () {
         if (next) fetch(next, { mode: 'no-cors' }).catch(function () {});
       };
     }
+    if (data.kind === 'clickCover') return waitForTap(url);
     if (url.indexOf('{token}') < 0) return load(url);
     fetch('/api/token').then(function (r) { return r.text(); }).then(function (token) {
       load(url.replace('{token}', token));
     });
+  }
+
+  /** Shows the cover over the video; only a real tap on it (not a script's click) plays. */
+  function waitForTap(url) {
+    var cover = document.getElementById('player-cover');
+    if (!cover) {
+      cover = document.createElement('div');
+      cover.id = 'player-cover';
+      cover.textContent = '点击播放';
+      cover.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;background:#000;color:#fff';
+      box.style.position = 'relative';
+      box.appendChild(cover);
+    }
+    cover.style.display = 'block';
+    cover.onclick = function (event) {
+      if (!event.isTrusted) return;
+      cover.style.display = 'none';
+      load(url);
+    };
   }
 
   window.play = function (line, episode) {

@@ -110,6 +110,7 @@ export const bridgeCalls = {
   'webView.evaluateJavascript': row<[view: Id, source: string], unknown>(),
   'webView.injectCSSCode': row<[view: Id, source: string], void>(),
   'webView.stopLoading': row<[view: Id], void>(),
+  'webView.tapPlayer': row<[view: Id], boolean>(),
   'webView.dispose': row<[view: Id], void>(),
 
   'dlna.create': row<[cp: Id], void>(),

@@ -30,6 +30,7 @@ export function createBridgeWebView(connection: BridgeConnection): WebViewPort {
         injectCSSCode: async (source) =>
           void (await callCreated('webView.injectCSSCode', [viewId, source])),
         stopLoading: async () => void (await callCreated('webView.stopLoading', [viewId])),
+        tapPlayer: () => callCreated('webView.tapPlayer', [viewId]),
       };
       const stopEvents = push.subscribe(webViewEvents, (event) => {
         if (event.viewId !== viewId) return;

@@ -104,6 +104,12 @@ export interface WebViewController {
   injectCSSCode(source: string): Promise<void>;
   /** Stops loading, as the browser's stop button does. */
   stopLoading(): Promise<void>;
+  /**
+   * A trusted tap, as a finger's, in the centre of the page's largest visible player (a video,
+   * a frame, or an element that covers one): whatever covers that point gets it. Resolves false
+   * when the page shows no player.
+   */
+  tapPlayer(): Promise<boolean>;
 }
 
 /**

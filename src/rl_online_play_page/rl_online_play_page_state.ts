@@ -234,6 +234,11 @@ export class RLOnlinePlayPageState
     void this.runScript(script);
   }
 
+  tapPlayer(): void {
+    const controller = this.webViewController;
+    if (controller) ignoreFailure(controller.tapPlayer());
+  }
+
   chosenEpisodeStarted(): void {
     this.firstStreamSeen = true;
   }

@@ -35,6 +35,8 @@ export interface RLStreamFinderPage {
   streamRefused(reason: string): void;
   /** A stream candidate was answered with an HTTP error status (the stream host refused it). */
   candidateRefused(status: number): void;
+  /** A trusted tap in the centre of the view's largest player. */
+  tapPlayer(): void;
   /** During a switch, the chosen episode was started in the view: noted. */
   chosenEpisodeStarted(): void;
   /** The stream's host refused it (an HTTP error status) and no other stream came. */
@@ -47,7 +49,10 @@ export interface RLStreamFinderPage {
 /** Request kinds whose answer can be the stream the site's player reads. */
 const kStreamKinds: readonly WebViewRequestKind[] = ['fetch', 'xhr', 'media', 'font', 'other'];
 
-/** How long after the load stopped a page that asked for no stream gets its episode started. */
+/**
+ * How long after the load stopped a page that asked for no stream gets its episode started and
+ * its player tapped.
+ */
 export const kClickWaitMs = 2000;
 
 /** A complete stream shorter than this, in seconds, may be a pre-roll advertisement. */
@@ -232,7 +237,8 @@ export class RLStreamFinder {
       this.clicked = true;
       // The page asked for nothing of its own: the next stream request is the chosen episode's.
       if (this.page.switching && !this.page.firstStreamSeen) this.page.chosenEpisodeStarted();
-      void this.page.runPlayingEpisode();
+      // Its episode is started, and its player (a cover that waits for a finger) tapped.
+      void this.page.runPlayingEpisode().then(() => this.page.tapPlayer());
     }, kClickWaitMs);
   }
 

@@ -61,6 +61,18 @@ describe('player pages of other origins and kinds', () => {
     expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
   });
 
+  it('a player under a cover that waits for a tap: 2 s after the load its centre is tapped', async () => {
+    const id = PLAYER_TEST_FILMS.clickCover;
+    const state = await lab.open(id);
+    await until(() => lab.counts.loadStops > 0 && state.episodes !== undefined, 10_000, 'lists');
+    await lab.clock.advance(kClickWaitMs - 1);
+    await state.finder.settled();
+    expect(state.streamUrl).toBeUndefined();
+    await lab.clock.advance(1);
+    await until(found(state), 15_000, 'the stream');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+  });
+
   it("a stream host that checks the Referer: the view's request carried the site's", async () => {
     const state = await lab.open(PLAYER_TEST_FILMS.refererCheck);
     await until(found(state), 15_000, 'the stream');

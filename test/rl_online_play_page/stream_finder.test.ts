@@ -30,6 +30,7 @@ class FakePage implements RLStreamFinderPage {
   releaseView(): void {}
   runInView(): void {}
   async runPlayingEpisode(): Promise<void> {}
+  tapPlayer(): void {}
   refused: string[] = [];
   streamRefused(reason: string): void {
     this.refused.push(reason);
