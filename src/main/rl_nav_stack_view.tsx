@@ -4,7 +4,7 @@ import { useRedrawOn } from '../common/rl_use_redraw';
 import { RLLoadingWidget } from '../widget/rl_loading_widget';
 import { RLPageErrorBoundary } from '../widget/rl_page_error_boundary';
 import { RLNavStackState } from './rl_nav_stack';
-import { RLCastBar } from '../cast/rl_cast_bar';
+import { RLCastBarSlot } from '../cast/rl_cast_bar_slot';
 import './rl_nav_stack_view.css';
 
 /** Used when the frame has not been laid out yet (the window of a phone). */
@@ -62,7 +62,7 @@ export function RLNavStackView({
           </div>
         );
       })}
-      <RLCastBar aboveTabBar={stack.pages.length === 0} />
+      <RLCastBarSlot aboveTabBar={stack.pages.length === 0} />
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { setProgressWriteFailureListener } from '../common/utils/rl_progress_wri
 import { showToast } from '../widget/rl_toast';
 import { debugPrint, setPlatform } from '../platform/platform';
 import { withReadAhead } from '../platform/read_ahead_preferences';
+import { withPorts } from '../platform/ports_on_first_use';
 import { afterFirstViewPainted } from '../widget/rl_served_first_view';
 
 /** Why start-up stopped at the configuration: no copy of it could be read. */
@@ -31,7 +32,7 @@ async function start(): Promise<RLConfigFailure | null> {
   // The first reads are answered from the data block that the host wrote into the page.
   const bridge = withFirstScreenData(createBridgePlatform(), takeFirstScreenData(document));
   const preferences = withReadAhead(bridge.preferences);
-  setPlatform({ ...bridge, preferences });
+  setPlatform(withPorts(bridge, { preferences }));
   // Only local sources are waited for; the remote configuration follows on its own.
   try {
     await RLConfigManger.instance.loadConfig();

@@ -16,9 +16,9 @@ import type { Platform } from './platform';
 import type { PreferencesPort } from './preferences';
 import { createPushClient, type PushClient } from './push_client';
 import { PUSH_PATH } from './push_protocol';
-import { createBridgeDlna } from './bridge_dlna';
 import { createBridgeDownloads } from './bridge_downloads';
-import { createBridgeWebView } from './bridge_web_view';
+import { dlnaLoadedOnUse, webViewLoadedOnUse } from './ports_loaded_on_use';
+import { portsOnFirstUse, withPorts } from './ports_on_first_use';
 import type { SqliteDatabase, SqlitePort } from './sqlite';
 import type { StoragePort } from './storage';
 import { createBatchedDebugLog } from './bridge_debug_log';
@@ -152,26 +152,34 @@ export function createBridgePorts(call: BridgeCall): BridgePorts {
  * The ports of the desktop host, reached over the bridge on the page's own origin. Packaged
  * files, the share sheet, the lifecycle, the video player, the brightness layer and the back
  * action come from the page itself; pictures from the host's cache address; the host turns the
- * app window for the screen orientation.
+ * app window for the screen orientation. What the first screen does not use is built when first
+ * read; the web view's and the casting's code loads when they are first used.
  */
 export function createBridgePlatform(connection = createBridgeConnection()): Platform {
   const ports = createBridgePorts(connection.call);
-  return {
+  const later = portsOnFirstUse<Omit<Platform, keyof BridgePorts | 'assets' | 'imageCache'>>({
+    share: createWebShare,
+    lifecycle: createWebLifecycle,
+    webView: () =>
+      webViewLoadedOnUse(async () =>
+        (await import('./bridge_web_view')).createBridgeWebView(connection),
+      ),
+    dlna: () =>
+      dlnaLoadedOnUse(async () => (await import('./bridge_dlna')).createBridgeDlna(connection)),
+    downloads: () => createBridgeDownloads(connection),
+    videoPlayer: () =>
+      createWebVideoPlayerPort({
+        orientation: ports.screenOrientation,
+        log: (line) => ports.debugLog.log(line),
+      }),
+    screenBrightness: createWebScreenBrightness,
+    systemBack: createWebSystemBack,
+    userFiles: createWebUserFiles,
+    connectivity: createWebConnectivity,
+  });
+  return withPorts(later as Platform, {
     ...ports,
     assets: createWebAssets(),
     imageCache: createWebImageCache(takeImageCacheKey()),
-    share: createWebShare(),
-    lifecycle: createWebLifecycle(),
-    webView: createBridgeWebView(connection),
-    dlna: createBridgeDlna(connection),
-    downloads: createBridgeDownloads(connection),
-    videoPlayer: createWebVideoPlayerPort({
-      orientation: ports.screenOrientation,
-      log: (line) => ports.debugLog.log(line),
-    }),
-    screenBrightness: createWebScreenBrightness(),
-    systemBack: createWebSystemBack(),
-    userFiles: createWebUserFiles(),
-    connectivity: createWebConnectivity(),
-  };
+  });
 }

@@ -1,6 +1,7 @@
 import { FIRST_SCREEN_DATA_ID, type FirstScreenData } from './first_screen_protocol';
 import { webImageAddress } from './image_cache';
 import type { Platform } from './platform';
+import { withPorts } from './ports_on_first_use';
 
 /** The entries of an object whose values `keep` accepts; anything else gives none. */
 function recordOf<T>(value: unknown, keep: (item: unknown) => item is T): Record<string, T> {
@@ -68,8 +69,7 @@ export function withFirstScreenData<P extends Platform>(
     return value;
   };
   const store = services.preferences;
-  return {
-    ...services,
+  return withPorts<Platform>(services, {
     preferences: {
       ...store,
       getString: (key) => {
@@ -100,5 +100,5 @@ export function withFirstScreenData<P extends Platform>(
       imageUrl: (url) =>
         pictures.get(webImageAddress(url)?.href ?? url) ?? services.imageCache.imageUrl(url),
     },
-  };
+  }) as P;
 }
