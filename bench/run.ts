@@ -10,6 +10,7 @@ import { runDownloadsBench } from './downloads_bench';
 import { runFirstScreenBench } from './first_screen_bench';
 import { runHistoryBench } from './history_bench';
 import { runMemoryBench } from './memory_bench';
+import { runOfflineStartBench } from './offline_start_bench';
 import { runParseBench } from './parse_bench';
 import { runPickupBench } from './pickup_bench';
 import { runPlayerBench } from './player_bench';
@@ -29,6 +30,7 @@ const benches: NamedBench[] = [
   { name: 'stream_start', run: runStreamStartBench },
   { name: 'stream_relay', run: runStreamRelayBench },
   { name: 'downloads', run: runDownloadsBench },
+  { name: 'offline_start', run: runOfflineStartBench },
   { name: 'watching', run: runWatchingBench },
   { name: 'browsing', run: runBrowsingBench },
   { name: 'dlna', run: runDlnaBench },
