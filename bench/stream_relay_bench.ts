@@ -41,6 +41,76 @@ async function viewFound(relay: ReturnType<typeof createStreamRelay>, url: strin
   return relay.register({ url: answer.url, body, requestHeaders: {}, allowPrivate: true });
 }
 
+/** A media playlist of `segments` two-second pieces of clip b, a discontinuity every four. */
+function generatedPlaylist(segments: number, streamOrigin: string): string {
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:2',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  for (let n = 0; n < segments; n++) {
+    if (n > 0 && n % 4 === 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push('#EXTINF:2.000000,', `${streamOrigin}/hls/b/seg${n % 4}.ts`);
+  }
+  lines.push('#EXT-X-ENDLIST');
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * A 10,000-segment playlist against a 100-segment one: from the view's answer to the first frame
+ * through the relay, while the relay's own server is asked every 5 ms (its slowest answer).
+ */
+async function largePlaylistFigure(
+  tab: Page,
+  cdp: import('playwright-core').CDPSession,
+  relay: ReturnType<typeof createStreamRelay>,
+  relayOrigin: string,
+  streamOrigin: string,
+): Promise<void> {
+  const texts = {
+    small: generatedPlaylist(100, streamOrigin),
+    large: generatedPlaylist(10_000, streamOrigin),
+  };
+  const times: Record<'small' | 'large', number[]> = { small: [], large: [] };
+  let slowest = 0;
+  let pinging = true;
+  const ping = (async () => {
+    while (pinging) {
+      const started = performance.now();
+      await fetch(`${relayOrigin}/`).then((answer) => answer.arrayBuffer());
+      slowest = Math.max(slowest, performance.now() - started);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    for (let run = 0; run <= 5; run++) {
+      for (const size of ['small', 'large'] as const) {
+        await cdp.send('Network.clearBrowserCache');
+        const started = performance.now();
+        const address = relay.register({
+          url: `${streamOrigin}/hls/b/generated.m3u8`,
+          body: Buffer.from(texts[size]),
+          requestHeaders: {},
+          allowPrivate: true,
+        });
+        await firstFrameMs(tab, address);
+        if (run > 0) times[size].push(performance.now() - started); // the first run warms up
+      }
+    }
+  } finally {
+    pinging = false;
+    await ping;
+  }
+  const ratio = median(times.large) / median(times.small);
+  console.log(
+    `stream relay: 10,000-segment playlist from the view's answer to the first frame ` +
+      `${median(times.large).toFixed(0)} ms, 100-segment ${median(times.small).toFixed(0)} ms ` +
+      `(5 runs each), ratio ${ratio.toFixed(2)} (goal <= 1.2); the relay's own server answered ` +
+      `within ${slowest.toFixed(1)} ms at the slowest meanwhile (goal < 20 ms)`,
+  );
+}
+
 export async function runStreamRelayBench(): Promise<void> {
   const session = await startAppSession({}, kAutoplayChromiumArgs);
   const relay = createStreamRelay({ log: () => undefined });
@@ -77,6 +147,8 @@ export async function runStreamRelayBench(): Promise<void> {
       const usage = process.memoryUsage();
       return (usage.heapUsed + usage.arrayBuffers) / 1024 / 1024;
     };
+    await largePlaylistFigure(tab, cdp, relay, served.origin, session.site.streams.origin);
+
     collectGarbage();
     const before = held();
     const long = await viewFound(relay, session.site.streams.origin + LONG_STREAM_PATH);
