@@ -46,6 +46,8 @@ test.describe('offline cache', () => {
     await sheet(page).getByRole('button', { name: '开始缓存（2）' }).click();
     await expect(page.getByRole('status')).toHaveText('已加入缓存队列');
     await expect(sheet(page)).toHaveCount(0);
+    // Slow enough that the manager sees the hour-long episode on its way.
+    site.streams.faults.segmentBytesPerSecond = 1_000_000;
 
     // Discovery waits while the user plays: the downloads start once the play page is left.
     await showBars(page);
@@ -62,6 +64,7 @@ test.describe('offline cache', () => {
       timeout: 60_000,
     });
     await page.screenshot({ path: test.info().outputPath('manager-progress.png') });
+    site.streams.faults.segmentBytesPerSecond = 0;
     for (const episode of ['第01集', '第02集']) {
       await expect(row(page, episode).locator('.rl-downloads__state')).toHaveText('已完成', {
         timeout: 120_000,
