@@ -31,7 +31,7 @@ import { createWebScreenBrightness } from './web_screen_brightness';
 import { createWebShare } from './web_share';
 import { createWebSystemBack } from './web_system_back';
 import { createWebUserFiles } from './web_user_files';
-import { createWebVideoPlayerPort } from './web_video_player';
+import { videoPlayerLoadedOnUse } from './video_player_loaded_on_use';
 
 /**
  * Posts calls to the host, named as this page load's; a refusal or an error of the host rejects
@@ -153,7 +153,7 @@ export function createBridgePorts(call: BridgeCall): BridgePorts {
  * files, the share sheet, the lifecycle, the video player, the brightness layer and the back
  * action come from the page itself; pictures from the host's cache address; the host turns the
  * app window for the screen orientation. What the first screen does not use is built when first
- * read; the web view's and the casting's code loads when they are first used.
+ * read; the video player's, the web view's and the casting's code loads when first used.
  */
 export function createBridgePlatform(connection = createBridgeConnection()): Platform {
   const ports = createBridgePorts(connection.call);
@@ -168,10 +168,12 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
       dlnaLoadedOnUse(async () => (await import('./bridge_dlna')).createBridgeDlna(connection)),
     downloads: () => createBridgeDownloads(connection),
     videoPlayer: () =>
-      createWebVideoPlayerPort({
-        orientation: ports.screenOrientation,
-        log: (line) => ports.debugLog.log(line),
-      }),
+      videoPlayerLoadedOnUse(async () =>
+        (await import('./web_video_player')).createWebVideoPlayerPort({
+          orientation: ports.screenOrientation,
+          log: (line) => ports.debugLog.log(line),
+        }),
+      ),
     screenBrightness: createWebScreenBrightness,
     systemBack: createWebSystemBack,
     userFiles: createWebUserFiles,
