@@ -14,7 +14,9 @@ export type StartProblem = string | null;
 function startProblemOf(path: string): StartProblem {
   const run = spawnSync(path, ['--version'], { timeout: kVersionTimeoutMs, encoding: 'utf8' });
   if (run.status === 0) return null;
-  const said = `${run.stdout ?? ''}${run.stderr ?? ''}`.trim().split('\n').slice(0, 3).join(' ');
+  // Its first line says why (the placeholder: "Command '…' requires the chromium snap …").
+  const said =
+    `${run.stdout ?? ''}${run.stderr ?? ''}`.split('\n').find((line) => line.trim() !== '') ?? '';
   if (run.error) return `${run.error.message}${said ? `: ${said}` : ''}`;
   return said || `exited with status ${String(run.status ?? run.signal)}`;
 }

@@ -142,7 +142,18 @@ mount --bind /dev/pts "$root/dev/pts"
 trap 'end_chroot_processes; for m in dev/pts dev proc; do umount -l "$root/$m" 2>/dev/null; done' EXIT
 
 as_user() { chroot "$root" su - newcomer -c "cd reelora && $1"; }
-as_root() { chroot "$root" bash -lc "cd /home/newcomer/reelora && $1"; }
+# Root's steps leave the clone to the newcomer again, as a root's `npm ci` in it would not.
+as_root() {
+  chroot "$root" bash -lc "cd /home/newcomer/reelora && $1"
+  local status=$?
+  chroot "$root" chown -R newcomer:newcomer /home/newcomer/reelora
+  return $status
+}
+
+# On Ubuntu, apt's chromium is the snap's placeholder and no snapd runs in a chroot: the set-up
+# must stop and say so, and so must `npm start`.
+setup_expect=0
+[ "$distro" = ubuntu ] && setup_expect=fail
 
 echo "On $(chroot "$root" sh -c '. /etc/os-release; echo "$PRETTY_NAME"'), node $(chroot "$root" node --version), npm $(chroot "$root" npm --version):"
 tell='Reelora|lacks|sudo|su -c|apt-get|installed|placeholder|error|passed|failed|App log|No display|Tests'
@@ -151,9 +162,9 @@ step root-npm-ci-bare fail "$tell" as_root 'rm -rf node_modules && npm ci'
 step root-install-toolchain 0 'Setting up g\+\+|E:' as_root 'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q python3 make g++'
 step user-npm-ci 0 'added|error' as_user 'rm -rf node_modules && npm ci'
 step user-setup-system fail "$tell" as_user 'bash tools/setup_system.sh test'
-step root-setup-system 0 "$tell" as_root 'bash tools/setup_system.sh test'
+step root-setup-system "$setup_expect" "$tell" as_root 'bash tools/setup_system.sh test'
 step user-fast-tests 0 'Tests|failed' as_user 'npm run test:unit:fast'
-step user-npm-start 0 'App log|No display|placeholder|Chromium' as_user \
+step user-npm-start "$setup_expect" 'App log|No display|placeholder|Chromium' as_user \
   'timeout 90 npm start > start.out 2>&1; cat start.out; grep -q "No display found" start.out'
 end_chroot_processes
 

@@ -39,7 +39,8 @@ has_chromium() {
     if said="$(timeout 20 "$browser" --version 2>&1)"; then
       return 0
     fi
-    chromium_problem="$browser: $(head -n 3 <<<"$said" | tr '\n' ' ')"
+    # Its first line says why (the placeholder: "Command '…' requires the chromium snap …").
+    chromium_problem="$browser: $(grep -m 1 -v '^[[:space:]]*$' <<<"$said" || echo "it printed nothing")"
   done < <(chromium_candidates)
   return 1
 }
