@@ -32,6 +32,24 @@ beforeAll(async () => {
       res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n');
       return;
     }
+    if (req.url === '/oct/master.m3u8') {
+      res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      res.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nv1/index\n');
+      return;
+    }
+    if (req.url === '/oct/v1/index' || req.url === '/oct/v1/seg0.ts') {
+      // A stream host that types everything as bytes, the variant playlist too.
+      const body =
+        req.url === '/oct/v1/index'
+          ? '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n'
+          : 'segment bytes';
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': String(Buffer.byteLength(body)),
+      });
+      res.end(body);
+      return;
+    }
     if (req.url === '/page.html') {
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end('<script>parent.postMessage(document.cookie, "*")</script>');
@@ -170,6 +188,17 @@ describe('what the relay serves', () => {
     expect(
       site.players.thirdParty.requests.filter(({ path }) => path.startsWith('/adseg/')),
     ).toEqual([]);
+  });
+
+  it('a variant playlist typed as bytes is told by its body and relayed, its segment too', async () => {
+    const address = await viewFetched(`${slow.origin}/oct/master.m3u8`);
+    const [variant] = named(await (await fetch(address)).text());
+    const answer = await fetch(variant);
+    expect(answer.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    const [segment] = named(await answer.text());
+    expect(segment.startsWith(`${listening.origin}/stream-relay/`)).toBe(true);
+    const bytes = await fetch(segment);
+    expect([bytes.status, await bytes.text()]).toEqual([200, 'segment bytes']);
   });
 
   it('a player that goes away mid-segment ends the request to the stream host', async () => {

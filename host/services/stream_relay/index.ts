@@ -152,6 +152,16 @@ function namedAddresses(text: string): number {
   return count;
 }
 
+/**
+ * True for an answer that may be a playlist under another type: not typed as media or a
+ * picture, no part of a range, and within the playlist cap (a larger one streams through).
+ */
+function mayHidePlaylist(type: string, length: string | null, range: string | null): boolean {
+  if (range !== null && range !== 'bytes=0-') return false;
+  if (/^(video|audio|image|font)\//i.test(type) || /mp2t|mp4/i.test(type)) return false;
+  return length !== null && Number(length) <= kRelayLimits.playlistBytes;
+}
+
 /** The last part of an address's path, kept only when plain (it tells the player the type). */
 function fileName(url: string, fallback: string): string {
   const last = new URL(url).pathname.split('/').pop() ?? '';
@@ -329,6 +339,18 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         const text = body?.toString('utf8') ?? null;
         if (text === null || !isPlaylistText(text)) return sendEmpty(res, 502);
         return sendPlaylist(res, req, playlistFor(stream, text, upstream.url.href));
+      }
+      if (upstream.ok && mayHidePlaylist(type, upstream.header('content-length'), range)) {
+        // A playlist under another type (application/octet-stream, text/plain) is told by its
+        // body: it is relayed, never handed over with the stream host's own addresses in it.
+        const body = await readBounded(upstream.body, kRelayLimits.playlistBytes);
+        clearTimeout(timer);
+        if (body === null) return sendEmpty(res, 502);
+        const text = body.toString('utf8');
+        if (isPlaylistText(text)) {
+          return sendPlaylist(res, req, playlistFor(stream, text, upstream.url.href));
+        }
+        return sendHeld(res, req, { status: upstream.status, type, body });
       }
       clearTimeout(timer);
       const passed: Record<string, string> = { 'cache-control': 'no-store' };
