@@ -99,7 +99,7 @@ export function downloadsHandlers(
       'downloads.space': { check: () => [], run: () => service.space() },
       'downloads.exportMp4': {
         check: ([given]) => [id(given)],
-        run: (given) => service.exportMp4(given),
+        run: (given) => downloads.exportMp4(given),
       },
       'downloads.castUrl': {
         check: ([given]) => [id(given)],

@@ -29,6 +29,8 @@ export interface HostServiceOptions {
   streamRelay?: StreamRelay;
   /** Where the offline cache exports MP4 files; the user's download folder when absent. */
   exportDir?: string;
+  /** Shows a folder after an export; the desktop's file manager when absent. */
+  openFolder?: (dir: string) => void;
 }
 
 /**
@@ -81,6 +83,7 @@ export function createHostServices(
         appOrigin: options.appOrigin ?? (() => ''),
         streamOf: (playerUrl) => options.streamRelay?.streamOf(playerUrl) ?? null,
         exportDir: options.exportDir,
+        openFolder: options.openFolder,
         log,
       }),
   };

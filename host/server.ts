@@ -51,6 +51,8 @@ export interface HostOptions {
   rewriteWebViewUrl?: (url: string) => string;
   /** Where the offline cache exports MP4 files; the user's download folder when absent. */
   exportDir?: string;
+  /** Shows a folder after an export; the desktop's file manager when absent. */
+  openFolder?: (dir: string) => void;
 }
 
 export interface RunningHost {

@@ -27,6 +27,7 @@ test.describe('offline cache', () => {
     appUrl,
     site,
     dataDir,
+    openedFolders,
   }) => {
     test.setTimeout(240_000);
     const title = demoFilm(site, kFilm).title ?? '';
@@ -103,6 +104,7 @@ test.describe('offline cache', () => {
     await page.screenshot({ path: test.info().outputPath('manager-export.png') });
     await expect(page.getByRole('status')).toContainText('已导出到 ', { timeout: 120_000 });
     const exported = join(dataDir, 'exports', `${title} 第01集.mp4`);
+    expect(openedFolders).toEqual([join(dataDir, 'exports')]);
     const tab = await page.context().newPage();
     await tab.goto(pathToFileURL(exported).href);
     const played = await tab.evaluate(

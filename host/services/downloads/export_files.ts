@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { access, mkdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
@@ -17,6 +17,16 @@ export function userDownloadDir(): string {
     }
   }
   return join(homedir(), 'Downloads');
+}
+
+/** Shows `dir` in the desktop's file manager (xdg-open, never through a shell); false without one. */
+export function openFolderOnDesktop(dir: string): boolean {
+  const opener = findExecutable('xdg-open');
+  if (opener === null) return false;
+  const child = spawn(opener, [dir], { stdio: 'ignore', detached: true });
+  child.once('error', (error) => console.error(`xdg-open failed for ${dir}: ${error.message}`));
+  child.unref();
+  return true;
 }
 
 /** "<film> <episode>.mp4" with every character a file name cannot hold replaced. */

@@ -35,6 +35,8 @@ export interface AppFixtures {
   siteOptions: DemoSiteOptions;
   /** Host services a test brings of its own (the casting tests' control point). */
   hostServices: Partial<HostServices>;
+  /** Folders the app showed the user (after an export; nothing is opened in tests). */
+  openedFolders: string[];
 }
 
 export interface AppWorkerFixtures {
@@ -51,6 +53,7 @@ export function startTestHost(
   dataDir: string,
   distDir: string,
   services: Partial<HostServices> = {},
+  openedFolders: string[] = [],
 ): Promise<RunningHost> {
   return startHost({
     dataDir,
@@ -60,6 +63,7 @@ export function startTestHost(
     rewriteWebViewUrl: (url) => toSite(url, site),
     // Exported films stay in the test's own folder, never the user's download folder.
     exportDir: join(dataDir, 'exports'),
+    openFolder: (dir) => openedFolders.push(dir),
   });
 }
 
@@ -86,13 +90,24 @@ export const test = base.extend<AppFixtures, AppWorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern
   launchedUrls: async ({}, use) => use([]),
   // eslint-disable-next-line no-empty-pattern
+  openedFolders: async ({}, use) => use([]),
+  // eslint-disable-next-line no-empty-pattern
   windowOrientation: async ({}, use) => use(createWindowOrientation()),
-  host: async ({ site, dataDir, distDir, launchedUrls, windowOrientation, hostServices }, use) => {
-    const host = await startTestHost(site, dataDir, distDir, {
-      urlLauncher: createRecordingUrlLauncher(launchedUrls),
-      screenOrientation: windowOrientation,
-      ...hostServices,
-    });
+  host: async (
+    { site, dataDir, distDir, launchedUrls, windowOrientation, hostServices, openedFolders },
+    use,
+  ) => {
+    const host = await startTestHost(
+      site,
+      dataDir,
+      distDir,
+      {
+        urlLauncher: createRecordingUrlLauncher(launchedUrls),
+        screenOrientation: windowOrientation,
+        ...hostServices,
+      },
+      openedFolders,
+    );
     await use(host);
     await host.close();
   },
