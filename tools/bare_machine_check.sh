@@ -73,6 +73,8 @@ ubuntu_keyring() {
   chmod 700 "$work"
   gpg --batch --quiet --homedir "$work" --import "$work/x/usr/share/keyrings/ubuntu-archive-keyring.gpg" 2>/dev/null
   gpg --batch --homedir "$work" --export "$kUbuntuArchiveKey" >"$work/pinned.gpg"
+  # The import started an agent for this home: it ends here.
+  gpgconf --homedir "$work" --kill gpg-agent 2>/dev/null || true
   if [ ! -s "$work/pinned.gpg" ]; then
     echo "Ubuntu's keyring package lacks the key $kUbuntuArchiveKey: no unchecked chroot is made." >&2
     return 1
