@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { isLocalRequestTo, tokensMatch } from '../../bridge_guard';
 import { addressWall, type AddressWall } from '../../net/address_wall';
 import { reserveOwnPort } from '../../net/own_ports';
 import { readBounded } from '../read_bounded';
 import { isPlaylistText, relayPlaylist } from './playlist';
+import { StreamCookies, type ViewCookie } from './stream_cookies';
 import { fetchUpstream, headersFor } from './upstream';
 
 /** Where the relay's addresses start on the host's origin. */
@@ -48,6 +50,11 @@ export interface RelayedAnswer {
   body: Buffer;
   requestHeaders: Record<string, string>;
   /**
+   * The view's whole cookie jar when the answer came; each upstream request gets the cookies of
+   * its own address from it. Without it, the request's cookie goes to the request's host only.
+   */
+  viewCookies?: readonly ViewCookie[];
+  /**
    * Whether the stream may lead to loopback, link-local and private addresses: only when the
    * film site itself is on one (the demo site). The host's own ports are refused always.
    */
@@ -64,8 +71,8 @@ interface RelayedStream {
   id: string;
   /** The wall's client for this stream's rule. */
   agent: Dispatcher;
-  /** The host the view's own request went to: the only one its cookie goes to. */
-  cookieHost: string;
+  /** The view's cookies and those relayed answers set, each sent to its own host only. */
+  cookies: Promise<StreamCookies>;
   /** The secret every address of this stream carries; it goes with the stream. */
   key: string;
   headers: Record<string, string>;
@@ -160,6 +167,15 @@ function mayHidePlaylist(type: string, length: string | null, range: string | nu
   if (range !== null && range !== 'bytes=0-') return false;
   if (/^(video|audio|image|font)\//i.test(type) || /mp2t|mp4/i.test(type)) return false;
   return length !== null && Number(length) <= kRelayLimits.playlistBytes;
+}
+
+/**
+ * Ends an upstream answer's body unread: its stream reports the abort as an error, which is
+ * the expected end here and not a fault.
+ */
+function discard(body: Readable): void {
+  body.once('error', () => undefined);
+  body.destroy();
 }
 
 /** The last part of an address's path, kept only when plain (it tells the player the type). */
@@ -261,12 +277,13 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     try {
       const upstream = await fetchUpstream(url, {
         agent: stream.agent,
-        headersFor: (address) => headersFor(address, stream.headers, stream.cookieHost),
+        headersFor: async (address) => headersFor(address, stream.headers, await stream.cookies),
+        setCookies: async (address, lines) => (await stream.cookies).keep(address, lines),
         signal: place.controller.signal,
       });
       const length = Number(upstream.header('content-length') ?? '0');
       if (!upstream.ok || length > kRelayLimits.segmentAheadBytes) {
-        upstream.body.destroy();
+        discard(upstream.body);
         return null;
       }
       // Read no further than the limit: a segment without a declared length may be any size.
@@ -324,11 +341,12 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const range = typeof req.headers.range === 'string' ? req.headers.range : null;
       const upstream = await fetchUpstream(url, {
         agent: stream.agent,
-        headersFor: (address) => {
-          const headers = headersFor(address, stream.headers, stream.cookieHost);
+        headersFor: async (address) => {
+          const headers = await headersFor(address, stream.headers, await stream.cookies);
           if (range !== null) headers.range = range;
           return headers;
         },
+        setCookies: async (address, lines) => (await stream.cookies).keep(address, lines),
         signal: controller.signal,
       });
       const type = upstream.header('content-type') ?? '';
@@ -362,7 +380,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       res.writeHead(upstream.status, passed);
       const body = upstream.body;
       if (req.method === 'HEAD') {
-        body.destroy();
+        discard(body);
         res.end();
         return;
       }
@@ -407,7 +425,11 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       }
       const stream: RelayedStream = {
         agent: agentFor(answer.allowPrivate),
-        cookieHost: new URL(answer.url).host,
+        cookies: StreamCookies.of(
+          answer.viewCookies,
+          headers.cookie ?? null,
+          new URL(answer.url).host,
+        ),
         id: randomBytes(12).toString('hex'),
         key: randomBytes(32).toString('hex'),
         headers,

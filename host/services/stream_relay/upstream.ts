@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import { request, type Dispatcher } from 'undici';
+import type { StreamCookies } from './stream_cookies';
 
 /** The redirects one upstream request may follow; each hop is walled as the first. */
 export const kUpstreamRedirects = 5;
@@ -25,7 +26,9 @@ export async function fetchUpstream(
   url: string,
   options: {
     agent: Dispatcher;
-    headersFor: (address: URL) => Record<string, string>;
+    headersFor: (address: URL) => Promise<Record<string, string>>;
+    /** Hears the cookies each answer (a redirect too) sets, before the next hop is asked. */
+    setCookies?: (address: URL, lines: string[]) => Promise<void>;
     signal: AbortSignal;
     method?: 'GET' | 'HEAD';
   },
@@ -34,10 +37,14 @@ export async function fetchUpstream(
   for (let hop = 0; ; hop++) {
     const response = await request(address, {
       method: options.method ?? 'GET',
-      headers: options.headersFor(address),
+      headers: await options.headersFor(address),
       dispatcher: options.agent,
       signal: options.signal,
     });
+    const set = response.headers['set-cookie'];
+    if (set !== undefined && options.setCookies !== undefined) {
+      await options.setCookies(address, Array.isArray(set) ? set : [set]);
+    }
     const location = response.headers.location;
     if (!kRedirectStatuses.has(response.statusCode) || typeof location !== 'string') {
       const { statusCode, headers } = response;
@@ -63,15 +70,17 @@ export async function fetchUpstream(
 }
 
 /**
- * The headers a request to `address` carries: the view's own (Referer, user agent, language),
- * and its cookie only to the host the view sent that cookie to.
+ * The headers a request to `address` carries: the view's own (Referer, user agent, language)
+ * and the cookies of that address only.
  */
-export function headersFor(
+export async function headersFor(
   address: URL,
   viewHeaders: Readonly<Record<string, string>>,
-  cookieHost: string,
-): Record<string, string> {
+  cookies: StreamCookies,
+): Promise<Record<string, string>> {
   const headers = { ...viewHeaders };
-  if (address.host !== cookieHost) delete headers.cookie;
+  delete headers.cookie;
+  const cookie = await cookies.headerFor(address);
+  if (cookie !== null) headers.cookie = cookie;
   return headers;
 }

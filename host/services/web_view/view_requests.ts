@@ -9,6 +9,7 @@ import type {
 import { addressKind, type AddressWall } from '../../net/address_wall';
 import type { RelayedAnswer } from '../stream_relay';
 import { completeMediaSeconds, masterVariants } from '../stream_relay/playlist';
+import type { ViewCookie } from '../stream_relay/stream_cookies';
 import { kSniffedKinds, opensPlaylist, sniffedPlaylist } from './answer_sniff';
 import { HostWall } from './host_wall';
 import { isLoopbackHost, isWebAddress, originOf, wsToHttp } from './view_addresses';
@@ -280,6 +281,7 @@ export class ViewRequests {
           url: response.url(),
           body,
           requestHeaders: await requestHeaders,
+          viewCookies: await this.viewCookies(),
           allowPrivate: isPrivateBase(this.baseUrl),
         });
       } catch (error) {
@@ -299,6 +301,16 @@ export class ViewRequests {
       relayUrl,
       relayRefusal,
     };
+  }
+
+  /** The view's whole cookie jar now (the answer's own cookies included); none once closed. */
+  private async viewCookies(): Promise<ViewCookie[] | undefined> {
+    try {
+      return await this.page()?.context().cookies();
+    } catch {
+      // A view closing now: the relay sends the request's own cookie to its host only.
+      return undefined;
+    }
   }
 
   /** The owner's answer; an empty one when it has none, fails, or takes too long. */
