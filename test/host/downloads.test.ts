@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createDecipheriv } from 'node:crypto';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -15,6 +17,7 @@ import {
   type DownloadService,
   type DownloadServiceOptions,
 } from '../../host/services/downloads';
+import { createAddressWall } from '../../host/net/address_wall';
 import type { DownloadItem, DownloadEpisodeKey } from '../../src/platform/downloads';
 import { startLocalServer, type LocalServer } from '../support/local_server';
 import { canMakeMounts, runWithMounts } from '../support/storage_mounts';
@@ -24,7 +27,10 @@ import { useTempDirs } from './temp_dir';
 let site: DemoSite;
 /** A stream host of the test: playlists built per test, segments read from the demo clips. */
 let custom: LocalServer;
-let customRoutes: Map<string, (url: URL) => { status: number; body: Buffer | string }>;
+let customRoutes: Map<
+  string,
+  (url: URL) => { status: number; body: Buffer | string; headers?: Record<string, string> }
+>;
 const tempDir = useTempDirs();
 const open: DownloadService[] = [];
 
@@ -35,7 +41,10 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://test');
     const route = customRoutes.get(url.pathname);
     const answer = route ? route(url) : { status: 404, body: '' };
-    res.writeHead(answer.status, { 'content-length': String(Buffer.byteLength(answer.body)) });
+    res.writeHead(answer.status, {
+      'content-length': String(Buffer.byteLength(answer.body)),
+      ...answer.headers,
+    });
     res.end(answer.body);
   });
 });
@@ -321,6 +330,80 @@ describe('download service: advertising, expired addresses, failures', () => {
     const downloads = service(tempDir(), options);
     const item = await download(downloads, source);
     expect(item).toMatchObject({ state: 'failed', reason });
+  });
+});
+
+describe('download service: every connection through the address wall', () => {
+  /** A service of this machine's own, reachable on 127.0.0.2 only: nothing may reach it. */
+  let inside: Server;
+  let insidePort = 0;
+  const insideRequests: string[] = [];
+  beforeAll(async () => {
+    inside = createServer((req, res) => {
+      insideRequests.push(req.url ?? '');
+      res.end('secret');
+    });
+    await new Promise<void>((resolve) => inside.listen(0, '127.0.0.2', resolve));
+    insidePort = (inside.address() as AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((resolve) => inside.close(() => resolve())));
+
+  // The test's own names: the stream's site counts as a public one on 127.0.0.1, and
+  // inside.test is a name whose owner points it at this machine.
+  const wall = createAddressWall({
+    publicAddresses: ['127.0.0.1'],
+    resolve: async (name) => [
+      { address: name === 'inside.test' ? '127.0.0.2' : '127.0.0.1', family: 4 as const },
+    ],
+  });
+  const siteOrigin = () => custom.origin.replace('127.0.0.1', 'cdn.test');
+  const insideOrigin = () => `http://inside.test:${insidePort}`;
+  const playlist = (segment: string, key = '') =>
+    `#EXTM3U\n#EXT-X-TARGETDURATION:2\n${key}#EXTINF:2,\n${segment}\n#EXT-X-ENDLIST\n`;
+
+  it.each([
+    ['a segment on the site itself', () => playlist('seg.ts'), null, 'done', ''],
+    [
+      'a segment that redirects to a name on a loopback-only service',
+      () => playlist('away.ts'),
+      () => `${insideOrigin()}/secret.ts`,
+      'failed',
+      '视频地址不安全',
+    ],
+    [
+      'a segment that redirects to the loopback-only address itself',
+      () => playlist('away.ts'),
+      () => `http://127.0.0.2:${insidePort}/secret.ts`,
+      'failed',
+      '视频地址不安全',
+    ],
+    [
+      'a segment on a name that resolves to the loopback-only service',
+      () => playlist(`${insideOrigin()}/secret.ts`),
+      null,
+      'failed',
+      '视频地址不安全',
+    ],
+    [
+      'a key on a name that resolves to the loopback-only service',
+      () => playlist('seg.ts', `#EXT-X-KEY:METHOD=AES-128,URI="${insideOrigin()}/key"\n`),
+      null,
+      'failed',
+      '视频地址不安全',
+    ],
+  ])('%s', async (_, text, redirect, state, reason) => {
+    insideRequests.splice(0);
+    customRoutes.set('/walled/index.m3u8', () => ({ status: 200, body: text() }));
+    customRoutes.set('/walled/seg.ts', () => ({ status: 200, body: 'segment' }));
+    customRoutes.set('/walled/away.ts', () => ({
+      status: 302,
+      body: '',
+      headers: redirect === null ? undefined : { location: redirect() },
+    }));
+    const downloads = service(tempDir(), { wall });
+    const item = await download(downloads, `${siteOrigin()}/walled/index.m3u8`);
+    expect({ state: item.state, reason: item.reason }).toEqual({ state, reason });
+    expect(insideRequests).toEqual([]);
   });
 });
 

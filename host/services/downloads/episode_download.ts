@@ -4,6 +4,8 @@ import { DiskFullError, EpisodeFiles, isDiskFull } from './episode_files';
 import {
   FetchFailure,
   bodyChunks,
+  declaredLength,
+  discardBody,
   fetchAllowed,
   readLimited,
   type FetchPolicy,
@@ -83,7 +85,7 @@ async function fetchSegment(segment: StoredSegment, context: EpisodeRunContext):
         signal: attemptStop.signal,
       });
       const name = EpisodeFiles.segmentName(segment.index);
-      if (range !== null && answer.response.status !== 206) {
+      if (range !== null && answer.response.statusCode !== 206) {
         // The host ignored the range and sent the whole resource: keep the asked-for part.
         const whole = await readLimited(answer.response, limits.segmentBytes);
         const part = whole.subarray(range.offset, range.offset + range.length);
@@ -91,9 +93,9 @@ async function fetchSegment(segment: StoredSegment, context: EpisodeRunContext):
         await context.files.writeWhole(name, part);
         return part.length;
       }
-      const declared = answer.response.headers.get('content-length');
-      if (declared !== null && Number(declared) > limits.segmentBytes) {
-        await answer.response.body?.cancel();
+      const declared = declaredLength(answer.response);
+      if (declared !== null && declared > limits.segmentBytes) {
+        discardBody(answer.response);
         throw new FetchFailure('tooLarge');
       }
       const size = await context.files.writeStreamed(
@@ -102,7 +104,7 @@ async function fetchSegment(segment: StoredSegment, context: EpisodeRunContext):
         limits.segmentBytes,
       );
       // A body shorter than its declared or asked-for length was cut off on the way.
-      const expected = range?.length ?? (declared === null ? null : Number(declared));
+      const expected = range?.length ?? declared;
       if (expected !== null && size !== expected) throw new FetchFailure('network');
       return size;
     } catch (error) {

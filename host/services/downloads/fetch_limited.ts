@@ -1,10 +1,28 @@
-import { Readable } from 'node:stream';
-import { isPrivateHost } from '../../net/address_kind';
+import type { Dispatcher } from 'undici';
+import {
+  AddressRefusedError,
+  fetchThroughWall,
+  type WallFetchResult,
+} from '../../net/address_wall';
+import { kMobileUserAgent } from '../../../src/platform/user_agent';
+import type { StreamClients } from './stream_clients';
 
-/** A fetch body as a Node stream, to iterate it. */
-export function bodyChunks(response: Response): AsyncIterable<Buffer> {
-  if (!response.body) return Readable.from([]);
-  return Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>);
+/** An answer of the wall's fetch, its body still to be read. */
+export type StreamAnswer = Dispatcher.ResponseData;
+
+/** Stops reading an answer's body; the stop itself is not a failure of anything. */
+export function discardBody(response: StreamAnswer): void {
+  response.body.once('error', () => undefined);
+  response.body.destroy();
+}
+
+/** An answer's body in chunks; a body cut off on the way fails as a network failure. */
+export async function* bodyChunks(response: StreamAnswer): AsyncIterable<Buffer> {
+  try {
+    for await (const chunk of response.body) yield chunk as Buffer;
+  } catch {
+    throw new FetchFailure('network');
+  }
 }
 
 /** Why a fetch gave nothing; `status` is the HTTP status for an answer that was not OK. */
@@ -35,71 +53,71 @@ export interface FetchPolicy {
   refusedOrigins: () => readonly string[];
   /** Headers sent with every request of the episode (the hidden view's own). */
   headers: Record<string, string>;
-  /** The host of the stream address the app found: the one private host it may name. */
-  sourceHost: string;
+  /** The walled clients every request of the episode connects through. */
+  clients: StreamClients;
 }
 
 const kMaxRedirects = 5;
 
-/**
- * Whether an address may be fetched for an episode: http or https, never the host's own
- * origin, and never a private or loopback host other than the one the stream itself came from
- * (a playlist from the internet that names a key on this machine is refused).
- */
-export async function isAllowedTarget(url: URL, policy: FetchPolicy): Promise<boolean> {
+/** Whether an address may be asked at all: http or https, never the host's own origin. */
+function isAllowedTarget(url: URL, policy: FetchPolicy): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (policy.refusedOrigins().includes(url.origin)) return false;
-  if (url.hostname === policy.sourceHost) return true;
-  return !(await isPrivateHost(url.hostname));
+  return !policy.refusedOrigins().includes(url.origin);
 }
 
 /**
- * GET with the episode's headers, following redirects only to allowed addresses. Resolves with
- * an OK answer whose body is still to be read; rejects with a `FetchFailure`.
+ * GET with the episode's headers through the episode's walled clients, each redirect hop
+ * checked as the first address is. Resolves with an OK answer whose body is still to be read;
+ * rejects with a `FetchFailure`.
  */
 export async function fetchAllowed(
   address: string,
   policy: FetchPolicy,
   options: { range?: { offset: number; length: number } | null; signal: AbortSignal },
-): Promise<{ url: string; response: Response }> {
-  let url = new URL(address);
-  for (let hop = 0; hop <= kMaxRedirects; hop++) {
-    if (!(await isAllowedTarget(url, policy))) throw new FetchFailure('refused');
-    const headers = { ...policy.headers };
-    if (options.range) {
-      const { offset, length } = options.range;
-      headers.range = `bytes=${offset}-${offset + length - 1}`;
-    }
-    let response: Response;
-    try {
-      response = await fetch(url, { headers, redirect: 'manual', signal: options.signal });
-    } catch {
-      throw new FetchFailure('network');
-    }
-    const location = response.headers.get('location');
-    if (response.status >= 300 && response.status < 400 && location !== null) {
-      await response.body?.cancel();
-      try {
-        url = new URL(location, url);
-      } catch {
-        throw new FetchFailure('status', response.status);
-      }
-      continue;
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new FetchFailure('status', response.status);
-    }
-    return { url: url.href, response };
+): Promise<{ url: string; response: StreamAnswer }> {
+  const first = new URL(address);
+  if (!isAllowedTarget(first, policy)) throw new FetchFailure('refused');
+  // The view's own user agent when it gave one, else the one the app's requests carry.
+  const headers: Record<string, string> = { 'user-agent': kMobileUserAgent, ...policy.headers };
+  if (options.range) {
+    const { offset, length } = options.range;
+    headers.range = `bytes=${offset}-${offset + length - 1}`;
   }
-  throw new FetchFailure('network');
+  let got: WallFetchResult;
+  try {
+    got = await fetchThroughWall(first, {
+      dispatcher: await policy.clients.dispatcher(),
+      headers,
+      signal: options.signal,
+      maxRedirects: kMaxRedirects,
+      onRedirect(next) {
+        if (!isAllowedTarget(next, policy)) throw new FetchFailure('refused');
+      },
+    });
+  } catch (error) {
+    if (error instanceof FetchFailure) throw error;
+    if (error instanceof AddressRefusedError) throw new FetchFailure('refused');
+    throw new FetchFailure('network');
+  }
+  if (!got.ok) throw new FetchFailure(got.refused ? 'refused' : 'network');
+  const { response } = got;
+  if (response.statusCode < 200 || response.statusCode >= 300) {
+    discardBody(response);
+    throw new FetchFailure('status', response.statusCode);
+  }
+  return { url: got.url.href, response };
+}
+
+/** The declared length of an answer's body; null when it has none. */
+export function declaredLength(response: StreamAnswer): number | null {
+  const value = response.headers['content-length'];
+  return typeof value === 'string' && value !== '' ? Number(value) : null;
 }
 
 /** A body read whole, failing as `tooLarge` once it passes `maxBytes`. */
-export async function readLimited(response: Response, maxBytes: number): Promise<Buffer> {
-  const declared = Number(response.headers.get('content-length') ?? '0');
-  if (declared > maxBytes) {
-    await response.body?.cancel();
+export async function readLimited(response: StreamAnswer, maxBytes: number): Promise<Buffer> {
+  if ((declaredLength(response) ?? 0) > maxBytes) {
+    discardBody(response);
     throw new FetchFailure('tooLarge');
   }
   const chunks: Buffer[] = [];

@@ -12,6 +12,8 @@ import { DiskFullError, EpisodeFiles, freeBytes, usedBytes } from './episode_fil
 import { exportName, freeFileName, userDownloadDir } from './export_files';
 import { kDownloadLimits } from './limits';
 import { exportMp4 } from './mp4_export';
+import { streamClients } from './stream_clients';
+import { addressWall, type AddressWall } from '../../net/address_wall';
 
 export { DOWNLOADS_DB_NAME } from './download_store';
 
@@ -37,6 +39,8 @@ export interface DownloadServiceOptions {
   /** Limits changed for tests (short retry delays). */
   limits?: Partial<DownloadLimits>;
   log?: (line: string) => void;
+  /** The wall every request connects through; the host's own when absent (tests: their DNS). */
+  wall?: AddressWall;
 }
 
 export interface DownloadService {
@@ -189,6 +193,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     store().setState(episode.id, 'downloading');
     const entry: Running = { id: episode.id, controller, done: Promise.resolve(), samples: [] };
     const source = episode.sourceUrl === null ? null : new URL(episode.sourceUrl);
+    const clients = streamClients(options.wall ?? addressWall, source?.hostname ?? '');
     entry.done = runEpisode(episode, {
       store: store(),
       files: filesOf(episode.id),
@@ -197,7 +202,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       policy: {
         refusedOrigins: options.refusedOrigins ?? (() => []),
         headers: headersFor(episode),
-        sourceHost: source?.hostname ?? '',
+        clients,
       },
       checkSpace,
       takeFirstPlaylist() {
@@ -227,6 +232,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       // A store that cannot record the end (a full disk) leaves the episode to the next start.
       .catch((error: unknown) => log(`downloads: ${episode.id} not recorded: ${String(error)}`))
       .finally(() => {
+        clients.close().catch((error: unknown) => log(`downloads: ${String(error)}`));
         running.delete(episode.id);
         if (!closed) {
           changed();
