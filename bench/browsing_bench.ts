@@ -160,7 +160,8 @@ async function appSearches(page: Page, keyword: string): Promise<number> {
   });
   const painted = await paintProbeTime(page);
   await page.getByRole('button', { name: '清除' }).click();
-  await page.locator('.rl-search-history').waitFor();
+  // The emptied field brings back the idle view, whether or not the keyword was stored yet.
+  await page.locator('.rl-search-page .rl-search-idle').waitFor();
   return painted - started;
 }
 

@@ -329,7 +329,14 @@ describe('isolation', () => {
     await controller.evaluateJavascript(
       "setTimeout(() => { location.href = 'file:///etc/passwd'; })",
     );
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // The browser tells each refusal on the console: one for the fetch, one for the navigation.
+    const refusal = 'console Not allowed to load local resource: file:///etc/passwd';
+    await until(
+      async () =>
+        view.events.filter((event) => event === refusal).length === 2 &&
+        (await controller.evaluateJavascript('fileRead')) !== 'pending' &&
+        (await service.openPages()) === 1,
+    );
     expect(await service.openPages()).toBe(1);
     expect(await controller.evaluateJavascript('[location.href, fileRead]')).toEqual([
       `${site.origin}/`,
