@@ -1,5 +1,6 @@
 import './rl_videoplayer_page/rl_videoplayer_page.css';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { castSession } from './cast/rl_cast_session';
 import { RLPlayerPanel } from './rl_videoplayer_page/rl_player_panel';
 import {
   RLVideoPlayerWidgetState,
@@ -28,7 +29,12 @@ export function RLVideoPlayerWidget(props: RLVideoPlayerWidgetProps) {
     return () => state.dispose();
   }, [state]);
 
-  // Built once, so that the control bar redraws only for what it shows itself.
+  // Marked only when it changes, not at each of the session's position reports.
+  const castMarked = useSyncExternalStore(castSession.subscribe, () =>
+    castSession.castsFilm(state.widget.castItem?.filmHref),
+  );
+
+  // Built once per mark, so that the control bar redraws only for what it shows itself.
   const onRetry = useCallback(() => void state.retry(), [state]);
   const panelBuilder = useCallback(
     (context: RLPanelContext) => (
@@ -37,11 +43,12 @@ export function RLVideoPlayerWidget(props: RLVideoPlayerWidgetProps) {
         title={state.widget.title}
         showConfig={state.showConfig}
         onCast={state.castAction}
+        castMarked={castMarked}
         onRetry={onRetry}
         watch={state.widget.watch ?? null}
       />
     ),
-    [state, onRetry],
+    [state, onRetry, castMarked],
   );
 
   return (

@@ -40,6 +40,8 @@ export interface RLPlayerPanelProps extends RLPanelContext {
   showConfig: RLPlayerShowConfig;
   /** The cast button's action; without one the button is not shown. */
   onCast: (() => void) | null;
+  /** The cast session plays this player's film on a renderer: the cast button is marked. */
+  castMarked: boolean;
   /** The error view's retry: the same stream again with automatic start. */
   onRetry: () => void;
   /** Resume, next episode, intro and outro of the play page's episode; null without. */
@@ -251,7 +253,7 @@ const keepPressesHere: RefCallback<HTMLDivElement> = (element) => {
  * progress line while the bars are hidden, and the error view with its retry.
  */
 export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelProps) {
-  const { player, viewSize, title, showConfig, onCast, onRetry, watch } = props;
+  const { player, viewSize, title, showConfig, onCast, castMarked, onRetry, watch } = props;
   useRedrawOn(watch);
   const [panel] = useState(() => new RLPlayerPanelState(showConfig.autoHide));
   useRedrawOn(panel);
@@ -351,7 +353,7 @@ export const RLPlayerPanel = memo(function RLPlayerPanel(props: RLPlayerPanelPro
           {onCast !== null && (
             <button
               type="button"
-              className="rl-player-button rl-plain-button rl-player-cast"
+              className={`rl-player-button rl-plain-button rl-player-cast${castMarked ? ' is-casting' : ''}`}
               aria-label="投屏"
               onClick={onCast}
             >
