@@ -123,6 +123,7 @@ export function dlnaHandlers(
     'dlna.pause': { check: only, run: (id) => pointOf(id).pause() },
     'dlna.stop': { check: only, run: (id) => pointOf(id).stop() },
     'dlna.reportProgress': { check: only, run: (id) => pointOf(id).reportProgress() },
+    'dlna.stopReporting': { check: only, run: (id) => pointOf(id).stopReporting() },
     'dlna.seek': {
       check: ([id, position]) => [cpId(id), playTime(position)],
       run: (id, position) => pointOf(id).seek(position),

@@ -40,6 +40,10 @@ export function endCast(state: RLDLNAState, kind: RLCastEndKind): void {
   state.pendingStart = null;
   state.volume = null;
   state.setError(kCastEndTexts[kind]);
+  // The host asks the renderer no more; a new cast under way ends those reports itself.
+  if (state.connecting === null) {
+    state.sender.fire((manager) => manager.stopReporting(), 'stopReporting');
+  }
   state.update();
 }
 

@@ -51,6 +51,7 @@ export function createBridgeDlna(connection: BridgeConnection): DlnaPort {
         pause: () => call('dlna.pause', [cpId]),
         stop: () => call('dlna.stop', [cpId]),
         reportProgress: async () => void (await call('dlna.reportProgress', [cpId])),
+        stopReporting: async () => void (await call('dlna.stopReporting', [cpId])),
         seek: (position) => call('dlna.seek', [cpId, position]),
         getVolume: () => call('dlna.getVolume', [cpId]),
         setVolume: (volume) => call('dlna.setVolume', [cpId, volume]),

@@ -125,6 +125,7 @@ export const bridgeCalls = {
   'dlna.pause': row<[cp: Id], DlnaActionResult>(),
   'dlna.stop': row<[cp: Id], DlnaActionResult>(),
   'dlna.reportProgress': row<[cp: Id], void>(),
+  'dlna.stopReporting': row<[cp: Id], void>(),
   'dlna.seek': row<[cp: Id, position: string], DlnaActionResult>(),
   'dlna.getVolume': row<[cp: Id], DlnaVolumeResult>(),
   'dlna.setVolume': row<[cp: Id, volume: number], DlnaActionResult>(),

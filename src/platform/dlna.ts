@@ -86,6 +86,8 @@ export interface DlnaControlPoint {
   stop(): Promise<DlnaActionResult>;
   /** Reports the chosen device's play progress, as after a cast, until the next cast or stop. */
   reportProgress(): Promise<void>;
+  /** Ends the play progress reports (the cast there is over), leaving the renderer as it is. */
+  stopReporting(): Promise<void>;
   /** Moves the renderer to `position` ("H:MM:SS") in the item it plays. */
   seek(position: string): Promise<DlnaActionResult>;
   /** The master volume, through the renderer's RenderingControl; a failed result without one. */

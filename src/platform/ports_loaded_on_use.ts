@@ -57,6 +57,7 @@ export function dlnaLoadedOnUse(load: () => Promise<DlnaPort>): DlnaPort {
         pause: later((p) => p.pause()),
         stop: later((p) => p.stop()),
         reportProgress: later((p) => p.reportProgress()),
+        stopReporting: later((p) => p.stopReporting()),
         seek: later((p, position) => p.seek(position)),
         getVolume: later((p) => p.getVolume()),
         setVolume: later((p, volume) => p.setVolume(volume)),

@@ -183,11 +183,12 @@ describe('the truth about the television', () => {
       });
       expect(castSession.barShown).toBe(true);
       expect(castSession.castsFilm(film)).toBe(false);
-      // Continue: nothing is sent to the television (it stopped), the phone plays on from 12:31.
+      // Continue: nothing is sent to the television (it stopped; its reports ended with the
+      // cast), the phone plays on from 12:31.
       await util().continueOnPhone(context.dialog);
       await closed;
       await clock.advance(0);
-      expect(cp().calls.slice(calls)).toEqual(['release']);
+      expect(cp().calls.slice(calls)).toEqual(['stopReporting', 'release']);
       expect(player.calls).toContainEqual(['seekTo', 751_000]);
       expect(player.calls.at(-1)).toEqual(['start']);
       expect(castSession.owner).toBeNull();
@@ -273,6 +274,51 @@ describe('the truth about the television', () => {
       report(`0:00:${String(i * 9).padStart(2, '0')}`);
     }
     expect(util().ended).toBeNull();
+  });
+});
+
+describe('the reports of an ended cast', () => {
+  const ends: [string, () => Promise<void>][] = [
+    ['stopped by the television', async () => report('0:00:00', 'STOPPED', '')],
+    ['another sender', async () => report('0:00:05', 'PLAYING', 'http://10.9.9.9/theirs.mp4')],
+    ['silent for 10 s', () => clock.advance(kSilenceLimitMs)],
+    ['gone from the network', async () => cp().callbacks?.onDeviceRemove(one)],
+  ];
+
+  test.each(ends)('%s: the control point is asked to report no more, once', async (_end, end) => {
+    const { closed } = await castFrom(null);
+    report('0:00:09');
+    expect(cp().calls).not.toContain('stopReporting');
+    await end();
+    expect(util().ended).not.toBeNull();
+    expect(cp().calls.filter((call) => call === 'stopReporting')).toHaveLength(1);
+    // Nothing is sent to the renderer itself: it is left as it is.
+    expect(cp().calls).not.toContain('stop');
+    util().closeEnded();
+    await closed;
+  });
+
+  test('stopped by the user: the stop itself ends the reports', async () => {
+    const { closed } = await castFrom(null);
+    report('0:00:09');
+    await util().onStopButton(context.dialog);
+    await closed;
+    expect(cp().calls).toContain('stop');
+  });
+
+  test('a cast under way to another renderer is left its reports', async () => {
+    const { closed } = await castFrom(null);
+    report('0:00:09');
+    cp().hold('setVideoUrl');
+    const cast = util().castTo(two, context.dialog!);
+    await clock.advance(200);
+    await clock.advance(kSilenceLimitMs);
+    cp().answer('setVideoUrl');
+    await clock.advance(0);
+    await cast;
+    expect(cp().calls).not.toContain('stopReporting');
+    context.close();
+    await closed;
   });
 });
 

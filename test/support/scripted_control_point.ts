@@ -89,6 +89,7 @@ export class ScriptedControlPoint implements DlnaControlPoint {
   pause = () => this.record('pause', '', ok());
   stop = () => this.record('stop', '', ok());
   reportProgress = () => this.record('reportProgress', '', undefined);
+  stopReporting = () => this.record('stopReporting', '', undefined);
   seek = (position: string) => this.record('seek', position, ok());
   getVolume = () => this.record('getVolume', '', { ...ok(), volume: 30 });
   setVolume = (volume: number) => this.record('setVolume', String(volume), ok());

@@ -205,6 +205,11 @@ export class HostControlPoint implements DlnaControlPoint {
     if (this.chosen !== null) this.startProgress(this.chosen);
   }
 
+  async stopReporting(): Promise<void> {
+    this.checkLive();
+    this.stopProgress();
+  }
+
   seek(position: string): Promise<DlnaActionResult> {
     return this.act('Seek', [
       ['Unit', 'REL_TIME'],
