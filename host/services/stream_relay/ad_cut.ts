@@ -3,6 +3,8 @@
  * tags, in one pass over the playlist (linear in its lines, whatever the number of runs).
  */
 
+import { addressResolver, type AddressResolver } from './address_resolver';
+
 /** A run between discontinuity tags shorter than this may be an inserted advertisement. */
 export const kAdRunLimitSeconds = 60;
 
@@ -47,13 +49,12 @@ function newRun(tag: number): Run {
 }
 
 /** Host and directory of an address, and its file name's pattern; null when it is none. */
-function placeOf(address: string, base: string): { directory: string; name: string } | null {
-  let url: URL;
-  try {
-    url = new URL(address, base);
-  } catch {
-    return null;
-  }
+function placeOf(
+  address: string,
+  resolve: AddressResolver,
+): { directory: string; name: string } | null {
+  const url = resolve(address);
+  if (url === null) return null;
   const slash = url.pathname.lastIndexOf('/') + 1;
   return {
     directory: url.host + url.pathname.slice(0, slash),
@@ -62,7 +63,7 @@ function placeOf(address: string, base: string): { directory: string; name: stri
 }
 
 /** The runs of a media playlist, each with its segments' lines, lengths, places and names. */
-function runsOf(lines: readonly string[], base: string): Run[] {
+function runsOf(lines: readonly string[], resolve: AddressResolver): Run[] {
   const runs: Run[] = [newRun(-1)];
   let pending: number[] = [];
   let seconds = 0;
@@ -74,7 +75,7 @@ function runsOf(lines: readonly string[], base: string): Run[] {
       pending.push(index);
       if (trimmed.startsWith('#EXTINF:')) seconds = Number.parseFloat(trimmed.slice(8)) || 0;
     } else if (trimmed !== '' && !trimmed.startsWith('#')) {
-      const place = placeOf(trimmed, base);
+      const place = placeOf(trimmed, resolve);
       if (place !== null) {
         const run = runs[runs.length - 1];
         run.lines.push(...pending, index);
@@ -108,9 +109,13 @@ function commonest(counts: Map<number, number>): number | null {
  * in that same directory, runs whose segment length and file naming both differ from the
  * film's (a mid-roll the site's own server inserts).
  */
-export function findAdRuns(lines: readonly string[], base: string): AdCut {
+export function findAdRuns(
+  lines: readonly string[],
+  base: string,
+  resolve: AddressResolver = addressResolver(base),
+): AdCut {
   const cut: AdCut = { lines: new Set(), seconds: 0, cuts: [] };
-  const runs = runsOf(lines, base);
+  const runs = runsOf(lines, resolve);
   if (runs.length < 2) return cut;
   const byDirectory = new Map<string, number>();
   for (const run of runs) {
@@ -140,8 +145,9 @@ export function findAdRuns(lines: readonly string[], base: string): AdCut {
     for (const name of run.names) filmNames.add(name);
   }
   const filmLength = commonest(filmLengths);
+  const isFilm = new Set(filmRuns);
   runs.forEach((run, number) => {
-    if (run.seconds >= kAdRunLimitSeconds || filmRuns.includes(run)) return;
+    if (run.seconds >= kAdRunLimitSeconds || isFilm.has(run)) return;
     let why: string;
     if (!run.directories.has(main)) {
       why = 'another host or directory';

@@ -180,7 +180,10 @@ function discard(body: Readable): void {
 
 /** The last part of an address's path, kept only when plain (it tells the player the type). */
 function fileName(url: string, fallback: string): string {
-  const last = new URL(url).pathname.split('/').pop() ?? '';
+  // `url` is a resolved address (scheme://host/path?query#part): its path is read as text.
+  const end = url.search(/[?#]/);
+  const path = end === -1 ? url : url.slice(0, end);
+  const last = path.slice(path.lastIndexOf('/') + 1);
   return /^[\w.-]{1,64}$/.test(last) ? last : fallback;
 }
 
@@ -303,10 +306,13 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     if (!relayed.includes('#EXTINF')) return;
     const prefix = `${relay.origin}${STREAM_RELAY_PATH}${stream.key}/${stream.id}/`;
     const numbers: number[] = [];
-    for (const line of relayed.split('\n')) {
-      if (numbers.length >= kRelayLimits.segmentsAhead) break;
-      if (line.startsWith('#') || !line.startsWith(prefix)) continue;
-      const number = Number.parseInt(line.slice(prefix.length), 10);
+    // Only the first segment lines are read: a long playlist is not split whole for them.
+    for (
+      let at = relayed.indexOf(`\n${prefix}`);
+      at !== -1 && numbers.length < kRelayLimits.segmentsAhead;
+      at = relayed.indexOf(`\n${prefix}`, at + 1)
+    ) {
+      const number = Number.parseInt(relayed.slice(at + 1 + prefix.length), 10);
       if (number > 0) numbers.push(number);
     }
     for (const number of numbers) stream.ahead.set(number, readAhead(stream, stream.names[number]));

@@ -2,6 +2,7 @@
  * HLS playlists as the relay hands them to the app's player: every address they name replaced
  * by the relay's own, and in a media playlist the inserted advertising runs left out.
  */
+import { addressResolver } from './address_resolver';
 import { findAdRuns } from './ad_cut';
 
 export interface RelayedPlaylist {
@@ -64,8 +65,10 @@ export function relayPlaylist(
   rename: (url: string) => string,
 ): RelayedPlaylist {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const resolved = addressResolver(base);
+  const hrefOf = (address: string) => resolved(address)?.href ?? null;
   const found = lines.some((line) => line.startsWith('#EXTINF'))
-    ? findAdRuns(lines, base)
+    ? findAdRuns(lines, base, resolved)
     : { lines: new Set<number>(), seconds: 0, cuts: [] };
   const cut = found.lines;
   const out: string[] = [];
@@ -75,12 +78,12 @@ export function relayPlaylist(
     if (trimmed.startsWith('#')) {
       out.push(
         line.replace(/URI="([^"]*)"/g, (whole, address: string) => {
-          const url = resolve(address, base);
+          const url = hrefOf(address);
           return url === null ? whole : `URI="${rename(url)}"`;
         }),
       );
     } else if (trimmed !== '') {
-      const url = resolve(trimmed, base);
+      const url = hrefOf(trimmed);
       out.push(url === null ? line : rename(url));
     } else {
       out.push(line);
