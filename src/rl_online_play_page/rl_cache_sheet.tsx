@@ -6,6 +6,7 @@ import type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse
 import { downloadStateText, type DownloadItem } from '../platform/downloads';
 import { downloadQueue } from '../rl_downloads/rl_download_queue';
 import { sizeText } from '../rl_downloads/rl_download_texts';
+import { estimateBytes } from '../rl_downloads/rl_space_estimate';
 import { RLTintedIcon } from '../widget/rl_tinted_icon';
 import { showToast } from '../widget/rl_toast';
 import './rl_cache_sheet.css';
@@ -27,7 +28,8 @@ function markOf(item: DownloadItem | undefined): string | null {
 
 /**
  * The "缓存" sheet of the play page: the shown line's episodes to pick (one by one or "全部"),
- * each marked when already cached or queued, and "开始缓存" to queue the picked ones.
+ * each marked when already cached or queued, the space the picked ones will take once the line's
+ * episodes give a measure, and "开始缓存" to queue the picked ones.
  */
 export function RLCacheSheet({
   isOpen,
@@ -71,6 +73,13 @@ export function RLCacheSheet({
   }
 
   const space = queue.space;
+  const needed = estimateBytes(queue.items ?? [], film.href, line, picked.size);
+  const spaceLine = [
+    needed === null ? null : `约 ${sizeText(needed)}`,
+    space === null ? null : `剩余空间 ${sizeText(space.freeBytes)}`,
+  ]
+    .filter((part) => part !== null)
+    .join(' · ');
   return (
     <IonModal
       ref={modal}
@@ -124,9 +133,7 @@ export function RLCacheSheet({
           })}
         </div>
         <footer className="rl-cache-sheet__footer">
-          <span className="rl-cache-sheet__space">
-            {space === null ? '' : `剩余空间 ${sizeText(space.freeBytes)}`}
-          </span>
+          <span className="rl-cache-sheet__space">{spaceLine}</span>
           <button
             type="button"
             className="rl-cache-sheet__start"

@@ -43,6 +43,8 @@ test.describe('offline cache', () => {
     await chips.filter({ hasText: '第01集' }).click();
     await chips.filter({ hasText: '第02集' }).click();
     await expect(sheet(page).getByRole('button', { name: '开始缓存（2）' })).toBeEnabled();
+    // Nothing of this line is measured yet: the free space only, no guessed size.
+    await expect(sheet(page).locator('.rl-cache-sheet__space')).toHaveText(/^剩余空间 \S+ \S+$/);
     await page.screenshot({ path: test.info().outputPath('cache-sheet.png') });
     await sheet(page).getByRole('button', { name: '开始缓存（2）' }).click();
     await expect(page.getByRole('status')).toHaveText('已加入缓存队列');
@@ -178,6 +180,15 @@ test.describe('offline cache', () => {
     for (const episode of ['第01集', '第02集', '第03集']) {
       await expect(state(episode)).toHaveText('已完成', { timeout: 120_000 });
     }
+
+    // The line's finished episodes give a measure: the sheet tells the space the next ones take.
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
+    await playPage(page).getByRole('button', { name: '缓存' }).click();
+    const space = sheet(page).locator('.rl-cache-sheet__space');
+    await expect(space).toHaveText(/^剩余空间 /);
+    await sheet(page).locator('.rl-cache-sheet__episode').filter({ hasText: '第04集' }).click();
+    await expect(space).toHaveText(/^约 \d+(\.\d+)? (KB|MB|GB) · 剩余空间 /);
+    await page.screenshot({ path: test.info().outputPath('cache-sheet-estimate.png') });
   });
 
   test('goes on after the app and its host are restarted in the middle of a download', async ({
