@@ -78,13 +78,27 @@ async function applyMarkupFaults(
   return { ...response, body };
 }
 
-async function answer(
+function answer(
   context: SiteContext,
   faults: DemoFaults,
   request: IncomingMessage,
 ): Promise<SiteResponse> {
-  if (faults.latencyMs > 0) await sleep(faults.latencyMs);
   const path = new URL(request.url ?? '/', context.origin).pathname;
+  return answerPath(context, faults, request.method ?? 'GET', path);
+}
+
+/**
+ * The site's answer to `method` on `path` under the latency, status and markup switches in
+ * force; `wait` passes the latency (a test without sockets gives its own clock's).
+ */
+export async function answerPath(
+  context: SiteContext,
+  faults: DemoFaults,
+  method: string,
+  path: string,
+  wait: (ms: number) => Promise<unknown> = sleep,
+): Promise<SiteResponse> {
+  if (faults.latencyMs > 0) await wait(faults.latencyMs);
   if (faults.status !== null && faultsApply(faults, path)) {
     const body = Buffer.from(buildErrorPage(faults.status), 'utf8');
     return {
@@ -94,7 +108,7 @@ async function answer(
       isPage: true,
     };
   }
-  if (request.method !== 'GET' && request.method !== 'HEAD') {
+  if (method !== 'GET' && method !== 'HEAD') {
     return { status: 405, headers: { allow: 'GET, HEAD' }, body: Buffer.alloc(0), isPage: false };
   }
   const served = faults.servedPages.get(path);

@@ -1,7 +1,5 @@
 import '../../../support/dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createHttpService } from '../../../../host/services/http';
-import { startDemoSite, type DemoSite } from '../../../../site/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appContextWith } from '../../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import type { RLFilmStore } from '../../../../src/common/rl_app_context';
@@ -13,6 +11,9 @@ import type { RLDetailPageLinks } from '../../../../src/pages/home/rl_detail_pag
 import { rewriteHost } from '../../../../src/common/rl_film_href';
 import { HVFilmDetailPageState } from '../../../../src/pages/home/rl_filmdetail_page/rl_filmdetail_page_state';
 import { startAppProcess, type AppProcess } from '../../../support/app_platform';
+import { until } from '../../../support/browsing';
+import { FakeClock } from '../../../support/fake_clock';
+import { createInMemorySite } from '../../../support/in_memory_site';
 import { packagedConfig } from '../../../support/packaged_config';
 
 /** What the page asked to open, in order. */
@@ -46,28 +47,24 @@ function recordingLinks(): RecordedLinks {
 const kMetrics = () => ({ width: 390, height: 844, topInset: 47 });
 
 describe('HVFilmDetailPageState on the demo site', () => {
-  let site: DemoSite;
+  // The site's own pages, answered in this process; its latency passes on a fake clock.
+  const clock = new FakeClock();
+  const site = createInMemorySite({ clock });
   let app: AppProcess;
   /** Detail pages requested by the app, in order. */
   let requested: string[];
   /** Runs after each answer of the site, before the app sees it. */
   let afterAnswer: () => void;
 
-  beforeAll(async () => {
-    site = await startDemoSite();
-  });
-  afterAll(() => site.close());
-
   beforeEach(async () => {
     site.resetFaults();
     requested = [];
     afterAnswer = () => undefined;
-    const real = createHttpService();
-    // Real HTTP to the demo site; the hook lets a test change the site between two attempts.
+    // The hook lets a test change the site between two attempts.
     const http: HttpPort = {
       async get(url, options) {
         requested.push(url);
-        const result = await real.get(url, options);
+        const result = await site.http.get(url, options);
         afterAnswer();
         return result;
       },
@@ -200,6 +197,8 @@ describe('HVFilmDetailPageState on the demo site', () => {
     state.subscribe(() => redraws++);
     const load = state.initWithData(cardOf(1007));
     state.close();
+    await until(() => clock.pending > 0);
+    await clock.advance(100);
     await load;
     expect(redraws).toBe(0);
     expect(await RLCache.isInHistory(cardOf(1007))).toBe(true);
