@@ -1,27 +1,45 @@
 import { vi } from 'vitest';
 import { createHttpService } from '../../host/services/http';
 import type { DemoSite } from '../../site/server';
+import type { HttpPort } from '../../src/platform/http';
 import type { AppProcess } from './app_platform';
-import { useAppOnDemoSite } from './app_on_demo_site';
+import { useAppOnDemoSite, useAppOnInMemorySite } from './app_on_demo_site';
+import type { InMemorySite } from './in_memory_site';
 
 /** A demo site for the test file and a fresh app process per test that records its requests. */
-export interface BrowsingFixture {
-  site: DemoSite;
+export interface BrowsingFixture<S = DemoSite> {
+  site: S;
   app: AppProcess;
-  /** Every address the app asked the network for, in order (real HTTP to the site). */
+  /** Every address the app asked the network for, in order. */
   requests: string[];
+}
+
+/** Records the addresses asked of `http` in a fresh list per test. */
+function recording(): { requests: () => string[]; port: (http: HttpPort) => HttpPort } {
+  let requests: string[] = [];
+  return {
+    requests: () => requests,
+    port(http) {
+      const recorded: string[] = [];
+      requests = recorded;
+      return { get: (url, options) => (recorded.push(url), http.get(url, options)) };
+    },
+  };
 }
 
 /** The demo site and app process of `useAppOnDemoSite`, with the app's requests recorded. */
 export function browsingFixture(): () => BrowsingFixture {
-  let requests: string[] = [];
   const http = createHttpService();
-  const onSite = useAppOnDemoSite(() => {
-    const recorded: string[] = [];
-    requests = recorded;
-    return { http: { get: (url, options) => (recorded.push(url), http.get(url, options)) } };
-  });
-  return () => ({ site: onSite.site, app: onSite.app, requests });
+  const record = recording();
+  const onSite = useAppOnDemoSite(() => ({ http: record.port(http) }));
+  return () => ({ site: onSite.site, app: onSite.app, requests: record.requests() });
+}
+
+/** As `browsingFixture`, with the site answered in this process (no socket). */
+export function inMemoryBrowsingFixture(): () => BrowsingFixture<InMemorySite> {
+  const record = recording();
+  const onSite = useAppOnInMemorySite((site) => ({ http: record.port(site.http) }));
+  return () => ({ site: onSite.site, app: onSite.app, requests: record.requests() });
 }
 
 /** Waits until `condition` holds (checked every 20 ms, 10 s at most). */

@@ -1,7 +1,7 @@
 /**
- * The filter content page's state against the demo site over real HTTP: addresses, the first
- * load, chip taps, the automatic relaxing with its 1 s retry (on a fake clock: only the pause
- * is faked, every request is real), paging and pull-to-refresh.
+ * The filter content page's state against the demo site's own pages, answered in this process:
+ * addresses, the first load, chip taps, the automatic relaxing with its 1 s retry (on a fake
+ * clock: only the pause is faked, every request reaches the site), paging and pull-to-refresh.
  */
 import '../../../support/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,10 +16,10 @@ import {
 } from '../../../../src/pages/home/rl_explore_page/rl_filter_content_page_state';
 import { isHiddenTitle } from '../../../../site/catalogue/catalogue';
 import type { Film } from '../../../../site/catalogue/types';
-import { browsingFixture, pathOf, until } from '../../../support/browsing';
+import { inMemoryBrowsingFixture, pathOf, until } from '../../../support/browsing';
 import { FakeClock } from '../../../support/fake_clock';
 
-const fixture = browsingFixture();
+const fixture = inMemoryBrowsingFixture();
 const pages: RLFilterContentPageState[] = [];
 let clock: FakeClock;
 
