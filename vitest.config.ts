@@ -21,7 +21,6 @@ const integration = [
   'test/cast/cast_session_renderers.test.ts',
   'test/common/utils/rl_httprequest_helper/demo_site.test.ts',
   'test/pages/home/rl_artist_detail_page/artist_page.test.ts',
-  'test/pages/home/rl_home_page/home_page_state.test.ts',
 ];
 const all = ['test/**/*.test.ts'];
 const never = ['test/e2e/**', 'node_modules/**'];

@@ -23,6 +23,8 @@ export interface InMemorySite {
   /** The site's switches; `network` acts only as "emptyBody" here. */
   readonly faults: DemoFaults;
   resetFaults(): void;
+  /** The `version` that /reelora/config.json carries (default: the packaged one). */
+  setConfigVersion(version: string): void;
   /** The app's HTTP port: requests to `origin` are answered, any other address is unreachable. */
   readonly http: HttpPort;
 }
@@ -30,10 +32,12 @@ export interface InMemorySite {
 export interface InMemorySiteOptions {
   /** The clock the latency switch waits on (real timers when absent). */
   clock?: RLClock;
+  /**
+   * The port of the site's address (38080 when absent); nothing listens on it, the address is
+   * only a name the pages and the app agree on. Two sites in one test need two.
+   */
+  port?: number;
 }
-
-/** A port nothing listens on: the address is only a name the pages and the app agree on. */
-const kPort = 38080;
 
 function waitOn(clock: RLClock | undefined): (ms: number) => Promise<void> {
   return (ms) =>
@@ -44,7 +48,8 @@ function waitOn(clock: RLClock | undefined): (ms: number) => Promise<void> {
 }
 
 export function createInMemorySite(options: InMemorySiteOptions = {}): InMemorySite {
-  const origin = `http://127.0.0.1:${kPort}`;
+  const port = options.port ?? 38080;
+  const origin = `http://127.0.0.1:${port}`;
   const catalogue = getCatalogue();
   const faults = createFaults();
   const context: SiteContext = {
@@ -88,10 +93,23 @@ export function createInMemorySite(options: InMemorySiteOptions = {}): InMemoryS
   };
   return {
     origin,
-    port: kPort,
+    port,
     catalogue,
     faults,
     resetFaults: () => resetFaults(faults),
+    setConfigVersion: (version) => context.config.setVersion(version),
     http,
+  };
+}
+
+/** One HTTP port to the sites in `sites` (looked up at each request); other addresses fail. */
+export function reaching(sites: Iterable<InMemorySite>): HttpPort {
+  return {
+    get(url, options) {
+      const origin = URL.canParse(url) ? new URL(url).origin : null;
+      const site = [...sites].find((each) => each.origin === origin);
+      if (site !== undefined) return site.http.get(url, options);
+      return Promise.resolve({ ok: false, error: `connect ECONNREFUSED (no site): ${url}` });
+    },
   };
 }

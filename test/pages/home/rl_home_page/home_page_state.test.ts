@@ -1,6 +1,5 @@
 import '../../../support/dom';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoSite, type DemoSite } from '../../../../site/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import { RLGlobalManager } from '../../../../src/common/rl_global_manager';
 import type { RLHomeSection } from '../../../../src/common/rl_records';
@@ -14,7 +13,7 @@ import { RLHomePageState } from '../../../../src/pages/home/rl_home_page/rl_home
 import type { HttpPort } from '../../../../src/platform/http';
 import type { Platform } from '../../../../src/platform/platform';
 import { startAppProcess, type AppProcess } from '../../../support/app_platform';
-import { unreachableOrigin } from '../../../support/local_server';
+import { createInMemorySite, reaching } from '../../../support/in_memory_site';
 import { packagedConfig } from '../../../support/packaged_config';
 
 /** Resolves once `state` has redrawn `times` more times. */
@@ -47,15 +46,22 @@ function gatedHttp(inner: HttpPort): { http: HttpPort; release: (() => void)[] }
 const titles = (sections: RLHomeSection[] | null) =>
   sections?.map((section) => section.contents.map((list) => list.map((film) => film.title)));
 
+/** An address no site answers: the in-process sites refuse any but their own. */
+const kUnreachableOrigin = 'http://127.0.0.1:1';
+
 describe('RLHomePageState on the demo site', () => {
-  let site: DemoSite;
+  // The site's own pages, answered in this process; a test may add a second site.
+  const site = createInMemorySite();
+  const sites = new Set([site]);
   let app: AppProcess;
   let refreshes: number;
 
-  beforeAll(async () => {
-    site = await startDemoSite();
-  });
-  afterAll(() => site.close());
+  /** The site's page at `url`, as a browser would fetch it. */
+  async function fetchText(url: string): Promise<string> {
+    const answer = await site.http.get(url, { headers: {}, maxRedirects: 5 });
+    if (!answer.ok) throw new Error(answer.error);
+    return answer.body;
+  }
   afterEach(async () => {
     // Page-cache writes are not waited for by the app; the store writes in order, so one awaited
     // write lets those before it finish before the data folder goes.
@@ -66,7 +72,7 @@ describe('RLHomePageState on the demo site', () => {
   /** A fresh app process whose configuration names `filmUrl` as the site. */
   async function start(filmUrl = site.origin, overrides: Partial<Platform> = {}): Promise<void> {
     site.resetFaults();
-    app = await startAppProcess(overrides);
+    app = await startAppProcess({ http: reaching(sites), ...overrides });
     RLConfigManger.instance.config = { ...packagedConfig, film_url: filmUrl };
     refreshes = 0;
     bus.on(HVHomeRefreshFinishedNotification, () => refreshes++);
@@ -79,10 +85,10 @@ describe('RLHomePageState on the demo site', () => {
     // The cache holds an older page: the site's, with the first film of every list gone.
     site.faults.removeSelector = '.lists-content li:first-child';
     const home = `${site.origin}/`;
-    await RLHttpRequestHelper.saveUrlDataToCache(home, await (await fetch(home)).text());
+    await RLHttpRequestHelper.saveUrlDataToCache(home, await fetchText(home));
     site.resetFaults();
     const older = await RLHttpRequestHelper.getHomeFilms(home, true);
-    const fresh = RLHttpRequestHelper.parseHomeFilms(await (await fetch(home)).text());
+    const fresh = RLHttpRequestHelper.parseHomeFilms(await fetchText(home));
 
     expect(RLGlobalManager.instance.arrFilms).toBeNull();
     expect(RLGlobalManager.instance.arrRanks).toBeNull();
@@ -99,7 +105,7 @@ describe('RLHomePageState on the demo site', () => {
   });
 
   it('starts from the packaged copy without network, keeps it, and still notifies once', async () => {
-    await start(await unreachableOrigin());
+    await start(kUnreachableOrigin);
     const state = new RLHomePageState();
     await state.started;
     const packaged = state.sections;
@@ -111,7 +117,7 @@ describe('RLHomePageState on the demo site', () => {
   });
 
   it('shows the error state when nothing is known and the network fails, and retries', async () => {
-    const origin = await unreachableOrigin();
+    const origin = kUnreachableOrigin;
     await start(origin);
     const fileAssets = app.platform.assets;
     // A packaged home page without sections: the loading view stays until the network answers.
@@ -225,7 +231,8 @@ describe('RLHomePageState on the demo site', () => {
     await start();
     const state = new RLHomePageState();
     await expect.poll(() => refreshes).toBe(1);
-    const other = await startDemoSite();
+    const other = createInMemorySite({ port: site.port + 1 });
+    sites.add(other);
     try {
       other.setConfigVersion('9.0.0');
       const manager = RLConfigManger.instance;
@@ -241,7 +248,7 @@ describe('RLHomePageState on the demo site', () => {
       bus.emit(HVConfigDownloadFinishedNotification);
       await expect.poll(() => refreshes).toBe(3);
     } finally {
-      await other.close();
+      sites.delete(other);
     }
   });
 });
