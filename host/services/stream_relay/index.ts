@@ -59,6 +59,11 @@ export interface RelayedAnswer {
    * film site itself is on one (the demo site). The host's own ports are refused always.
    */
   allowPrivate: boolean;
+  /**
+   * The Referer the view sent when it last asked for an address (the document of the frame
+   * that asked); undefined for one it never asked.
+   */
+  refererOf?: (address: string) => string | undefined;
 }
 
 /** One upstream request's place: its controller ends it, at its time limit at the latest. */
@@ -76,8 +81,11 @@ interface RelayedStream {
   /** The secret every address of this stream carries; it goes with the stream. */
   key: string;
   headers: Record<string, string>;
+  refererOf: (address: string) => string | undefined;
   /** The addresses the stream's playlists named, by number; 0 is the first playlist. */
   names: string[];
+  /** For each address, the number of the playlist that named it (-1 for the first). */
+  parents: number[];
   numbers: Map<string, number>;
   /** The view's own answer, served instead of asking the site again. */
   first: Buffer;
@@ -210,7 +218,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   const upstreams = new Set<AbortController>();
   const waiting: (() => void)[] = [];
 
-  function addressOf(stream: RelayedStream, url: string): string {
+  function addressOf(stream: RelayedStream, url: string, parent: number): string {
     let number = stream.numbers.get(url);
     if (number === undefined) {
       if (stream.names.length >= kRelayLimits.namesPerStream) {
@@ -218,13 +226,14 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       }
       number = stream.names.length;
       stream.names.push(url);
+      stream.parents.push(parent);
       stream.numbers.set(url, number);
     }
     return `${relay.origin}${STREAM_RELAY_PATH}${stream.key}/${stream.id}/${number}/${fileName(url, 'media')}`;
   }
 
-  function playlistFor(stream: RelayedStream, text: string, base: string): string {
-    const relayed = relayPlaylist(text, base, (url) => addressOf(stream, url));
+  function playlistFor(stream: RelayedStream, text: string, base: string, number: number): string {
+    const relayed = relayPlaylist(text, base, (url) => addressOf(stream, url, number));
     if (relayed.cutSeconds > 0) {
       log(`ad segments cut: ${relayed.cutSeconds} (${relayed.cuts.join('; ')})`);
     }
@@ -273,14 +282,28 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     waiting.shift()?.();
   }
 
+  /**
+   * The view's headers for the stream's address `number`, with the Referer the view would send
+   * for it: its own request's when the view asked for it, else that of the playlist that named
+   * it (as a player sends its playlist's), and the first request's at the end.
+   */
+  function viewHeadersFor(stream: RelayedStream, number: number): Record<string, string> {
+    for (let at = number; at >= 0; at = stream.parents[at]) {
+      const referer = stream.refererOf(stream.names[at]);
+      if (referer !== undefined) return { ...stream.headers, referer };
+    }
+    return stream.headers;
+  }
+
   /** Reads one segment ahead of the player; null when it fails or is too large to hold. */
-  async function readAhead(stream: RelayedStream, url: string): Promise<HeldSegment | null> {
+  async function readAhead(stream: RelayedStream, number: number): Promise<HeldSegment | null> {
     const place = await takePlace();
     if (place === null) return null;
+    const viewHeaders = viewHeadersFor(stream, number);
     try {
-      const upstream = await fetchUpstream(url, {
+      const upstream = await fetchUpstream(stream.names[number], {
         agent: stream.agent,
-        headersFor: async (address) => headersFor(address, stream.headers, await stream.cookies),
+        headersFor: async (address) => headersFor(address, viewHeaders, await stream.cookies),
         setCookies: async (address, lines) => (await stream.cookies).keep(address, lines),
         signal: place.controller.signal,
       });
@@ -315,7 +338,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const number = Number.parseInt(relayed.slice(at + 1 + prefix.length), 10);
       if (number > 0) numbers.push(number);
     }
-    for (const number of numbers) stream.ahead.set(number, readAhead(stream, stream.names[number]));
+    for (const number of numbers) stream.ahead.set(number, readAhead(stream, number));
   }
 
   async function serveHeld(
@@ -331,10 +354,12 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
 
   async function serveUpstream(
     stream: RelayedStream,
-    url: string,
+    number: number,
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
+    const url = stream.names[number];
+    const viewHeaders = viewHeadersFor(stream, number);
     // The player went away: its turn is given up, or its request to the stream's host ends.
     const gone = new AbortController();
     res.once('close', () => gone.abort());
@@ -348,7 +373,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const upstream = await fetchUpstream(url, {
         agent: stream.agent,
         headersFor: async (address) => {
-          const headers = await headersFor(address, stream.headers, await stream.cookies);
+          const headers = await headersFor(address, viewHeaders, await stream.cookies);
           if (range !== null) headers.range = range;
           return headers;
         },
@@ -362,7 +387,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         clearTimeout(timer);
         const text = body?.toString('utf8') ?? null;
         if (text === null || !isPlaylistText(text)) return sendEmpty(res, 502);
-        return sendPlaylist(res, req, playlistFor(stream, text, upstream.url.href));
+        return sendPlaylist(res, req, playlistFor(stream, text, upstream.url.href, number));
       }
       if (upstream.ok && mayHidePlaylist(type, upstream.header('content-length'), range)) {
         // A playlist under another type (application/octet-stream, text/plain) is told by its
@@ -372,7 +397,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         if (body === null) return sendEmpty(res, 502);
         const text = body.toString('utf8');
         if (isPlaylistText(text)) {
-          return sendPlaylist(res, req, playlistFor(stream, text, upstream.url.href));
+          return sendPlaylist(res, req, playlistFor(stream, text, upstream.url.href, number));
         }
         return sendHeld(res, req, { status: upstream.status, type, body });
       }
@@ -439,7 +464,9 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         id: randomBytes(12).toString('hex'),
         key: randomBytes(32).toString('hex'),
         headers,
+        refererOf: answer.refererOf ?? (() => undefined),
         names: [],
+        parents: [],
         numbers: new Map(),
         first: answer.body,
         firstRelayed: '',
@@ -453,8 +480,8 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         if (oldest === undefined) break;
         streams.delete(oldest);
       }
-      const address = addressOf(stream, answer.url);
-      stream.firstRelayed = playlistFor(stream, text, answer.url);
+      const address = addressOf(stream, answer.url, -1);
+      stream.firstRelayed = playlistFor(stream, text, answer.url, 0);
       warm(stream, stream.firstRelayed);
       return address;
     },
@@ -502,7 +529,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
       const whole = req.headers.range === undefined || req.headers.range === 'bytes=0-';
       const held = whole ? stream.ahead.get(index) : undefined;
       if (held !== undefined && (await serveHeld(held, req, res))) return;
-      await serveUpstream(stream, url, req, res);
+      await serveUpstream(stream, index, req, res);
     },
     get openUpstreams() {
       return upstreams.size;

@@ -32,6 +32,9 @@ export interface HiddenViewPolicy {
   addressWall: AddressWall;
 }
 
+/** The addresses whose Referer a view remembers (the oldest goes first). */
+const kRememberedReferers = 4096;
+
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** The browser's own limit of redirects in one chain. */
 const kMaxRedirects = 20;
@@ -69,6 +72,12 @@ export class ViewRequests {
   /** Origins of the frames the view's pages loaded. */
   private readonly frameOrigins = new Set<string>();
   private requestCount = 0;
+  /**
+   * The Referer the view sent with its last request for each address: the relay sends it for
+   * that address, as the frame that asked would.
+   */
+  private readonly referers = new Map<string, string>();
+  private readonly refererOf = (address: string) => this.referers.get(address);
 
   constructor(
     private readonly options: WebViewOptions,
@@ -114,9 +123,21 @@ export class ViewRequests {
     }
   }
 
+  private noteReferer(url: string, request: Request): void {
+    const referer = request.headers()['referer'];
+    if (referer === undefined) return;
+    this.referers.delete(url);
+    this.referers.set(url, referer);
+    if (this.referers.size > kRememberedReferers) {
+      const oldest = this.referers.keys().next().value;
+      if (oldest !== undefined) this.referers.delete(oldest);
+    }
+  }
+
   async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
     try {
+      this.noteReferer(url, request);
       if (!isWebAddress(url) || this.isPopUp(request) || (await this.isRefused(url))) {
         await route.abort('blockedbyclient');
         return;
@@ -283,6 +304,7 @@ export class ViewRequests {
           requestHeaders: await requestHeaders,
           viewCookies: await this.viewCookies(),
           allowPrivate: isPrivateBase(this.baseUrl),
+          refererOf: this.refererOf,
         });
       } catch (error) {
         relayRefusal = error instanceof Error ? error.message : String(error);

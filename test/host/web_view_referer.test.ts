@@ -1,0 +1,142 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  createStreamRelay,
+  listenStreamRelay,
+  type StreamRelay,
+} from '../../host/services/stream_relay';
+import { createWebViewService, type WebViewService } from '../../host/services/web_view';
+import type { WebViewResourceResponse, WebViewSettings } from '../../src/platform/web_view';
+import { until } from '../support/until';
+
+/**
+ * A stream host that serves only the player frame: the film site (127.0.0.1) checks the master
+ * playlist with its own fetch, then its player frame on a second origin (127.0.0.2) reads the
+ * master and its variant; the stream host (127.0.0.3) answers the variant and the segments
+ * only with that frame's Referer. The page's check is the answer taken, so the relay must send
+ * each later address the Referer of the frame that asked for it (the variant), or of the
+ * playlist that named it (the segment, which the frame never asked for).
+ */
+let relay: StreamRelay;
+let relayServer: { close(): Promise<void> };
+let service: WebViewService;
+let site: Server;
+let player: Server;
+let streams: Server;
+let siteOrigin = '';
+let playerOrigin = '';
+let streamOrigin = '';
+const asked: { path: string; referer: string | undefined; status: number }[] = [];
+
+const settings: WebViewSettings = {
+  clearCache: true,
+  mediaPlaybackRequiresUserGesture: false,
+  useShouldInterceptRequest: true,
+  cacheMode: 'LOAD_NO_CACHE',
+  clearSessionCache: true,
+  mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
+};
+
+async function listen(server: Server, address: string): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, address, resolve));
+  return `http://${address}:${(server.address() as AddressInfo).port}`;
+}
+
+function fromPlayer(request: IncomingMessage): boolean {
+  const referer = request.headers.referer;
+  return referer !== undefined && new URL(referer).origin === playerOrigin;
+}
+
+const kBodies: Record<string, string> = {
+  '/film/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nhi/index.m3u8\n',
+  '/film/hi/index.m3u8': '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\ns0.ts\n#EXT-X-ENDLIST\n',
+  '/film/hi/s0.ts': 'segment',
+};
+
+beforeAll(async () => {
+  site = createServer((_request, response) => response.writeHead(404).end());
+  player = createServer((_request, response) => {
+    // The player reads the master, then its variant, as an HLS library does; no segment yet.
+    const script =
+      `fetch(${JSON.stringify(`${streamOrigin}/film/master.m3u8`)})` +
+      `.then(() => fetch(${JSON.stringify(`${streamOrigin}/film/hi/index.m3u8`)}))`;
+    response.writeHead(200, { 'content-type': 'text/html' }).end(`<script>${script}</script>`);
+  });
+  streams = createServer((request, response) => {
+    const path = request.url ?? '';
+    const body = kBodies[path];
+    // The master is the stream host's to anyone; what it names only to the player frame.
+    const allowed = body !== undefined && (path === '/film/master.m3u8' || fromPlayer(request));
+    asked.push({ path, referer: request.headers.referer, status: allowed ? 200 : 403 });
+    const type = path.endsWith('.ts') ? 'video/mp2t' : 'application/vnd.apple.mpegurl';
+    response
+      .writeHead(allowed ? 200 : 403, {
+        'content-type': type,
+        'access-control-allow-origin': '*',
+      })
+      .end(allowed ? body : undefined);
+  });
+  siteOrigin = await listen(site, '127.0.0.1');
+  playerOrigin = await listen(player, '127.0.0.2');
+  streamOrigin = await listen(streams, '127.0.0.3');
+  relay = createStreamRelay({ log: () => undefined });
+  relayServer = await listenStreamRelay(relay);
+  service = createWebViewService({ relay });
+  await service.warmUp();
+});
+afterAll(async () => {
+  await service.close();
+  await relayServer.close();
+  for (const server of [site, player, streams]) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+});
+
+it('each relayed address goes with the Referer of the frame that asked for it, or its playlist', async () => {
+  let report: WebViewResourceResponse | null = null;
+  const master = `${streamOrigin}/film/master.m3u8`;
+  const html =
+    `<script>fetch(${JSON.stringify(master)}).then(() => {` +
+    `const frame = document.createElement('iframe');` +
+    `frame.src = ${JSON.stringify(`${playerOrigin}/player`)};` +
+    `document.body.appendChild(frame); })</script>`;
+  const handle = service.create({
+    initialData: { data: html, baseUrl: `${siteOrigin}/play/1.html` },
+    settings,
+    callbacks: {
+      // The first answer of the master (the page's own check) is the one the app plays.
+      onResourceRequest: (url) =>
+        url === master && report === null ? 'loadAndReport' : 'loadAsUsual',
+      onResourceResponse: (response) => {
+        if (response.url === master) report = response;
+      },
+    },
+  });
+  try {
+    await until(() => report !== null, 15_000, 'the master report');
+    await until(
+      () => asked.some((one) => one.path === '/film/hi/index.m3u8' && one.status === 200),
+      15_000,
+      "the player frame's variant request",
+    );
+    const checked = asked.find((one) => one.path === '/film/master.m3u8');
+    expect(new URL(checked?.referer ?? siteOrigin).origin).toBe(siteOrigin);
+    const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl ?? '';
+    const masterText = await (await fetch(relayUrl)).text();
+    const variant = masterText.split('\n').find((line) => line.startsWith('http')) ?? '';
+    const variantAnswer = await fetch(variant);
+    expect(variantAnswer.status).toBe(200);
+    const segment =
+      (await variantAnswer.text()).split('\n').find((line) => line.startsWith('http')) ?? '';
+    const segmentAnswer = await fetch(segment);
+    expect(segmentAnswer.status).toBe(200);
+    expect(await segmentAnswer.text()).toBe('segment');
+    const relayed = asked.slice(-2);
+    expect(relayed.map((one) => one.path)).toEqual(['/film/hi/index.m3u8', '/film/hi/s0.ts']);
+    for (const one of relayed) expect(new URL(one.referer ?? siteOrigin).origin).toBe(playerOrigin);
+  } finally {
+    await handle.dispose();
+  }
+});
