@@ -19,6 +19,7 @@ const integration = [
   'test/cast/rl_dlna_util_faulty.test.ts',
   'test/cast/rl_dlna_util_renderers.test.ts',
   'test/cast/cast_session_renderers.test.ts',
+  'test/cast/cast_cached_episode.test.ts',
   'test/common/utils/rl_httprequest_helper/demo_site.test.ts',
   'test/pages/home/rl_artist_detail_page/artist_page.test.ts',
 ];
