@@ -10,7 +10,6 @@ const integration = [
   'test/tools/**/*.test.ts',
   'test/fuzz/**/*.test.ts',
   'test/rl_online_play_page/**/*.test.ts',
-  'test/rl_search_page/**/*.test.ts',
   'test/common/config_manager.test.ts',
   'test/common/utils/detail_prefetch.test.ts',
   'test/common/utils/fault_matrix.test.ts',
@@ -21,7 +20,6 @@ const integration = [
   'test/cast/cast_session_renderers.test.ts',
   'test/cast/cast_cached_episode.test.ts',
   'test/common/utils/rl_httprequest_helper/demo_site.test.ts',
-  'test/pages/home/rl_artist_detail_page/artist_page.test.ts',
 ];
 const all = ['test/**/*.test.ts'];
 const never = ['test/e2e/**', 'node_modules/**'];

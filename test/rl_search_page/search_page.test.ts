@@ -1,7 +1,7 @@
 /**
- * The search page's state and the search bar's state against the demo site over real HTTP and a
- * real preferences file: addresses, the history, the top-up of short first pages, paging and
- * failures.
+ * The search page's state and the search bar's state against the demo site's own pages (answered
+ * in this process) and a real preferences file: addresses, the history, the top-up of short first
+ * pages, paging and failures.
  */
 import '../support/dom';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,9 +15,9 @@ import {
 } from '../../src/rl_search_page/rl_search_page_state';
 import { RLSearchBarState } from '../../src/widget/rl_search_bar_state';
 import { SHOWCASE } from '../../site/catalogue/showcase';
-import { browsingFixture, pathOf, until } from '../support/browsing';
+import { inMemoryBrowsingFixture, pathOf, until } from '../support/browsing';
 
-const fixture = browsingFixture();
+const fixture = inMemoryBrowsingFixture();
 const pages: RLSearchPageState[] = [];
 
 afterEach(() => {

@@ -19,7 +19,7 @@ import {
   prepareMatchText,
   suggestionsFor,
 } from '../../src/rl_search_page/rl_suggestion_match';
-import { browsingFixture, until } from '../support/browsing';
+import { inMemoryBrowsingFixture, until } from '../support/browsing';
 
 const marked = (typed: string, ...sources: string[][]) =>
   suggestionsFor(
@@ -98,7 +98,7 @@ describe('hot searches of the home sections', () => {
 });
 
 describe('search page sources', () => {
-  const fixture = browsingFixture();
+  const fixture = inMemoryBrowsingFixture();
   const pages: RLSearchPageState[] = [];
   afterEach(() => {
     for (const page of pages.splice(0)) page.dispose();

@@ -1,15 +1,15 @@
 /**
- * The artist page's state against the demo site over real HTTP: the "---" paging convention,
- * the end of the list and failures.
+ * The artist page's state against the demo site's own pages, answered in this process: the "---"
+ * paging convention, the end of the list and failures.
  */
 import '../../../support/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RLArtistDetailPageState } from '../../../../src/pages/home/rl_artist_detail_page/rl_artist_detail_page_state';
 import { SHOWCASE } from '../../../../site/catalogue/showcase';
 import { artistPath } from '../../../../site/pages/paths';
-import { browsingFixture, pathOf } from '../../../support/browsing';
+import { inMemoryBrowsingFixture, pathOf } from '../../../support/browsing';
 
-const fixture = browsingFixture();
+const fixture = inMemoryBrowsingFixture();
 const pages: RLArtistDetailPageState[] = [];
 
 afterEach(() => {
