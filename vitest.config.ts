@@ -11,7 +11,6 @@ const integration = [
   'test/fuzz/**/*.test.ts',
   'test/rl_online_play_page/**/*.test.ts',
   'test/common/config_manager.test.ts',
-  'test/common/utils/detail_prefetch.test.ts',
   'test/common/utils/fault_matrix.test.ts',
   'test/common/utils/http_request.test.ts',
   'test/common/utils/request_helper.test.ts',

@@ -74,7 +74,8 @@ export function useAppOnInMemorySite(
     {
       start: async () => createInMemorySite(),
       close: async () => {},
-      ports: (site) => ({ http: site.http }),
+      // A port of its own for each process, as each process has its own HTTP client.
+      ports: (site) => ({ http: { get: (url, options) => site.http.get(url, options) } }),
     },
     overrides,
   );

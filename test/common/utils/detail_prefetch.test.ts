@@ -16,17 +16,17 @@ import {
 import { RLHttpRequestHelper } from '../../../src/common/utils/rl_httprequest_helper';
 import type { HttpPort } from '../../../src/platform/http';
 import { platform } from '../../../src/platform/platform';
-import { useAppOnDemoSite } from '../../support/app_on_demo_site';
+import { useAppOnInMemorySite } from '../../support/app_on_demo_site';
 import { FakeClock } from '../../support/fake_clock';
 
-/** The addresses the app fetched, in order; the fetches themselves go to the demo site. */
+/** The addresses the app fetched, in order; the demo site's pages answer them in this process. */
 const fetched: string[] = [];
-const run = useAppOnDemoSite(() => {
+const run = useAppOnInMemorySite(() => {
   fetched.length = 0;
   return {};
 });
 
-/** Counts the fetches of the installed platform's HTTP port (real HTTP to the demo site). */
+/** Counts the fetches of the installed platform's HTTP port. */
 function countFetches(): void {
   const http: HttpPort = platform().http;
   const get = http.get.bind(http);
