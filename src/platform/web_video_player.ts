@@ -17,6 +17,9 @@ import {
   seconds,
   unloadStream,
 } from './web_video_source';
+import { playAllowingMute } from './web_video_play';
+import { kNoRequests, type RLPendingRequests } from './web_video_requests';
+import { RLVideoFullScreen } from './web_video_full_screen';
 import { RLVideoValue } from './web_video_value';
 import { RLScreenWakeLock } from './web_video_wake_lock';
 
@@ -25,18 +28,6 @@ export interface WebVideoPlayerOptions {
   /** Where the player reports what it could not do (a refused wake lock, a refused play). */
   log: (line: string) => void;
 }
-
-/**
- * What was asked of the player before its stream was ready: applied once it is prepared, in the
- * order a user would (the position first, then play or pause).
- */
-interface RLPendingRequests {
-  /** True: play once prepared; false: stay paused although the stream was opened to autoplay. */
-  play: boolean | null;
-  seek: number | null;
-}
-
-const kNoRequests: RLPendingRequests = { play: null, seek: null };
 
 /**
  * The engine's own HLS playback in a `<video>` element. The engine loads the stream as media
@@ -51,6 +42,7 @@ class WebVideoPlayer implements VideoPlayer {
   private readonly video: HTMLVideoElement;
   private readonly options: WebVideoPlayerOptions;
   private readonly wakeLock: RLScreenWakeLock;
+  private readonly fullScreen: RLVideoFullScreen;
   private url: string | null = null;
   private autoPlay = false;
   private keepScreenOn = false;
@@ -64,6 +56,12 @@ class WebVideoPlayer implements VideoPlayer {
     this.wakeLock = new RLScreenWakeLock(options.log);
     this.state = new RLVideoValue((next) =>
       this.wakeLock.update(this.keepScreenOn && next.state === 'started'),
+    );
+    this.fullScreen = new RLVideoFullScreen(
+      this.state,
+      options.orientation,
+      options.log,
+      () => this.view?.root ?? null,
     );
     const video = createVideoSurface();
     this.video = video;
@@ -99,7 +97,6 @@ class WebVideoPlayer implements VideoPlayer {
       ['error', () => this.onMediaError()],
     ];
     for (const [name, handler] of this.mediaEvents) video.addEventListener(name, handler);
-    document.addEventListener('fullscreenchange', this.onFullscreenChange);
   }
 
   get value(): VideoPlayerValue {
@@ -173,7 +170,7 @@ class WebVideoPlayer implements VideoPlayer {
       return;
     }
     if (!this.isPlayable()) return;
-    await this.play();
+    await playAllowingMute(this.video, this.options.log);
   }
 
   async pause(): Promise<void> {
@@ -237,31 +234,11 @@ class WebVideoPlayer implements VideoPlayer {
   }
 
   enterFullScreen(): void {
-    if (this.state.value.fullScreen || this.released) return;
-    this.state.update({ fullScreen: true });
-    // The window turns first, then the view fills it: the engine's full screen ends if the
-    // window changes state under it. The engine fills the screen only within a user's gesture;
-    // without one the view still covers the whole page, as its owner lays it out for the flag.
-    void this.turn('landscape').then(() => {
-      const root = this.view?.root;
-      if (root === undefined || !this.state.value.fullScreen || document.fullscreenElement === root)
-        return;
-      root
-        .requestFullscreen({ navigationUI: 'hide' })
-        .catch((error: unknown) => this.options.log(`full screen refused: ${String(error)}`));
-    });
+    if (!this.released) this.fullScreen.enter();
   }
 
   exitFullScreen(): void {
-    if (!this.state.value.fullScreen) return;
-    this.state.update({ fullScreen: false });
-    const leaving =
-      this.view !== null && document.fullscreenElement === this.view.root
-        ? document.exitFullscreen()
-        : Promise.resolve();
-    void leaving
-      .catch((error: unknown) => this.options.log(`leaving full screen failed: ${String(error)}`))
-      .then(() => this.turn('portrait'));
+    this.fullScreen.exit();
   }
 
   toErrorState(message?: string): void {
@@ -278,7 +255,7 @@ class WebVideoPlayer implements VideoPlayer {
     this.unload();
     this.video.remove();
     for (const [name, handler] of this.mediaEvents) this.video.removeEventListener(name, handler);
-    document.removeEventListener('fullscreenchange', this.onFullscreenChange);
+    this.fullScreen.dispose();
     this.view = null;
     this.state.end();
   }
@@ -323,21 +300,6 @@ class WebVideoPlayer implements VideoPlayer {
   private unload(): void {
     unloadStream(this.video);
     this.wakeLock.update(false);
-  }
-
-  private async play(): Promise<void> {
-    try {
-      await this.video.play();
-    } catch (error) {
-      if (!(error instanceof DOMException)) throw error;
-      // A pause, a stop or a new source during the start ends the start: nothing failed.
-      if (error.name === 'AbortError') return;
-      if (error.name !== 'NotAllowedError' || this.video.muted) throw error;
-      // The engine plays sound only after the user has used the page; start muted instead.
-      this.options.log('autoplay with sound refused; playing muted');
-      this.video.muted = true;
-      await this.video.play();
-    }
   }
 
   private onPrepared(): void {
@@ -414,21 +376,8 @@ class WebVideoPlayer implements VideoPlayer {
     });
   }
 
-  private readonly onFullscreenChange = (): void => {
-    // The engine left full screen on its own (its Escape key): the player leaves it as well.
-    if (this.view !== null && document.fullscreenElement === null && this.state.value.fullScreen) {
-      this.exitFullScreen();
-    }
-  };
-
   private updateSize(): void {
     this.state.update({ videoWidth: this.video.videoWidth, videoHeight: this.video.videoHeight });
-  }
-
-  private turn(orientation: 'portrait' | 'landscape'): Promise<void> {
-    return this.options.orientation
-      .setOrientation(orientation)
-      .catch((error: unknown) => this.options.log(`screen orientation failed: ${String(error)}`));
   }
 }
 
