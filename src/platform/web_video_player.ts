@@ -33,9 +33,8 @@ export interface WebVideoPlayerOptions {
  * The engine's own HLS playback in a `<video>` element. The engine loads the stream as media
  * (no CORS needed, so stream hosts without CORS headers play), which is also the fastest to
  * the first frame here; the page's policy needs only `media-src` for the stream hosts. Start,
- * pause and seek only ask the element; the state follows what the element then reports
- * (`play`, `pause`, `seeking`, …), so a start the engine refuses leaves no "started" behind.
- * What is asked while the stream is still opening is kept and applied once it is prepared.
+ * pause and seek asked for while the stream is still opening are kept and applied once it is
+ * prepared.
  */
 class WebVideoPlayer implements VideoPlayer {
   private readonly state: RLVideoValue;
@@ -77,8 +76,7 @@ class WebVideoPlayer implements VideoPlayer {
       ['resize', () => state.value.prepared && this.updateSize()],
       ['timeupdate', () => state.movePosition(milliseconds(video.currentTime))],
       ['waiting', () => state.update({ buffering: true })],
-      ['seeking', () => this.onSeeking()],
-      ['play', () => this.onEnginePlay()],
+      ['seeking', () => state.update({ buffering: state.value.state === 'started' })],
       ['playing', () => state.update({ state: 'started', buffering: false })],
       // A stream about to start by itself goes from prepared to started in one report.
       ['canplay', () => this.startsByItself() || state.update({ buffering: false })],
@@ -170,6 +168,9 @@ class WebVideoPlayer implements VideoPlayer {
       return;
     }
     if (!this.isPlayable()) return;
+    this.state.setState('started', {
+      buffering: this.video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
+    });
     await playAllowingMute(this.video, this.options.log);
   }
 
@@ -182,9 +183,8 @@ class WebVideoPlayer implements VideoPlayer {
       return;
     }
     if (!this.isPlayable()) return;
-    // An element that is not playing fires no `pause`: it already reports being paused.
-    if (this.video.paused) this.onElementPaused();
-    else this.video.pause();
+    this.video.pause();
+    this.state.setState('paused', { buffering: false });
   }
 
   async stop(): Promise<void> {
@@ -205,8 +205,12 @@ class WebVideoPlayer implements VideoPlayer {
       return;
     }
     if (!this.isPlayable()) return;
-    const target = Math.max(0, Math.min(position, this.state.value.duration));
+    const current = this.state.value;
+    const target = Math.max(0, Math.min(position, current.duration));
     this.video.currentTime = seconds(target);
+    const state = current.state === 'completed' ? 'paused' : current.state;
+    this.state.movePosition(target);
+    this.state.setState(state);
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -337,33 +341,11 @@ class WebVideoPlayer implements VideoPlayer {
     }
   }
 
-  /** The element starts playing (asked, or by autoplay): it may still wait for data. */
-  private onEnginePlay(): void {
-    if (!this.isPlayable()) return;
-    this.state.setState('started', {
-      buffering: this.video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
-    });
-  }
-
-  /** The element paused (asked, a lost audio output, a media key): the state follows. */
+  /** The engine paused by itself (a lost audio output, a media key): the state follows. */
   private onEnginePause(): void {
-    if (this.state.value.state === 'started' && !this.video.ended) this.onElementPaused();
-  }
-
-  /** A paused element, whether it paused just now or was not playing when a pause was asked. */
-  private onElementPaused(): void {
-    this.state.setState('paused', { buffering: false });
-  }
-
-  /**
-   * The element moves to a new position. A finished stream sought while the element stays
-   * paused is paused at that position; one sought by a start from its end is about to play.
-   */
-  private onSeeking(): void {
-    const { state } = this.state.value;
-    this.state.movePosition(milliseconds(this.video.currentTime));
-    if (state === 'completed' && this.video.paused) this.onElementPaused();
-    else this.state.update({ buffering: state === 'started' });
+    if (this.state.value.state === 'started' && !this.video.ended) {
+      this.state.setState('paused', { buffering: false });
+    }
   }
 
   private onMediaError(): void {

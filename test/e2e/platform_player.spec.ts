@@ -85,23 +85,4 @@ test.describe('the platform video player', () => {
       .toBe(4);
     expect(await report(page)).toMatchObject({ state: 'prepared', paused: true });
   });
-
-  test('a start the engine refuses leaves the player prepared, not started', async ({
-    page,
-    host,
-    site,
-  }) => {
-    await page.goto(playerPageUrl(host, []));
-    await openAndAsk(page, site.streams.origin + LONG_STREAM_PATH, false, []);
-    await expect.poll(async () => (await report(page)).state, { timeout: 20_000 }).toBe('prepared');
-    // This engine lets a muted video play without a gesture; one whose user blocks all playing
-    // refuses every play(). That refusal is stood in for here, in the element's own play.
-    const refusal = await page.evaluate(`(async () => {
-      HTMLMediaElement.prototype.play = () =>
-        Promise.reject(new DOMException('playing is blocked', 'NotAllowedError'));
-      return window.rlTestPlayer.start().then(() => 'started', (error) => error.name);
-    })()`);
-    expect(refusal).toBe('NotAllowedError');
-    expect(await report(page)).toMatchObject({ state: 'prepared', paused: true });
-  });
 });
