@@ -117,4 +117,31 @@ describe('web view code loaded on first use', () => {
     await expect(handle.dispose()).rejects.toThrow('chunk gone');
     expect(errors).toEqual(['http://127.0.0.1:1/film.html -1 chunk gone']);
   });
+
+  // The code's fetch fails as a network change makes it (every fetch in flight aborted).
+  it.each([
+    { failures: 1, loads: [2, 2], errors: 0, made: 2 },
+    { failures: 2, loads: [2, 3], errors: 1, made: 1 },
+    { failures: 4, loads: [2, 4], errors: 2, made: 0 },
+  ])(
+    'after $failures failed loads: tried once more at once, and anew by the next view',
+    async ({ failures, loads, errors, made }) => {
+      let tries = 0;
+      const created: string[] = [];
+      const port = webViewLoadedOnUse(async () => {
+        tries++;
+        if (tries <= failures) throw new Error('Failed to fetch dynamically imported module');
+        return { create: () => (created.push('view'), { dispose: async () => undefined }) };
+      });
+      const seen: string[] = [];
+      const first = port.create(viewOptions(seen));
+      await first.dispose().catch(() => undefined);
+      expect(tries).toBe(loads[0]);
+      const second = port.create(viewOptions(seen));
+      await second.dispose().catch(() => undefined);
+      expect(tries).toBe(loads[1]);
+      expect(seen).toHaveLength(errors);
+      expect(created).toHaveLength(made);
+    },
+  );
 });
