@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { createBridgePlatform } from '../../src/platform/bridge';
-import { platform, setPlatform } from '../../src/platform/platform';
+import { setPlatform } from '../../src/platform/platform';
+import { withPorts } from '../../src/platform/ports_on_first_use';
 import type { VideoPlayer } from '../../src/platform/video_player';
 import { RLVideoPlayerWidget } from '../../src/rl_videoplayer_page';
 
@@ -20,22 +21,26 @@ declare global {
   }
 }
 
-setPlatform(createBridgePlatform());
-const ports = platform();
-const players = ports.videoPlayer;
+const bridge = createBridgePlatform();
+const players = bridge.videoPlayer;
 let dataSourceSetAt = 0;
 // Measurement only: the moment the widget sets the data source, taken as the player is called.
-ports.videoPlayer = {
-  create(): VideoPlayer {
-    const player = players.create();
-    const setDataSource = player.setDataSource.bind(player);
-    player.setDataSource = (url, autoPlay) => {
-      dataSourceSetAt = performance.now();
-      return setDataSource(url, autoPlay);
-    };
-    return player;
-  },
-};
+// The ports are getters built on first use, so the player port is replaced in a copy.
+setPlatform(
+  withPorts(bridge, {
+    videoPlayer: {
+      create(): VideoPlayer {
+        const player = players.create();
+        const setDataSource = player.setDataSource.bind(player);
+        player.setDataSource = (url, autoPlay) => {
+          dataSourceSetAt = performance.now();
+          return setDataSource(url, autoPlay);
+        };
+        return player;
+      },
+    },
+  }),
+);
 
 const container = document.getElementById('root') as HTMLElement;
 let root: Root | null = null;
