@@ -2,6 +2,9 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumMissingMessage, findChromium } from './host/chromium';
 
+/** The browser tests that make lab networks of their own. */
+const kLabSpecs = /\/cast(_session)?\.spec\.ts$/;
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error(chromiumMissingMessage());
 
@@ -40,4 +43,12 @@ export default defineConfig({
       ],
     },
   },
+  // The casting tests add and remove veth pairs for their lab networks, and every Chromium on
+  // the machine drops the requests it has in flight when an address comes or goes
+  // (net::ERR_NETWORK_CHANGED). They run after the other browser tests, so that no other test
+  // has requests in flight then.
+  projects: [
+    { name: 'app', testIgnore: kLabSpecs },
+    { name: 'casting lab', testMatch: kLabSpecs, dependencies: ['app'] },
+  ],
 });
