@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { ensureAppBuilt } from '../host/app_build';
 import { findChromium, chromiumMissingMessage } from '../host/chromium';
 import { startHost, type HostOptions, type RunningHost } from '../host/server';
@@ -141,4 +141,33 @@ export async function armPaintProbe(page: Page, selector: string): Promise<void>
 /** The time the armed probe resolved at. */
 export function paintProbeTime(page: Page): Promise<number> {
   return page.evaluate(() => Reflect.get(window, '__rlPaintProbe') as Promise<number>);
+}
+
+/** The finger rests this long on what a benchmark taps before it is lifted. */
+export const kPressMs = 80;
+
+/** A real press on `target` (lifted after `kPressMs`): ms from the finger going down to paint. */
+export async function tapUntilPainted(
+  page: Page,
+  target: Locator,
+  painted: string,
+): Promise<number> {
+  await armPaintProbe(page, painted);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  await page.evaluate(() => {
+    const pressed = new Promise<number>((resolve) =>
+      document.addEventListener('pointerdown', () => resolve(performance.now()), {
+        capture: true,
+        once: true,
+      }),
+    );
+    Reflect.set(window, '__rlPressed', pressed);
+  });
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(kPressMs);
+  await page.mouse.up();
+  const pressed = await page.evaluate(() => Reflect.get(window, '__rlPressed') as Promise<number>);
+  return (await paintProbeTime(page)) - pressed;
 }

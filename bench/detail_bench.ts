@@ -8,13 +8,7 @@
 import type { Page } from 'playwright-core';
 import { seedFilms, demoFilm } from '../test/e2e/support/seed_films';
 import { toSite } from '../test/support/site_redirect';
-import {
-  armPaintProbe,
-  median,
-  paintProbeTime,
-  startAppSession,
-  type AppSession,
-} from './app_session';
+import { kPressMs, median, startAppSession, tapUntilPainted, type AppSession } from './app_session';
 import './build_constants';
 import { recordBridgeCalls, takeBridgeCalls } from './bridge_timing';
 
@@ -28,35 +22,15 @@ interface AppOpening {
   fetchMs: number;
 }
 
-/** The finger rests this long on the card before it is lifted. */
-const kPressMs = 80;
-
 /**
  * One opening in the app: a real press on the card (the finger lifted 80 ms after it went
  * down), timed from the finger going down until the title and texts are painted.
  */
 async function appOpensFilm(page: Page, title: string): Promise<AppOpening> {
   await takeBridgeCalls(page);
-  await armPaintProbe(page, '.rl-film-detail .rl-detail-header__title');
   const card = page.locator('.rl-history-page .rl-film-widget').filter({ hasText: title });
   await card.scrollIntoViewIfNeeded();
-  const box = await card.boundingBox();
-  if (!box) throw new Error(`no card of ${title} on screen`);
-  await page.evaluate(() => {
-    const pressed = new Promise<number>((resolve) =>
-      document.addEventListener('pointerdown', () => resolve(performance.now()), {
-        capture: true,
-        once: true,
-      }),
-    );
-    Reflect.set(window, '__rlPressed', pressed);
-  });
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(kPressMs);
-  await page.mouse.up();
-  const pressed = await page.evaluate(() => Reflect.get(window, '__rlPressed') as Promise<number>);
-  const painted = await paintProbeTime(page);
+  const totalMs = await tapUntilPainted(page, card, '.rl-film-detail .rl-detail-header__title');
   const fetch = (await takeBridgeCalls(page)).find((call) =>
     call.body.includes('"service":"http"'),
   );
@@ -64,7 +38,7 @@ async function appOpensFilm(page: Page, title: string): Promise<AppOpening> {
   await page.locator('.rl-film-detail .rl-detail-header__synopsis').waitFor();
   await page.locator('.rl-film-detail').getByRole('button', { name: '返回' }).click();
   await page.locator('.rl-film-detail').waitFor({ state: 'detached' });
-  return { totalMs: painted - pressed, fetchMs: fetch.end - fetch.start };
+  return { totalMs, fetchMs: fetch.end - fetch.start };
 }
 
 /** A plain tab that starts loading the film page when the finger is lifted, timed from its press. */

@@ -6,37 +6,12 @@
  * Also the app page's JavaScript heap once its first view has settled, after a garbage
  * collection, and the first-screen script's size, raw and gzipped.
  */
-import type { Locator, Page } from 'playwright-core';
-import { armPaintProbe, median, paintProbeTime, startAppSession } from './app_session';
+import { median, startAppSession, tapUntilPainted } from './app_session';
 import './build_constants';
 
 const kLatencyMs = 150;
 const kRuns = 5;
 const kPhoneCpuRate = 4;
-const kPressMs = 80;
-
-/** A real press on `target` (lifted after `kPressMs`): ms from the finger going down to paint. */
-async function tapUntilPainted(page: Page, target: Locator, painted: string): Promise<number> {
-  await armPaintProbe(page, painted);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.evaluate(() => {
-    const pressed = new Promise<number>((resolve) =>
-      document.addEventListener('pointerdown', () => resolve(performance.now()), {
-        capture: true,
-        once: true,
-      }),
-    );
-    Reflect.set(window, '__rlPressed', pressed);
-  });
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(kPressMs);
-  await page.mouse.up();
-  const pressed = await page.evaluate(() => Reflect.get(window, '__rlPressed') as Promise<number>);
-  return (await paintProbeTime(page)) - pressed;
-}
-
 export async function runSecondScreenBench(): Promise<void> {
   const session = await startAppSession();
   try {
