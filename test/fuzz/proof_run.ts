@@ -6,15 +6,13 @@
  * happened and how long it took. Addresses outside 127.0.0.0/8 are only ever refused, before any
  * connection is tried.
  */
-import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { createAddressWall, reserveOwnPort } from '../../host/net/address_wall';
-import { startHost, type RunningHost } from '../../host/server';
+import { startHost } from '../../host/server';
 import { createHttpService } from '../../host/services/http';
 import { createImageDownload } from '../../host/services/image_cache/download';
 import { createSqliteService } from '../../host/services/sqlite';
@@ -30,19 +28,8 @@ import {
   resetStorageStatusForTests,
 } from '../../src/common/utils/rl_storage_status';
 import { RLWatchProgress } from '../../src/common/utils/rl_watch_progress';
-import {
-  BRIDGE_PAGE_HEADER,
-  BRIDGE_PATH,
-  BRIDGE_TOKEN_HEADER,
-  type BridgeResponse,
-} from '../../src/platform/bridge_protocol';
-import {
-  PUSH_PAGE_PROTOCOL_PREFIX,
-  PUSH_PATH,
-  PUSH_PROTOCOL,
-  PUSH_TOKEN_PROTOCOL_PREFIX,
-} from '../../src/platform/push_protocol';
 import { startAppProcess } from '../support/app_platform';
+import { loadPage } from '../support/page_load';
 import { startLocalServer, type LocalServer } from '../support/local_server';
 
 export interface ProofResult {
@@ -368,40 +355,6 @@ async function relayCases(): Promise<ProofResult[]> {
   }
 }
 
-/** One load of the app page as its client makes it: an id, a push channel, bridge calls. */
-async function pageLoad(host: RunningHost) {
-  const id = randomUUID();
-  const socket = new WebSocket(
-    `${host.origin.replace('http:', 'ws:')}${PUSH_PATH}`,
-    [
-      PUSH_PROTOCOL,
-      `${PUSH_TOKEN_PROTOCOL_PREFIX}${host.token}`,
-      `${PUSH_PAGE_PROTOCOL_PREFIX}${id}`,
-    ],
-    { origin: host.origin },
-  );
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  const call = async (service: string, method: string, args: unknown[]) => {
-    const response = await fetch(`${host.origin}${BRIDGE_PATH}`, {
-      method: 'POST',
-      headers: {
-        origin: host.origin,
-        'content-type': 'application/json',
-        [BRIDGE_TOKEN_HEADER]: host.token,
-        [BRIDGE_PAGE_HEADER]: id,
-      },
-      body: JSON.stringify({ service, method, args }),
-    });
-    return (await response.json()) as BridgeResponse;
-  };
-  const leave = () =>
-    new Promise<void>((resolve) => {
-      socket.once('close', () => resolve());
-      socket.close(1001);
-    });
-  return { call, leave };
-}
-
 async function reloads(): Promise<ProofResult> {
   return timed('100 loads of the app page, each opening both stores and writing', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'reelora-proof-'));
@@ -418,7 +371,7 @@ async function reloads(): Promise<ProofResult> {
     let most = 0;
     try {
       for (let load = 0; load < 100; load++) {
-        const page = await pageLoad(host);
+        const page = await loadPage(host);
         for (const store of ['hv_db.db', 'rl_progress.db']) {
           const opened = await page.call('sqlite', 'open', [store, options]);
           const written = opened.ok
@@ -427,7 +380,7 @@ async function reloads(): Promise<ProofResult> {
           if (!written.ok) failed++;
         }
         most = Math.max(most, host.openDatabases);
-        await page.leave();
+        await page.leave(1001);
         await until(() => host.openDatabases === 0, 5000);
       }
       return {

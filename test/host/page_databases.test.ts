@@ -1,22 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { kMaxOpenDatabases } from '../../host/services/sqlite';
 import { startHost, type RunningHost } from '../../host/server';
-import {
-  BRIDGE_PAGE_HEADER,
-  BRIDGE_PATH,
-  BRIDGE_TOKEN_HEADER,
-  type BridgeResponse,
-} from '../../src/platform/bridge_protocol';
-import {
-  PUSH_PAGE_PROTOCOL_PREFIX,
-  PUSH_PATH,
-  PUSH_PROTOCOL,
-  PUSH_TOKEN_PROTOCOL_PREFIX,
-} from '../../src/platform/push_protocol';
+import { loadPage, type PageLoad } from '../support/page_load';
 import { useTempDirs } from './temp_dir';
 
 const tempDir = useTempDirs();
@@ -32,44 +19,6 @@ async function host(): Promise<RunningHost> {
   const started = await startHost({ dataDir: tempDir(), documentsDir: tempDir(), distDir: dist });
   running.push(started);
   return started;
-}
-
-/** One load of the app page: its id, its push channel, its bridge calls (as the page's client). */
-interface PageLoad {
-  call(service: string, method: string, args: unknown[]): Promise<BridgeResponse>;
-  /** Closes the channel as a page that goes does ("going away"), or as a broken one. */
-  leave(code: 1001 | 4000): Promise<void>;
-}
-
-async function loadPage(h: RunningHost): Promise<PageLoad> {
-  const id = randomUUID();
-  const socket = new WebSocket(
-    `${h.origin.replace('http:', 'ws:')}${PUSH_PATH}`,
-    [PUSH_PROTOCOL, `${PUSH_TOKEN_PROTOCOL_PREFIX}${h.token}`, `${PUSH_PAGE_PROTOCOL_PREFIX}${id}`],
-    { origin: h.origin },
-  );
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  return {
-    async call(service, method, args) {
-      const response = await fetch(`${h.origin}${BRIDGE_PATH}`, {
-        method: 'POST',
-        headers: {
-          origin: h.origin,
-          'content-type': 'application/json',
-          [BRIDGE_TOKEN_HEADER]: h.token,
-          [BRIDGE_PAGE_HEADER]: id,
-        },
-        body: JSON.stringify({ service, method, args }),
-      });
-      return (await response.json()) as BridgeResponse;
-    },
-    leave(code) {
-      return new Promise((resolve) => {
-        socket.once('close', () => resolve());
-        socket.close(code);
-      });
-    },
-  };
 }
 
 const stores = ['hv_db.db', 'rl_progress.db'];
