@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { createDownloadService } from '../host/services/downloads';
 import { preferencesFileName } from '../host/services/preferences';
 import { episodeStreamPath } from '../site/streams/stream_paths';
-import { kSpeculationKey } from '../src/rl_online_play_page/rl_speculative_play';
+import { kSpeculationKey } from '../src/common/rl_play_speculation';
 import { demoFilm, seedFilms } from '../test/e2e/support/seed_films';
 import { kAutoplayChromiumArgs, median, startAppSession, type AppSession } from './app_session';
 import { closePlay, tapPlayAndTime } from './stream_start_bench';

@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import type { RunningHost } from '../host/server';
 import { preferencesFileName } from '../host/services/preferences';
 import { PLAYER_TEST_FILMS } from '../site/pages/player_films';
-import { kSpeculationKey } from '../src/rl_online_play_page/rl_speculative_play';
+import { kSpeculationKey } from '../src/common/rl_play_speculation';
 import { demoFilm, seedFilms } from '../test/e2e/support/seed_films';
 import { kAutoplayChromiumArgs, median, startAppSession, type AppSession } from './app_session';
 import { collectGarbage, processTree, pssKb } from './process_memory';

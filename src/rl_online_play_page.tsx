@@ -17,7 +17,7 @@ import {
   streamFailureText,
   type RLStreamFailure,
 } from './rl_online_play_page/rl_stream_failure';
-import { speculativePlay } from './rl_online_play_page/rl_speculative_play';
+import { takePreparedPlayPage } from './rl_online_play_page/rl_speculative_play';
 import { RLTintedIcon } from './widget/rl_tinted_icon';
 import { RLVideoLoadingWidget, RLVideoPlayerWidget } from './rl_videoplayer_page';
 import { debugPrint } from './platform/platform';
@@ -210,10 +210,11 @@ export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPagePr
     // While the cast session plays this film, the page joins it: the renderer's episode and
     // position, and the phone stays silent.
     const begin = start ?? castSession.joinStart(film.href) ?? undefined;
+    const context = appContext();
     // The page prepared while the detail page showed, unless the caller asks for another start.
-    const prepared = begin === undefined ? speculativePlay.take(film, playerHtml) : null;
+    const prepared = begin === undefined ? takePreparedPlayPage(context, film, playerHtml) : null;
     if (prepared?.timedOut) prepared.retry();
-    return prepared ?? new RLOnlinePlayPageState(film, playerHtml, appContext(), begin);
+    return prepared ?? new RLOnlinePlayPageState(film, playerHtml, context, begin);
   });
   const [cacheSheetOpen, setCacheSheetOpen] = useState(false);
   useEffect(() => {

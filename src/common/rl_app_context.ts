@@ -2,8 +2,9 @@ import { platform, type Platform } from '../platform/platform';
 import { RLConfigManger } from './rl_config_manger';
 import type { RLConfig } from './rl_config_types';
 import { RLGlobalManager } from './rl_global_manager';
+import { RLPlaySpeculation } from './rl_play_speculation';
 import type { RLFilmRecord } from './rl_records';
-import { RLCache } from './utils/rl_cache';
+import { RLCache, type RLFilmTable } from './utils/rl_cache';
 import { RLDetailPrefetch } from './utils/rl_detail_prefetch';
 import { bus, type RLEventBus } from './utils/rl_event_bus';
 import { systemClock, type RLClock } from './rl_clock';
@@ -29,6 +30,14 @@ export interface RLFilmStore {
   deleteFavorite(film: RLFilmRecord): Promise<number>;
   deleteAllHistories(): Promise<number>;
   deleteAllFavorites(): Promise<number>;
+  /** The selected films of a list, deleted in one go. */
+  deleteFilms(table: RLFilmTable, hrefs: readonly string[]): Promise<number>;
+  getCount(table: RLFilmTable): Promise<number>;
+  /** A backup's films added where the device has none of the same `href`. */
+  importFilms(
+    favorites: readonly RLFilmRecord[],
+    history: readonly RLFilmRecord[],
+  ): Promise<{ favorites: number; history: number }>;
 }
 
 /**
@@ -52,10 +61,13 @@ export interface RLAppContext {
   log(line: string): void;
   /** Film pages fetched ahead on a press; the detail fetch takes its answer from here first. */
   readonly prefetch: Pick<RLDetailPrefetch, 'prefetch' | 'take'>;
+  /** The play page prepared while its film's detail page shows, taken over by the tap. */
+  readonly speculation: Pick<RLPlaySpeculation, 'prepare' | 'take' | 'drop'>;
 }
 
-/** The app's one prefetcher, made on first use. */
+/** The app's one prefetcher and its one speculative play page, each made on first use. */
 let appPrefetch: RLDetailPrefetch | null = null;
+let appSpeculation: RLPlaySpeculation | null = null;
 
 /**
  * The context of the running app: its installed platform, configuration, cache, bus, time, store
@@ -80,6 +92,10 @@ export function appContext(): RLAppContext {
     get prefetch() {
       appPrefetch ??= new RLDetailPrefetch(appContext());
       return appPrefetch;
+    },
+    get speculation() {
+      appSpeculation ??= new RLPlaySpeculation(appContext());
+      return appSpeculation;
     },
   };
   return context;

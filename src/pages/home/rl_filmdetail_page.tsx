@@ -1,9 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
+import { appContext, type RLAppContext } from '../../common/rl_app_context';
 import type { RLDetailRecord, RLFilmRecord } from '../../common/rl_records';
 import { RLCachedLine } from '../../rl_downloads/rl_cached_line';
 import { openOnlinePlayPage } from '../../rl_online_play_page';
-import { speculativePlay } from '../../rl_online_play_page/rl_speculative_play';
+import { preparePlayPage } from '../../rl_online_play_page/rl_speculative_play';
 import { RLErrorWidget } from '../../widget/rl_error_widget';
 import { RLLoadingWidget } from '../../widget/rl_loading_widget';
 import { RLNavBar } from '../../widget/rl_nav_bar';
@@ -19,13 +20,15 @@ import { HVFilmDetailPageState } from './rl_filmdetail_page/rl_filmdetail_page_s
 import './rl_filmdetail_page/rl_filmdetail_page.css';
 
 /** The pages the detail page opens, pushed over it with the usual slide. */
-const kDetailLinks: RLDetailPageLinks = {
-  openArtist: (artist) => void openArtistPage(artist),
-  openPlay: (playerHtml, film) => void openOnlinePlayPage(playerHtml, film),
-  preparePlay: (playerHtml, film) => void speculativePlay.prepare(film, playerHtml),
-  dropPreparedPlay: (film) => speculativePlay.drop(film.href),
-  showToast: (text) => showToast(text),
-};
+function detailLinks(context: RLAppContext): RLDetailPageLinks {
+  return {
+    openArtist: (artist) => void openArtistPage(artist),
+    openPlay: (playerHtml, film) => void openOnlinePlayPage(playerHtml, film),
+    preparePlay: (playerHtml, film) => void preparePlayPage(context, film, playerHtml),
+    dropPreparedPlay: (film) => context.speculation.drop(film.href),
+    showToast: (text) => showToast(text),
+  };
+}
 
 const kNoFilms: RLFilmRecord[] = [];
 
@@ -54,7 +57,7 @@ function RLDetailBody({ state, detail }: { state: HVFilmDetailPageState; detail:
 export function RLFilmDetailPage({ film }: RLFilmDetailPageProps) {
   // The first build reads the route's argument and starts loading at once.
   const [state] = useState(() => {
-    const created = new HVFilmDetailPageState(kDetailLinks);
+    const created = new HVFilmDetailPageState(detailLinks(appContext()));
     void created.initWithData(film);
     return created;
   });

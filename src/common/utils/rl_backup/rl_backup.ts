@@ -1,6 +1,5 @@
 import type { RLAppContext } from '../../rl_app_context';
 import { kSearchHistoriesKey } from '../../rl_search_histories';
-import { RLCache } from '../rl_cache';
 import { RLWatchProgress } from '../rl_watch_progress';
 import {
   backupFileName,
@@ -68,7 +67,7 @@ export async function importBackup(
   context: RLAppContext,
 ): Promise<RLImportCounts> {
   await nextTask();
-  const films = await RLCache.importFilms(backup.favorites, backup.history);
+  const films = await context.store.importFilms(backup.favorites, backup.history);
   await nextTask();
   const watched = await RLWatchProgress.importProgress(backup.progress, backup.skipMarks);
   await nextTask();

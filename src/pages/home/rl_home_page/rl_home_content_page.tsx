@@ -4,7 +4,7 @@ import { RLVirtualList } from '../../../widget/rl_virtual_list';
 import { RLContinueSlot } from './rl_continue_slot';
 import { RLHomeBanner } from './rl_home_banner';
 import { RLHomeCategoryWidget } from './rl_home_category_widget';
-import { bannerItemsOf, RLHomeContentPageState, sectionsOf } from './rl_home_content_state';
+import { RLHomeContentPageState } from './rl_home_content_state';
 import './rl_home.css';
 
 export interface RLHomeContentPageProps {
@@ -33,8 +33,8 @@ export function RLHomeContentPage({ index, onRefresh }: RLHomeContentPageProps) 
   const [state] = useState(() => new RLHomeContentPageState(index));
   // Every home refresh redraws the page, which reads the holder and the banners again.
   useRedrawOn(state);
-  const { general, own } = sectionsOf(index);
-  const banners = bannerItemsOf(index);
+  const { general, own } = state.sections;
+  const banners = state.banners;
 
   const renderItem = (item: Item) => {
     switch (item) {

@@ -1,8 +1,7 @@
 import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
-import { RLConfigManger } from '../../../common/rl_config_manger';
 import type { RLBannerItem, RLConfig } from '../../../common/rl_config_types';
-import { RLGlobalManager } from '../../../common/rl_global_manager';
+import type { RLGlobalManager } from '../../../common/rl_global_manager';
 import type { RLHomeSection } from '../../../common/rl_records';
 import { HVHomeRefreshFinishedNotification } from '../../../common/utils/rl_event_bus';
 
@@ -17,13 +16,13 @@ function isBannerItem(value: unknown): value is RLBannerItem {
 }
 
 /**
- * The banner items of tab `index` in `config` (by default the one in force). A missing `swipes`,
+ * The banner items of tab `index` in `config`. A missing `swipes`,
  * a missing list for the tab, or entries that are not banner items leave the banner empty, never
  * broken.
  */
 export function bannerItemsOf(
   index: number,
-  config: Pick<RLConfig, 'swipes'> | null = RLConfigManger.instance.config,
+  config: Pick<RLConfig, 'swipes'> | null,
 ): RLBannerItem[] {
   const swipes: unknown = config?.swipes;
   const list: unknown = Array.isArray(swipes) ? swipes[index] : undefined;
@@ -33,7 +32,7 @@ export function bannerItemsOf(
 /** The two sections a content page shows: the general one, and the one of its own kind. */
 export function sectionsOf(
   index: number,
-  holder: RLGlobalManager = RLGlobalManager.instance,
+  holder: Pick<RLGlobalManager, 'arrFilms'>,
 ): {
   general: RLHomeSection | undefined;
   own: RLHomeSection | undefined;
@@ -52,11 +51,21 @@ export class RLHomeContentPageState extends RLChangeNotifier {
 
   constructor(
     readonly index: number,
-    context: RLAppContext = appContext(),
+    private readonly context: RLAppContext = appContext(),
   ) {
     super();
     // The page lives as long as the home page: it never unsubscribes.
     context.bus.on(HVHomeRefreshFinishedNotification, () => this.notifyListeners());
+  }
+
+  /** The banner items of this tab in the configuration in force. */
+  get banners(): RLBannerItem[] {
+    return bannerItemsOf(this.index, this.context.config());
+  }
+
+  /** This tab's two sections of what the home page loaded. */
+  get sections(): { general: RLHomeSection | undefined; own: RLHomeSection | undefined } {
+    return sectionsOf(this.index, this.context.holder);
   }
 
   /** The carousel turned to banner item `index`. */

@@ -7,7 +7,6 @@ import {
   readBackupFile,
 } from '../../../common/utils/rl_backup/rl_backup';
 import { RLBackupRefusal } from '../../../common/utils/rl_backup/rl_backup_file';
-import { RLCache } from '../../../common/utils/rl_cache';
 import { RLWatchProgress } from '../../../common/utils/rl_watch_progress';
 
 export const kExportFailed = '导出失败，请稍后再试';
@@ -42,8 +41,8 @@ export class RLBackupPageState extends RLChangeNotifier {
   async loadSummary(): Promise<void> {
     try {
       const [favorites, history, progress] = await Promise.all([
-        RLCache.getCount('favorite'),
-        RLCache.getCount('history'),
+        this.context.store.getCount('favorite'),
+        this.context.store.getCount('history'),
         RLWatchProgress.filmCount(),
       ]);
       this.summary = { favorites, history, progress };

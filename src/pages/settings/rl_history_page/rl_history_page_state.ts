@@ -1,7 +1,6 @@
 import { appContext, type RLAppContext } from '../../../common/rl_app_context';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord } from '../../../common/rl_records';
-import { RLCache } from '../../../common/utils/rl_cache';
 import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import type { RLCardProgress } from '../../../widget/rl_film_widget';
@@ -196,7 +195,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
   async deleteSelected(): Promise<boolean> {
     const hrefs = [...this.selected];
     try {
-      await RLCache.deleteFilms(this.isHistory ? 'history' : 'favorite', hrefs);
+      await this.context.store.deleteFilms(this.isHistory ? 'history' : 'favorite', hrefs);
     } catch (error) {
       this.context.log(`deleteSelected:${String(error)}`);
       return false;

@@ -1,14 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { appContextWith } from '../../../../src/common/rl_app_context';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
 import type { RLConfig } from '../../../../src/common/rl_config_types';
 import { RLGlobalManager } from '../../../../src/common/rl_global_manager';
 import type { RLHomeSection } from '../../../../src/common/rl_records';
 import { bus, HVHomeRefreshFinishedNotification } from '../../../../src/common/utils/rl_event_bus';
-import {
-  bannerItemsOf,
-  RLHomeContentPageState,
-  sectionsOf,
-} from '../../../../src/pages/home/rl_home_page/rl_home_content_state';
+import { RLHomeContentPageState } from '../../../../src/pages/home/rl_home_page/rl_home_content_state';
 import { RLTabController } from '../../../../src/common/rl_tab_controller';
 
 const banner = (href: string, extra: Record<string, unknown> = {}) => ({
@@ -23,9 +20,17 @@ const section = (title: string): RLHomeSection => ({
   ranks: [],
 });
 
-function useConfig(swipes: unknown): void {
-  RLConfigManger.resetForTests();
-  RLConfigManger.instance.config = { version: '1', swipes } as RLConfig;
+/** Tab 3's banner items with `swipes` in its context's configuration (the app's is left unset). */
+function bannersWith(swipes: unknown) {
+  const config = { version: '1', swipes } as RLConfig;
+  return new RLHomeContentPageState(3, appContextWith({ config: () => config })).banners;
+}
+
+/** Tab `index`'s sections of its context's holder holding `arrFilms`. */
+function sectionsWith(index: number, arrFilms: RLHomeSection[] | null) {
+  const holder = new RLGlobalManager();
+  holder.arrFilms = arrFilms;
+  return new RLHomeContentPageState(index, appContextWith({ holder })).sections;
 }
 
 afterEach(() => {
@@ -41,23 +46,22 @@ describe('banner items of a tab', () => {
     ['a list shorter than the tabs', [[banner('a')]]],
     ['a tab entry that is not a list', [[], [], [], 'banners']],
   ])('draws an empty banner for %s', (_case, swipes) => {
-    useConfig(swipes);
-    expect(bannerItemsOf(3)).toEqual([]);
+    expect(bannersWith(swipes)).toEqual([]);
   });
 
   it('keeps the items of the tab in order and drops entries that are no banner items', () => {
     const items = [banner('a'), banner('b', { type: 1 }), banner('c', { img: 'x' })];
-    useConfig([[], [], [], [items[0], null, 'text', { title: 'no href' }, items[1], items[2]]]);
-    expect(bannerItemsOf(3)).toEqual(items);
+    const swipes = [[], [], [], [items[0], null, 'text', { title: 'no href' }, items[1], items[2]]];
+    expect(bannersWith(swipes)).toEqual(items);
   });
 });
 
 describe('sections of a content page', () => {
   it('takes the general section and the one of its kind; fewer sections leave gaps', () => {
-    expect(sectionsOf(0)).toEqual({ general: undefined, own: undefined });
-    RLGlobalManager.instance.arrFilms = [section('general'), section('films')];
-    expect(sectionsOf(0)).toEqual({ general: section('general'), own: section('films') });
-    expect(sectionsOf(2)).toEqual({ general: section('general'), own: undefined });
+    expect(sectionsWith(0, null)).toEqual({ general: undefined, own: undefined });
+    const loaded = [section('general'), section('films')];
+    expect(sectionsWith(0, loaded)).toEqual({ general: section('general'), own: section('films') });
+    expect(sectionsWith(2, loaded)).toEqual({ general: section('general'), own: undefined });
   });
 
   it('redraws on every home refresh and keeps the banner item shown', () => {
