@@ -10,7 +10,6 @@ const integration = [
   'test/tools/**/*.test.ts',
   'test/fuzz/**/*.test.ts',
   'test/rl_online_play_page/**/*.test.ts',
-  'test/common/config_manager.test.ts',
   'test/common/utils/fault_matrix.test.ts',
   'test/common/utils/http_request.test.ts',
   'test/common/utils/request_helper.test.ts',
@@ -18,7 +17,6 @@ const integration = [
   'test/cast/rl_dlna_util_renderers.test.ts',
   'test/cast/cast_session_renderers.test.ts',
   'test/cast/cast_cached_episode.test.ts',
-  'test/common/utils/rl_httprequest_helper/demo_site.test.ts',
 ];
 const all = ['test/**/*.test.ts'];
 const never = ['test/e2e/**', 'node_modules/**'];

@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoSite, type DemoSite } from '../../site/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeConfig, isVersionGreater, RLConfigManger } from '../../src/common/rl_config_manger';
 import { RLCache } from '../../src/common/utils/rl_cache';
 import { bus, HVConfigDownloadFinishedNotification } from '../../src/common/utils/rl_event_bus';
 import type { AssetsPort } from '../../src/platform/assets';
+import type { Platform } from '../../src/platform/platform';
 import { startAppProcess, type AppProcess } from '../support/app_platform';
-import { unreachableOrigin } from '../support/local_server';
+import { createInMemorySite } from '../support/in_memory_site';
 import { packagedConfigText as packagedText } from '../support/packaged_config';
 
 /** The packaged copy with another version, as an app update would ship it. */
@@ -35,19 +35,22 @@ describe('version order', () => {
 });
 
 describe('RLConfigManger', () => {
-  let site: DemoSite;
+  // The remote copy is served by the demo site in this process, through the app's HTTP port.
+  const site = createInMemorySite();
   let app: AppProcess;
   let events: number;
 
-  beforeAll(async () => {
-    site = await startDemoSite();
+  /** A process of the app reaching the site (each with its own HTTP port, as each has a client). */
+  const reachingSite = (overrides: Partial<Platform> = {}): Partial<Platform> => ({
+    http: { get: (url, options) => site.http.get(url, options) },
+    ...overrides,
   });
-  afterAll(() => site.close());
+  const restart = (overrides?: Partial<Platform>) => app.restart(reachingSite(overrides));
 
   beforeEach(async () => {
     site.setConfigText(null);
     site.setConfigVersion(decodeConfig(packagedText).version);
-    app = await startAppProcess();
+    app = await startAppProcess(reachingSite());
   });
   afterEach(() => app.dispose());
 
@@ -64,7 +67,8 @@ describe('RLConfigManger', () => {
   }
 
   it('puts the packaged copy in force at a first start without network', async () => {
-    const manager = await load(`${await unreachableOrigin()}/reelora/config.json`);
+    // No site answers at this address.
+    const manager = await load('http://127.0.0.1:9/reelora/config.json');
     expect(manager.config).toEqual(decodeConfig(packagedText));
     expect(manager.appVersion).toBe('1.0.0');
     await manager.refresh;
@@ -82,11 +86,13 @@ describe('RLConfigManger', () => {
     expect(manager.config?.version).toBe('1.0.1');
     expect(manager.config?.film_url).toBe(site.origin);
     expect(events).toBe(1);
-    const served = await (await fetch(remoteUrl())).text();
+    const answer = await site.http.get(remoteUrl(), { headers: {}, maxRedirects: 0 });
+    expect(answer.ok).toBe(true);
+    const served = answer.ok ? answer.body : '';
     await expect.poll(() => app.storedPreference(manager.configUrl)).toBe(served);
 
     // The next start chooses the stored copy over the older packaged one, before any fetch.
-    app = await app.restart();
+    app = await restart();
     site.setConfigVersion('0.1');
     const next = await load();
     expect(next.config?.version).toBe('1.0.1');
@@ -109,7 +115,7 @@ describe('RLConfigManger', () => {
   });
 
   it('does not adopt 1.10 over 1.9 in force', async () => {
-    app = await app.restart(packagedAssets('1.9'));
+    app = await restart(packagedAssets('1.9'));
     site.setConfigVersion('1.10');
     const manager = await load();
     await manager.refresh;
@@ -136,7 +142,7 @@ describe('RLConfigManger', () => {
     async function startWith(stored: string, packaged: string): Promise<RLConfigManger> {
       const storedText = JSON.stringify({ ...decodeConfig(packagedText), version: stored });
       await RLCache.saveUrlDataToCache(remoteUrl(), storedText);
-      app = await app.restart(packagedAssets(packaged));
+      app = await restart(packagedAssets(packaged));
       site.setConfigVersion('0');
       return load();
     }
@@ -160,7 +166,7 @@ describe('RLConfigManger', () => {
 
     it('falls back to the packaged copy when the stored text is damaged', async () => {
       await RLCache.saveUrlDataToCache(remoteUrl(), '{"version": "9.9", trunc');
-      app = await app.restart();
+      app = await restart();
       const manager = await load();
       expect(manager.config).toEqual(decodeConfig(packagedText));
       expect(app.logLines.some((line) => line.startsWith('stored configuration ignored:'))).toBe(
@@ -170,7 +176,7 @@ describe('RLConfigManger', () => {
   });
 
   it('fails start-up when the packaged copy cannot be decoded', async () => {
-    app = await app.restart({
+    app = await restart({
       assets: { loadString: async () => '{broken', imageUrl: (name) => name },
     });
     await expect(load()).rejects.toThrow(SyntaxError);

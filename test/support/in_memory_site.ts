@@ -25,6 +25,8 @@ export interface InMemorySite {
   resetFaults(): void;
   /** The `version` that /reelora/config.json carries (default: the packaged one). */
   setConfigVersion(version: string): void;
+  /** Serve this exact text at /reelora/config.json; null goes back to the document. */
+  setConfigText(text: string | null): void;
   /** The app's HTTP port: requests to `origin` are answered, any other address is unreachable. */
   readonly http: HttpPort;
 }
@@ -98,6 +100,7 @@ export function createInMemorySite(options: InMemorySiteOptions = {}): InMemoryS
     faults,
     resetFaults: () => resetFaults(faults),
     setConfigVersion: (version) => context.config.setVersion(version),
+    setConfigText: (text) => context.config.setText(text),
     http,
   };
 }

@@ -1,6 +1,6 @@
 /**
- * The parsers on the demo film site's pages, fetched over real HTTP from 127.0.0.1, checked
- * against the site's own catalogue.
+ * The parsers on the demo film site's pages, as its own renderers serve them (answered in this
+ * process through the app's HTTP port), checked against the site's own catalogue.
  */
 import '../../../support/dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,15 +19,15 @@ import {
 import type { Film } from '../../../../site/catalogue/types';
 import { isHiddenTitle } from '../../../../site/catalogue/catalogue';
 import { artistPath, filmPath, posterUrl, searchPath } from '../../../../site/pages/paths';
-import { startDemoSite, type DemoSite } from '../../../../site/server';
+import { createInMemorySite } from '../../../support/in_memory_site';
 
-let site: DemoSite;
+const site = createInMemorySite();
 let config: RLConfig;
 
 async function pageText(path: string): Promise<string> {
-  const response = await fetch(site.origin + path);
-  expect(response.status, path).toBe(200);
-  return response.text();
+  const answer = await site.http.get(site.origin + path, { headers: {}, maxRedirects: 0 });
+  if (!answer.ok) throw new Error(`${path}: ${answer.error}`);
+  return answer.body;
 }
 
 /** The catalogue film that a film record's address names. */
@@ -62,16 +62,14 @@ function expectFullListingRecord(record: RLFilmRecord): void {
 }
 
 beforeAll(async () => {
-  site = await startDemoSite();
   config = { ...(JSON.parse(await pageText('/reelora/config.json')) as RLConfig) };
   config.film_url = site.origin;
   RLConfigManger.resetForTests();
   RLConfigManger.instance.config = config;
 });
 
-afterAll(async () => {
+afterAll(() => {
   RLConfigManger.resetForTests();
-  await site.close();
 });
 
 describe('parsers on the demo site', () => {
