@@ -20,7 +20,7 @@ function mix(rgb: Rgb, target: number, amount: number): Rgb {
 }
 
 /** The toolkit's variables for one named colour: base, shade and tint, with white text on it. */
-function ionColor(name: string, color: string): Record<string, string> {
+export function ionColorVariables(name: string, color: string): Record<string, string> {
   const rgb = parseHex(color);
   return {
     [`--ion-color-${name}`]: color,
@@ -38,7 +38,7 @@ function ionColor(name: string, color: string): Record<string, string> {
  */
 export function themeVariables(): CSSProperties {
   return {
-    ...ionColor('primary', RLColor.bgColor),
+    ...ionColorVariables('primary', RLColor.bgColor),
     '--rl-bg-color': RLColor.bgColor,
     '--rl-line-color': RLColor.lineColor,
     '--rl-title-color': RLColor.titleColor,

@@ -14,12 +14,22 @@ describe('onGenerateRoute', () => {
     expect(route?.page.props).toEqual({ film });
   });
 
-  it.each(['/', '', '/detail/', '/Detail', 'detail', '/search'])(
-    'has no route named %j',
-    (name) => {
-      expect(onGenerateRoute(name, film)).toBeNull();
-    },
-  );
+  // A name is a route's only when it is exactly one of the table's own keys: not another
+  // spelling, and not a name every object inherits (a lookup with `in` would take those).
+  it.each([
+    ['the root', '/'],
+    ['an empty name', ''],
+    ['a trailing slash', '/detail/'],
+    ['another case', '/Detail'],
+    ['no leading slash', 'detail'],
+    ['a screen opened by push, not by name', '/search'],
+    ['an inherited method', 'toString'],
+    ['the prototype', '__proto__'],
+    ['the constructor', 'constructor'],
+    ['an inherited check', 'hasOwnProperty'],
+  ])('has no route for %s (%j)', (_case, name) => {
+    expect(onGenerateRoute(name, film)).toBeNull();
+  });
 
   it.each([
     ['nothing', undefined],
