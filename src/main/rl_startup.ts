@@ -12,7 +12,7 @@ import {
   setStorageToast,
   tellStorageFailures,
 } from '../common/utils/rl_storage_status';
-import { setProgressWriteFailureListener } from '../common/utils/rl_progress_writer';
+import { setProgressWriteFailureListener } from '../common/utils/rl_progress_failure';
 import { showToast } from '../widget/rl_toast';
 import { debugPrint, setPlatform } from '../platform/platform';
 import { withReadAhead } from '../platform/read_ahead_preferences';

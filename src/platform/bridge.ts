@@ -17,7 +17,7 @@ import type { PreferencesPort } from './preferences';
 import { createPushClient, type PushClient } from './push_client';
 import { PUSH_PATH } from './push_protocol';
 import { createBridgeDownloads } from './bridge_downloads';
-import { dlnaLoadedOnUse, webViewLoadedOnUse } from './ports_loaded_on_use';
+import { asyncPortLoadedOnUse, dlnaLoadedOnUse, webViewLoadedOnUse } from './ports_loaded_on_use';
 import { portsOnFirstUse, withPorts } from './ports_on_first_use';
 import type { SqliteDatabase, SqlitePort } from './sqlite';
 import type { StoragePort } from './storage';
@@ -27,10 +27,7 @@ import type { UrlLauncherPort } from './url_launcher';
 import { createWebAssets } from './web_assets';
 import { createWebImageCache } from './web_image_cache';
 import { createWebLifecycle } from './web_lifecycle';
-import { createWebScreenBrightness } from './web_screen_brightness';
-import { createWebShare } from './web_share';
 import { createWebSystemBack } from './web_system_back';
-import { createWebUserFiles } from './web_user_files';
 import { videoPlayerLoadedOnUse } from './video_player_loaded_on_use';
 
 /**
@@ -153,12 +150,16 @@ export function createBridgePorts(call: BridgeCall): BridgePorts {
  * files, the share sheet, the lifecycle, the video player, the brightness layer and the back
  * action come from the page itself; pictures from the host's cache address; the host turns the
  * app window for the screen orientation. What the first screen does not use is built when first
- * read; the video player's, the web view's and the casting's code loads when first used.
+ * read; the code of the video player, the web view, the casting, the share sheet, the
+ * brightness layer and the user's files loads when first used.
  */
 export function createBridgePlatform(connection = createBridgeConnection()): Platform {
   const ports = createBridgePorts(connection.call);
   const later = portsOnFirstUse<Omit<Platform, keyof BridgePorts | 'assets' | 'imageCache'>>({
-    share: createWebShare,
+    share: () =>
+      asyncPortLoadedOnUse(async () => (await import('./web_share')).createWebShare(), {
+        shareText: true,
+      }),
     lifecycle: createWebLifecycle,
     webView: () =>
       webViewLoadedOnUse(async () =>
@@ -174,9 +175,17 @@ export function createBridgePlatform(connection = createBridgeConnection()): Pla
           log: (line) => ports.debugLog.log(line),
         }),
       ),
-    screenBrightness: createWebScreenBrightness,
+    screenBrightness: () =>
+      asyncPortLoadedOnUse(
+        async () => (await import('./web_screen_brightness')).createWebScreenBrightness(),
+        { brightness: true, setBrightness: true },
+      ),
     systemBack: createWebSystemBack,
-    userFiles: createWebUserFiles,
+    userFiles: () =>
+      asyncPortLoadedOnUse(async () => (await import('./web_user_files')).createWebUserFiles(), {
+        saveToDownloads: true,
+        pickFile: true,
+      }),
     connectivity: createWebConnectivity,
   });
   return withPorts(later as Platform, {

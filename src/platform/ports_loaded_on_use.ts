@@ -1,23 +1,6 @@
 import type { DlnaControlPoint, DlnaPort } from './dlna';
 import type { WebViewPort } from './web_view';
-
-/**
- * Runs `load` at the first call and hands every caller the same answer. A load that fails is
- * tried once more at once (a network change aborts every fetch in flight, and the next one goes
- * through); when that fails too, its callers get the error and the next call loads anew.
- */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    if (loading !== null) return loading;
-    const attempt = load().catch(() => load());
-    loading = attempt;
-    attempt.catch(() => {
-      if (loading === attempt) loading = null;
-    });
-    return attempt;
-  };
-}
+import { loadOnce } from './load_once';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -28,7 +11,7 @@ function messageOf(error: unknown): string {
  * could not load reports a load error, as a view that could not open its page does.
  */
 export function webViewLoadedOnUse(load: () => Promise<WebViewPort>): WebViewPort {
-  const port = once(load);
+  const port = loadOnce(load);
   return {
     create(options) {
       const handle = port().then((loaded) => loaded.create(options));
@@ -45,7 +28,7 @@ export function webViewLoadedOnUse(load: () => Promise<WebViewPort>): WebViewPor
  * for it and keep their order; when the code cannot load, every call rejects with why.
  */
 export function dlnaLoadedOnUse(load: () => Promise<DlnaPort>): DlnaPort {
-  const port = once(load);
+  const port = loadOnce(load);
   return {
     create(): DlnaControlPoint {
       const point = port().then((loaded) => loaded.create());
@@ -77,4 +60,26 @@ export function dlnaLoadedOnUse(load: () => Promise<DlnaPort>): DlnaPort {
       };
     },
   };
+}
+
+/** A port whose every member is a method that answers a promise. */
+type AsyncPort<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> };
+
+/**
+ * A port whose every method answers a promise, with its code loaded at the first call: each call
+ * waits for the code, then runs on the one port built from it; when the code cannot load, the
+ * call rejects with why. `methods` names every method (the type checks that none is left out).
+ */
+export function asyncPortLoadedOnUse<T extends AsyncPort<T>>(
+  load: () => Promise<T>,
+  methods: { [K in keyof T]: true },
+): T {
+  const port = loadOnce(load);
+  // The members are typed as the loaded port's; what each call hands on is the caller's.
+  type Method = (...args: unknown[]) => Promise<unknown>;
+  const standIn: Partial<Record<keyof T, Method>> = {};
+  for (const name of Object.keys(methods) as (keyof T)[]) {
+    standIn[name] = async (...args) => ((await port())[name] as unknown as Method)(...args);
+  }
+  return standIn as unknown as T;
 }

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DlnaCallbacks, DlnaControlPoint, DlnaPort } from '../../src/platform/dlna';
-import { dlnaLoadedOnUse, webViewLoadedOnUse } from '../../src/platform/ports_loaded_on_use';
+import {
+  asyncPortLoadedOnUse,
+  dlnaLoadedOnUse,
+  webViewLoadedOnUse,
+} from '../../src/platform/ports_loaded_on_use';
+import type { ScreenBrightnessPort } from '../../src/platform/screen_brightness';
 import { portsOnFirstUse, withPorts } from '../../src/platform/ports_on_first_use';
 import type { WebViewOptions, WebViewPort } from '../../src/platform/web_view';
 
@@ -144,4 +149,45 @@ describe('web view code loaded on first use', () => {
       expect(created).toHaveLength(made);
     },
   );
+});
+
+describe('a port of promises loaded on first use', () => {
+  /** A brightness port that keeps its level, as the page's dark layer does. */
+  function keptLevel(loads: { count: number }): Promise<ScreenBrightnessPort> {
+    loads.count++;
+    let level = 1;
+    return Promise.resolve({
+      brightness: async () => level,
+      setBrightness: async (next: number) => void (level = next),
+    });
+  }
+
+  it('loads nothing until called, then runs every call on the one port it built', async () => {
+    const loads = { count: 0 };
+    const port = asyncPortLoadedOnUse(() => keptLevel(loads), {
+      brightness: true,
+      setBrightness: true,
+    });
+    expect(loads.count).toBe(0);
+    const [, level] = await Promise.all([port.setBrightness(0.4), port.brightness()]);
+    expect(level).toBe(0.4);
+    expect(await port.brightness()).toBe(0.4);
+    expect(loads.count).toBe(1);
+  });
+
+  it('rejects each call with why the code did not load, and loads anew at the next', async () => {
+    let tries = 0;
+    const port = asyncPortLoadedOnUse<ScreenBrightnessPort>(
+      async () => {
+        tries++;
+        if (tries <= 2) throw new Error('Failed to fetch dynamically imported module');
+        return keptLevel({ count: 0 });
+      },
+      { brightness: true, setBrightness: true },
+    );
+    await expect(port.brightness()).rejects.toThrow('Failed to fetch');
+    expect(tries).toBe(2);
+    expect(await port.brightness()).toBe(1);
+    expect(tries).toBe(3);
+  });
 });

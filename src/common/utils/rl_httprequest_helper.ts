@@ -9,9 +9,9 @@ import { RLCache } from './rl_cache';
 import { kDetailFetchTimeoutMs } from './rl_detail_prefetch';
 import { RLHttpRequest } from './rl_httprequest';
 import { reportStorageError } from './rl_storage_status';
+import { loadOnce } from '../../platform/load_once';
 import { isShouldBeFiltered } from './rl_httprequest_helper/film_filter';
 import { parseHomeFilms } from './rl_httprequest_helper/parse_home';
-import { parseFilmDetail } from './rl_httprequest_helper/parse_detail';
 import {
   parseFilterFilms,
   parseSearchFilms,
@@ -20,6 +20,11 @@ import {
 } from './rl_httprequest_helper/parse_listings';
 
 const kPackagedHomePage = 'assets/home.html';
+
+/** The detail page's parser: its code is not needed by the first screen and loads on first use. */
+const detailParser = loadOnce(
+  async () => (await import('./rl_httprequest_helper/parse_detail')).parseFilmDetail,
+);
 
 /** Fetch time-outs per kind of page, in milliseconds; absent means none. */
 export const kPageTimeouts = {
@@ -59,11 +64,12 @@ export class RLHttpRequestHelper {
     return parseSearchFilms(text, context.config());
   }
 
-  static parseFilmDetail(
+  /** Asynchronous, since the parser's code is loaded when it is first asked for. */
+  static async parseFilmDetail(
     text: string,
     context: RLAppContext = appContext(),
-  ): RLDetailRecord | null {
-    return parseFilmDetail(text, context.config());
+  ): Promise<RLDetailRecord | null> {
+    return (await detailParser())(text, context.config());
   }
 
   static isShouldBeFiltered(title: string, context: RLAppContext = appContext()): boolean {
@@ -143,14 +149,20 @@ export class RLHttpRequestHelper {
     return text === null ? null : parseSearchFilms(text, context.config());
   }
 
-  /** The first call after a press on the film takes the page fetched ahead, if there is one. */
+  /**
+   * The first call after a press on the film takes the page fetched ahead, if there is one. The
+   * parser's code loads while the page is on its way.
+   */
   static async getFilmDetail(
     url: string,
     context: RLAppContext = appContext(),
   ): Promise<RLDetailRecord | null> {
+    const parser = detailParser();
+    // Its failure, if the page is not there, is not the caller's.
+    parser.catch(() => undefined);
     const text = await (context.prefetch.take(url) ??
       fetchPage(url, context, kPageTimeouts.detail));
-    return text === null ? null : parseFilmDetail(text, context.config());
+    return text === null ? null : (await parser)(text, context.config());
   }
 
   static getCachedDataFromUrl(url: string): Promise<string | null> {

@@ -1,5 +1,6 @@
 import type { RLClock, RLTimerHandle } from '../rl_app_context';
 import { debugPrint } from '../../platform/platform';
+import { tellProgressWriteFailure } from './rl_progress_failure';
 import { RLWatchProgress, type RLEpisodeProgress } from './rl_watch_progress';
 
 /** While playing, the position is written at most this often (so a kill loses at most this). */
@@ -9,16 +10,6 @@ export const kProgressWriteInterval = 5000;
 export type RLProgressSnapshot = Omit<RLEpisodeProgress, 'updated'>;
 
 export type RLProgressSave = (href: string, progress: RLEpisodeProgress) => Promise<void>;
-
-/** Told of every failed progress write (the place where the user may be told about storage). */
-export type RLProgressFailureListener = (error: unknown) => void;
-
-let failureListener: RLProgressFailureListener | null = null;
-
-/** Sets (or, given null, removes) the one listener of failed progress writes. */
-export function setProgressWriteFailureListener(listener: RLProgressFailureListener | null): void {
-  failureListener = listener;
-}
 
 function sameSnapshot(a: RLProgressSnapshot | null, b: RLProgressSnapshot): boolean {
   return (
@@ -113,6 +104,6 @@ export class RLProgressWriter {
       this.failureLogged = true;
       debugPrint(`progress write failed: ${String(error)}`);
     }
-    failureListener?.(error);
+    tellProgressWriteFailure(error);
   }
 }

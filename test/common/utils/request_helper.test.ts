@@ -84,6 +84,9 @@ describe('RLHttpRequestHelper on the demo site', () => {
       const films = await RLHttpRequestHelper.getArtistDetail(artist!.href);
       expect(films?.length).toBeGreaterThan(0);
       expect(Array.isArray(await RLHttpRequestHelper.searchFilms(pages().search))).toBe(true);
+      // The static parser (its code loaded on first use) reads the same page alike.
+      const text = await (await fetch(pages().detail)).text();
+      expect(await RLHttpRequestHelper.parseFilmDetail(text)).toEqual(detail);
     });
 
     it('gives null for a page that is not a film page', async () => {

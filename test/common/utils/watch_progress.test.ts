@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RLCache } from '../../../src/common/utils/rl_cache';
 import {
   RLProgressWriter,
-  setProgressWriteFailureListener,
   type RLProgressSnapshot,
 } from '../../../src/common/utils/rl_progress_writer';
+import { setProgressWriteFailureListener } from '../../../src/common/utils/rl_progress_failure';
 import {
   kStorageFailureMessages,
   resetStorageStatusForTests,
