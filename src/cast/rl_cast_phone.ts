@@ -1,4 +1,4 @@
-import type { VideoPlayer } from '../platform/video_player';
+import { shownPosition, type VideoPlayer } from '../platform/video_player';
 import type { RLCastItem } from './rl_cast_types';
 
 /**
@@ -14,7 +14,7 @@ export class RLCastPhone {
 
   /** The player's position in milliseconds; null before it can play. */
   positionMs(): number | null {
-    return this.player.isPlayable() ? this.player.currentPosition : null;
+    return this.player.isPlayable() ? shownPosition(this.player) : null;
   }
 
   /** Its sound is off because a renderer plays the film. */

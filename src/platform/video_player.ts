@@ -52,6 +52,25 @@ export const kIdlePlayerValue: VideoPlayerValue = {
   errorMessage: null,
 };
 
+/**
+ * What was last asked of the player, kept apart from what it reports (`value`, `currentPosition`),
+ * which follows the engine and so comes a moment after each request. A widget that acts on a
+ * press decides from the request: a second press just after a pause is a start, although the
+ * pause has not been reported yet.
+ */
+export interface VideoPlayerRequest {
+  /**
+   * Playing was asked (a start, or the engine began playing by itself) and no pause since; a
+   * start the engine refused, the end of the stream and a pause by the engine take it back.
+   */
+  readonly play: boolean;
+  /** Where a seek asked for goes, until the engine has moved there; null when none waits. */
+  readonly seekTarget: number | null;
+}
+
+/** The request of a new player, and of one after a reset or a stop. */
+export const kNoPlayerRequest: VideoPlayerRequest = { play: false, seekTarget: null };
+
 /** The option category of the player's host side (screen, audio focus). */
 export const kHostOptionCategory = 0;
 /** Host option: keep the screen awake while the player plays. */
@@ -77,7 +96,9 @@ export interface VideoPlayer {
   removeListener(listener: () => void): void;
   /** The playback position; it moves while playing, with its own listeners. */
   readonly currentPosition: number;
-  /** Calls `listener` whenever `currentPosition` moves. */
+  /** What was last asked: play or pause, and a seek not yet done. */
+  readonly request: VideoPlayerRequest;
+  /** Calls `listener` whenever `currentPosition` or the request's `seekTarget` moves. */
   addPositionListener(listener: () => void): void;
   removePositionListener(listener: () => void): void;
   /** Sets an option, given its category, key and integer value, before the data source. */
@@ -108,4 +129,12 @@ export interface VideoPlayer {
 
 export interface VideoPlayerPort {
   create(): VideoPlayer;
+}
+
+/**
+ * The position a user should see: where a seek asked for goes while the engine gets there, else
+ * where the engine is (a released seek bar stays at its target instead of jumping back).
+ */
+export function shownPosition(player: VideoPlayer): number {
+  return player.request.seekTarget ?? player.currentPosition;
 }

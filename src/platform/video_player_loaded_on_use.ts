@@ -1,7 +1,9 @@
 import {
   kIdlePlayerValue,
+  kNoPlayerRequest,
   type VideoPlayer,
   type VideoPlayerPort,
+  type VideoPlayerRequest,
   type VideoPlayerValue,
   type VideoViewElements,
 } from './video_player';
@@ -37,6 +39,11 @@ class VideoPlayerLoading implements VideoPlayer {
 
   get value(): VideoPlayerValue {
     return this.loaded?.value ?? this.failure ?? kIdlePlayerValue;
+  }
+
+  /** Nothing asked is seen before the real player exists: what is asked waits for it. */
+  get request(): VideoPlayerRequest {
+    return this.loaded?.request ?? kNoPlayerRequest;
   }
 
   get currentPosition(): number {

@@ -6,6 +6,7 @@ import {
   kRequestScreenOn,
   type VideoPlayer,
   type VideoPlayerPort,
+  type VideoPlayerRequest,
   type VideoPlayerValue,
   type VideoViewElements,
 } from './video_player';
@@ -13,13 +14,13 @@ import {
   checkedStreamUrl,
   createVideoSurface,
   kPlayableStates,
-  milliseconds,
   seconds,
   unloadStream,
 } from './web_video_source';
 import { playAllowingMute } from './web_video_play';
-import { kNoRequests, type RLPendingRequests } from './web_video_requests';
+import { RLVideoRequest } from './web_video_requests';
 import { RLVideoFullScreen } from './web_video_full_screen';
+import { RLMediaEvents } from './web_video_media_events';
 import { RLVideoValue } from './web_video_value';
 import { RLScreenWakeLock } from './web_video_wake_lock';
 
@@ -32,23 +33,28 @@ export interface WebVideoPlayerOptions {
 /**
  * The engine's own HLS playback in a `<video>` element. The engine loads the stream as media
  * (no CORS needed, so stream hosts without CORS headers play), which is also the fastest to
- * the first frame here; the page's policy needs only `media-src` for the stream hosts. Start,
- * pause and seek asked for while the stream is still opening are kept and applied once it is
- * prepared.
+ * the first frame here; the page's policy needs only `media-src` for the stream hosts.
+ *
+ * Start, pause and seek only ask the element and record the request; what the player reports
+ * (its state, position, buffering, the end) follows the element's events alone, so a start the
+ * engine refuses leaves no "started" behind. What is asked while the stream is still opening is
+ * kept and applied once it is prepared. Opening a source, stopping, resetting and the error
+ * state asked for are the player's own steps, which no element event reports.
  */
 class WebVideoPlayer implements VideoPlayer {
   private readonly state: RLVideoValue;
+  private readonly requests: RLVideoRequest;
   private readonly video: HTMLVideoElement;
   private readonly options: WebVideoPlayerOptions;
   private readonly wakeLock: RLScreenWakeLock;
   private readonly fullScreen: RLVideoFullScreen;
+  private readonly mediaEvents: RLMediaEvents;
   private url: string | null = null;
+  /** The stream was opened to start by itself, and no pause was asked since. */
   private autoPlay = false;
   private keepScreenOn = false;
-  private pending: RLPendingRequests = kNoRequests;
   private view: VideoViewElements | null = null;
   private released = false;
-  private readonly mediaEvents: [keyof HTMLMediaElementEventMap, () => void][];
 
   constructor(options: WebVideoPlayerOptions) {
     this.options = options;
@@ -56,49 +62,28 @@ class WebVideoPlayer implements VideoPlayer {
     this.state = new RLVideoValue((next) =>
       this.wakeLock.update(this.keepScreenOn && next.state === 'started'),
     );
+    this.requests = new RLVideoRequest(() => this.state.notifyPosition());
     this.fullScreen = new RLVideoFullScreen(
       this.state,
       options.orientation,
       options.log,
       () => this.view?.root ?? null,
     );
-    const video = createVideoSurface();
-    this.video = video;
-    const state = this.state;
-    this.mediaEvents = [
-      ['loadstart', () => this.onLoadStart()],
-      ['loadedmetadata', () => this.onPrepared()],
-      // Until prepared, the prepared report carries the duration and the picture's size.
-      [
-        'durationchange',
-        () => state.value.prepared && state.update({ duration: milliseconds(video.duration) }),
-      ],
-      ['resize', () => state.value.prepared && this.updateSize()],
-      ['timeupdate', () => state.movePosition(milliseconds(video.currentTime))],
-      ['waiting', () => state.update({ buffering: true })],
-      ['seeking', () => state.update({ buffering: state.value.state === 'started' })],
-      ['playing', () => state.update({ state: 'started', buffering: false })],
-      // A stream about to start by itself goes from prepared to started in one report.
-      ['canplay', () => this.startsByItself() || state.update({ buffering: false })],
-      ['canplaythrough', () => this.startIfAutoplayRefused()],
-      [
-        'seeked',
-        () => {
-          state.update({ buffering: false });
-          state.movePosition(milliseconds(video.currentTime));
-        },
-      ],
-      ['pause', () => this.onEnginePause()],
-      ['ended', () => state.setState('completed', { buffering: false })],
-      ['ratechange', () => state.update({ speed: video.playbackRate })],
-      ['volumechange', () => state.update({ volume: video.volume })],
-      ['error', () => this.onMediaError()],
-    ];
-    for (const [name, handler] of this.mediaEvents) video.addEventListener(name, handler);
+    this.video = createVideoSurface();
+    this.mediaEvents = new RLMediaEvents(this.video, this.state, this.requests, {
+      hasSource: () => this.url !== null,
+      startsByItself: () => this.autoPlay,
+      prepared: () => this.applyRequests(),
+      autoplayRefused: () => this.start().catch(this.logFailure('start')),
+    });
   }
 
   get value(): VideoPlayerValue {
     return this.state.value;
+  }
+
+  get request(): VideoPlayerRequest {
+    return this.requests.value;
   }
 
   get currentPosition(): number {
@@ -138,7 +123,7 @@ class WebVideoPlayer implements VideoPlayer {
     }
     this.url = checkedStreamUrl(url);
     this.autoPlay = autoPlay;
-    this.pending = kNoRequests;
+    this.requests.clear();
     this.load();
   }
 
@@ -149,7 +134,10 @@ class WebVideoPlayer implements VideoPlayer {
   /** True while the stream is being opened: what is asked now waits for it to be prepared. */
   private isOpening(): boolean {
     const { state } = this.state.value;
-    return this.url !== null && (state === 'initialized' || state === 'asyncPreparing');
+    return (
+      this.url !== null &&
+      (state === 'idle' || state === 'initialized' || state === 'asyncPreparing')
+    );
   }
 
   async start(): Promise<void> {
@@ -157,40 +145,42 @@ class WebVideoPlayer implements VideoPlayer {
     if (this.state.value.state === 'stopped' && this.url !== null) {
       // A stopped player opens its stream again and plays from the beginning.
       this.autoPlay = true;
-      this.pending = kNoRequests;
+      this.requests.clear();
+      this.requests.setPlay(true);
       this.state.quietly({ prepared: false });
       this.state.movePosition(0);
       this.load();
       return;
     }
-    if (this.isOpening() || (this.url !== null && this.state.value.state === 'idle')) {
-      this.pending = { ...this.pending, play: true };
+    if (this.isOpening()) {
+      this.requests.setPlay(true);
       return;
     }
     if (!this.isPlayable()) return;
-    this.state.setState('started', {
-      buffering: this.video.readyState < HTMLMediaElement.HAVE_FUTURE_DATA,
-    });
-    await playAllowingMute(this.video, this.options.log);
+    this.requests.setPlay(true);
+    try {
+      await playAllowingMute(this.video, this.options.log);
+    } catch (error) {
+      // Refused: nothing plays, so nothing stays asked.
+      if (this.video.paused) this.requests.setPlay(false);
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
     this.checkNotReleased();
-    if (this.isOpening() || (this.url !== null && this.state.value.state === 'idle')) {
-      // The engine must not start by itself once it has data.
-      this.pending = { ...this.pending, play: false };
-      this.video.autoplay = false;
-      return;
-    }
-    if (!this.isPlayable()) return;
-    this.video.pause();
-    this.state.setState('paused', { buffering: false });
+    this.requests.setPlay(false);
+    // The engine must not start by itself once it has data.
+    this.autoPlay = false;
+    this.video.autoplay = false;
+    // An element that is not playing fires no `pause`: what it reports stays as it is.
+    if (this.isPlayable()) this.video.pause();
   }
 
   async stop(): Promise<void> {
     this.checkNotReleased();
     this.autoPlay = false;
-    this.pending = kNoRequests;
+    this.requests.clear();
     this.unload();
     const { state } = this.state.value;
     if (state !== 'error' && state !== 'idle') {
@@ -200,17 +190,15 @@ class WebVideoPlayer implements VideoPlayer {
 
   async seekTo(position: number): Promise<void> {
     this.checkNotReleased();
-    if (this.isOpening() || (this.url !== null && this.state.value.state === 'idle')) {
-      this.pending = { ...this.pending, seek: Math.max(0, position) };
+    if (this.isOpening()) {
+      this.requests.setSeekTarget(Math.max(0, position));
       return;
     }
     if (!this.isPlayable()) return;
-    const current = this.state.value;
-    const target = Math.max(0, Math.min(position, current.duration));
+    const target = Math.max(0, Math.min(position, this.state.value.duration));
+    // The element reports the move (`seeking`, `seeked`); until then the target is shown.
+    this.requests.setSeekTarget(target);
     this.video.currentTime = seconds(target);
-    const state = current.state === 'completed' ? 'paused' : current.state;
-    this.state.movePosition(target);
-    this.state.setState(state);
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -230,7 +218,7 @@ class WebVideoPlayer implements VideoPlayer {
     this.checkNotReleased();
     this.autoPlay = false;
     this.url = null;
-    this.pending = kNoRequests;
+    this.requests.clear();
     this.unload();
     this.state.movePosition(0);
     const { fullScreen, speed, volume } = this.state.value;
@@ -247,6 +235,7 @@ class WebVideoPlayer implements VideoPlayer {
 
   toErrorState(message?: string): void {
     if (this.released) return;
+    this.requests.clear();
     this.state.setState('error', { buffering: false, errorMessage: message ?? null });
   }
 
@@ -255,10 +244,10 @@ class WebVideoPlayer implements VideoPlayer {
     this.exitFullScreen();
     this.released = true;
     this.autoPlay = false;
-    this.pending = kNoRequests;
+    this.requests.clear();
     this.unload();
     this.video.remove();
-    for (const [name, handler] of this.mediaEvents) this.video.removeEventListener(name, handler);
+    this.mediaEvents.detach();
     this.fullScreen.dispose();
     this.view = null;
     this.state.end();
@@ -280,24 +269,19 @@ class WebVideoPlayer implements VideoPlayer {
     if (this.released) throw new Error('the player was released');
   }
 
+  private logFailure(what: string): (error: unknown) => void {
+    return (error) => this.options.log(`${what} failed: ${String(error)}`);
+  }
+
   /**
    * Hands the stream to the engine; the states follow once it has begun loading (`loadstart`),
    * so that the listeners' work (redraws, log lines) does not hold up the start of the fetch.
    */
   private load(): void {
     if (this.url === null) return;
-    this.video.autoplay = this.autoPlay && this.pending.play !== false;
+    this.video.autoplay = this.autoPlay;
     this.video.src = this.url;
     this.video.load();
-  }
-
-  private onLoadStart(): void {
-    if (this.url === null) return;
-    if (this.state.value.state === 'idle') this.state.setState('initialized');
-    const { state } = this.state.value;
-    if (state === 'initialized' || state === 'stopped') {
-      this.state.setState('asyncPreparing', { buffering: true, errorMessage: null });
-    }
   }
 
   /** Ends the stream's loading and lets the screen sleep. */
@@ -306,60 +290,14 @@ class WebVideoPlayer implements VideoPlayer {
     this.wakeLock.update(false);
   }
 
-  private onPrepared(): void {
-    if (this.state.value.state !== 'asyncPreparing') return;
-    this.state.setState('prepared', {
-      prepared: true,
-      duration: milliseconds(this.video.duration),
-      videoWidth: this.video.videoWidth,
-      videoHeight: this.video.videoHeight,
-    });
-    // With automatic start the engine plays by itself as soon as it has enough data.
-    this.applyPending();
-  }
-
-  /** What was asked while the stream opened: the position, then play (or staying paused). */
-  private applyPending(): void {
-    const { play, seek } = this.pending;
-    this.pending = kNoRequests;
-    if (play === false) this.autoPlay = false;
-    const fail = (what: string) => (error: unknown) =>
-      this.options.log(`${what} failed: ${String(error)}`);
-    if (seek !== null) this.seekTo(seek).catch(fail('seek'));
-    if (play === true && !this.autoPlay) this.start().catch(fail('start'));
-  }
-
-  private startsByItself(): boolean {
-    return this.autoPlay && this.state.value.state === 'prepared';
-  }
-
-  /** The engine did not start by itself (no sound before the user used the page): start here. */
-  private startIfAutoplayRefused(): void {
-    // A listener may have stopped or reset the player since the prepared report.
-    if (this.autoPlay && this.video.paused && this.state.value.state === 'prepared') {
-      this.start().catch((error: unknown) => this.options.log(`start failed: ${String(error)}`));
-    }
-  }
-
-  /** The engine paused by itself (a lost audio output, a media key): the state follows. */
-  private onEnginePause(): void {
-    if (this.state.value.state === 'started' && !this.video.ended) {
-      this.state.setState('paused', { buffering: false });
-    }
-  }
-
-  private onMediaError(): void {
-    const error = this.video.error;
-    // The error of an element whose source was just removed is not the stream's.
-    if (error === null || this.url === null || !this.video.hasAttribute('src')) return;
-    this.state.setState('error', {
-      buffering: false,
-      errorMessage: `media error ${error.code}: ${error.message || 'no message'}`,
-    });
-  }
-
-  private updateSize(): void {
-    this.state.update({ videoWidth: this.video.videoWidth, videoHeight: this.video.videoHeight });
+  /**
+   * What was asked while the stream opened, now that it is prepared: the position, then play
+   * (a stream opened to start by itself plays as soon as the engine has enough data).
+   */
+  private applyRequests(): void {
+    const { play, seekTarget } = this.requests.value;
+    if (seekTarget !== null) this.seekTo(seekTarget).catch(this.logFailure('seek'));
+    if (play && !this.autoPlay) this.start().catch(this.logFailure('start'));
   }
 }
 

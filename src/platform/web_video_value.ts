@@ -66,6 +66,12 @@ export class RLVideoValue {
   movePosition(position: number): void {
     if (position === this.position || this.ended) return;
     this.position = position;
+    this.notifyPosition();
+  }
+
+  /** Tells the position listeners that the position shown moved (a seek asked or done). */
+  notifyPosition(): void {
+    if (this.ended) return;
     for (const listener of [...this.positionListeners]) listener();
   }
 

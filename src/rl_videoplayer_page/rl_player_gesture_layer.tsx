@@ -1,6 +1,6 @@
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { debugPrint, platform } from '../platform/platform';
-import type { VideoPlayer } from '../platform/video_player';
+import { shownPosition, type VideoPlayer } from '../platform/video_player';
 import { swallowNextClick } from '../widget/rl_swallow_click';
 import { logFailure } from './rl_player_failure';
 import { togglePlay } from './rl_player_toggle';
@@ -86,7 +86,7 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
     drag.axis = axis;
     if (axis === 'horizontal') {
       drag.counter = new RLDragStepCounter(event.clientX, kSeekStepPixels);
-      drag.amount = seekDragStart(player.currentPosition);
+      drag.amount = seekDragStart(shownPosition(player));
       panel.setSeekPreview(drag.amount);
       return;
     }

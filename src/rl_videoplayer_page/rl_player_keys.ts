@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { VideoPlayer } from '../platform/video_player';
+import { shownPosition, type VideoPlayer } from '../platform/video_player';
 import { logFailure } from './rl_player_failure';
 import type { RLPlayerPanelState } from './rl_player_panel_state';
 import { togglePlay } from './rl_player_toggle';
@@ -53,7 +53,7 @@ export function usePlayerKeys(player: VideoPlayer, panel: RLPlayerPanelState): v
           if (!player.isPlayable() || value.duration <= 0) return;
           const step = event.key === 'ArrowLeft' ? -kKeySeekMs : kKeySeekMs;
           player
-            .seekTo(clamp(player.currentPosition + step, 0, value.duration))
+            .seekTo(clamp(shownPosition(player) + step, 0, value.duration))
             .catch(logFailure('seek'));
           panel.showBars();
           break;

@@ -1,7 +1,7 @@
 import type { RLClock, RLTimerHandle } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { RLSkipMarks } from '../common/utils/rl_watch_progress';
-import type { VideoPlayer } from '../platform/video_player';
+import { shownPosition, type VideoPlayer } from '../platform/video_player';
 import { resumePosition } from '../common/rl_resume_position';
 import { logFailure } from './rl_player_failure';
 
@@ -192,11 +192,13 @@ export class RLPlayerWatch extends RLChangeNotifier {
   private readonly onPosition = (): void => {
     const player = this.player;
     if (player === null || !player.isPlayable()) return;
-    this.lastPosition = player.currentPosition;
+    // A seek asked for counts from the moment it is asked, as the seek bar shows it.
+    const position = shownPosition(player);
+    this.lastPosition = position;
     this.reportProgress(false);
     const { outroStart, enabled } = this.skipMarks;
     if (!enabled || outroStart === null || outroStart <= 0) return;
-    if (player.currentPosition < outroStart) {
+    if (position < outroStart) {
       this.outroPassed = false;
     } else if (!this.outroPassed && player.value.state === 'started') {
       this.outroPassed = true;
@@ -214,7 +216,7 @@ export class RLPlayerWatch extends RLChangeNotifier {
       return;
     }
     const { introEnd, enabled } = this.skipMarks;
-    if (enabled && introEnd !== null && introEnd > player.currentPosition && introEnd < duration) {
+    if (enabled && introEnd !== null && introEnd > shownPosition(player) && introEnd < duration) {
       player.seekTo(introEnd).catch(logFailure('seek'));
       this.setNotice({ kind: 'introSkipped' }, kSkipNoticeMs);
     }
@@ -258,7 +260,7 @@ export class RLPlayerWatch extends RLChangeNotifier {
     const player = this.player;
     if (player === null || !this.prepared) return;
     if (player.isPlayable()) {
-      this.lastPosition = player.currentPosition;
+      this.lastPosition = shownPosition(player);
       this.lastDuration = player.value.duration;
     }
     this.options.onProgress(this.lastPosition, this.lastDuration, urgent);

@@ -1,4 +1,4 @@
-import type { VideoPlayer } from '../platform/video_player';
+import { shownPosition, type VideoPlayer } from '../platform/video_player';
 import { formatPlayerTime } from '../common/utils/rl_player_time';
 import type { RLPlayerWatch } from './rl_player_watch';
 import { PlayIcon } from './rl_player_icons';
@@ -121,13 +121,13 @@ export function RLSkipPanel({ watch, player }: { watch: RLPlayerWatch; player: V
       <MarkRow
         label="设为片头结束"
         value={marks.introEnd}
-        onTake={() => watch.setMark('introEnd', player.currentPosition)}
+        onTake={() => watch.setMark('introEnd', shownPosition(player))}
         onClear={() => watch.setMark('introEnd', null)}
       />
       <MarkRow
         label="设为片尾开始"
         value={marks.outroStart}
-        onTake={() => watch.setMark('outroStart', player.currentPosition)}
+        onTake={() => watch.setMark('outroStart', shownPosition(player))}
         onClear={() => watch.setMark('outroStart', null)}
       />
       <p className="rl-skip-panel__hint">对本片所有剧集生效</p>

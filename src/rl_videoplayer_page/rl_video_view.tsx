@@ -6,7 +6,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import type { VideoPlayer, VideoPlayerValue } from '../platform/video_player';
+import { shownPosition, type VideoPlayer, type VideoPlayerValue } from '../platform/video_player';
 
 export interface RLViewSize {
   width: number;
@@ -60,14 +60,14 @@ export function usePlayerSelector<T extends string | number | boolean>(
   );
 }
 
-/** The player's position, redrawing the component whenever it moves. */
+/** The position shown (a seek's target until it is done), redrawing whenever it moves. */
 export function usePlayerPosition(player: VideoPlayer): number {
   return useSyncExternalStore(
     (onChange) => {
       player.addPositionListener(onChange);
       return () => player.removePositionListener(onChange);
     },
-    () => player.currentPosition,
+    () => shownPosition(player),
   );
 }
 

@@ -9,6 +9,9 @@ interface PlayerReport {
   state: string;
   position: number;
   paused: boolean;
+  /** What was last asked of the player. */
+  play: boolean;
+  seekTarget: number | null;
 }
 
 /**
@@ -44,7 +47,13 @@ function report(page: Page): Promise<PlayerReport> {
   return page.evaluate(`(() => {
     const player = window.rlTestPlayer;
     const video = document.querySelector('video.rl-video-surface');
-    return { state: player.value.state, position: player.currentPosition, paused: video.paused };
+    return {
+      state: player.value.state,
+      position: player.currentPosition,
+      paused: video.paused,
+      play: player.request.play,
+      seekTarget: player.request.seekTarget,
+    };
   })()`);
 }
 
@@ -84,5 +93,65 @@ test.describe('the platform video player', () => {
       })
       .toBe(4);
     expect(await report(page)).toMatchObject({ state: 'prepared', paused: true });
+  });
+
+  test('a start the engine refuses leaves the player prepared, not started, and takes the request back', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await page.goto(playerPageUrl(host, []));
+    await openAndAsk(page, site.streams.origin + LONG_STREAM_PATH, false, []);
+    await expect.poll(async () => (await report(page)).state, { timeout: 20_000 }).toBe('prepared');
+    // This engine lets a muted video play without a gesture; one whose user blocks all playing
+    // refuses every play(). That refusal is stood in for here, in the element's own play.
+    const refusal = await page.evaluate(`(async () => {
+      HTMLMediaElement.prototype.play = () =>
+        Promise.reject(new DOMException('playing is blocked', 'NotAllowedError'));
+      return window.rlTestPlayer.start().then(() => 'started', (error) => error.name);
+    })()`);
+    expect(refusal).toBe('NotAllowedError');
+    expect(await report(page)).toMatchObject({ state: 'prepared', paused: true, play: false });
+  });
+
+  test('start, pause and seek are recorded as asked at once; the state and position follow the element', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await page.goto(playerPageUrl(host, []));
+    await openAndAsk(page, site.streams.origin + LONG_STREAM_PATH, false, []);
+    await expect.poll(async () => (await report(page)).state, { timeout: 20_000 }).toBe('prepared');
+    // Each request is read back in the task it was asked in (after the microtasks that hand it
+    // from the platform's stand-in to the player): no element event has come yet.
+    const asked = await page.evaluate(`(async () => {
+      const player = window.rlTestPlayer;
+      const read = async () => {
+        for (let turn = 0; turn < 10; turn++) await null;
+        return {
+          state: player.value.state,
+          position: player.currentPosition,
+          play: player.request.play,
+          seekTarget: player.request.seekTarget,
+        };
+      };
+      void player.start();
+      const started = await read();
+      void player.seekTo(300000);
+      const sought = await read();
+      void player.pause();
+      return { started, sought, paused: await read() };
+    })()`);
+    expect(asked).toEqual({
+      started: { state: 'prepared', position: 0, play: true, seekTarget: null },
+      sought: { state: 'prepared', position: 0, play: true, seekTarget: 300_000 },
+      paused: { state: 'prepared', position: 0, play: false, seekTarget: 300_000 },
+    });
+    // Then the element's events: it played and paused, and it is at the target.
+    await expect.poll(async () => (await report(page)).seekTarget, { timeout: 20_000 }).toBeNull();
+    await expect
+      .poll(() => report(page))
+      .toMatchObject({ state: 'paused', paused: true, play: false, seekTarget: null });
+    expect(Math.abs((await report(page)).position - 300_000)).toBeLessThan(1000);
   });
 });

@@ -414,6 +414,40 @@ test.describe('video player on the desktop', () => {
     await expect(page.locator('.rl-video-view')).not.toHaveClass(/is-fullscreen/);
     await expect(page.locator('video')).toHaveCount(1);
   });
+
+  test('keys pressed again before the player reports the first: Space goes on from the last request, arrows from the seek target', async ({
+    page,
+    host,
+    site,
+  }) => {
+    await openPlayer(page, host, site.streams.origin + LONG_STREAM_PATH);
+    await expectPlayingPast(page, 0.3);
+    const playButton = page.locator('.rl-player-small-play');
+    // The keys are handed over one after another in one task, each followed by its microtasks
+    // as input is, so that none of the element's events (tasks) comes between them, as on a
+    // loaded machine; the element is read at once after the last.
+    const pressAtOnce = (keys: string[]) =>
+      video(page).evaluate(async (element: HTMLVideoElement, names: string[]) => {
+        const before = element.currentTime;
+        for (const key of names) {
+          window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+          for (let turn = 0; turn < 10; turn++) await null;
+        }
+        return { paused: element.paused, moved: element.currentTime - before };
+      }, keys);
+
+    expect((await pressAtOnce([' ', ' '])).paused).toBe(false);
+    await expectPlayingPast(page, (await currentTime(page)) + 0.3);
+    await expect(playButton).toHaveAttribute('aria-label', '暂停');
+
+    expect((await pressAtOnce([' ', ' ', ' '])).paused).toBe(true);
+    await expect(playButton).toHaveAttribute('aria-label', '播放');
+    await expect(video(page)).toHaveJSProperty('paused', true);
+
+    // Paused, so the time moves only by the seeks: two steps of 5 s, the second from the first's target.
+    expect((await pressAtOnce(['ArrowRight', 'ArrowRight'])).moved).toBeCloseTo(10, 1);
+    await expect(page.getByTestId('player-elapsed')).toHaveText(/^00:1\d$/);
+  });
 });
 
 test.describe('video player on a touch screen', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   kIdlePlayerValue,
+  kNoPlayerRequest,
   type VideoPlayer,
   type VideoPlayerPort,
 } from '../../src/platform/video_player';
@@ -24,6 +25,7 @@ function recordingPort(calls: string[]): VideoPlayerPort {
       return {
         value: { ...kIdlePlayerValue, state: 'prepared', prepared: true },
         currentPosition: 42,
+        request: { play: true, seekTarget: 7 },
         addListener: (listener) => void listeners.add(listener),
         removeListener: (listener) => void listeners.delete(listener),
         addPositionListener: () => void calls.push('addPositionListener'),
@@ -63,6 +65,7 @@ describe('video player code loaded on first use', () => {
     expect(player.value).toBe(kIdlePlayerValue);
     expect(player.isPlayable()).toBe(false);
     expect(player.currentPosition).toBe(0);
+    expect(player.request).toBe(kNoPlayerRequest);
     let told = 0;
     player.addListener(() => told++);
     player.addPositionListener(() => undefined);
@@ -72,6 +75,7 @@ describe('video player code loaded on first use', () => {
     expect(told).toBe(1);
     expect(player.value.state).toBe('prepared');
     expect(player.currentPosition).toBe(42);
+    expect(player.request).toEqual({ play: true, seekTarget: 7 });
     await player.seekTo(5);
     detach();
     await player.release();

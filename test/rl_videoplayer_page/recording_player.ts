@@ -1,6 +1,8 @@
 import {
   kIdlePlayerValue,
+  kNoPlayerRequest,
   type VideoPlayer,
+  type VideoPlayerRequest,
   type VideoPlayerState,
   type VideoPlayerValue,
   type VideoViewElements,
@@ -18,6 +20,8 @@ export class RecordingPlayer implements VideoPlayer {
   readonly calls: PlayerCall[] = [];
   value: VideoPlayerValue = kIdlePlayerValue;
   currentPosition = 0;
+  /** What was last asked: start and pause set it at once, as the platform player does. */
+  request: VideoPlayerRequest = kNoPlayerRequest;
   readonly listeners = new Set<() => void>();
   /** When set, option and data-source calls wait for `completeNext` instead of completing. */
   holdCalls = false;
@@ -82,9 +86,11 @@ export class RecordingPlayer implements VideoPlayer {
   }
   async start(): Promise<void> {
     this.calls.push(['start']);
+    this.request = { ...this.request, play: true };
   }
   async pause(): Promise<void> {
     this.calls.push(['pause']);
+    this.request = { ...this.request, play: false };
   }
   async stop(): Promise<void> {
     this.calls.push(['stop']);
