@@ -45,12 +45,23 @@ export const PLAYER_TEST_FILMS = {
   sameHostMidroll: 2029,
   /** Its player waits under a "点击播放" cover for a finger's tap; an episode link only picks. */
   clickCover: 2030,
+  /** Its pre-roll advertisement lasts longer than a minute (90 s). */
+  longPreRoll: 2032,
+  /** Its pre-roll advertisement is a master playlist. */
+  masterPreRoll: 2033,
+  /**
+   * A trailer box below the lists plays another film's trailer once the page has loaded; the
+   * player starts the film a second later.
+   */
+  trailerBox: 2035,
 } as const;
 
 export type PlayerQuirk = keyof typeof PLAYER_TEST_FILMS | 'ordinary';
 
 /** How long the late film's player waits before it requests its first stream. */
 export const LATE_STREAM_DELAY_MS = 2500;
+/** How long after its load the trailer box film's player starts the film. */
+export const TRAILER_FILM_DELAY_MS = 1000;
 
 export function playerQuirk(film: Film): PlayerQuirk {
   const entry = Object.entries(PLAYER_TEST_FILMS).find(([, id]) => id === film.id);

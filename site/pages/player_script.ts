@@ -48,6 +48,21 @@ export const PLAYER_SCRIPT = `(function () {
   });
   var worker = null;
   var adShown = false;
+  /** The pre-roll advertisement each kind of page plays before its film. */
+  var preRolls = {
+    preRoll: '/adroll/index.m3u8',
+    longPreRoll: '/adroll/long.m3u8',
+    masterPreRoll: '/adroll/master.m3u8'
+  };
+
+  /** The trailer box below the lists: another film's trailer, once the page has loaded. */
+  function showTrailer() {
+    var trailer = document.querySelector('#trailer-box video');
+    if (!trailer) return;
+    trailer.src = data.thirdParty + '/trailer/index.m3u8';
+    var started = trailer.play();
+    if (started && started.catch) started.catch(function () {});
+  }
 
   /** Plays one stream address the way this page's player does it. */
   function load(url) {
@@ -60,10 +75,10 @@ export const PLAYER_SCRIPT = `(function () {
       worker = worker || new Worker('/js/hls-worker.js');
       worker.onmessage = function () { playVideo(url); };
       worker.postMessage(url);
-    } else if (data.kind === 'preRoll' && !adShown) {
+    } else if (preRolls[data.kind] && !adShown) {
       adShown = true;
       video.onended = function () { video.onended = null; playVideo(url); };
-      playVideo(data.thirdParty + '/adroll/index.m3u8');
+      playVideo(data.thirdParty + preRolls[data.kind]);
     } else {
       playVideo(url);
     }
@@ -153,7 +168,12 @@ export const PLAYER_SCRIPT = `(function () {
   if (data.probe) probe(data.probe);
   if (data.neverStreams || data.kind === 'waitsForClick') return;
   var start = function () { playAt(data.firstLine, 0); };
-  if (data.delayMs > 0) setTimeout(start, data.delayMs);
+  if (data.kind === 'trailerBox') {
+    addEventListener('load', function () {
+      setTimeout(showTrailer, 0);
+      setTimeout(start, data.delayMs);
+    });
+  } else if (data.delayMs > 0) setTimeout(start, data.delayMs);
   else start();
 })();
 `;

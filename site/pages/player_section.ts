@@ -1,6 +1,11 @@
 import type { Film } from '../catalogue/types';
 import { escapeHtml } from './escape';
-import { LATE_STREAM_DELAY_MS, playerQuirk, type PlayerQuirk } from './player_films';
+import {
+  LATE_STREAM_DELAY_MS,
+  playerQuirk,
+  TRAILER_FILM_DELAY_MS,
+  type PlayerQuirk,
+} from './player_films';
 import { PLAYER_SCRIPT_PATH } from './player_script';
 
 /** Where the player finds the stream of line `line`, episode `episode` (both from 0). */
@@ -86,7 +91,12 @@ function playerData(film: Film, quirk: PlayerQuirk, options: PlayerOptions): str
       line.episodes.map((_, episode) => options.streamAddress(lineIndex, episode)),
     ),
     neverStreams: quirk === 'neverStreams',
-    delayMs: quirk === 'lateStream' ? LATE_STREAM_DELAY_MS : 0,
+    delayMs:
+      quirk === 'lateStream'
+        ? LATE_STREAM_DELAY_MS
+        : quirk === 'trailerBox'
+          ? TRAILER_FILM_DELAY_MS
+          : 0,
     probe: quirk === 'probe' ? options.probeTarget : null,
     kind: quirk,
     thirdParty: options.thirdPartyOrigin,
@@ -102,6 +112,15 @@ function playerFrame(quirk: PlayerQuirk, options: PlayerOptions): string {
   return quirk === 'streamInFrameAddress' ? '<iframe id="player-frame"></iframe>' : '';
 }
 
+/** The trailer box of the page that has one: a small video of its own below the lists. */
+function trailerBox(quirk: PlayerQuirk): string {
+  if (quirk !== 'trailerBox') return '';
+  return (
+    '<div id="trailer-box" class="trailer-box"><p>精彩预告</p>' +
+    '<div class="trailer-frame"><video muted playsinline loop></video></div></div>\n'
+  );
+}
+
 /** The part of the detail page that the play page keeps: lines, playlists and the player. */
 export function playerSection(film: Film, options: PlayerOptions): string {
   const quirk = playerQuirk(film);
@@ -114,6 +133,7 @@ export function playerSection(film: Film, options: PlayerOptions): string {
     `${playerFrame(quirk, options)}</div>\n` +
     `${rollbar('提示：选择线路和集数开始播放。')}\n` +
     `${lineNames(film, quirk)}\n${leadingPlaylist()}\n${lines}\n${trailingPlaylist(film)}\n` +
+    trailerBox(quirk) +
     `${HELP_SCRIPT}\n${playerData(film, quirk, options)}\n` +
     `<script src="${PLAYER_SCRIPT_PATH}"></script>\n</section>`
   );

@@ -38,6 +38,8 @@ header.header nav a{color:#ddd;margin-right:16px}header.header nav a:hover{color
 .product-excerpt{margin:4px 0;color:#555}.product-excerpt a{color:#1e6fd9;margin-right:8px}
 .player-section{background:#111;color:#ddd;padding:12px;border-radius:4px;margin:16px auto}
 .player-box{aspect-ratio:16/9;background:#000;display:flex;align-items:center;justify-content:center;color:#666}
+.trailer-box{margin-top:12px;font-size:13px}.trailer-frame{width:160px;height:90px;background:#000}
+.trailer-frame video{width:100%;height:100%}
 .play-lines{display:flex;gap:12px;margin:12px 0 0}.play-lines dt{padding:2px 12px;border:1px solid #444;border-radius:4px}
 .playlist ul{list-style:none;padding:0;display:flex;flex-wrap:wrap;gap:8px}
 .playlist a{color:#ddd;display:inline-block;padding:4px 12px;border:1px solid #444;border-radius:4px}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mediaPlaylist } from './long_playlist';
-import { STREAM_CLIPS } from './stream_paths';
+import { SEGMENT_SECONDS, STREAM_CLIPS } from './stream_paths';
 import { mediaFile, PLAYLIST_TYPE } from './stream_server';
 
 /**
@@ -11,7 +11,8 @@ import { mediaFile, PLAYLIST_TYPE } from './stream_server';
  * playlist without a marker in its address, one whose marker is upper case, a film with
  * advertising segments inserted, and no playlists at all under "/gone/") and a
  * third party on 127.0.0.3 (a player in a frame, a frame whose address carries the stream, the
- * advertising host with its pre-roll playlist and inserted segments).
+ * advertising host with its pre-roll playlists (short, long, master) and inserted segments,
+ * another film's trailer).
  */
 
 const CLIP = `(${STREAM_CLIPS.join('|')})`;
@@ -19,6 +20,23 @@ const CLIP = `(${STREAM_CLIPS.join('|')})`;
 export const AD_CLIP = 'd';
 /** Segments of the pre-roll advertisement. */
 export const PRE_ROLL_SEGMENTS = 2;
+/** How long the long pre-roll advertisement lasts, in seconds: over a minute. */
+export const LONG_PRE_ROLL_SECONDS = 90;
+/** The clip of the trailer another film's box plays. */
+export const TRAILER_CLIP = 'b';
+
+/**
+ * The long advertisement: the advertising clip's segments over and over, the time stamps
+ * starting again at each repetition, for `LONG_PRE_ROLL_SECONDS`.
+ */
+function longAdvertisement(segments: readonly string[]): string {
+  const repeated: string[] = [];
+  for (let index = 0; index < LONG_PRE_ROLL_SECONDS / SEGMENT_SECONDS; index++) {
+    if (index > 0 && index % segments.length === 0) repeated.push('#EXT-X-DISCONTINUITY');
+    repeated.push(segments[index % segments.length]);
+  }
+  return mediaPlaylist(repeated);
+}
 
 /** One request an origin answered: its path with query, and who asked. */
 export interface ServedRequest {
@@ -187,8 +205,20 @@ export async function startPlayerOrigins(siteOrigin: () => string): Promise<Play
       const segments = clipSegments('').slice(0, PRE_ROLL_SEGMENTS);
       return { status: 200, type: PLAYLIST_TYPE, body: mediaPlaylist(segments) };
     }
-    const match = /^\/(?:adroll|adseg)\/(seg\d\.ts)$/.exec(path);
+    if (path === '/adroll/long.m3u8') {
+      return { status: 200, type: PLAYLIST_TYPE, body: longAdvertisement(clipSegments('')) };
+    }
+    if (path === '/adroll/master.m3u8') {
+      const variant = '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360\nindex.m3u8\n';
+      return { status: 200, type: PLAYLIST_TYPE, body: `#EXTM3U\n${variant}` };
+    }
+    if (path === '/trailer/index.m3u8') {
+      return { status: 200, type: PLAYLIST_TYPE, body: mediaPlaylist(clipSegments('')) };
+    }
+    let match = /^\/(?:adroll|adseg)\/(seg\d\.ts)$/.exec(path);
     if (match !== null) return segment(AD_CLIP, match[1]);
+    match = /^\/trailer\/(seg\d\.ts)$/.exec(path);
+    if (match !== null) return segment(TRAILER_CLIP, match[1]);
     return notFound;
   }, thirdParty.requests);
 

@@ -55,6 +55,12 @@ export interface WebViewResourceResponse {
   /** The addresses a master playlist names (its variants and renditions); empty otherwise. */
   variants: string[];
   /**
+   * True when a media element or a frame apart from the page's own player (its largest, such
+   * as a trailer box beside it) asked for this; false when the player did, or who asked cannot
+   * be told (a worker, a script's fetch).
+   */
+  apartFromPlayer: boolean;
+  /**
    * Where the app's own player can play this playlist through the host (the answer already
    * received is served first, later addresses with the view's request headers); null when the
    * answer is not a playlist or the platform has no relay.

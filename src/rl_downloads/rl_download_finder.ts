@@ -24,8 +24,8 @@ export function findEpisodeSource(
   });
   let stop: () => void = () => undefined;
   const found = new Promise<RLFoundSource>((resolve) => {
-    // Taken for the wanted episode, and no longer a possible pre-roll that a longer stream
-    // of the page may still replace.
+    // Taken for the wanted episode, and no longer a possible pre-roll that the stream the
+    // page moves on to may still replace.
     const check = () => {
       const wanted = state.playingLine === line && state.playingEpisode === episode;
       if (state.playerUrl !== undefined && wanted && !state.viewKept) {

@@ -55,10 +55,14 @@ const kStreamKinds: readonly WebViewRequestKind[] = ['fetch', 'xhr', 'media', 'f
  */
 export const kClickWaitMs = 2000;
 
-/** A complete stream shorter than this, in seconds, may be a pre-roll advertisement. */
-export const kPreRollLimitSeconds = 60;
-/** How long after taking such a stream a longer one that the page asks for replaces it. */
+/**
+ * How long the view goes on after a complete stream was taken: when the page's player moves on
+ * to another stream within it (the app ended the first one's playback in the view), the first
+ * was an advertisement, whatever its length, and the next replaces it.
+ */
 export const kPreRollWaitMs = 3000;
+/** Advertisements in a row that the page may play before its film: the next is the film. */
+export const kMaxPreRolls = 3;
 /** Ends the playback of the page's videos, so that a player that plays a pre-roll moves on. */
 export const kEndPlaybackScript =
   'document.querySelectorAll("video").forEach(function (v) {' +
@@ -97,6 +101,22 @@ function skipReason(url: string, request: WebViewResourceRequest, markers: reado
   if (request.method === 'HEAD') return `HEAD ${request.kind}`;
   if (!pathContains(url, markers) || !kStreamKinds.includes(request.kind)) return request.kind;
   return null;
+}
+
+/** A taken stream that may be an advertisement, while the view plays on. */
+interface PreRollWatch {
+  url: string;
+  kind: WebViewRequestKind | undefined;
+  /** A master's variants: what they are tells whether it is complete. */
+  variants: ReadonlySet<string>;
+  /** Advertisements passed over before this stream. */
+  passedOver: number;
+  timer: RLTimerHandle;
+}
+
+/** True when `response` is a VOD media playlist, or a master (measured by its variants). */
+function mayBeComplete(response: WebViewResourceResponse | null): boolean {
+  return response !== null && (response.mediaSeconds !== null || response.variants.length > 0);
 }
 
 /**
@@ -144,8 +164,8 @@ export class RLStreamFinder {
   private generation = 0;
   /** After a refused candidate: the wait before the page is told. */
   private refusal: RLTimerHandle | null = null;
-  /** After a short stream was taken: its length, until a longer one replaces it or time runs out. */
-  private preRoll: { seconds: number; timer: RLTimerHandle } | null = null;
+  /** After a complete stream was taken: the watch for the page's player moving on from it. */
+  private preRoll: PreRollWatch | null = null;
 
   constructor(
     private readonly page: RLStreamFinderPage,
@@ -275,7 +295,7 @@ export class RLStreamFinder {
         (page.streamUrl === undefined && (!page.switching || page.firstStreamSeen)));
     const step =
       this.preRoll !== null && request !== undefined
-        ? this.replacePreRoll(url, request.id, this.preRoll.seconds)
+        ? this.replacePreRoll(url, request)
         : this.discover(url, request?.id, request?.kind);
     step
       .catch((error: unknown) => this.page.log(`interceptM3u8Url error:${String(error)}`))
@@ -361,6 +381,10 @@ export class RLStreamFinder {
         this.page.log(`stream candidate skipped: a variant of a master playlist ${url}`);
         return;
       }
+      if (response?.apartFromPlayer === true) {
+        this.page.log(`stream candidate skipped: not the page's player ${url}`);
+        return;
+      }
       const generation = this.generation;
       if ((kind === 'fetch' || kind === 'xhr') && (await this.mediaCandidateSince(mediaBefore))) {
         this.page.log(`stream candidate passed over for a media element's: ${url}`);
@@ -371,10 +395,9 @@ export class RLStreamFinder {
         this.page.streamRefused(response.relayRefusal);
         return;
       }
-      const seconds = response?.mediaSeconds ?? null;
-      const short = seconds !== null && seconds < kPreRollLimitSeconds;
-      this.page.takeStream(url, response?.relayUrl ?? null, short);
-      if (short) this.waitForFilm(seconds);
+      const complete = mayBeComplete(response);
+      this.page.takeStream(url, response?.relayUrl ?? null, complete);
+      if (complete && response !== null) this.waitForFilm(url, kind, response, 0);
     });
     this.takes = taking.catch(() => undefined);
     return taking;
@@ -414,26 +437,56 @@ export class RLStreamFinder {
   }
 
   /**
-   * A short stream may be a pre-roll: its playback in the view ends at once so that the site's
-   * player moves on, and a longer stream it asks for within `kPreRollWaitMs` replaces it.
+   * A complete stream may be a pre-roll: its playback in the view ends at once so that the
+   * site's player moves on, and the stream the player moves on to within `kPreRollWaitMs`
+   * replaces it.
    */
-  private waitForFilm(seconds: number): void {
+  private waitForFilm(
+    url: string,
+    kind: WebViewRequestKind | undefined,
+    response: WebViewResourceResponse,
+    passedOver: number,
+  ): void {
     this.endPreRollWait();
     const timer = this.clock.setTimeout(() => {
       this.preRoll = null;
       this.page.releaseView();
     }, kPreRollWaitMs);
-    this.preRoll = { seconds, timer };
+    this.preRoll = { url, kind, variants: new Set(response.variants), passedOver, timer };
     this.page.runInView(kEndPlaybackScript);
   }
 
-  private async replacePreRoll(url: string, requestId: string, seconds: number): Promise<void> {
-    const response = await this.answerOf(requestId);
-    if (this.preRoll === null || response?.isPlaylist !== true) return;
-    if (response.mediaSeconds !== null && response.mediaSeconds <= seconds) return;
-    this.endPreRollWait();
+  /** A stream request while a taken stream may be a pre-roll: the film, when the page moved on. */
+  private async replacePreRoll(url: string, request: WebViewResourceRequest): Promise<void> {
+    const response = await this.answerOf(request.id);
+    const watch = this.preRoll;
+    if (watch === null || response?.isPlaylist !== true || url === watch.url) return;
+    if (watch.variants.has(url)) {
+      // A master measured by its variant: a live one has no end, so it is no advertisement.
+      if (response.mediaSeconds === null) this.keepTaken();
+      return;
+    }
+    if (this.variants.has(url)) return;
+    if (response.apartFromPlayer) {
+      this.page.log(`stream candidate skipped: not the page's player ${url}`);
+      return;
+    }
+    // A script's fetch beside a media element's stream is the page looking ahead.
+    if (watch.kind === 'media' && request.kind !== 'media') return;
+    if (response.relayRefusal !== null) return;
     this.page.log(`pre-roll passed over for: ${url}`);
-    this.page.takeStream(url, response.relayUrl, false);
+    const passedOver = watch.passedOver + 1;
+    const watchOn = mayBeComplete(response) && passedOver < kMaxPreRolls;
+    this.endPreRollWait();
+    this.page.takeStream(url, response.relayUrl, watchOn);
+    if (watchOn) this.waitForFilm(url, request.kind, response, passedOver);
+  }
+
+  /** The taken stream is the film: the view goes. */
+  private keepTaken(): void {
+    if (this.preRoll === null) return;
+    this.endPreRollWait();
+    this.page.releaseView();
   }
 
   private endPreRollWait(): void {

@@ -65,6 +65,27 @@ test.describe('stream discovery', () => {
     await expectPlaying(page);
   });
 
+  test('a pre-roll advertisement over a minute long is passed over: the film plays, not the ad', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+    host,
+  }) => {
+    const id = PLAYER_TEST_FILMS.longPreRoll;
+    await openPlayPage(page, appUrl, site, dataDir, id);
+    const film = site.streams.origin + episodeStreamPathOf(site, id, 0, 0);
+    await expect(player(page)).toHaveAttribute('data-stream-url', film, { timeout: 15_000 });
+    await expectPlaying(page);
+    // The view that watched the site's player goes, and the film stays.
+    await expect.poll(() => host.webView.openViews, { timeout: 10_000 }).toBe(0);
+    await expect(player(page)).toHaveAttribute('data-stream-url', film);
+    const video = player(page).locator('video');
+    const duration = await video.evaluate((element: HTMLVideoElement) => element.duration);
+    expect(duration).toBeLessThan(60);
+    await page.screenshot({ path: test.info().outputPath('film-after-long-pre-roll.png') });
+  });
+
   test('a pick on a page that probes its episode with HEAD and fetches the next ahead plays the pick', async ({
     page,
     appUrl,

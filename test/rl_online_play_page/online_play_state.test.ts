@@ -2,6 +2,7 @@ import '../support/dom';
 import { describe, expect, it } from 'vitest';
 import { LATE_STREAM_DELAY_MS, PLAYER_TEST_FILMS } from '../../site/pages/player_films';
 import { kStreamTimeLimitMs } from '../../src/rl_online_play_page/rl_online_play_page_state';
+import { kPreRollWaitMs } from '../../src/rl_online_play_page/rl_stream_finder';
 import { usePlayPageLab } from '../support/play_page_lab';
 
 const lab = usePlayPageLab();
@@ -32,6 +33,9 @@ describe('the first load', () => {
     expect(state.episodes?.[0]).toEqual({ onclick: 'play(0,0)', title: '第01集' });
     expect(state.lineEpisodes?.[1]?.[3]).toEqual({ onclick: 'play(1,3)', title: '第04集' });
     expect(lab.app.logLines).toContain('player onLoadStart...');
+    // A complete stream may be a pre-roll: the view watches the page's player for a while.
+    expect(lab.webView.openViews).toBe(1);
+    await lab.clock.advance(kPreRollWaitMs);
     await until(() => lab.webView.openViews === 0);
   });
 

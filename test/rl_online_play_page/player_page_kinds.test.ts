@@ -159,17 +159,42 @@ describe('player pages of other origins and kinds', () => {
     expect(new Set(await lab.playThrough(state.playerUrl ?? ''))).toEqual(new Set([200]));
   });
 
-  it('a pre-roll advertising playlist: the film replaces it, and the view goes 3 s later', async () => {
-    const id = PLAYER_TEST_FILMS.preRoll;
+  it.each([
+    ['a short pre-roll', PLAYER_TEST_FILMS.preRoll, '/adroll/index.m3u8'],
+    ['a pre-roll longer than a minute', PLAYER_TEST_FILMS.longPreRoll, '/adroll/long.m3u8'],
+    [
+      'a pre-roll that is a master playlist',
+      PLAYER_TEST_FILMS.masterPreRoll,
+      '/adroll/master.m3u8',
+    ],
+  ])('%s: the film it moves on to replaces it, and the view goes 3 s later', async (_, id, ad) => {
     const state = await lab.open(id);
-    await until(() => state.streamUrl === lab.streamOf(id, 0, 0), 15_000, 'the film');
+    const film = lab.streamOf(id, 0, 0);
+    await until(() => state.streamUrl === film, 15_000, 'the film');
+    // The advertisement was taken first, and the page's player moved on from it.
+    const asked = lab.asked.map(({ url }) => url);
+    expect(asked.indexOf(`${lab.site.players.thirdParty.origin}${ad}`)).toBeGreaterThanOrEqual(0);
+    expect(lab.app.logLines).toContain(`pre-roll passed over for: ${film}`);
     await state.finder.settled();
+    expect(lab.webView.openViews).toBe(1);
     await lab.clock.advance(kPreRollWaitMs);
     await until(() => lab.webView.openViews === 0, 10_000, 'the view to go');
-    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+    expect(state.streamUrl).toBe(film);
     lab.site.players.thirdParty.requests.splice(0);
     expect(new Set(await lab.playThrough(state.playerUrl ?? ''))).toEqual(new Set([200]));
     expect(lab.site.players.thirdParty.requests).toEqual([]);
+  });
+
+  it("a trailer box that plays once the lists were parsed is passed over for the player's film", async () => {
+    const id = PLAYER_TEST_FILMS.trailerBox;
+    const state = await lab.open(id);
+    await until(found(state), 15_000, 'the stream');
+    const trailer = `${lab.site.players.thirdParty.origin}/trailer/index.m3u8`;
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
+    const asked = lab.asked.map(({ url }) => url);
+    expect(asked.indexOf(trailer)).toBeLessThan(asked.indexOf(lab.streamOf(id, 0, 0)));
+    expect(asked.indexOf(trailer)).toBeGreaterThanOrEqual(0);
+    expect(skipped()).toContain(`stream candidate skipped: not the page's player ${trailer}`);
   });
 
   it.each([

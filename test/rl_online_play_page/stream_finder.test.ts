@@ -6,7 +6,10 @@ import type {
   WebViewResourceResponse,
 } from '../../src/platform/web_view';
 import {
+  kEndPlaybackScript,
   kFetchedStreamWaitMs,
+  kMaxPreRolls,
+  kPreRollWaitMs,
   kRefusedWaitMs,
   RLStreamFinder,
   type RLStreamFinderPage,
@@ -23,12 +26,22 @@ class FakePage implements RLStreamFinderPage {
   episodes: RLEpisodeEntry[] | undefined = [{ onclick: 'play(0,0)', title: '第01集' }];
   isShown = true;
   logs: string[] = [];
-  takeStream(url: string, playerUrl: string | null): void {
+  /** The view kept by the last take, until released. */
+  viewKept = false;
+  takes: string[] = [];
+  takeStream(url: string, playerUrl: string | null, keepView: boolean): void {
     this.streamUrl = url;
     this.playerUrl = playerUrl;
+    this.viewKept = keepView;
+    this.takes.push(url);
   }
-  releaseView(): void {}
-  runInView(): void {}
+  releaseView(): void {
+    this.viewKept = false;
+  }
+  scripts: string[] = [];
+  runInView(script: string): void {
+    this.scripts.push(script);
+  }
   async runPlayingEpisode(): Promise<void> {}
   tapPlayer(): void {}
   refused: string[] = [];
@@ -73,7 +86,7 @@ function finderOnPage() {
     await clock.advance(kFetchedStreamWaitMs);
     await finder.settled();
   };
-  return { page, finder, ask, requestOf, settled };
+  return { page, finder, ask, requestOf, settled, clock };
 }
 
 const stream = 'http://127.0.0.2:9/hls/a/index.m3u8';
@@ -91,6 +104,7 @@ function answerOf(
     isPlaylist: true,
     mediaSeconds: null,
     variants: [],
+    apartFromPlayer: false,
     relayUrl: null,
     relayRefusal: null,
     ...given,
@@ -131,6 +145,7 @@ describe('which requests count as the stream', () => {
         isPlaylist: true,
         mediaSeconds: null,
         variants: [],
+        apartFromPlayer: false,
         relayUrl: 'http://relay/1',
         relayRefusal: null,
       });
@@ -151,6 +166,7 @@ describe('which requests count as the stream', () => {
       isPlaylist: true,
       mediaSeconds: null,
       variants: [],
+      apartFromPlayer: false,
       relayUrl: null,
       relayRefusal: null,
     });
@@ -161,6 +177,7 @@ describe('which requests count as the stream', () => {
       isPlaylist: false,
       mediaSeconds: null,
       variants: [],
+      apartFromPlayer: false,
       relayUrl: null,
       relayRefusal: null,
     });
@@ -333,6 +350,106 @@ describe('a switch', () => {
     finder.onResourceResponse(answerOf(taken.request.id, stream));
     await settled();
     expect(page.streamUrl).toBe(stream);
+  });
+});
+
+describe('a complete stream the page moves on from is an advertisement', () => {
+  const film = 'http://127.0.0.2:9/hls/b/index.m3u8';
+  const ad = 'http://127.0.0.3:9/adroll/index.m3u8';
+  const complete = (seconds: number) => ({ mediaSeconds: seconds });
+
+  it.each<[string, Partial<WebViewResourceResponse>]>([
+    ['4 s long', complete(4)],
+    ['90 s long', complete(90)],
+    ['two hours long', complete(7200)],
+    ['a master playlist', { variants: [`${ad}/low.m3u8`] }],
+  ])(
+    'one %s is taken at once with the view kept and its playback ended; the next one replaces it',
+    async (_, given) => {
+      const { page, finder, ask, settled } = finderOnPage();
+      const first = ask(ad);
+      finder.onResourceResponse(answerOf(first.request.id, ad, given));
+      await settled();
+      expect(page).toMatchObject({ streamUrl: ad, viewKept: true, scripts: [kEndPlaybackScript] });
+      const next = ask(film);
+      expect(next.answer).toBe('loadAndReport');
+      finder.onResourceResponse(answerOf(next.request.id, film, complete(8)));
+      await settled();
+      expect(page.takes).toEqual([ad, film]);
+      expect(page.logs).toContain(`pre-roll passed over for: ${film}`);
+    },
+  );
+
+  it('a live stream is not watched: the view goes with the take', async () => {
+    const { page, finder, ask, settled } = finderOnPage();
+    const { request } = ask(film);
+    finder.onResourceResponse(answerOf(request.id, film));
+    await settled();
+    expect(page).toMatchObject({ streamUrl: film, viewKept: false, scripts: [] });
+  });
+
+  it('a master measured by its variant: a live variant ends the watch at once', async () => {
+    const { page, finder, ask, settled } = finderOnPage();
+    const variant = 'http://127.0.0.2:9/hls/b/low/index.m3u8';
+    const first = ask(film);
+    finder.onResourceResponse(answerOf(first.request.id, film, { variants: [variant] }));
+    await settled();
+    expect(page.viewKept).toBe(true);
+    const read = ask(variant);
+    finder.onResourceResponse(answerOf(read.request.id, variant));
+    await settled();
+    expect(page).toMatchObject({ streamUrl: film, viewKept: false });
+  });
+
+  it('nothing moved on within the wait: the stream is the film, and the view goes', async () => {
+    const { page, finder, ask, settled, clock } = finderOnPage();
+    const { request } = ask(film);
+    finder.onResourceResponse(answerOf(request.id, film, complete(3600)));
+    await settled();
+    await clock.advance(kPreRollWaitMs - kFetchedStreamWaitMs - 1);
+    expect(page.viewKept).toBe(true);
+    await clock.advance(1);
+    expect(page).toMatchObject({ streamUrl: film, viewKept: false });
+  });
+
+  it.each<[string, WebViewRequestKind, Partial<WebViewResourceResponse>]>([
+    ['a fetch ahead by script', 'fetch', complete(8)],
+    ['a stream of an element apart from the player', 'media', { apartFromPlayer: true }],
+    ['a variant of the taken master', 'media', complete(8)],
+  ])('%s while it plays does not replace it', async (_, kind, given) => {
+    const { page, finder, ask, settled } = finderOnPage();
+    const variant = 'http://127.0.0.3:9/adroll/low.m3u8';
+    const first = ask(ad);
+    finder.onResourceResponse(answerOf(first.request.id, ad, { variants: [variant] }));
+    await settled();
+    const other = kind === 'fetch' || given.apartFromPlayer === true ? film : variant;
+    const next = ask(other, kind);
+    finder.onResourceResponse(answerOf(next.request.id, other, given));
+    await settled();
+    expect(page).toMatchObject({ takes: [ad], viewKept: true });
+  });
+
+  it('a stream of an element apart from the player is never taken', async () => {
+    const { page, finder, ask, settled } = finderOnPage();
+    const trailer = ask(ad);
+    finder.onResourceResponse(answerOf(trailer.request.id, ad, { apartFromPlayer: true }));
+    const own = ask(film);
+    finder.onResourceResponse(answerOf(own.request.id, film));
+    await settled();
+    expect(page.takes).toEqual([film]);
+    expect(page.logs).toContain(`stream candidate skipped: not the page's player ${ad}`);
+  });
+
+  it(`after ${kMaxPreRolls} advertisements in a row the next stream is the film`, async () => {
+    const { page, finder, ask, settled } = finderOnPage();
+    const streams = Array.from({ length: kMaxPreRolls + 2 }, (_, n) => `${ad}?n=${n}`);
+    for (const url of streams) {
+      const { request } = ask(url);
+      finder.onResourceResponse(answerOf(request.id, url, complete(30)));
+      await settled();
+    }
+    expect(page.takes).toEqual(streams.slice(0, kMaxPreRolls + 1));
+    expect(page.viewKept).toBe(false);
   });
 });
 

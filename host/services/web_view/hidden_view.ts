@@ -1,6 +1,7 @@
 import type { BrowserContext, Frame, Page, Request, Route, WebSocketRoute } from 'playwright-core';
 import type { WebViewController, WebViewOptions } from '../../../src/platform/web_view';
 import { netErrorCode } from './net_errors';
+import { kLargestPlayerCentre } from './page_player';
 import { isLoopbackHost, isWebAddress, originOf } from './view_addresses';
 import type { ViewPage, ViewPageOwner } from './view_page';
 import { ViewRequests, type HiddenViewPolicy } from './view_requests';
@@ -15,38 +16,6 @@ const kDocumentMarkup =
   '(() => { let markup = ""; if (document.doctype) markup = ' +
   'new XMLSerializer().serializeToString(document.doctype); if (document.documentElement) ' +
   'markup += document.documentElement.outerHTML; return markup; })()';
-
-/**
- * The centre of the page's largest visible player (video, frame, embedded object, or the box a
- * shrunk video sits in), brought into view first; null when there is none. Plain text: it runs
- * in the page.
- */
-const kLargestPlayerCentre = `(() => {
-  // A video shrunk to a pixel (the app's clean-up shrinks them) stands for the box it sits in.
-  const boxOf = (element) => {
-    let at = element;
-    while (at !== null) {
-      const box = at.getBoundingClientRect();
-      if (box.width >= 40 && box.height >= 40) return { at, box };
-      at = at.parentElement;
-    }
-    return null;
-  };
-  let best = null;
-  let most = 0;
-  for (const element of document.querySelectorAll('video, iframe, embed, object')) {
-    const style = getComputedStyle(element);
-    if (style.visibility === 'hidden' || style.display === 'none') continue;
-    const found = boxOf(element);
-    if (found === null || found.at === document.body || found.at === document.documentElement) continue;
-    const area = found.box.width * found.box.height;
-    if (area > most) [best, most] = [found.at, area];
-  }
-  if (best === null) return null;
-  best.scrollIntoView({ block: 'center', inline: 'center' });
-  const box = best.getBoundingClientRect();
-  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-})()`;
 
 function isPoint(value: unknown): value is { x: number; y: number } {
   if (typeof value !== 'object' || value === null) return false;

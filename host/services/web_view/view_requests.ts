@@ -12,6 +12,7 @@ import { completeMediaSeconds, masterVariants } from '../stream_relay/playlist';
 import type { ViewCookie } from '../stream_relay/stream_cookies';
 import { kSniffedKinds, opensPlaylist, sniffedPlaylist } from './answer_sniff';
 import { HostWall } from './host_wall';
+import { requestedApartFromPlayer } from './page_player';
 import { isLoopbackHost, isWebAddress, originOf, wsToHttp } from './view_addresses';
 
 /** What the service decides for every view. */
@@ -244,6 +245,8 @@ export class ViewRequests {
     // The view's request headers are read while the answer is fetched (the relay needs them).
     const headers = request.allHeaders();
     headers.catch(() => undefined);
+    // Which element asked is read while the answer is fetched too.
+    const apart = this.apartFromPlayer(request, asked.kind);
     let response: Awaited<ReturnType<Route['fetch']>>;
     let body: Buffer;
     try {
@@ -258,6 +261,7 @@ export class ViewRequests {
         isPlaylist: false,
         mediaSeconds: null,
         variants: [],
+        apartFromPlayer: false,
         relayUrl: null,
         relayRefusal: null,
       });
@@ -269,7 +273,7 @@ export class ViewRequests {
     const fulfilled = route.fulfill({ response, body });
     fulfilled.catch(() => undefined);
     const isPlaylist = response.ok() && opensPlaylist(body);
-    const report = await this.answerReport(asked, response, body, isPlaylist, headers);
+    const report = await this.answerReport(asked, response, body, isPlaylist, headers, apart);
     if (!this.isDisposed()) this.options.callbacks.onResourceResponse?.(report);
     await fulfilled;
   }
@@ -279,7 +283,8 @@ export class ViewRequests {
     const found = await sniffedPlaylist(request);
     if (found === null || this.isDisposed()) return;
     const headers = request.allHeaders();
-    const report = await this.answerReport(asked, found.response, found.body, true, headers);
+    const apart = this.apartFromPlayer(request, asked.kind);
+    const report = await this.answerReport(asked, found.response, found.body, true, headers, apart);
     if (!this.isDisposed()) this.options.callbacks.onPlaylistSniffed?.(asked, report);
   }
 
@@ -293,6 +298,7 @@ export class ViewRequests {
     body: Buffer,
     isPlaylist: boolean,
     requestHeaders: Promise<Record<string, string>>,
+    apartFromPlayer: Promise<boolean>,
   ): Promise<WebViewResourceResponse> {
     let relayUrl: string | null = null;
     let relayRefusal: string | null = null;
@@ -320,9 +326,16 @@ export class ViewRequests {
       mediaSeconds:
         isPlaylist && relayRefusal === null ? completeMediaSeconds(body.toString('utf8')) : null,
       variants: isPlaylist ? masterVariants(body.toString('utf8'), response.url()) : [],
+      apartFromPlayer: await apartFromPlayer,
       relayUrl,
       relayRefusal,
     };
+  }
+
+  /** Whether an element apart from the page's player asked (see `requestedApartFromPlayer`). */
+  private apartFromPlayer(request: Request, kind: WebViewRequestKind): Promise<boolean> {
+    const page = this.page();
+    return page === null ? Promise.resolve(false) : requestedApartFromPlayer(page, request, kind);
   }
 
   /** The view's whole cookie jar now (the answer's own cookies included); none once closed. */
