@@ -61,6 +61,7 @@ if (process.argv[2] === '--soak') {
       growth('renderer fds', (s) => s.rendererDescriptors),
       growth('page heap MB', (s) => s.heapMb),
       growth('nodes', (s) => s.nodes),
+      growth('picture decodes', (s) => s.decodes),
     ].join(', ')}`,
   );
   const last = samples.at(-1);

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { pictureKeeper } from './rl_picture_keeper';
 import { firstViewShowsPicture } from './rl_served_first_view';
 import { platform } from '../platform/platform';
 import './rl_network_image.css';
@@ -60,7 +61,10 @@ function NetworkImage({
           decoding={shownAlready ? 'sync' : 'async'}
           draggable={false}
           style={loaded ? undefined : { opacity: 0 }}
-          onLoad={() => setLoaded(true)}
+          onLoad={() => {
+            pictureKeeper.keep(address);
+            setLoaded(true);
+          }}
         />
       )}
     </div>

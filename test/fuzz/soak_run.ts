@@ -3,7 +3,7 @@
  * while (open a film, play it until it runs, back, search, back, again), with the memory and the
  * descriptors of the host, its hidden browser and the app page's renderer printed at the start
  * and every `every` minutes, and what the renderer's page holds (script heap, nodes, documents,
- * listeners, media elements, pictures) beside them. The host runs in a process of its own, so
+ * listeners, media elements, pictures, the decoded pictures its compositor keeps) beside them. The host runs in a process of its own, so
  * that the soak's own browser and runner are not counted.
  */
 import { spawn } from 'node:child_process';
@@ -16,6 +16,7 @@ import { startAppSession, kPhoneViewport } from '../../bench/app_session';
 import { processTreeMemory, pssKb } from '../../bench/process_memory';
 import { repoRoot } from '../../host/paths';
 import { DEMO_SITE_ORIGIN } from '../../site/address';
+import { pictureDecodes } from '../support/picture_decodes';
 import { toSite } from '../support/site_redirect';
 
 /** What each loop does: both halves, or one of them (to find which one holds memory). */
@@ -43,6 +44,9 @@ export interface SoakSample {
   listeners: number;
   videos: number;
   pictures: number;
+  /** The decoded pictures the renderers keep, and their size. */
+  decodes: number;
+  decodedMb: number;
 }
 
 const kKeywords = ['潮汐', '星', '海', '城'];
@@ -160,6 +164,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSample[]> {
       const tree = processTreeMemory(host.pid ?? 0);
       const renderers = await rendererPids(browserSession);
       const holds = await pageHolds(page, cdp);
+      const decoded = await pictureDecodes(browserSession);
       const taken: SoakSample = {
         minute: (Date.now() - started) / 60_000,
         loops,
@@ -170,6 +175,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakSample[]> {
         hostDescriptors: descriptors(host.pid ?? 0),
         rendererDescriptors: renderers.reduce((sum, pid) => sum + descriptors(pid), 0),
         ...holds,
+        decodes: decoded.count,
+        decodedMb: decoded.mb,
       };
       samples.push(taken);
       options.print(
@@ -178,7 +185,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakSample[]> {
           `${taken.hiddenBrowserMb.toFixed(1)} MB, app renderer ${taken.rendererMb.toFixed(1)} MB / ` +
           `${taken.rendererDescriptors} fds; page: heap ${taken.heapMb.toFixed(1)} MB, ` +
           `${taken.nodes} nodes, ${taken.documents} documents, ${taken.listeners} listeners, ` +
-          `${taken.videos} video, ${taken.pictures} pictures`,
+          `${taken.videos} video, ${taken.pictures} pictures; ${taken.decodes} picture decodes ` +
+          `(${taken.decodedMb.toFixed(1)} MB)`,
       );
     };
     await sample();
