@@ -9,7 +9,8 @@ const integration = [
   'test/kill/**/*.test.ts',
   'test/tools/**/*.test.ts',
   'test/fuzz/**/*.test.ts',
-  'test/rl_online_play_page/**/*.test.ts',
+  // The stream finder's own tests make up the view's requests: they need no socket.
+  'test/rl_online_play_page/**/!(stream_finder).test.ts',
   'test/common/utils/fault_matrix.test.ts',
   'test/common/utils/http_request.test.ts',
   'test/common/utils/request_helper.test.ts',
