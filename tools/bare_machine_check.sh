@@ -163,6 +163,12 @@ step user-npm-ci-bare fail "$tell" as_user 'npm ci'
 step root-npm-ci-bare fail "$tell" as_root 'rm -rf node_modules && npm ci'
 step root-install-toolchain 0 'Setting up g\+\+|E:' as_root 'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q python3 make g++'
 step user-npm-ci 0 'added|error' as_user 'rm -rf node_modules && npm ci'
+# npm lists no install script as unreviewed (the check is allowed in .npmrc).
+quiet() {
+  if grep 'install-scripts' "$1"; then return 1; fi
+  echo 'npm warned of no install script'
+}
+step user-npm-ci-quiet 0 'install-scripts|warned' quiet "$logs/user-npm-ci.log"
 step user-setup-system fail "$tell" as_user 'bash tools/setup_system.sh test'
 step root-setup-system "$setup_expect" "$tell" as_root 'bash tools/setup_system.sh test'
 step user-fast-tests 0 'Tests|failed' as_user 'npm run test:unit:fast'
