@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { RLConfirmAlert } from './widget/rl_confirm_alert';
 import { useRedrawOn } from './common/rl_use_redraw';
 import {
   DOWNLOADS_DISK_FULL_TEXT,
@@ -179,22 +179,13 @@ export function RLDownloadsPage() {
       )}
       <main className="rl-downloads__body">{body()}</main>
       <RLSpaceLine />
-      <IonAlert
+      <RLConfirmAlert
         isOpen={deleting !== null}
-        cssClass="rl-confirm-alert"
         header="确定要删除该缓存吗？"
-        backdropDismiss
+        onConfirm={() => {
+          if (deleting !== null) void queue.remove(deleting.id);
+        }}
         onDidDismiss={() => setDeleting(null)}
-        buttons={[
-          { text: '取消', role: 'cancel', cssClass: 'rl-confirm-alert__cancel' },
-          {
-            text: '确定',
-            cssClass: 'rl-confirm-alert__confirm',
-            handler: () => {
-              if (deleting !== null) void queue.remove(deleting.id);
-            },
-          },
-        ]}
       />
     </div>
   );

@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { RLConfirmAlert } from './widget/rl_confirm_alert';
 import { reportScrollTo } from './common/rl_scroll_controller';
 import { useRedrawOn } from './common/rl_use_redraw';
 import { RLSearchPageState, type RLSearchPageView } from './rl_search_page/rl_search_page_state';
@@ -193,20 +193,11 @@ export function RLSearchPage() {
         {body(state, () => setConfirmingClear(true))}
         <Suggestions state={state} />
       </main>
-      <IonAlert
+      <RLConfirmAlert
         isOpen={confirmingClear}
-        cssClass="rl-confirm-alert"
         header="确定要清空搜索历史吗？"
-        backdropDismiss
+        onConfirm={() => void state.clearSearchHistories()}
         onDidDismiss={() => setConfirmingClear(false)}
-        buttons={[
-          { text: '取消', role: 'cancel', cssClass: 'rl-confirm-alert__cancel' },
-          {
-            text: '确定',
-            cssClass: 'rl-confirm-alert__confirm',
-            handler: () => void state.clearSearchHistories(),
-          },
-        ]}
       />
     </div>
   );

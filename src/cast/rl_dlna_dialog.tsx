@@ -1,6 +1,4 @@
 import './rl_dlna_dialog.css';
-import { IonIcon } from '@ionic/react';
-import { close, pause, play, stop, volumeHigh, volumeLow } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useRedrawOn } from '../common/rl_use_redraw';
 import { createRoot } from 'react-dom/client';
@@ -8,6 +6,16 @@ import { RLColor } from '../common/rl_color';
 import { addWillPopScope } from '../common/rl_system_back';
 import { dlnaDialogModel, type RLDLNAPlayPosition } from './rl_dlna_dialog_model';
 import type { RLDLNADialog } from './rl_dlna_dialog_handle';
+import { RLSvgIcon } from '../widget/rl_svg_icon';
+import {
+  kCloseIcon,
+  kPauseIcon,
+  kPlayIcon,
+  kStopIcon,
+  kVolumeHighIcon,
+  kVolumeLowIcon,
+  type RLSvgIconShape,
+} from '../widget/rl_svg_icons';
 
 interface RLDLNADialogViewProps {
   dialog: RLDLNADialog;
@@ -15,7 +23,7 @@ interface RLDLNADialogViewProps {
 }
 
 function ControlButton(props: {
-  icon: string;
+  icon: RLSvgIconShape;
   label: string;
   enabled: boolean;
   /** The television is in the state this button sets. */
@@ -32,7 +40,7 @@ function ControlButton(props: {
       style={{ color: props.enabled ? RLColor.selectedColor : RLColor.subtitleColor }}
       onClick={props.onTap}
     >
-      <IonIcon icon={props.icon} />
+      <RLSvgIcon shape={props.icon} />
     </button>
   );
 }
@@ -109,7 +117,7 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
           style={{ color: RLColor.subtitleColor }}
           onClick={onClose}
         >
-          <IonIcon icon={close} />
+          <RLSvgIcon shape={kCloseIcon} />
         </button>
         <div className="rl-dlna-title">投屏</div>
         <div className="rl-dlna-list">
@@ -154,7 +162,7 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
         {model.volume !== null && (
           <div className="rl-dlna-volume">
             <ControlButton
-              icon={volumeLow}
+              icon={kVolumeLowIcon}
               label="音量减"
               enabled
               onTap={() => void util.changeVolume(-kVolumeStep)}
@@ -163,7 +171,7 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
               {model.volume}
             </span>
             <ControlButton
-              icon={volumeHigh}
+              icon={kVolumeHighIcon}
               label="音量加"
               enabled
               onTap={() => void util.changeVolume(kVolumeStep)}
@@ -193,21 +201,21 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
           {model.controlsEnabled && (
             <span className="rl-dlna-controls">
               <ControlButton
-                icon={play}
+                icon={kPlayIcon}
                 label="播放"
                 enabled
                 active={model.transport === 'playing'}
                 onTap={() => void util.onPlayButton()}
               />
               <ControlButton
-                icon={pause}
+                icon={kPauseIcon}
                 label="暂停"
                 enabled
                 active={model.transport === 'paused'}
                 onTap={() => void util.onPauseButton()}
               />
               <ControlButton
-                icon={stop}
+                icon={kStopIcon}
                 label="停止"
                 enabled
                 onTap={() => void util.onStopButton(dialog)}

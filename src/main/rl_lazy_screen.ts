@@ -25,8 +25,7 @@ async function withReloads<T>(load: () => Promise<T>): Promise<T> {
 }
 
 /**
- * A screen that is not on the first screen: its code (and the UI toolkit's, which it may draw
- * with) loads when it is first built. The toolkit is set up before the screen's module runs.
+ * A screen that is not on the first screen: its code loads when it is first built.
  *
  * React keeps a failed load for good, so a screen whose code failed to load (a dropped
  * connection, after the load was asked again) would fail the same way at every retry of its
@@ -39,10 +38,7 @@ export function lazyScreen<Props extends object>(
   const loader = () =>
     lazy(async () => {
       try {
-        const screen = await withReloads(async () => {
-          await import('../widget/rl_ionic');
-          return load();
-        });
+        const screen = await withReloads(load);
         return { default: screen };
       } catch (error) {
         resetWhenCaught(error, () => (current = loader()));

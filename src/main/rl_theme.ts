@@ -48,8 +48,8 @@ export function themeVariables(): CSSProperties {
 }
 
 /**
- * Puts the theme on `root` (the document's root element): the toolkit moves its overlays (sheets,
- * alerts) to the body and toasts are added there, so the theme must sit above the app's own root.
+ * Puts the theme on `root` (the document's root element): overlays (sheets, alerts) and toasts are
+ * drawn on the body, outside the app's own root, so the theme must sit above it.
  */
 export function applyTheme(root: HTMLElement): void {
   for (const [name, value] of Object.entries(themeVariables())) {

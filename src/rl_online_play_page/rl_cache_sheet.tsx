@@ -1,5 +1,4 @@
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useRedrawOn } from '../common/rl_use_redraw';
 import type { RLFilmRecord } from '../common/rl_records';
 import type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse_player_page';
@@ -7,6 +6,8 @@ import { downloadStateText, type DownloadItem } from '../platform/downloads';
 import { downloadQueue } from '../rl_downloads/rl_download_queue';
 import { sizeText } from '../rl_downloads/rl_download_texts';
 import { estimateBytes } from '../rl_downloads/rl_space_estimate';
+import type { RLDismiss } from '../widget/rl_overlay';
+import { RLSheet } from '../widget/rl_sheet';
 import { RLTintedIcon } from '../widget/rl_tinted_icon';
 import { showToast } from '../widget/rl_toast';
 import './rl_cache_sheet.css';
@@ -41,7 +42,6 @@ export function RLCacheSheet({
 }: RLCacheSheetProps) {
   const queue = downloadQueue();
   useRedrawOn(queue);
-  const modal = useRef<HTMLIonModalElement>(null);
   const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
   useEffect(() => {
     if (isOpen) queue.start();
@@ -58,14 +58,14 @@ export function RLCacheSheet({
     setPicked(next);
   }
 
-  async function startCaching(): Promise<void> {
+  async function startCaching(close: RLDismiss<never>): Promise<void> {
     const choices = [...picked]
       .sort((a, b) => a - b)
       .map((index) => ({ episode: index, title: episodes[index].title }));
     try {
       await queue.enqueue(film, playerHtml, line, choices);
       showToast('已加入缓存队列');
-      void modal.current?.dismiss();
+      close(null);
     } catch (error) {
       queue.reportError(error);
       showToast('缓存失败，请稍后重试');
@@ -81,69 +81,68 @@ export function RLCacheSheet({
     .filter((part) => part !== null)
     .join(' · ');
   return (
-    <IonModal
-      ref={modal}
+    <RLSheet<never>
       isOpen={isOpen}
       className="rl-cache-sheet-modal"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
+      label={`缓存 · 线路${line + 1}`}
       onDidDismiss={() => {
         setPicked(new Set());
         onClose();
       }}
     >
-      <div className="rl-cache-sheet">
-        <header className="rl-cache-sheet__header">
-          <h2 className="rl-cache-sheet__heading">{`缓存 · 线路${line + 1}`}</h2>
-          <button
-            type="button"
-            className="rl-cache-sheet__all"
-            aria-pressed={allPicked}
-            disabled={free.length === 0}
-            onClick={() => setPicked(allPicked ? new Set() : new Set(free))}
-          >
-            全部
-          </button>
-          <button
-            type="button"
-            className="rl-icon-button rl-cache-sheet__close"
-            aria-label="关闭"
-            onClick={() => void modal.current?.dismiss()}
-          >
-            <RLTintedIcon name="images/rl_close.png" size={20} color="#FFFFFF" />
-          </button>
-        </header>
-        <div className="rl-cache-sheet__episodes">
-          {episodes.map((episode, index) => {
-            const mark = markOf(itemAt(index));
-            return (
-              <button
-                key={index}
-                type="button"
-                className="rl-cache-sheet__episode"
-                aria-pressed={picked.has(index)}
-                disabled={mark !== null}
-                onClick={() => toggle(index)}
-              >
-                <span className="rl-cache-sheet__title">{episode.title}</span>
-                {mark !== null && <span className="rl-cache-sheet__mark">{mark}</span>}
-              </button>
-            );
-          })}
+      {(close) => (
+        <div className="rl-cache-sheet">
+          <header className="rl-cache-sheet__header">
+            <h2 className="rl-cache-sheet__heading">{`缓存 · 线路${line + 1}`}</h2>
+            <button
+              type="button"
+              className="rl-cache-sheet__all"
+              aria-pressed={allPicked}
+              disabled={free.length === 0}
+              onClick={() => setPicked(allPicked ? new Set() : new Set(free))}
+            >
+              全部
+            </button>
+            <button
+              type="button"
+              className="rl-icon-button rl-cache-sheet__close"
+              aria-label="关闭"
+              onClick={() => close(null)}
+            >
+              <RLTintedIcon name="images/rl_close.png" size={20} color="#FFFFFF" />
+            </button>
+          </header>
+          <div className="rl-cache-sheet__episodes">
+            {episodes.map((episode, index) => {
+              const mark = markOf(itemAt(index));
+              return (
+                <button
+                  key={index}
+                  type="button"
+                  className="rl-cache-sheet__episode"
+                  aria-pressed={picked.has(index)}
+                  disabled={mark !== null}
+                  onClick={() => toggle(index)}
+                >
+                  <span className="rl-cache-sheet__title">{episode.title}</span>
+                  {mark !== null && <span className="rl-cache-sheet__mark">{mark}</span>}
+                </button>
+              );
+            })}
+          </div>
+          <footer className="rl-cache-sheet__footer">
+            <span className="rl-cache-sheet__space">{spaceLine}</span>
+            <button
+              type="button"
+              className="rl-cache-sheet__start"
+              disabled={picked.size === 0}
+              onClick={() => void startCaching(close)}
+            >
+              {picked.size === 0 ? '开始缓存' : `开始缓存（${picked.size}）`}
+            </button>
+          </footer>
         </div>
-        <footer className="rl-cache-sheet__footer">
-          <span className="rl-cache-sheet__space">{spaceLine}</span>
-          <button
-            type="button"
-            className="rl-cache-sheet__start"
-            disabled={picked.size === 0}
-            onClick={() => void startCaching()}
-          >
-            {picked.size === 0 ? '开始缓存' : `开始缓存（${picked.size}）`}
-          </button>
-        </footer>
-      </div>
-    </IonModal>
+      )}
+    </RLSheet>
   );
 }

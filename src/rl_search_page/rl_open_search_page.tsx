@@ -5,7 +5,6 @@ import { push } from '../common/rl_navigator';
  * pages). Its code is loaded on the first use, so it stays out of the first screen.
  */
 export async function openSearchPage(): Promise<void> {
-  await import('../widget/rl_ionic');
   const { RLSearchPage } = await import('../rl_search_page');
   await push(<RLSearchPage />);
 }

@@ -32,7 +32,7 @@ async function openPerson(
   beforePerson();
   await detail.getByRole('button', { name: '查看详情' }).click();
   await page
-    .locator('ion-modal.rl-detail-sheet-modal .rl-detail-sheet__person')
+    .locator('.rl-detail-sheet-modal .rl-detail-sheet__person')
     .filter({ hasText: name })
     .first()
     .click();

@@ -18,8 +18,8 @@ async function clearList(page: Page, list: string): Promise<void> {
   await mine(page).getByText(list).click();
   const listPage = page.locator('.rl-history-page');
   await listPage.getByRole('button', { name: '清空' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toHaveCSS('opacity', '1');
   await alert.getByRole('button', { name: '确定' }).click();
   await expect(listPage.getByText('空空如也')).toBeVisible();
   await listPage.getByRole('button', { name: '返回' }).click();

@@ -426,7 +426,7 @@ async function artistPath(site: DemoSite): Promise<string> {
 /** From the shown detail page, opens its first person and waits for the films or the note. */
 async function openArtist(page: Page): Promise<void> {
   await topDetail(page).getByRole('button', { name: '查看详情' }).click();
-  await page.locator('ion-modal.rl-detail-sheet-modal .rl-detail-sheet__person').first().click();
+  await page.locator('.rl-detail-sheet-modal .rl-detail-sheet__person').first().click();
   const ended = artistPage(page).locator('.rl-film-widget, .rl-artist-page__none');
   await expect(ended.first()).toBeVisible({ timeout: 20_000 });
 }

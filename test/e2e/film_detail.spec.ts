@@ -3,8 +3,9 @@ import { expect, test } from './support/app';
 import { episodeStreamPath } from '../../site/streams/stream_paths';
 import { detailShown, openFilm, topDetail } from './support/detail_page';
 import { demoFilm } from './support/seed_films';
+import { touchDrag } from './support/touch';
 
-const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
+const sheet = (page: Page) => page.getByRole('dialog', { name: '详情' });
 
 async function back(from: Locator): Promise<void> {
   await from.getByRole('button', { name: '返回' }).click();
@@ -107,7 +108,7 @@ test.describe('film detail page', () => {
     await expect(heart).toHaveAttribute('data-status', 'notFavorite');
     await heart.click();
     await expect(heart).toHaveAttribute('data-status', 'favorite');
-    await expect(heart.locator('ion-icon')).toHaveCSS('color', 'rgb(87, 186, 56)');
+    await expect(heart.locator('svg')).toHaveCSS('color', 'rgb(87, 186, 56)');
     await back(topDetail(page));
     await back(topDetail(page));
     await back(page.locator('.rl-history-page'));
@@ -212,6 +213,53 @@ test('a card of the home page opens its film, which the history then lists', asy
   const listed = page.locator('.rl-history-page .rl-film-widget__title');
   await expect(listed).toHaveCount(1);
   expect(bare(await listed.textContent())).toBe(title);
+});
+
+test.describe('the description sheet on a touch screen', () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  test('a swipe down closes it, a short pull springs back, the back action closes it and keeps the page', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    await openFilm(page, appUrl, site, dataDir);
+    const detail = topDetail(page);
+    await detailShown(page);
+    const content = sheet(page).locator('.rl-detail-sheet');
+    const opened = async () => {
+      await detail.getByRole('button', { name: '查看详情' }).tap();
+      await expect.poll(async () => Math.round((await content.boundingBox())?.y ?? 0)).toBe(124);
+    };
+
+    await opened();
+    // The focus is in the sheet, for the keyboard and for readers.
+    await expect(sheet(page)).toBeFocused();
+    // A short slow pull: the sheet follows, then goes back to its place.
+    await touchDrag(page, { x: 200, y: 300 }, { x: 200, y: 360 });
+    await expect.poll(async () => Math.round((await content.boundingBox())?.y ?? 0)).toBe(124);
+    await expect(sheet(page)).toBeVisible();
+
+    // A swipe down from the heading closes it, opening nothing.
+    await touchDrag(page, { x: 200, y: 150 }, { x: 200, y: 700 });
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('.rl-artist-page')).toHaveCount(0);
+
+    // A pull down from the top of the scrolling list closes it too.
+    await opened();
+    await touchDrag(page, { x: 200, y: 400 }, { x: 200, y: 800 });
+    await expect(sheet(page)).toHaveCount(0);
+
+    // The system back action (Escape here) closes the sheet, not the page under it.
+    await opened();
+    await page.keyboard.press('Escape');
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(detail).toBeVisible();
+    await expect(detail.getByRole('button', { name: '查看详情' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.rl-film-detail')).toHaveCount(0);
+  });
 });
 
 test('an unrated film shows no stars in the header and no points in the sheet', async ({

@@ -46,9 +46,9 @@ test.describe('editing the history', () => {
     await page.screenshot({ path: test.info().outputPath('history-edit.png') });
 
     await remove.click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('确定要删除选中的3部吗？');
-    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByRole('heading')).toHaveText('确定要删除选中的3部吗？');
+    await expect(alert).toHaveCSS('opacity', '1');
     await alert.getByRole('button', { name: '确定' }).click();
     await expect(alert).toBeHidden();
 
@@ -80,7 +80,7 @@ test.describe('editing the history', () => {
     await historyPage(page).getByRole('button', { name: '编辑' }).click();
     await bar(page).getByRole('button', { name: '全选' }).click();
     await bar(page).getByRole('button', { name: '删除 (2)' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
     await expect(historyPage(page).getByText('空空如也')).toBeVisible();
     // Nothing left to edit.
     await expect(historyPage(page).getByRole('button', { name: '编辑' })).toHaveCount(0);

@@ -170,10 +170,7 @@ const screens: Screen[] = [
     },
     async open(page) {
       await topDetail(page).getByRole('button', { name: '查看详情' }).click();
-      await page
-        .locator('ion-modal.rl-detail-sheet-modal .rl-detail-sheet__person')
-        .first()
-        .click();
+      await page.locator('.rl-detail-sheet-modal .rl-detail-sheet__person').first().click();
       return endedAs(page.locator('.rl-artist-page'), {
         content: '.rl-film-widget',
         empty: '.rl-artist-page__none',

@@ -149,24 +149,65 @@ test.describe('history and favorites page', () => {
     await expect(cards(page)).toHaveCount(2);
 
     await historyPage(page).getByRole('button', { name: '清空' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('确定要清空我的收藏吗？');
-    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByRole('heading')).toHaveText('确定要清空我的收藏吗？');
+    await expect(alert).toHaveCSS('opacity', '1');
     await page.screenshot({ path: test.info().outputPath('clear-alert.png') });
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(alert).toBeHidden();
     await expect(cards(page)).toHaveCount(2);
 
     await historyPage(page).getByRole('button', { name: '清空' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect(page.locator('ion-alert')).toBeHidden();
+    await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+    await expect(page.getByRole('alertdialog')).toBeHidden();
     await expect(historyPage(page).getByText('空空如也')).toBeVisible();
 
     await historyPage(page).getByRole('button', { name: '返回' }).click();
     await mine(page).getByText('浏览历史').click();
     await expect(cards(page)).toHaveCount(2);
     await historyPage(page).getByRole('button', { name: '清空' }).click();
-    await expect(page.locator('ion-alert .alert-title')).toHaveText('确定要清空浏览历史吗？');
+    await expect(page.getByRole('alertdialog').getByRole('heading')).toHaveText(
+      '确定要清空浏览历史吗？',
+    );
+  });
+
+  test('the alert takes the focus and keeps Tab in it; Escape cancels it and keeps the page', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    await seedFilms(dataDir, { history: [demoFilm(site, 1001)] });
+    await openMine(page, appUrl);
+    await mine(page).getByText('浏览历史').click();
+    await expect(cards(page)).toHaveCount(1);
+    const clear = historyPage(page).getByRole('button', { name: '清空' });
+    await clear.click();
+    const alert = page.getByRole('alertdialog', { name: '确定要清空浏览历史吗？' });
+    await expect(alert).toBeFocused();
+    const cancel = alert.getByRole('button', { name: '取消' });
+    const confirm = alert.getByRole('button', { name: '确定' });
+    await page.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(confirm).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(cancel).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(confirm).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(alert).toHaveCount(0);
+    await expect(historyPage(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(clear).toBeFocused();
+
+    // "确定" by the keyboard clears the list.
+    await clear.press('Enter');
+    await expect(confirm).toBeVisible();
+    await confirm.press('Enter');
+    await expect(alert).toHaveCount(0);
+    await expect(historyPage(page).getByText('空空如也')).toBeVisible();
   });
 
   test.describe('on a touch screen', () => {

@@ -130,7 +130,7 @@ test.describe('offline cache', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect(row(page, '第02集')).toHaveCount(0);
     await expect(row(page, '第01集')).toBeVisible();
-    await expect(page.locator('ion-alert')).toBeHidden();
+    await expect(page.getByRole('alertdialog')).toBeHidden();
     await page.screenshot({ path: test.info().outputPath('manager-after-delete.png') });
   });
 

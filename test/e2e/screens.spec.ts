@@ -18,7 +18,7 @@ import {
 } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
 
-const sheet = (page: Page) => page.locator('ion-modal.rl-detail-sheet-modal');
+const sheet = (page: Page) => page.getByRole('dialog', { name: '详情' });
 const mainTab = (page: Page, name: string) =>
   page.locator('.rl-main-tab-bar').getByRole('tab', { name });
 
@@ -131,11 +131,10 @@ test.describe('every screen', () => {
     const content = sheet(page).locator('.rl-detail-sheet');
     await expect.poll(async () => Math.round((await content.boundingBox())?.y ?? 0)).toBe(124);
 
-    // The sheet's own box, inside the toolkit's shadow root, is drawn in the page colour.
-    const background = await sheet(page).evaluate((modal) => {
-      const box = modal.shadowRoot?.querySelector('.modal-wrapper');
-      return box ? getComputedStyle(box).backgroundColor : null;
-    });
+    // The sheet's own box is drawn in the page colour.
+    const background = await sheet(page).evaluate(
+      (panel) => getComputedStyle(panel).backgroundColor,
+    );
     expect(background).toBe('rgb(42, 42, 42)');
     // Across its whole area the sheet, not the detail page, is what a tap or an eye meets.
     const box = await content.boundingBox();
@@ -146,7 +145,7 @@ test.describe('every screen', () => {
       [box.x + box.width - 5, box.y + box.height - 5],
     ]) {
       const inSheet = await page.evaluate(
-        ([px, py]) => document.elementFromPoint(px, py)?.closest('ion-modal') !== null,
+        ([px, py]) => document.elementFromPoint(px, py)?.closest('[role="dialog"]') !== null,
         [x, y],
       );
       expect(inSheet, `the point ${x},${y}`).toBe(true);

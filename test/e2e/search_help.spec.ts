@@ -49,9 +49,9 @@ test.describe('search that helps', () => {
     await page.screenshot({ path: test.info().outputPath('search-empty-field.png') });
 
     await history.getByRole('button', { name: '清空' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('确定要清空搜索历史吗？');
-    await expect(alert.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByRole('heading')).toHaveText('确定要清空搜索历史吗？');
+    await expect(alert).toHaveCSS('opacity', '1');
     await alert.getByRole('button', { name: '取消' }).click();
     await expect(alert).toBeHidden();
     await expect(history.locator('.rl-search-history__keyword')).toHaveCount(2);

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import { appContext, type RLAppContext } from '../../common/rl_app_context';
 import type { RLDetailRecord, RLFilmRecord } from '../../common/rl_records';
@@ -42,14 +41,14 @@ function RLDetailBody({ state, detail }: { state: HVFilmDetailPageState; detail:
   // The header and its texts paint first; the grid of recommended films follows a frame later.
   const loves = useDeferredValue(detail.loves, kNoFilms);
   return (
-    <IonContent className="rl-dark-content rl-film-detail__content">
+    <div className="rl-page-content">
       <div className="rl-film-detail__list">
         <RLDetailHeader state={state} detail={detail} />
         <div className="rl-film-detail__divider" />
         <RLLoveWidget loves={loves} />
       </div>
       <RLDetailSheet state={state} detail={detail} />
-    </IonContent>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { RLConfirmAlert } from '../../widget/rl_confirm_alert';
 import type { RLFilmRecord } from '../../common/rl_records';
 import { RLBlankWidget } from '../../widget/rl_blank_widget';
 import { filmRows } from '../../widget/rl_film_rows';
@@ -148,25 +148,16 @@ export function RLHistoryPage({ type }: RLHistoryPageProps) {
       />
       <main className="rl-history-page__body">{getBody()}</main>
       {editing && <RLEditBar state={state} onDelete={() => setAsking('selected')} />}
-      <IonAlert
+      <RLConfirmAlert
         isOpen={asking !== null}
-        cssClass="rl-confirm-alert"
         header={
           asking === 'selected'
             ? `确定要删除选中的${state.selected.size}部吗？`
             : state.deleteQuestion
         }
-        backdropDismiss
+        // The alert stays open when deleting failed.
+        onConfirm={() => (asking === 'selected' ? state.deleteSelected() : state.deleteAll())}
         onDidDismiss={() => setAsking(null)}
-        buttons={[
-          { text: '取消', role: 'cancel', cssClass: 'rl-confirm-alert__cancel' },
-          {
-            text: '确定',
-            cssClass: 'rl-confirm-alert__confirm',
-            // The alert stays open when deleting failed.
-            handler: () => (asking === 'selected' ? state.deleteSelected() : state.deleteAll()),
-          },
-        ]}
       />
     </div>
   );

@@ -1,4 +1,3 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, useEffect, useReducer, useState } from 'react';
 import { push } from '../../common/rl_navigator';
 import { RLContinueRow } from '../rl_continue_row';
@@ -76,21 +75,20 @@ export function RLSettingsPage() {
 
   return (
     <div className="rl-tab-page rl-dark-page rl-settings-page">
-      <IonHeader className="ion-no-border rl-title-bar">
-        <IonToolbar>
-          <IonTitle>我的</IonTitle>
-          <button
-            type="button"
-            slot="end"
-            className="rl-icon-button"
-            aria-label="搜索"
-            onClick={() => void openSearchPage()}
-          >
-            <RLTintedIcon name="images/rl_search.png" size={24} color="#FFFFFF" />
-          </button>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="rl-dark-content">
+      <header className="rl-title-bar">
+        <h1 className="rl-title-bar__title">
+          <span className="rl-title-bar__text">我的</span>
+        </h1>
+        <button
+          type="button"
+          className="rl-icon-button"
+          aria-label="搜索"
+          onClick={() => void openSearchPage()}
+        >
+          <RLTintedIcon name="images/rl_search.png" size={24} color="#FFFFFF" />
+        </button>
+      </header>
+      <div className="rl-page-content">
         <div className="rl-settings-list">
           <RLContinueRow />
           <RLSettingsCard
@@ -110,7 +108,7 @@ export function RLSettingsPage() {
           />
           <RLVersionLine state={state} />
         </div>
-      </IonContent>
+      </div>
     </div>
   );
 }

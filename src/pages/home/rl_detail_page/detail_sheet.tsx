@@ -1,6 +1,6 @@
-import { IonModal } from '@ionic/react';
-import { useRef, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import type { RLDetailRecord, RLInfoEntry } from '../../../common/rl_records';
+import { RLSheet } from '../../../widget/rl_sheet';
 import { RLTintedIcon } from '../../../widget/rl_tinted_icon';
 import type { RLDetailPageState, RLSheetResult } from '../rl_detail_page';
 import {
@@ -102,20 +102,15 @@ interface RLDetailSheetProps {
  * button, a swipe down or a tap outside (no result), or by a person link (with the person).
  */
 export function RLDetailSheet({ state, detail }: RLDetailSheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const close: CloseSheet = (result) => void modal.current?.dismiss(result);
   return (
-    <IonModal
-      ref={modal}
+    <RLSheet<RLSheetResult>
       isOpen={state.sheetOpen}
       className="rl-detail-sheet-modal"
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      handle={false}
-      style={{ '--height': `${state.getSheetHeight()}px` } as CSSProperties}
-      onDidDismiss={(event) => state.onSheetClosed((event.detail.data as RLSheetResult) ?? null)}
+      label="详情"
+      style={{ '--rl-sheet-height': `${state.getSheetHeight()}px` } as CSSProperties}
+      onDidDismiss={(result) => state.onSheetClosed(result)}
     >
-      <RLSheetContent detail={detail} close={close} />
-    </IonModal>
+      {(close) => <RLSheetContent detail={detail} close={close} />}
+    </RLSheet>
   );
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
-import { heart, heartOutline } from 'ionicons/icons';
 import { useEffect, useSyncExternalStore } from 'react';
 import { RLColor } from '../../../common/rl_color';
+import { RLSvgIcon } from '../../../widget/rl_svg_icon';
+import { kHeartIcon, kHeartOutlineIcon } from '../../../widget/rl_svg_icons';
 import type { RLFavoriteButtonState } from './favorite_button_state';
 
 interface RLFavoriteButtonProps {
@@ -25,9 +25,10 @@ export function RLFavoriteButton({ button, onPress, pageBuild }: RLFavoriteButto
       data-status={status}
       onClick={onPress}
     >
-      <IonIcon
-        icon={isFavorite ? heart : heartOutline}
-        style={{ fontSize: 24, color: isFavorite ? RLColor.selectedColor : '#FFFFFF' }}
+      <RLSvgIcon
+        shape={isFavorite ? kHeartIcon : kHeartOutlineIcon}
+        size={24}
+        color={isFavorite ? RLColor.selectedColor : '#FFFFFF'}
       />
     </button>
   );
