@@ -114,6 +114,14 @@ interface PreRollWatch {
   timer: RLTimerHandle;
 }
 
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** True when `response` is a VOD media playlist, or a master (measured by its variants). */
 function mayBeComplete(response: WebViewResourceResponse | null): boolean {
   return response !== null && (response.mediaSeconds !== null || response.variants.length > 0);
@@ -474,6 +482,14 @@ export class RLStreamFinder {
     // A script's fetch beside a media element's stream is the page looking ahead.
     if (watch.kind === 'media' && request.kind !== 'media') return;
     if (response.relayRefusal !== null) return;
+    if (originOf(url) === originOf(watch.url)) {
+      // Another stream of the taken one's own host (an episode the page played on, or its
+      // default one started late) is no film after an advertisement. It is ended too, so that
+      // advertisements in a row from one host still reach the film.
+      this.page.log(`stream candidate skipped: of the taken stream's own host ${url}`);
+      this.page.runInView(kEndPlaybackScript);
+      return;
+    }
     this.page.log(`pre-roll passed over for: ${url}`);
     const passedOver = watch.passedOver + 1;
     const watchOn = mayBeComplete(response) && passedOver < kMaxPreRolls;

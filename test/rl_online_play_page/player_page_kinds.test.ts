@@ -185,6 +185,35 @@ describe('player pages of other origins and kinds', () => {
     expect(lab.site.players.thirdParty.requests).toEqual([]);
   });
 
+  it.each([
+    ['starts its own episode late', PLAYER_TEST_FILMS.lateStream],
+    ['plays a trailer box and starts its own episode a second later', PLAYER_TEST_FILMS.trailerBox],
+    ['plays its own episode when the pre-roll ends', PLAYER_TEST_FILMS.preRoll],
+    ['plays its own episode when the long pre-roll ends', PLAYER_TEST_FILMS.longPreRoll],
+  ])('a switch on a page that %s plays the pick, not that episode', async (_, id) => {
+    const state = await lab.open(id);
+    await until(
+      () => state.streamUrl !== undefined && state.episodes !== undefined,
+      15_000,
+      'lists',
+    );
+    await lab.clock.advance(kPreRollWaitMs);
+    const stops = lab.counts.loadStops;
+    state.selectEpisode(3);
+    await until(() => lab.counts.loadStops > stops, 10_000, 'the new view loaded');
+    // A page that starts nothing before the late start gets the pick clicked.
+    await lab.clock.advance(kClickWaitMs);
+    await until(found(state), 15_000, 'the pick');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 3));
+    // The page's own default episode came while the view watched the pick: passed over.
+    const own = `stream candidate skipped: of the taken stream's own host ${lab.streamOf(id, 0, 0)}`;
+    await until(() => lab.app.logLines.includes(own), 15_000, "the page's own episode");
+    await state.finder.settled();
+    await lab.clock.advance(kPreRollWaitMs);
+    await until(() => lab.webView.openViews === 0, 10_000, 'the view to go');
+    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 3));
+  });
+
   it("a trailer box that plays once the lists were parsed is passed over for the player's film", async () => {
     const id = PLAYER_TEST_FILMS.trailerBox;
     const state = await lab.open(id);

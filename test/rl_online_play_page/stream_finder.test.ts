@@ -412,19 +412,18 @@ describe('a complete stream the page moves on from is an advertisement', () => {
     expect(page).toMatchObject({ streamUrl: film, viewKept: false });
   });
 
-  it.each<[string, WebViewRequestKind, Partial<WebViewResourceResponse>]>([
-    ['a fetch ahead by script', 'fetch', complete(8)],
-    ['a stream of an element apart from the player', 'media', { apartFromPlayer: true }],
-    ['a variant of the taken master', 'media', complete(8)],
-  ])('%s while it plays does not replace it', async (_, kind, given) => {
+  it.each<[string, string, WebViewRequestKind, Partial<WebViewResourceResponse>]>([
+    ['a fetch ahead by script', film, 'fetch', complete(8)],
+    ['a stream of an element apart from the player', film, 'media', { apartFromPlayer: true }],
+    ['a variant of the taken master', `${ad}/low.m3u8`, 'media', complete(8)],
+    ['another stream of its own host', 'http://127.0.0.3:9/hls/c/index.m3u8', 'media', complete(8)],
+  ])('%s while it plays does not replace it', async (_, url, kind, given) => {
     const { page, finder, ask, settled } = finderOnPage();
-    const variant = 'http://127.0.0.3:9/adroll/low.m3u8';
     const first = ask(ad);
-    finder.onResourceResponse(answerOf(first.request.id, ad, { variants: [variant] }));
+    finder.onResourceResponse(answerOf(first.request.id, ad, { variants: [`${ad}/low.m3u8`] }));
     await settled();
-    const other = kind === 'fetch' || given.apartFromPlayer === true ? film : variant;
-    const next = ask(other, kind);
-    finder.onResourceResponse(answerOf(next.request.id, other, given));
+    const next = ask(url, kind);
+    finder.onResourceResponse(answerOf(next.request.id, url, given));
     await settled();
     expect(page).toMatchObject({ takes: [ad], viewKept: true });
   });
@@ -442,7 +441,10 @@ describe('a complete stream the page moves on from is an advertisement', () => {
 
   it(`after ${kMaxPreRolls} advertisements in a row the next stream is the film`, async () => {
     const { page, finder, ask, settled } = finderOnPage();
-    const streams = Array.from({ length: kMaxPreRolls + 2 }, (_, n) => `${ad}?n=${n}`);
+    const streams = Array.from(
+      { length: kMaxPreRolls + 2 },
+      (_, n) => `http://127.0.0.${n + 3}:9/a.m3u8`,
+    );
     for (const url of streams) {
       const { request } = ask(url);
       finder.onResourceResponse(answerOf(request.id, url, complete(30)));
