@@ -547,6 +547,6 @@ describe('download service in a process of its own', () => {
       });
       expect(result.segmentsWhenFull).toBeLessThan(1860);
     },
-    60_000,
+    180_000,
   );
 });

@@ -59,7 +59,8 @@ describe("a page's databases", () => {
     const [history] = await openStores(page);
     const rows = await page.call('sqlite', 'rawQuery', [history, 'SELECT COUNT(*) AS n FROM t']);
     expect(rows).toEqual({ ok: true, value: [{ n: 3 * kMaxOpenDatabases + 1 }] });
-  });
+    // 49 loads, each starting two database threads: minutes on a busy machine, not a time limit.
+  }, 120_000);
 
   it('stay open while the page lives, even through a broken channel, and are its own', async () => {
     const h = await host();

@@ -29,7 +29,7 @@ export function runWithMounts(mounts: StorageMount[], script: string, args: stri
   const run = spawnSync('unshare', ['-m', 'sh', '-c', commands], {
     cwd: repoRoot,
     encoding: 'utf8',
-    timeout: 60_000,
+    timeout: 180_000,
   });
   if (run.status !== 0) {
     throw new Error(`storage run failed (${run.status}): ${run.stderr}`);

@@ -10,7 +10,9 @@ export interface WorkerError {
   corrupt: boolean;
 }
 type WorkerAnswer =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerError };
+  | { id: number; started: true }
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: WorkerError };
 
 const workerFile = new URL('./sqlite_worker.mjs', import.meta.url);
 
@@ -33,7 +35,7 @@ export class SqliteThread {
   private nextId = 1;
   private readonly pending = new Map<
     number,
-    { resolve(value: unknown): void; reject(error: Error): void }
+    { started(): void; resolve(value: unknown): void; reject(error: Error): void }
   >();
 
   constructor(
@@ -82,12 +84,18 @@ export class SqliteThread {
     worker.on('message', (answer: WorkerAnswer) => {
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
+      if ('started' in answer) {
+        waiting.started();
+        return;
+      }
       this.pending.delete(answer.id);
+      if (this.pending.size === 0) worker.unref();
       if (answer.ok) waiting.resolve(answer.value);
       else waiting.reject(new StatementError(answer.error));
     });
     worker.on('error', (error) => this.failAll(worker, error));
     worker.on('exit', () => this.failAll(worker, new Error('database thread ended')));
+    // Idle threads let the process end; a thread with calls under way keeps it alive.
     worker.unref();
     this.worker = worker;
   }
@@ -104,14 +112,20 @@ export class SqliteThread {
     const id = this.nextId++;
     const limit = this.limits.statementTimeLimitMs;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      // Started when the thread begins the call, so that the thread's start-up and the calls
+      // queued before this one never count against its limit.
+      let timer: NodeJS.Timeout | undefined;
+      const stop = () => {
         this.pending.delete(id);
         const error = new Error(`SQL statement stopped: it ran longer than ${limit} ms`);
         this.failAll(worker, error);
         reject(error);
         void worker.terminate();
-      }, limit);
+      };
       this.pending.set(id, {
+        started: () => {
+          timer = setTimeout(stop, limit);
+        },
         resolve: (value) => {
           clearTimeout(timer);
           resolve(value);
@@ -121,6 +135,7 @@ export class SqliteThread {
           reject(error);
         },
       });
+      worker.ref();
       worker.postMessage({ id, op, args });
     });
   }

@@ -204,6 +204,8 @@ function runStatement(mode, sql, params) {
 }
 
 parentPort.on('message', ({ id, op, args }) => {
+  // The host's time limit counts from here, not from when the call was queued behind others.
+  parentPort.postMessage({ id, started: true });
   try {
     let value;
     if (op === 'open') value = open(args);
