@@ -31,6 +31,7 @@ import { RLWatchProgress } from '../../src/common/utils/rl_watch_progress';
 import { startAppProcess } from '../support/app_platform';
 import { loadPage } from '../support/page_load';
 import { startLocalServer, type LocalServer } from '../support/local_server';
+import { readPlaylist } from '../support/relayed_playlist';
 
 export interface ProofResult {
   name: string;
@@ -290,7 +291,6 @@ async function relayCases(): Promise<ProofResult[]> {
   const register = (url: string, text: string) =>
     // The test servers stand for a film site on this machine, as the demo site is.
     relay.register({ url, body: Buffer.from(text), requestHeaders: {}, allowPrivate: true });
-  const named = (text: string) => text.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
   try {
     return [
       await timed('relay: 1,000 players of endless segments go, then a film plays', async () => {
@@ -298,7 +298,7 @@ async function relayCases(): Promise<ProofResult[]> {
           `${endless.origin}/live/index.m3u8`,
           '#EXTM3U\n#EXTINF:2,\nendless.ts\n',
         );
-        const segment = named(await (await fetch(address)).text())[0];
+        const segment = (await readPlaylist(address)).named[0];
         const players = Array.from({ length: 1000 }, () => new AbortController());
         const answers = players.map((player) =>
           fetch(segment, { signal: player.signal }).then(
@@ -314,9 +314,9 @@ async function relayCases(): Promise<ProofResult[]> {
         await Promise.allSettled(answers);
         const freed = await until(() => relay.openUpstreams === 0 && endlessOpen === 0, 20_000);
         const masterUrl = `${site.streams.origin}/hls/a/master.m3u8`;
-        const film = await fetch(register(masterUrl, await (await fetch(masterUrl)).text()));
-        const media = await (await fetch(named(await film.text())[0])).text();
-        const first = await fetch(named(media)[0]);
+        const film = register(masterUrl, await (await fetch(masterUrl)).text());
+        const media = (await readPlaylist(film)).named[0];
+        const first = await fetch((await readPlaylist(media)).named[0]);
         const bytes = (await first.arrayBuffer()).byteLength;
         return {
           ok: filled && freed && first.status === 200 && bytes > 0,

@@ -9,6 +9,7 @@ import {
 } from '../../host/services/stream_relay';
 import { relayPlaylist } from '../../host/services/stream_relay/playlist';
 import { startLocalServer, type LocalServer } from '../support/local_server';
+import { namedIn, readPlaylist } from '../support/relayed_playlist';
 import { until } from '../support/until';
 
 /** The host's stream relay, against the demo site's stream hosts and a slow host of the test. */
@@ -80,21 +81,19 @@ async function viewFetched(url: string, requestHeaders: Record<string, string> =
   return relay.register({ url: answer.url, body, requestHeaders, allowPrivate: true });
 }
 
-/** The addresses a relayed playlist names. */
-function named(text: string): string[] {
-  return text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-}
+/** The addresses a playlist of `relayPlaylist` names (absolute: it is given no renaming). */
+const named = (text: string) => namedIn(text, 'http://film.test/v/index.m3u8');
 
 describe('what the relay serves', () => {
   it('names only relay addresses, and relays nothing it was not named', async () => {
     const address = await viewFetched(`${site.streams.origin}/hls/a/master.m3u8`);
-    const master = await (await fetch(address)).text();
-    const variants = named(master);
+    const { text: master, named: variants } = await readPlaylist(address);
     expect(variants.length).toBeGreaterThan(0);
     for (const variant of variants)
       expect(variant.startsWith(`${listening.origin}/stream-relay/`)).toBe(true);
-    const media = await (await fetch(variants[0])).text();
-    const segment = await fetch(named(media)[0]);
+    // Named relative to the playlist's own address: a tenth of the text for a long playlist.
+    expect(master).not.toContain(listening.origin);
+    const segment = await fetch((await readPlaylist(variants[0])).named[0]);
     expect(segment.status).toBe(200);
     expect(segment.headers.get('content-type')).toBe('video/mp2t');
 
@@ -138,7 +137,7 @@ describe('what the relay serves', () => {
     };
     const guarded = `${site.players.video.origin}/guarded/hls/b/index.m3u8`;
     const address = await viewFetched(guarded, view);
-    const segment = await fetch(named(await (await fetch(address)).text())[0]);
+    const segment = await fetch((await readPlaylist(address)).named[0]);
     expect(segment.status).toBe(200);
     const served = site.players.video.requests.filter(({ path }) => path.endsWith('.ts'));
     expect(served.length).toBeGreaterThan(0);
@@ -148,7 +147,7 @@ describe('what the relay serves', () => {
 
     const live = await viewFetched(`${slow.origin}/live/index.m3u8`, view);
     await fetch(live); // served from the view's answer
-    const first = named(await (await fetch(live)).text())[0];
+    const first = (await readPlaylist(live)).named[0];
     const controller = new AbortController();
     await fetch(first, { signal: controller.signal });
     controller.abort();
@@ -167,7 +166,7 @@ describe('what the relay serves', () => {
     expect((await fetch(url)).status).toBe(403); // used up by the view
     const playlist = await fetch(address);
     expect(playlist.status).toBe(200);
-    const segments = named(await playlist.text());
+    const segments = namedIn(await playlist.text(), address);
     expect(segments).toHaveLength(4);
     for (const segment of segments) expect((await fetch(segment)).status).toBe(200);
     // The first two were read ahead when the stream was kept, and each was asked for once.
@@ -179,12 +178,12 @@ describe('what the relay serves', () => {
 
   it('cuts the inserted advertising run and logs its seconds', async () => {
     const address = await viewFetched(`${site.players.video.origin}/mixed/a/index.m3u8`);
-    const text = await (await fetch(address)).text();
-    expect(named(text)).toHaveLength(4);
+    const { text, named: segments } = await readPlaylist(address);
+    expect(segments).toHaveLength(4);
     expect(text.match(/#EXT-X-DISCONTINUITY/g)).toHaveLength(1);
     // Cut once, when the stream is kept, and said what was cut.
     expect(logs).toEqual(['ad segments cut: 6 (run 1: 6 s (another host or directory))']);
-    for (const segment of named(text)) await (await fetch(segment)).arrayBuffer();
+    for (const segment of segments) await (await fetch(segment)).arrayBuffer();
     expect(
       site.players.thirdParty.requests.filter(({ path }) => path.startsWith('/adseg/')),
     ).toEqual([]);
@@ -192,10 +191,10 @@ describe('what the relay serves', () => {
 
   it('a variant playlist typed as bytes is told by its body and relayed, its segment too', async () => {
     const address = await viewFetched(`${slow.origin}/oct/master.m3u8`);
-    const [variant] = named(await (await fetch(address)).text());
+    const [variant] = (await readPlaylist(address)).named;
     const answer = await fetch(variant);
     expect(answer.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
-    const [segment] = named(await answer.text());
+    const [segment] = namedIn(await answer.text(), variant);
     expect(segment.startsWith(`${listening.origin}/stream-relay/`)).toBe(true);
     const bytes = await fetch(segment);
     expect([bytes.status, await bytes.text()]).toEqual([200, 'segment bytes']);
@@ -203,7 +202,7 @@ describe('what the relay serves', () => {
 
   it('a player that goes away mid-segment ends the request to the stream host', async () => {
     const address = await viewFetched(`${slow.origin}/live/index.m3u8`);
-    const segment = named(await (await fetch(address)).text())[0];
+    const segment = (await readPlaylist(address)).named[0];
     const controller = new AbortController();
     const answer = await fetch(segment, { signal: controller.signal });
     const reader = answer.body?.getReader();
@@ -255,7 +254,7 @@ describe('what the relay refuses', () => {
     });
     const playlist = await fetch(address);
     expect(playlist.headers.get('content-security-policy')).toBe('sandbox');
-    const page = await fetch(named(await playlist.text())[0]);
+    const page = await fetch(namedIn(await playlist.text(), address)[0]);
     expect(page.headers.get('content-type')).toBe('text/html');
     expect(page.headers.get('content-security-policy')).toBe('sandbox');
     expect(page.headers.get('x-content-type-options')).toBe('nosniff');
@@ -268,7 +267,7 @@ describe("the relay's places", () => {
   // gone, and held it for ever; no film played again until a restart.
   it('1,000 players of an endless segment that go leave every place, and a film plays', async () => {
     const address = await viewFetched(`${slow.origin}/live/index.m3u8`);
-    const segment = named(await (await fetch(address)).text())[0];
+    const segment = (await readPlaylist(address)).named[0];
     const players = Array.from({ length: 1000 }, () => new AbortController());
     const answers = players.map((player) =>
       fetch(segment, { signal: player.signal }).then(
@@ -290,8 +289,8 @@ describe("the relay's places", () => {
     );
 
     const film = await viewFetched(`${site.streams.origin}/hls/a/master.m3u8`);
-    const media = await (await fetch(named(await (await fetch(film)).text())[0])).text();
-    const first = await fetch(named(media)[0]);
+    const media = (await readPlaylist(film)).named[0];
+    const first = await fetch((await readPlaylist(media)).named[0]);
     expect(first.status).toBe(200);
     expect((await first.arrayBuffer()).byteLength).toBeGreaterThan(0);
   });

@@ -8,6 +8,7 @@ import {
 } from '../../host/services/stream_relay';
 import type { ViewCookie } from '../../host/services/stream_relay/stream_cookies';
 import { createAddressWall } from '../../host/net/address_wall';
+import { namedIn, readPlaylist } from '../support/relayed_playlist';
 
 /**
  * Cookies per host through the relay, with three stream hosts on three loopback addresses (a
@@ -111,12 +112,6 @@ function viewJar(): ViewCookie[] {
   ];
 }
 
-function named(text: string): string[] {
-  const uris = [...text.matchAll(/URI="([^"]+)"/g)].map((match) => match[1]);
-  const lines = text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-  return [...uris, ...lines];
-}
-
 describe('the relay sends each host its own cookies', () => {
   it("plays a stream whose key host wants its cookie and whose playlist's answer opens a session", async () => {
     const master = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\n${site.origin}/film/media.m3u8\n`;
@@ -127,10 +122,10 @@ describe('the relay sends each host its own cookies', () => {
       viewCookies: viewJar(),
       allowPrivate: false,
     });
-    const [media] = named(await (await fetch(address)).text());
+    const [media] = (await readPlaylist(address, { uris: true })).named;
     const playlist = await fetch(media);
     expect(playlist.status).toBe(200);
-    const addresses = named(await playlist.text());
+    const addresses = namedIn(await playlist.text(), media, { uris: true });
     expect(addresses).toHaveLength(3);
     for (const each of addresses) expect((await fetch(each)).status).toBe(200);
 
@@ -154,7 +149,7 @@ describe('the relay sends each host its own cookies', () => {
       requestHeaders: { cookie: 'kc=view' },
       allowPrivate: false,
     });
-    const [key] = named(await (await fetch(address)).text());
+    const [key] = (await readPlaylist(address, { uris: true })).named;
     expect((await fetch(key)).status).toBe(403);
     expect(keys.cookies.every((sent) => sent === undefined)).toBe(true);
   });

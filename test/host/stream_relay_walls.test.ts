@@ -8,6 +8,7 @@ import {
 } from '../../host/services/stream_relay';
 import { createAddressWall } from '../../host/net/address_wall';
 import { startLocalServer, type LocalServer } from '../support/local_server';
+import { readPlaylist } from '../support/relayed_playlist';
 
 /**
  * The relay's walls with a film site that counts as public: the test's wall takes 127.0.0.1 for
@@ -82,10 +83,7 @@ function relayed(segments: string[], requestHeaders: Record<string, string> = {}
   return [address];
 }
 
-async function namedBy(address: string): Promise<string[]> {
-  const text = await (await fetch(address)).text();
-  return text.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
-}
+const namedBy = async (address: string) => (await readPlaylist(address)).named;
 
 describe('the relay never goes where a public site must not lead it', () => {
   it.each([

@@ -9,6 +9,7 @@ import {
 import { createWebViewService, type WebViewService } from '../../host/services/web_view';
 import type { WebViewResourceResponse, WebViewSettings } from '../../src/platform/web_view';
 import { until } from '../support/until';
+import { readPlaylist } from '../support/relayed_playlist';
 
 /**
  * The relay asks each host with the cookies the real hidden view holds for it: the film site
@@ -99,8 +100,7 @@ it("a key on the film site gets the login cookie from the view's jar, not the st
     await until(() => report !== null, 15_000, 'the playlist report');
     const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl;
     expect(relayUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/stream-relay\//);
-    const text = await (await fetch(relayUrl ?? '')).text();
-    const key = /URI="([^"]+)"/.exec(text)?.[1] ?? '';
+    const [key] = (await readPlaylist(relayUrl ?? '', { uris: true })).named;
     expect((await fetch(key)).status).toBe(200);
     expect(keyCookies).toEqual(['sid=view']);
     expect(streamCookies.every((sent) => sent === undefined)).toBe(true);

@@ -9,6 +9,7 @@ import {
 import { createWebViewService, type WebViewService } from '../../host/services/web_view';
 import type { WebViewResourceResponse, WebViewSettings } from '../../src/platform/web_view';
 import { until } from '../support/until';
+import { namedIn, readPlaylist } from '../support/relayed_playlist';
 
 /**
  * A stream host that serves only the player frame: the film site (127.0.0.1) checks the master
@@ -124,12 +125,10 @@ it('each relayed address goes with the Referer of the frame that asked for it, o
     const checked = asked.find((one) => one.path === '/film/master.m3u8');
     expect(new URL(checked?.referer ?? siteOrigin).origin).toBe(siteOrigin);
     const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl ?? '';
-    const masterText = await (await fetch(relayUrl)).text();
-    const variant = masterText.split('\n').find((line) => line.startsWith('http')) ?? '';
+    const [variant] = (await readPlaylist(relayUrl)).named;
     const variantAnswer = await fetch(variant);
     expect(variantAnswer.status).toBe(200);
-    const segment =
-      (await variantAnswer.text()).split('\n').find((line) => line.startsWith('http')) ?? '';
+    const [segment] = namedIn(await variantAnswer.text(), variant);
     const segmentAnswer = await fetch(segment);
     expect(segmentAnswer.status).toBe(200);
     expect(await segmentAnswer.text()).toBe('segment');

@@ -19,6 +19,7 @@ import { startAppProcess, type AppProcess } from './app_platform';
 import { episodeStreamUrl } from './episode_stream';
 import { FakeClock } from './fake_clock';
 import { packagedConfig } from './packaged_config';
+import { readPlaylist } from './relayed_playlist';
 
 /**
  * The play page's state driving the real hidden web view (headless Chromium) against the demo
@@ -52,11 +53,6 @@ export interface PlayPageLab {
    * then every segment); the status of each segment's answer.
    */
   playThrough(playerUrl: string): Promise<number[]>;
-}
-
-/** The addresses a playlist names. */
-function namedIn(text: string): string[] {
-  return text.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'));
 }
 
 /** Sets up the lab's hooks for the calling test file. */
@@ -168,10 +164,10 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
       return episodeStreamUrl(site, id, line, episode);
     },
     async playThrough(playerUrl) {
-      let text = await (await fetch(playerUrl)).text();
-      if (!text.includes('#EXTINF')) text = await (await fetch(namedIn(text)[0])).text();
+      let playlist = await readPlaylist(playerUrl);
+      if (!playlist.text.includes('#EXTINF')) playlist = await readPlaylist(playlist.named[0]);
       const statuses: number[] = [];
-      for (const segment of namedIn(text)) {
+      for (const segment of playlist.named) {
         const answer = await fetch(segment);
         await answer.arrayBuffer();
         statuses.push(answer.status);

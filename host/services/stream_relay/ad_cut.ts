@@ -3,7 +3,7 @@
  * tags, in one pass over the playlist (linear in its lines, whatever the number of runs).
  */
 
-import { addressResolver, type AddressResolver } from './address_resolver';
+import { addressResolver, placeOfAddress, type AddressResolver } from './address_resolver';
 
 /** A run between discontinuity tags shorter than this may be an inserted advertisement. */
 export const kAdRunLimitSeconds = 60;
@@ -53,43 +53,53 @@ function placeOf(
   address: string,
   resolve: AddressResolver,
 ): { directory: string; name: string } | null {
-  const url = resolve(address);
-  if (url === null) return null;
-  const slash = url.pathname.lastIndexOf('/') + 1;
-  return {
-    directory: url.host + url.pathname.slice(0, slash),
-    name: url.pathname.slice(slash).replace(/\d+/g, '#'),
-  };
+  const resolved = resolve(address);
+  if (resolved === null) return null;
+  if (resolved.place === undefined) {
+    // Looked at once: a playlist of byte ranges names one file thousands of times.
+    const { directory, file } = placeOfAddress(resolved.href);
+    resolved.place = { directory, name: file.replace(/\d+/g, '#') };
+  }
+  return resolved.place;
+}
+
+/** True for a tag that belongs to the segment after it. */
+function isSegmentTag(line: string): boolean {
+  return line.startsWith('#EXTINF') || kSegmentTags.some((tag) => line.startsWith(tag));
 }
 
 /** The runs of a media playlist, each with its segments' lines, lengths, places and names. */
 function runsOf(lines: readonly string[], resolve: AddressResolver): Run[] {
   const runs: Run[] = [newRun(-1)];
-  let pending: number[] = [];
+  const pending: number[] = [];
   let seconds = 0;
-  lines.forEach((line, index) => {
-    const trimmed = line.trim();
-    if (trimmed === '#EXT-X-DISCONTINUITY') {
-      runs.push(newRun(index));
-    } else if (kSegmentTags.some((tag) => trimmed.startsWith(tag))) {
-      pending.push(index);
-      if (trimmed.startsWith('#EXTINF:')) seconds = Number.parseFloat(trimmed.slice(8)) || 0;
-    } else if (trimmed !== '' && !trimmed.startsWith('#')) {
-      const place = placeOf(trimmed, resolve);
-      if (place !== null) {
-        const run = runs[runs.length - 1];
-        run.lines.push(...pending, index);
-        run.seconds += seconds;
-        run.segments++;
-        run.directories.add(place.directory);
-        run.names.add(place.name);
-        const length = Math.round(seconds * 10) / 10;
-        run.lengths.set(length, (run.lengths.get(length) ?? 0) + 1);
+  for (let index = 0; index < lines.length; index++) {
+    const trimmed = lines[index].trim();
+    if (trimmed === '') continue;
+    if (trimmed.startsWith('#')) {
+      if (trimmed === '#EXT-X-DISCONTINUITY') {
+        runs.push(newRun(index));
+      } else if (isSegmentTag(trimmed)) {
+        pending.push(index);
+        if (trimmed.startsWith('#EXTINF:')) seconds = Number.parseFloat(trimmed.slice(8)) || 0;
       }
-      pending = [];
-      seconds = 0;
+      continue;
     }
-  });
+    const place = placeOf(trimmed, resolve);
+    if (place !== null) {
+      const run = runs[runs.length - 1];
+      for (const line of pending) run.lines.push(line);
+      run.lines.push(index);
+      run.seconds += seconds;
+      run.segments++;
+      run.directories.add(place.directory);
+      run.names.add(place.name);
+      const length = Math.round(seconds * 10) / 10;
+      run.lengths.set(length, (run.lengths.get(length) ?? 0) + 1);
+    }
+    pending.length = 0;
+    seconds = 0;
+  }
   return runs.filter((run) => run.segments > 0);
 }
 

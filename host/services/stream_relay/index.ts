@@ -7,6 +7,7 @@ import { isLocalRequestTo, tokensMatch } from '../../bridge_guard';
 import { addressWall, type AddressWall } from '../../net/address_wall';
 import { reserveOwnPort } from '../../net/own_ports';
 import { readBounded } from '../read_bounded';
+import { placeOfAddress } from './address_resolver';
 import { isPlaylistText, relayPlaylist } from './playlist';
 import { StreamCookies, type ViewCookie } from './stream_cookies';
 import { fetchUpstream, headersFor } from './upstream';
@@ -90,7 +91,7 @@ interface RelayedStream {
   /** The view's own answer, served instead of asking the site again. */
   first: Buffer;
   /** That answer as relayed (advertising cut once, when the stream is kept). */
-  firstRelayed: string;
+  firstRelayed: Buffer;
   /** A complete or master playlist is served from the view's answer every time. */
   firstIsFinal: boolean;
   firstServed: boolean;
@@ -156,17 +157,6 @@ const kServedAsData = {
 /** Why the relay does not keep a playlist; its message says what to tell the user. */
 export class PlaylistRefusedError extends Error {}
 
-/** How many addresses a playlist names at most (address lines and URI attributes). */
-function namedAddresses(text: string): number {
-  let count = 0;
-  for (let at = text.indexOf('URI="'); at !== -1; at = text.indexOf('URI="', at + 5)) count++;
-  for (const line of text.split('\n')) {
-    const first = line.trimStart()[0];
-    if (first !== undefined && first !== '#' && line.trim() !== '') count++;
-  }
-  return count;
-}
-
 /**
  * True for an answer that may be a playlist under another type: not typed as media or a
  * picture, no part of a range, and within the playlist cap (a larger one streams through).
@@ -188,11 +178,8 @@ function discard(body: Readable): void {
 
 /** The last part of an address's path, kept only when plain (it tells the player the type). */
 function fileName(url: string, fallback: string): string {
-  // `url` is a resolved address (scheme://host/path?query#part): its path is read as text.
-  const end = url.search(/[?#]/);
-  const path = end === -1 ? url : url.slice(0, end);
-  const last = path.slice(path.lastIndexOf('/') + 1);
-  return /^[\w.-]{1,64}$/.test(last) ? last : fallback;
+  const { file } = placeOfAddress(url);
+  return /^[\w.-]{1,64}$/.test(file) ? file : fallback;
 }
 
 /**
@@ -218,33 +205,45 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   const upstreams = new Set<AbortController>();
   const waiting: (() => void)[] = [];
 
-  function addressOf(stream: RelayedStream, url: string, parent: number): string {
+  /** The number of an address the stream's playlist `parent` names (-1: the first playlist). */
+  function numberOf(stream: RelayedStream, url: string, parent: number): number {
     let number = stream.numbers.get(url);
     if (number === undefined) {
       if (stream.names.length >= kRelayLimits.namesPerStream) {
-        throw new Error('the stream names too many addresses');
+        throw new PlaylistRefusedError(
+          `the playlist names more than ${kRelayLimits.namesPerStream} addresses`,
+        );
       }
       number = stream.names.length;
       stream.names.push(url);
       stream.parents.push(parent);
       stream.numbers.set(url, number);
     }
-    return `${relay.origin}${STREAM_RELAY_PATH}${stream.key}/${stream.id}/${number}/${fileName(url, 'media')}`;
+    return number;
   }
 
+  /**
+   * The relayed playlist `number` of the stream: every address it names relative to the
+   * playlist's own relay address (all of them `<key>/<id>/<number>/<name>`), a tenth of the
+   * text of absolute addresses for the relay to write and the player to read.
+   */
   function playlistFor(stream: RelayedStream, text: string, base: string, number: number): string {
-    const relayed = relayPlaylist(text, base, (url) => addressOf(stream, url, number));
+    const relayed = relayPlaylist(
+      text,
+      base,
+      (url) => `../${numberOf(stream, url, number)}/${fileName(url, 'media')}`,
+    );
     if (relayed.cutSeconds > 0) {
       log(`ad segments cut: ${relayed.cutSeconds} (${relayed.cuts.join('; ')})`);
     }
     return relayed.text;
   }
 
-  function sendPlaylist(res: ServerResponse, req: IncomingMessage, text: string): void {
+  function sendPlaylist(res: ServerResponse, req: IncomingMessage, text: string | Buffer): void {
     sendHeld(res, req, {
       status: 200,
       type: 'application/vnd.apple.mpegurl',
-      body: Buffer.from(text, 'utf8'),
+      body: typeof text === 'string' ? Buffer.from(text, 'utf8') : text,
     });
   }
 
@@ -327,15 +326,14 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   /** A kept media playlist's first segments (as relayed: advertising cut) are read at once. */
   function warm(stream: RelayedStream, relayed: string): void {
     if (!relayed.includes('#EXTINF')) return;
-    const prefix = `${relay.origin}${STREAM_RELAY_PATH}${stream.key}/${stream.id}/`;
     const numbers: number[] = [];
     // Only the first segment lines are read: a long playlist is not split whole for them.
     for (
-      let at = relayed.indexOf(`\n${prefix}`);
+      let at = relayed.indexOf('\n../');
       at !== -1 && numbers.length < kRelayLimits.segmentsAhead;
-      at = relayed.indexOf(`\n${prefix}`, at + 1)
+      at = relayed.indexOf('\n../', at + 1)
     ) {
-      const number = Number.parseInt(relayed.slice(at + 1 + prefix.length), 10);
+      const number = Number.parseInt(relayed.slice(at + 4, at + 12), 10);
       if (number > 0) numbers.push(number);
     }
     for (const number of numbers) stream.ahead.set(number, readAhead(stream, number));
@@ -449,11 +447,6 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         if (kForwardedHeaders.includes(name.toLowerCase())) headers[name.toLowerCase()] = value;
       }
       const text = answer.body.toString('utf8');
-      if (namedAddresses(text) > kRelayLimits.namesPerStream) {
-        throw new PlaylistRefusedError(
-          `the playlist names more than ${kRelayLimits.namesPerStream} addresses`,
-        );
-      }
       const stream: RelayedStream = {
         agent: agentFor(answer.allowPrivate),
         cookies: StreamCookies.of(
@@ -469,21 +462,22 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         parents: [],
         numbers: new Map(),
         first: answer.body,
-        firstRelayed: '',
+        firstRelayed: Buffer.alloc(0),
         firstIsFinal: text.includes('#EXT-X-ENDLIST') || !text.includes('#EXTINF'),
         firstServed: false,
         ahead: new Map(),
       };
+      const number = numberOf(stream, answer.url, -1);
+      const relayed = playlistFor(stream, text, answer.url, number);
+      stream.firstRelayed = Buffer.from(relayed, 'utf8');
       streams.set(stream.id, stream);
       while (streams.size > kRelayLimits.streams) {
         const oldest = streams.keys().next().value;
         if (oldest === undefined) break;
         streams.delete(oldest);
       }
-      const address = addressOf(stream, answer.url, -1);
-      stream.firstRelayed = playlistFor(stream, text, answer.url, 0);
-      warm(stream, stream.firstRelayed);
-      return address;
+      warm(stream, relayed);
+      return `${relay.origin}${STREAM_RELAY_PATH}${stream.key}/${stream.id}/${number}/${fileName(answer.url, 'media')}`;
     },
     isRelayPath: (path) => path.startsWith(STREAM_RELAY_PATH),
     streamOf(address) {

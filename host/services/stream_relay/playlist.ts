@@ -2,7 +2,7 @@
  * HLS playlists as the relay hands them to the app's player: every address they name replaced
  * by the relay's own, and in a media playlist the inserted advertising runs left out.
  */
-import { addressResolver } from './address_resolver';
+import { addressResolver, type ResolvedAddress } from './address_resolver';
 import { findAdRuns } from './ad_cut';
 
 export interface RelayedPlaylist {
@@ -64,30 +64,38 @@ export function relayPlaylist(
   base: string,
   rename: (url: string) => string,
 ): RelayedPlaylist {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
+  const body = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  const lines = body.includes('\r') ? body.split(/\r?\n/) : body.split('\n');
   const resolved = addressResolver(base);
-  const hrefOf = (address: string) => resolved(address)?.href ?? null;
-  const found = lines.some((line) => line.startsWith('#EXTINF'))
+  // Runs are told apart by discontinuities: a playlist without one has nothing to cut.
+  const found = body.includes('#EXT-X-DISCONTINUITY')
     ? findAdRuns(lines, base, resolved)
     : { lines: new Set<number>(), seconds: 0, cuts: [] };
   const cut = found.lines;
+  // Each address is renamed once: a playlist of byte ranges names one file thousands of times.
+  const renamed = (url: ResolvedAddress) => (url.renamed ??= rename(url.href));
   const out: string[] = [];
-  lines.forEach((line, index) => {
-    if (cut.has(index)) return;
+  for (let index = 0; index < lines.length; index++) {
+    if (cut.size > 0 && cut.has(index)) continue;
+    const line = lines[index];
     const trimmed = line.trim();
     if (trimmed.startsWith('#')) {
+      if (!trimmed.includes('URI="')) {
+        out.push(line);
+        continue;
+      }
       out.push(
         line.replace(/URI="([^"]*)"/g, (whole, address: string) => {
-          const url = hrefOf(address);
-          return url === null ? whole : `URI="${rename(url)}"`;
+          const url = resolved(address);
+          return url === null ? whole : `URI="${renamed(url)}"`;
         }),
       );
     } else if (trimmed !== '') {
-      const url = hrefOf(trimmed);
-      out.push(url === null ? line : rename(url));
+      const url = resolved(trimmed);
+      out.push(url === null ? line : renamed(url));
     } else {
       out.push(line);
     }
-  });
+  }
   return { text: out.join('\n'), cutSeconds: found.seconds, cuts: found.cuts };
 }
