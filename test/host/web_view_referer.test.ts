@@ -17,7 +17,9 @@ import { namedIn, readPlaylist } from '../support/relayed_playlist';
  * master and its variant; the stream host (127.0.0.3) answers the variant and the segments
  * only with that frame's Referer. The page's check is the answer taken, so the relay must send
  * each later address the Referer of the frame that asked for it (the variant), or of the
- * playlist that named it (the segment, which the frame never asked for).
+ * playlist that named it (the segment, which the frame never asked for). A second stream on
+ * the same host checks the Origin of one address only (its variant, which the frame fetches):
+ * the relay sends each address the Origin the view sent for it, none where it sent none.
  */
 let relay: StreamRelay;
 let relayServer: { close(): Promise<void> };
@@ -28,7 +30,12 @@ let streams: Server;
 let siteOrigin = '';
 let playerOrigin = '';
 let streamOrigin = '';
-const asked: { path: string; referer: string | undefined; status: number }[] = [];
+const asked: {
+  path: string;
+  referer: string | undefined;
+  origin: string | undefined;
+  status: number;
+}[] = [];
 
 const settings: WebViewSettings = {
   clearCache: true,
@@ -53,30 +60,50 @@ const kBodies: Record<string, string> = {
   '/film/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nhi/index.m3u8\n',
   '/film/hi/index.m3u8': '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\ns0.ts\n#EXT-X-ENDLIST\n',
   '/film/hi/s0.ts': 'segment',
+  '/origin/master.m3u8': '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=800000\nhi/index.m3u8\n',
+  '/origin/hi/index.m3u8':
+    '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\ns0.ts\n#EXTINF:2,\ns1.ts\n#EXT-X-ENDLIST\n',
+  '/origin/hi/s0.ts': 'segment 0',
+  '/origin/hi/s1.ts': 'segment 1',
 };
+
+/** Whether the stream host answers `request` for `path`, which it has a body for. */
+function allowed(path: string, request: IncomingMessage): boolean {
+  if (path === '/film/master.m3u8' || path.startsWith('/origin/')) {
+    // One address of the second stream wants the player frame's Origin; the rest want none.
+    return path !== '/origin/hi/index.m3u8' || request.headers.origin === playerOrigin;
+  }
+  // The master is the stream host's to anyone; what it names only to the player frame.
+  return fromPlayer(request);
+}
 
 beforeAll(async () => {
   site = createServer((_request, response) => response.writeHead(404).end());
-  player = createServer((_request, response) => {
-    // The player reads the master, then its variant, as an HLS library does; no segment yet.
+  player = createServer((request, response) => {
+    const film = request.url === '/origin-player' ? 'origin' : 'film';
+    // The player reads the master, then its variant, as an HLS library does; no segment yet,
+    // or (the second stream) its first segment as a plain request, which carries no Origin.
     const script =
-      `fetch(${JSON.stringify(`${streamOrigin}/film/master.m3u8`)})` +
-      `.then(() => fetch(${JSON.stringify(`${streamOrigin}/film/hi/index.m3u8`)}))`;
+      `fetch(${JSON.stringify(`${streamOrigin}/${film}/master.m3u8`)})` +
+      `.then(() => fetch(${JSON.stringify(`${streamOrigin}/${film}/hi/index.m3u8`)}))` +
+      (film === 'origin'
+        ? `.then(() => fetch(${JSON.stringify(`${streamOrigin}/origin/hi/s0.ts`)}, { mode: 'no-cors' }))`
+        : '');
     response.writeHead(200, { 'content-type': 'text/html' }).end(`<script>${script}</script>`);
   });
   streams = createServer((request, response) => {
     const path = request.url ?? '';
     const body = kBodies[path];
-    // The master is the stream host's to anyone; what it names only to the player frame.
-    const allowed = body !== undefined && (path === '/film/master.m3u8' || fromPlayer(request));
-    asked.push({ path, referer: request.headers.referer, status: allowed ? 200 : 403 });
+    const answered = body !== undefined && allowed(path, request);
+    const { referer, origin } = request.headers;
+    asked.push({ path, referer, origin, status: answered ? 200 : 403 });
     const type = path.endsWith('.ts') ? 'video/mp2t' : 'application/vnd.apple.mpegurl';
     response
-      .writeHead(allowed ? 200 : 403, {
+      .writeHead(answered ? 200 : 403, {
         'content-type': type,
         'access-control-allow-origin': '*',
       })
-      .end(allowed ? body : undefined);
+      .end(answered ? body : undefined);
   });
   siteOrigin = await listen(site, '127.0.0.1');
   playerOrigin = await listen(player, '127.0.0.2');
@@ -135,6 +162,63 @@ it('each relayed address goes with the Referer of the frame that asked for it, o
     const relayed = asked.slice(-2);
     expect(relayed.map((one) => one.path)).toEqual(['/film/hi/index.m3u8', '/film/hi/s0.ts']);
     for (const one of relayed) expect(new URL(one.referer ?? siteOrigin).origin).toBe(playerOrigin);
+  } finally {
+    await handle.dispose();
+  }
+});
+
+/** The page on the film site: it checks `master` with its own fetch, then opens `player`. */
+function pageChecking(master: string, player: string): string {
+  return (
+    `<script>fetch(${JSON.stringify(master)}).then(() => {` +
+    `const frame = document.createElement('iframe');` +
+    `frame.src = ${JSON.stringify(player)};` +
+    `document.body.appendChild(frame); })</script>`
+  );
+}
+
+it('each relayed address goes with the Origin the view sent for it, and none where it sent none', async () => {
+  let report: WebViewResourceResponse | null = null;
+  const master = `${streamOrigin}/origin/master.m3u8`;
+  const handle = service.create({
+    initialData: {
+      data: pageChecking(master, `${playerOrigin}/origin-player`),
+      baseUrl: `${siteOrigin}/play/2.html`,
+    },
+    settings,
+    callbacks: {
+      onResourceRequest: (url) =>
+        url === master && report === null ? 'loadAndReport' : 'loadAsUsual',
+      onResourceResponse: (response) => {
+        if (response.url === master) report = response;
+      },
+    },
+  });
+  try {
+    await until(() => report !== null, 15_000, 'the master report');
+    await until(
+      () => asked.some((one) => one.path === '/origin/hi/s0.ts'),
+      15_000,
+      "the player frame's segment request",
+    );
+    // The answer taken was the page's own check, sent with the film site's Origin.
+    expect(asked.find((one) => one.path === '/origin/master.m3u8')?.origin).toBe(siteOrigin);
+    const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl ?? '';
+    const [variant] = (await readPlaylist(relayUrl)).named;
+    const media = await fetch(variant);
+    expect(media.status).toBe(200);
+    const bodies: string[] = [];
+    for (const segment of namedIn(await media.text(), variant)) {
+      bodies.push(await (await fetch(segment)).text());
+    }
+    expect(bodies).toEqual(['segment 0', 'segment 1']);
+    // The variant with the frame's Origin; the segment the frame asked for plainly with none;
+    // the one it never asked for with its playlist's.
+    expect(asked.slice(-3).map(({ path, origin }) => [path, origin])).toEqual([
+      ['/origin/hi/index.m3u8', playerOrigin],
+      ['/origin/hi/s0.ts', undefined],
+      ['/origin/hi/s1.ts', playerOrigin],
+    ]);
   } finally {
     await handle.dispose();
   }

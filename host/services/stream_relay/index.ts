@@ -61,10 +61,17 @@ export interface RelayedAnswer {
    */
   allowPrivate: boolean;
   /**
-   * The Referer the view sent when it last asked for an address (the document of the frame
+   * The Referer and Origin the view sent when it last asked for an address (those of the frame
    * that asked); undefined for one it never asked.
    */
-  refererOf?: (address: string) => string | undefined;
+  sentHeadersOf?: (address: string) => SentHeaders | undefined;
+}
+
+/** Headers of one request of the view that the relay sends again for the same address. */
+export interface SentHeaders {
+  referer?: string;
+  /** None for a request the page made without one (a media element's, a plain image's). */
+  origin?: string;
 }
 
 /** One upstream request's place: its controller ends it, at its time limit at the latest. */
@@ -82,7 +89,7 @@ interface RelayedStream {
   /** The secret every address of this stream carries; it goes with the stream. */
   key: string;
   headers: Record<string, string>;
-  refererOf: (address: string) => string | undefined;
+  sentHeadersOf: (address: string) => SentHeaders | undefined;
   /** The addresses the stream's playlists named, by number; 0 is the first playlist. */
   names: string[];
   /** For each address, the number of the playlist that named it (-1 for the first). */
@@ -282,16 +289,30 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
   }
 
   /**
-   * The view's headers for the stream's address `number`, with the Referer the view would send
-   * for it: its own request's when the view asked for it, else that of the playlist that named
-   * it (as a player sends its playlist's), and the first request's at the end.
+   * The view's headers for the stream's address `number`, with the Referer and Origin the view
+   * would send for it: those of its own request when the view asked for it (no Origin when
+   * that request had none), else those of the playlist that named it (as a player sends its
+   * playlist's), and the first request's at the end. A request the view made without a Referer
+   * lends none: the Referer is then the next one's up the chain.
    */
   function viewHeadersFor(stream: RelayedStream, number: number): Record<string, string> {
-    for (let at = number; at >= 0; at = stream.parents[at]) {
-      const referer = stream.refererOf(stream.names[at]);
-      if (referer !== undefined) return { ...stream.headers, referer };
+    const headers = { ...stream.headers };
+    let referer: string | undefined;
+    let originKnown = false;
+    for (let at = number; at >= 0 && (referer === undefined || !originKnown);) {
+      const sent = stream.sentHeadersOf(stream.names[at]);
+      if (sent !== undefined) {
+        referer ??= sent.referer;
+        if (!originKnown) {
+          originKnown = true;
+          if (sent.origin === undefined) delete headers.origin;
+          else headers.origin = sent.origin;
+        }
+      }
+      at = stream.parents[at];
     }
-    return stream.headers;
+    if (referer !== undefined) headers.referer = referer;
+    return headers;
   }
 
   /** Reads one segment ahead of the player; null when it fails or is too large to hold. */
@@ -457,7 +478,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         id: randomBytes(12).toString('hex'),
         key: randomBytes(32).toString('hex'),
         headers,
-        refererOf: answer.refererOf ?? (() => undefined),
+        sentHeadersOf: answer.sentHeadersOf ?? (() => undefined),
         names: [],
         parents: [],
         numbers: new Map(),

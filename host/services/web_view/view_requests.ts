@@ -7,7 +7,7 @@ import type {
   WebViewResourceResponse,
 } from '../../../src/platform/web_view';
 import { addressKind, type AddressWall } from '../../net/address_wall';
-import type { RelayedAnswer } from '../stream_relay';
+import type { RelayedAnswer, SentHeaders } from '../stream_relay';
 import { completeMediaSeconds, masterVariants } from '../stream_relay/playlist';
 import type { ViewCookie } from '../stream_relay/stream_cookies';
 import { kSniffedKinds, opensPlaylist, sniffedPlaylist } from './answer_sniff';
@@ -33,8 +33,8 @@ export interface HiddenViewPolicy {
   addressWall: AddressWall;
 }
 
-/** The addresses whose Referer a view remembers (the oldest goes first). */
-const kRememberedReferers = 4096;
+/** The addresses whose request headers a view remembers (the oldest goes first). */
+const kRememberedRequests = 4096;
 
 const kRedirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** The browser's own limit of redirects in one chain. */
@@ -74,11 +74,11 @@ export class ViewRequests {
   private readonly frameOrigins = new Set<string>();
   private requestCount = 0;
   /**
-   * The Referer the view sent with its last request for each address: the relay sends it for
-   * that address, as the frame that asked would.
+   * The Referer and Origin the view sent with its last request for each address: the relay
+   * sends them for that address, as the frame that asked would.
    */
-  private readonly referers = new Map<string, string>();
-  private readonly refererOf = (address: string) => this.referers.get(address);
+  private readonly sentHeaders = new Map<string, SentHeaders>();
+  private readonly sentHeadersOf = (address: string) => this.sentHeaders.get(address);
 
   constructor(
     private readonly options: WebViewOptions,
@@ -124,21 +124,20 @@ export class ViewRequests {
     }
   }
 
-  private noteReferer(url: string, request: Request): void {
-    const referer = request.headers()['referer'];
-    if (referer === undefined) return;
-    this.referers.delete(url);
-    this.referers.set(url, referer);
-    if (this.referers.size > kRememberedReferers) {
-      const oldest = this.referers.keys().next().value;
-      if (oldest !== undefined) this.referers.delete(oldest);
+  private noteSentHeaders(url: string, request: Request): void {
+    const { referer, origin } = request.headers();
+    this.sentHeaders.delete(url);
+    this.sentHeaders.set(url, { referer, origin });
+    if (this.sentHeaders.size > kRememberedRequests) {
+      const oldest = this.sentHeaders.keys().next().value;
+      if (oldest !== undefined) this.sentHeaders.delete(oldest);
     }
   }
 
   async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
     try {
-      this.noteReferer(url, request);
+      this.noteSentHeaders(url, request);
       if (!isWebAddress(url) || this.isPopUp(request) || (await this.isRefused(url))) {
         await route.abort('blockedbyclient');
         return;
@@ -310,7 +309,7 @@ export class ViewRequests {
           requestHeaders: await requestHeaders,
           viewCookies: await this.viewCookies(),
           allowPrivate: isPrivateBase(this.baseUrl),
-          refererOf: this.refererOf,
+          sentHeadersOf: this.sentHeadersOf,
         });
       } catch (error) {
         relayRefusal = error instanceof Error ? error.message : String(error);
