@@ -122,16 +122,23 @@ afterAll(async () => {
   }
 });
 
-it('each relayed address goes with the Referer of the frame that asked for it, or its playlist', async () => {
+/**
+ * Opens the film site's page that checks `film`'s master with its own fetch (the answer the
+ * app plays) and then opens the player frame `player`. Waits until the frame has read the
+ * variant (and, given `lastAsked`, that address too) and the relay has read ahead what it
+ * reads for the frame's own playlists, so that the stream host hears only the test after it.
+ */
+async function openPage(film: string, player: string, lastAsked = `/${film}/hi/index.m3u8`) {
   let report: WebViewResourceResponse | null = null;
-  const master = `${streamOrigin}/film/master.m3u8`;
+  let sniffed = false;
+  const master = `${streamOrigin}/${film}/master.m3u8`;
   const html =
     `<script>fetch(${JSON.stringify(master)}).then(() => {` +
     `const frame = document.createElement('iframe');` +
-    `frame.src = ${JSON.stringify(`${playerOrigin}/player`)};` +
+    `frame.src = ${JSON.stringify(`${playerOrigin}${player}`)};` +
     `document.body.appendChild(frame); })</script>`;
   const handle = service.create({
-    initialData: { data: html, baseUrl: `${siteOrigin}/play/1.html` },
+    initialData: { data: html, baseUrl: `${siteOrigin}/play/${film}.html` },
     settings,
     callbacks: {
       // The first answer of the master (the page's own check) is the one the app plays.
@@ -140,19 +147,30 @@ it('each relayed address goes with the Referer of the frame that asked for it, o
       onResourceResponse: (response) => {
         if (response.url === master) report = response;
       },
+      onPlaylistSniffed: (request) => {
+        if (request.url.endsWith('/hi/index.m3u8')) sniffed = true;
+      },
     },
   });
+  await until(() => report !== null, 15_000, 'the master report');
+  await until(
+    () =>
+      sniffed &&
+      relay.openUpstreams === 0 &&
+      asked.some((one) => one.path === lastAsked && one.status === 200),
+    15_000,
+    "the player frame's requests",
+  );
+  const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl ?? '';
+  return { relayUrl, dispose: () => handle.dispose() };
+}
+
+it('each relayed address goes with the Referer of the frame that asked for it, or its playlist', async () => {
+  const page = await openPage('film', '/player');
   try {
-    await until(() => report !== null, 15_000, 'the master report');
-    await until(
-      () => asked.some((one) => one.path === '/film/hi/index.m3u8' && one.status === 200),
-      15_000,
-      "the player frame's variant request",
-    );
     const checked = asked.find((one) => one.path === '/film/master.m3u8');
     expect(new URL(checked?.referer ?? siteOrigin).origin).toBe(siteOrigin);
-    const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl ?? '';
-    const [variant] = (await readPlaylist(relayUrl)).named;
+    const [variant] = (await readPlaylist(page.relayUrl)).named;
     const variantAnswer = await fetch(variant);
     expect(variantAnswer.status).toBe(200);
     const [segment] = namedIn(await variantAnswer.text(), variant);
@@ -163,48 +181,16 @@ it('each relayed address goes with the Referer of the frame that asked for it, o
     expect(relayed.map((one) => one.path)).toEqual(['/film/hi/index.m3u8', '/film/hi/s0.ts']);
     for (const one of relayed) expect(new URL(one.referer ?? siteOrigin).origin).toBe(playerOrigin);
   } finally {
-    await handle.dispose();
+    await page.dispose();
   }
 });
 
-/** The page on the film site: it checks `master` with its own fetch, then opens `player`. */
-function pageChecking(master: string, player: string): string {
-  return (
-    `<script>fetch(${JSON.stringify(master)}).then(() => {` +
-    `const frame = document.createElement('iframe');` +
-    `frame.src = ${JSON.stringify(player)};` +
-    `document.body.appendChild(frame); })</script>`
-  );
-}
-
 it('each relayed address goes with the Origin the view sent for it, and none where it sent none', async () => {
-  let report: WebViewResourceResponse | null = null;
-  const master = `${streamOrigin}/origin/master.m3u8`;
-  const handle = service.create({
-    initialData: {
-      data: pageChecking(master, `${playerOrigin}/origin-player`),
-      baseUrl: `${siteOrigin}/play/2.html`,
-    },
-    settings,
-    callbacks: {
-      onResourceRequest: (url) =>
-        url === master && report === null ? 'loadAndReport' : 'loadAsUsual',
-      onResourceResponse: (response) => {
-        if (response.url === master) report = response;
-      },
-    },
-  });
+  const page = await openPage('origin', '/origin-player', '/origin/hi/s0.ts');
   try {
-    await until(() => report !== null, 15_000, 'the master report');
-    await until(
-      () => asked.some((one) => one.path === '/origin/hi/s0.ts'),
-      15_000,
-      "the player frame's segment request",
-    );
     // The answer taken was the page's own check, sent with the film site's Origin.
     expect(asked.find((one) => one.path === '/origin/master.m3u8')?.origin).toBe(siteOrigin);
-    const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl ?? '';
-    const [variant] = (await readPlaylist(relayUrl)).named;
+    const [variant] = (await readPlaylist(page.relayUrl)).named;
     const media = await fetch(variant);
     expect(media.status).toBe(200);
     const bodies: string[] = [];
@@ -220,6 +206,6 @@ it('each relayed address goes with the Origin the view sent for it, and none whe
       ['/origin/hi/s1.ts', playerOrigin],
     ]);
   } finally {
-    await handle.dispose();
+    await page.dispose();
   }
 });
