@@ -279,15 +279,19 @@ describe('sqlite service', () => {
   it('sizes values in bytes: wide characters and blobs count for what they send', async () => {
     const dir = documents();
     const db = await createSqliteService(dir, { maxResultBytes: 100_000 }).open('hv_db.db', schema);
-    // 40 000 characters, 120 000 bytes in UTF-8.
-    await expect(db.rawQuery("SELECT printf('%.*c', 40000, '字') AS t")).rejects.toThrow(
+    // Stored values, not built ones: 40 000 characters, 120 000 bytes in UTF-8.
+    await db.insert('history', { href: 'wide', title: '字'.repeat(40_000) });
+    await db.insert('history', { href: 'plain', title: 'a'.repeat(30_000) });
+    await expect(db.rawQuery("SELECT title FROM history WHERE href = 'wide'")).rejects.toThrow(
       /larger than 100000 bytes/,
     );
     // A blob of 30 000 bytes, which JSON writes as up to 120 000.
     await expect(
-      db.rawQuery("SELECT CAST(printf('%.*c', 30000, 'a') AS BLOB) AS b"),
+      db.rawQuery("SELECT CAST(title AS BLOB) AS b FROM history WHERE href = 'plain'"),
     ).rejects.toThrow(/larger than 100000 bytes/);
-    await expect(db.rawQuery("SELECT printf('%.*c', 30000, 'a') AS t")).resolves.toHaveLength(1);
+    await expect(
+      db.rawQuery("SELECT title FROM history WHERE href = 'plain'"),
+    ).resolves.toHaveLength(1);
     await db.close();
   });
 

@@ -4,15 +4,17 @@
 // sends it here; this side only runs them.
 import { accessSync, constants, existsSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
-import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { boundValueBuilders } from './bounded_functions.mjs';
 
 const { file, maxResultBytes, transactionTimeLimitMs } = workerData;
 /** @type {import('better-sqlite3').Database | null} */
 let db = null;
+/** Closes the connection the bounded value builders make their values on; set while open. */
+let closeBuilders = null;
 /** Ends a transaction the page left open; set while one is. */
 let openTransaction = null;
 
@@ -33,18 +35,17 @@ function open({ version, onCreate }) {
   if (readOnly && !existsSync(file)) {
     // Nothing stored and nothing can be: an empty database of the schema that refuses writes.
     db = new Database(':memory:');
-    boundBlobMakers();
+    boundBuilders();
     createSchema(version, onCreate);
     db.pragma('query_only = 1');
     return { status: 'readOnly' };
   }
   db = new Database(file, { readonly: readOnly });
-  boundBlobMakers();
+  boundBuilders();
   try {
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') {
-      db.close();
-      db = null;
+      closeDatabase();
       return { status: 'corrupt', detail: String(check) };
     }
     if (isNew()) {
@@ -55,40 +56,29 @@ function open({ version, onCreate }) {
       createSchema(version, onCreate);
     }
   } catch (error) {
-    db?.close();
-    db = null;
+    closeDatabase();
     if (isCorruption(error)) return { status: 'corrupt', detail: error.message };
     throw error;
   }
   return { status: readOnly ? 'readOnly' : 'ok' };
 }
 
-/** A blob length as SQLite's own blob functions read their argument. */
-function blobLength(n, least) {
-  const length = Math.trunc(Number(n));
-  return Number.isFinite(length) ? Math.max(least, length) : least;
-}
-
-/** The largest blob a result can carry: each byte may take four in the JSON sent. */
-const maxBlobBytes = Math.floor(maxResultBytes / 4);
-
-function checkedLength(name, length) {
-  if (length > maxBlobBytes) {
-    throw new Error(`${name}(${length}) refused: a value larger than ${maxBlobBytes} bytes`);
-  }
-  return length;
-}
-
 /**
- * SQLite's blob makers in bounded form: the size is checked before the value is built, so that
- * a statement cannot have the thread make a value of hundreds of megabytes only to refuse it
- * (SQLite's heap limits are not available in this build, and better-sqlite3 sets no length
- * limit). Values built step by step (concatenation, printf widths) stay bounded by SQLite's own
- * limit of 1 GB, the statement time limit and the result size, counted as each row is read.
+ * The largest value a function may build: a blob takes up to four bytes a byte in the JSON of a
+ * result, and no single value the app stores comes near a quarter of the limit.
  */
-function boundBlobMakers() {
-  db.function('randomblob', (n) => randomBytes(checkedLength('randomblob', blobLength(n, 1))));
-  db.function('zeroblob', (n) => Buffer.alloc(checkedLength('zeroblob', blobLength(n, 0))));
+const maxValueBytes = Math.floor(maxResultBytes / 4);
+
+/** Bounds the value builders of `db`. */
+function boundBuilders() {
+  closeBuilders = boundValueBuilders(db, maxValueBytes);
+}
+
+function closeDatabase() {
+  db?.close();
+  db = null;
+  closeBuilders?.();
+  closeBuilders = null;
 }
 
 function isCorruption(error) {
@@ -212,8 +202,7 @@ parentPort.on('message', ({ id, op, args }) => {
     else if (op === 'close') {
       clearTimeout(openTransaction);
       openTransaction = null;
-      db?.close();
-      db = null;
+      closeDatabase();
       value = null;
     } else value = run(args);
     parentPort.postMessage({ id, ok: true, value });
