@@ -2,7 +2,7 @@ import { platform, type Platform } from '../platform/platform';
 import { RLConfigManger } from './rl_config_manger';
 import type { RLConfig } from './rl_config_types';
 import { RLGlobalManager } from './rl_global_manager';
-import { RLPlaySpeculation } from './rl_play_speculation';
+import { speculationOnFirstUse, type RLSpeculation } from './rl_play_speculation_on_use';
 import type { RLFilmRecord } from './rl_records';
 import { RLCache, type RLFilmTable } from './utils/rl_cache';
 import { RLDetailPrefetch } from './utils/rl_detail_prefetch';
@@ -62,12 +62,12 @@ export interface RLAppContext {
   /** Film pages fetched ahead on a press; the detail fetch takes its answer from here first. */
   readonly prefetch: Pick<RLDetailPrefetch, 'prefetch' | 'take'>;
   /** The play page prepared while its film's detail page shows, taken over by the tap. */
-  readonly speculation: Pick<RLPlaySpeculation, 'prepare' | 'take' | 'drop'>;
+  readonly speculation: RLSpeculation;
 }
 
 /** The app's one prefetcher and its one speculative play page, each made on first use. */
 let appPrefetch: RLDetailPrefetch | null = null;
-let appSpeculation: RLPlaySpeculation | null = null;
+let appSpeculation: RLSpeculation | null = null;
 
 /**
  * The context of the running app: its installed platform, configuration, cache, bus, time, store
@@ -94,7 +94,7 @@ export function appContext(): RLAppContext {
       return appPrefetch;
     },
     get speculation() {
-      appSpeculation ??= new RLPlaySpeculation(appContext());
+      appSpeculation ??= speculationOnFirstUse(appContext());
       return appSpeculation;
     },
   };
