@@ -1,9 +1,5 @@
-// The toolkit's base styles first (small, and the same before and after its components load),
-// so that the app's theme and page styles override them.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+// The base styles first, so that the app's theme and page styles override them.
+import './base.css';
 import './theme.css';
 import './pages.css';
 import { useEffect } from 'react';

@@ -1,10 +1,10 @@
-import '@ionic/react/css/core.css';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import '../../../../src/main/base.css';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RLConfigManger } from '../../../../src/common/rl_config_manger';
-import { attachNavigator, push } from '../../../../src/common/rl_navigator';
+import { push } from '../../../../src/common/rl_navigator';
 import { onSystemBack } from '../../../../src/common/rl_system_back';
+import { RLNavStackView } from '../../../../src/main/rl_nav_stack_view';
 import { createBridgePlatform } from '../../../../src/platform/bridge';
 import { platform, setPlatform } from '../../../../src/platform/platform';
 import { RLVideoLoadingWidget, RLVideoPlayerWidget } from '../../../../src/rl_videoplayer_page';
@@ -52,27 +52,14 @@ function StreamList({ streams }: { streams: string[] }) {
   );
 }
 
+const noRoutes = () => null;
+
 function TestApp({ streams }: { streams: string[] }) {
-  const navRef = useRef<HTMLIonNavElement>(null);
-  useEffect(() => {
-    const stack = navRef.current;
-    if (!stack) throw new Error('the page stack did not mount');
-    const detach = attachNavigator(stack, () => null);
-    const stopBack = platform().systemBack.subscribe(() => void onSystemBack());
-    return () => {
-      stopBack();
-      detach();
-    };
-  }, []);
-  return (
-    <IonApp>
-      <IonNav ref={navRef} root={() => <StreamList streams={streams} />} animated={false} />
-    </IonApp>
-  );
+  useEffect(() => platform().systemBack.subscribe(() => void onSystemBack()), []);
+  return <RLNavStackView root={<StreamList streams={streams} />} generateRoute={noRoutes} />;
 }
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'ios' });
   setPlatform(createBridgePlatform());
   await RLConfigManger.instance.loadConfig();
   // The test's site may serve a newer configuration (a shorter buffering limit).

@@ -1,5 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/structure.css';
+import '../../../../src/main/base.css';
 import '../../../../src/main/theme.css';
 import { createRoot } from 'react-dom/client';
 import { attachNavigator } from '../../../../src/common/rl_navigator';
