@@ -6,7 +6,7 @@ import {
   listenStreamRelay,
   type StreamRelay,
 } from '../../host/services/stream_relay';
-import type { ViewCookie } from '../../host/services/stream_relay/stream_cookies';
+import { StreamCookies, type ViewCookie } from '../../host/services/stream_relay/stream_cookies';
 import { createAddressWall } from '../../host/net/address_wall';
 import { namedIn, readPlaylist } from '../support/relayed_playlist';
 
@@ -152,5 +152,54 @@ describe('the relay sends each host its own cookies', () => {
     const [key] = (await readPlaylist(address, { uris: true })).named;
     expect((await fetch(key)).status).toBe(403);
     expect(keys.cookies.every((sent) => sent === undefined)).toBe(true);
+  });
+});
+
+describe("the view's jar looked at again while the view lives", () => {
+  const at = new URL('http://film.test/hls/seg.ts');
+  const view = (pairs: Record<string, string>): ViewCookie[] =>
+    Object.entries(pairs).map(([name, value]) => ({
+      name,
+      value,
+      domain: 'film.test',
+      path: '/',
+      expires: -1,
+      httpOnly: false,
+      secure: false,
+    }));
+  type Step = { view: Record<string, string> } | { relayed: string };
+
+  it.each<[string, Step[], string | null]>([
+    ['a cookie the page gained', [{ view: { a: '1', b: '2' } }], 'a=1; b=2'],
+    ['a cookie the page changed', [{ view: { a: '2' } }], 'a=2'],
+    ['a cookie the page lost', [{ view: {} }], null],
+    [
+      "a relayed answer's cookie stays while the view's is unchanged",
+      [{ relayed: 'a=relayed' }, { view: { a: '1' } }],
+      'a=relayed',
+    ],
+    [
+      "the page's change wins over an earlier relayed answer's",
+      [{ relayed: 'a=relayed' }, { view: { a: '3' } }],
+      'a=3',
+    ],
+    [
+      'a cookie the page lost stays when a relayed answer set it since',
+      [{ relayed: 'a=relayed' }, { view: {} }],
+      'a=relayed',
+    ],
+    [
+      'a cookie only a relayed answer set stays',
+      [{ relayed: 'r=1' }, { view: { a: '1' } }],
+      'a=1; r=1',
+    ],
+  ])('%s', async (_, steps, header) => {
+    const cookies = await StreamCookies.of(view({ a: '1' }), null, 'film.test');
+    for (const step of steps) {
+      if ('view' in step) await cookies.merge(view(step.view));
+      else await cookies.keep(at, [`${step.relayed}; Path=/`]);
+    }
+    const sent = await cookies.headerFor(at);
+    expect(sent?.split('; ').sort().join('; ') ?? null).toBe(header);
   });
 });

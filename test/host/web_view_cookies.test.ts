@@ -14,7 +14,9 @@ import { readPlaylist } from '../support/relayed_playlist';
 /**
  * The relay asks each host with the cookies the real hidden view holds for it: the film site
  * (127.0.0.1) gives the page a login cookie, the playlist comes from a stream host on another
- * address (127.0.0.3), and its key is the site's, which wants the login.
+ * address (127.0.0.3), and its key is the site's, which wants the login. A second film's key
+ * wants what the page is given only after the playlist's answer came (a new login from the
+ * site's answer, a cookie the page's script writes), while the view is still open.
  */
 let relay: StreamRelay;
 let relayServer: { close(): Promise<void> };
@@ -23,6 +25,8 @@ let site: Server;
 let streams: Server;
 let siteOrigin = '';
 let streamOrigin = '';
+/** Set once the page has asked for everything that gives it a cookie. */
+let pageDone = false;
 const keyCookies: (string | undefined)[] = [];
 const streamCookies: (string | undefined)[] = [];
 
@@ -42,11 +46,20 @@ async function listen(server: Server, address: string): Promise<string> {
 
 beforeAll(async () => {
   site = createServer((request, response) => {
-    if (request.url === '/login') {
-      return response.writeHead(200, { 'set-cookie': 'sid=view; Path=/' }).end('ok');
+    if (request.url === '/login' || request.url === '/later') {
+      const sid = request.url === '/login' ? 'view' : 'rotated';
+      const cookies = [`sid=${sid}; Path=/`, ...(sid === 'rotated' ? ['tok=late; Path=/'] : [])];
+      return response.writeHead(200, { 'set-cookie': cookies }).end('ok');
+    }
+    if (request.url === '/done') {
+      pageDone = true;
+      return response.writeHead(200).end('ok');
     }
     keyCookies.push(request.headers.cookie);
-    const allowed = (request.headers.cookie ?? '').split(/;\s*/).includes('sid=view');
+    const sent = (request.headers.cookie ?? '').split(/;\s*/);
+    const wanted =
+      request.url === '/late-key' ? ['sid=rotated', 'tok=late', 'doc=set'] : ['sid=view'];
+    const allowed = wanted.every((cookie) => sent.includes(cookie));
     response.writeHead(allowed ? 200 : 403).end(allowed ? Buffer.alloc(16, 1) : undefined);
   });
   streams = createServer((request, response) => {
@@ -54,7 +67,7 @@ beforeAll(async () => {
     const playlist = [
       '#EXTM3U',
       '#EXT-X-TARGETDURATION:2',
-      `#EXT-X-KEY:METHOD=AES-128,URI="${siteOrigin}/key"`,
+      `#EXT-X-KEY:METHOD=AES-128,URI="${siteOrigin}/${request.url?.startsWith('/late/') ? 'late-key' : 'key'}"`,
       '#EXTINF:2,',
       '/s0.ts',
       '#EXT-X-ENDLIST',
@@ -104,6 +117,39 @@ it("a key on the film site gets the login cookie from the view's jar, not the st
     expect((await fetch(key)).status).toBe(200);
     expect(keyCookies).toEqual(['sid=view']);
     expect(streamCookies.every((sent) => sent === undefined)).toBe(true);
+  } finally {
+    await handle.dispose();
+  }
+});
+
+it('a cookie the page gets after the playlist came, while the view is open, reaches the key too', async () => {
+  let report: WebViewResourceResponse | null = null;
+  const playlist = `${streamOrigin}/late/index.m3u8`;
+  const html =
+    `<script>fetch('/login').then(() => fetch(${JSON.stringify(playlist)}))` +
+    `.then(() => fetch('/later'))` +
+    `.then(() => { document.cookie = 'doc=set; path=/'; return fetch('/done'); })</script>`;
+  pageDone = false;
+  keyCookies.splice(0);
+  const handle = service.create({
+    initialData: { data: html, baseUrl: `${siteOrigin}/` },
+    settings,
+    callbacks: {
+      onResourceRequest: (url) => (url === playlist ? 'loadAndReport' : 'loadAsUsual'),
+      onResourceResponse: (response) => {
+        if (response.url === playlist) report = response;
+      },
+    },
+  });
+  try {
+    await until(() => report !== null && pageDone, 15_000, 'the report and the later cookies');
+    const relayUrl = (report as WebViewResourceResponse | null)?.relayUrl ?? '';
+    const [key] = (await readPlaylist(relayUrl, { uris: true })).named;
+    expect((await fetch(key)).status).toBe(200);
+    expect(keyCookies.at(-1)?.split('; ').sort()).toEqual(['doc=set', 'sid=rotated', 'tok=late']);
+    // Once the view is gone the relay keeps what it has.
+    await handle.dispose();
+    expect((await fetch(key)).status).toBe(200);
   } finally {
     await handle.dispose();
   }

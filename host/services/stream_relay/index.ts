@@ -56,6 +56,11 @@ export interface RelayedAnswer {
    */
   viewCookies?: readonly ViewCookie[];
   /**
+   * The view's whole cookie jar now (what its page set since the answer came), taken in before
+   * each upstream request while the view lives; undefined once it is closed.
+   */
+  viewCookiesNow?: () => Promise<readonly ViewCookie[] | undefined>;
+  /**
    * Whether the stream may lead to loopback, link-local and private addresses: only when the
    * film site itself is on one (the demo site). The host's own ports are refused always.
    */
@@ -86,6 +91,8 @@ interface RelayedStream {
   agent: Dispatcher;
   /** The view's cookies and those relayed answers set, each sent to its own host only. */
   cookies: Promise<StreamCookies>;
+  /** The view's jar now, while the view lives (see `RelayedAnswer.viewCookiesNow`). */
+  viewCookiesNow: (() => Promise<readonly ViewCookie[] | undefined>) | undefined;
   /** The secret every address of this stream carries; it goes with the stream. */
   key: string;
   headers: Record<string, string>;
@@ -315,7 +322,22 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     return headers;
   }
 
-  /** Reads one segment ahead of the player; null when it fails or is too large to hold. */
+  /**
+   * The stream's cookies for an upstream request now: the view's jar is looked at again while
+   * the view lives (its page may have set a cookie since), and no more once it is closed.
+   */
+  async function cookiesNow(stream: RelayedStream): Promise<StreamCookies> {
+    const cookies = await stream.cookies;
+    const viewCookies = await stream.viewCookiesNow?.();
+    if (viewCookies === undefined) stream.viewCookiesNow = undefined;
+    else await cookies.merge(viewCookies);
+    return cookies;
+  }
+
+  /**
+   * Reads one segment ahead of the player (with the view's jar as it was when the stream was
+   * kept, a moment ago); null when it fails or is too large to hold.
+   */
   async function readAhead(stream: RelayedStream, number: number): Promise<HeldSegment | null> {
     const place = await takePlace();
     if (place === null) return null;
@@ -389,14 +411,15 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
     if (gone.signal.aborted) controller.abort();
     try {
       const range = typeof req.headers.range === 'string' ? req.headers.range : null;
+      const cookies = await cookiesNow(stream);
       const upstream = await fetchUpstream(url, {
         agent: stream.agent,
         headersFor: async (address) => {
-          const headers = await headersFor(address, viewHeaders, await stream.cookies);
+          const headers = await headersFor(address, viewHeaders, cookies);
           if (range !== null) headers.range = range;
           return headers;
         },
-        setCookies: async (address, lines) => (await stream.cookies).keep(address, lines),
+        setCookies: (address, lines) => cookies.keep(address, lines),
         signal: controller.signal,
       });
       const type = upstream.header('content-type') ?? '';
@@ -479,6 +502,7 @@ export function createStreamRelay(options: StreamRelayOptions = {}): StreamRelay
         key: randomBytes(32).toString('hex'),
         headers,
         sentHeadersOf: answer.sentHeadersOf ?? (() => undefined),
+        viewCookiesNow: answer.viewCookiesNow,
         names: [],
         parents: [],
         numbers: new Map(),

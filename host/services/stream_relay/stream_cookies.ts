@@ -13,12 +13,42 @@ export interface ViewCookie {
   secure: boolean;
 }
 
+/** Where a cookie of the view's jar is kept: one per name, domain and path. */
+function placeOf(cookie: ViewCookie): string {
+  return `${cookie.domain}\t${cookie.path}\t${cookie.name}`;
+}
+
+/** What tells a cookie of the view's jar changed. */
+function stateOf(cookie: ViewCookie): string {
+  return `${cookie.value}\t${cookie.expires}\t${cookie.secure}\t${cookie.httpOnly}`;
+}
+
+/** The address a view cookie is set for, and the cookie as the jar keeps it. */
+function jarCookie(seen: ViewCookie, expires?: Date): { cookie: Cookie; at: string } {
+  const hostOnly = !seen.domain.startsWith('.');
+  const domain = seen.domain.replace(/^\./, '');
+  const cookie = new Cookie({
+    key: seen.name,
+    value: seen.value,
+    domain,
+    path: seen.path,
+    secure: seen.secure,
+    httpOnly: seen.httpOnly,
+    hostOnly,
+    expires: expires ?? (seen.expires > 0 ? new Date(seen.expires * 1000) : 'Infinity'),
+  });
+  return { cookie, at: `${seen.secure ? 'https' : 'http'}://${domain}${seen.path}` };
+}
+
 /**
- * One relayed stream's cookies: the view's jar as it was when the stream was kept, and every
- * cookie a relayed answer set since. Each request gets the cookies of its own address only.
+ * One relayed stream's cookies: the view's jar when the stream was kept, what the view's page
+ * set since (merged while the view lives), and every cookie a relayed answer set. Each request
+ * gets the cookies of its own address only.
  */
 export class StreamCookies {
   private readonly jar = new CookieJar();
+  /** The view's cookies as last taken in, by place: a later look takes in only what changed. */
+  private viewSeen = new Map<string, ViewCookie>();
 
   /**
    * `requestCookie` is the cookie of the view's own request to `requestHost`; it is used (for
@@ -37,23 +67,36 @@ export class StreamCookies {
     requestHost: string,
   ): Promise<StreamCookies> {
     const cookies = new StreamCookies(requestCookie, requestHost, viewCookies !== undefined);
-    for (const seen of viewCookies ?? []) {
-      const hostOnly = !seen.domain.startsWith('.');
-      const domain = seen.domain.replace(/^\./, '');
-      const cookie = new Cookie({
-        key: seen.name,
-        value: seen.value,
-        domain,
-        path: seen.path,
-        secure: seen.secure,
-        httpOnly: seen.httpOnly,
-        hostOnly,
-        expires: seen.expires > 0 ? new Date(seen.expires * 1000) : 'Infinity',
-      });
-      const at = `${seen.secure ? 'https' : 'http'}://${domain}${seen.path}`;
-      await cookies.jar.setCookie(cookie, at, { ignoreError: true });
-    }
+    if (viewCookies !== undefined) await cookies.merge(viewCookies);
     return cookies;
+  }
+
+  /**
+   * Takes in the view's jar as it is now: the cookies it gained or changed since the last look
+   * (a relayed answer's own cookie stays until the view's page changes it), and those it lost
+   * go, unless a relayed answer set them again since.
+   */
+  async merge(viewCookies: readonly ViewCookie[]): Promise<void> {
+    const seen = new Map<string, ViewCookie>();
+    for (const cookie of viewCookies) {
+      const place = placeOf(cookie);
+      seen.set(place, cookie);
+      const before = this.viewSeen.get(place);
+      if (before !== undefined && stateOf(before) === stateOf(cookie)) continue;
+      const { cookie: kept, at } = jarCookie(cookie);
+      await this.jar.setCookie(kept, at, { ignoreError: true });
+    }
+    for (const [place, gone] of this.viewSeen) {
+      if (seen.has(place)) continue;
+      const { at } = jarCookie(gone);
+      const current = (await this.jar.getCookies(at, { allPaths: true })).find(
+        (cookie) => cookie.key === gone.name && cookie.path === gone.path,
+      );
+      if (current?.value !== gone.value) continue;
+      const { cookie: expired } = jarCookie(gone, new Date(0));
+      await this.jar.setCookie(expired, at, { ignoreError: true });
+    }
+    this.viewSeen = seen;
   }
 
   /** The `cookie` header for a request to `address`; null when it has none. */

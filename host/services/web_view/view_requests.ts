@@ -308,6 +308,7 @@ export class ViewRequests {
           body,
           requestHeaders: await requestHeaders,
           viewCookies: await this.viewCookies(),
+          viewCookiesNow: this.viewCookiesNow,
           allowPrivate: isPrivateBase(this.baseUrl),
           sentHeadersOf: this.sentHeadersOf,
         });
@@ -336,6 +337,18 @@ export class ViewRequests {
     const page = this.page();
     return page === null ? Promise.resolve(false) : requestedApartFromPlayer(page, request, kind);
   }
+
+  /** A look at the view's jar under way, which those who ask meanwhile share. */
+  private cookieLook: Promise<ViewCookie[] | undefined> | null = null;
+
+  /** The view's jar now, for the relay's later requests; undefined once the view is closed. */
+  private readonly viewCookiesNow = (): Promise<ViewCookie[] | undefined> => {
+    if (this.isDisposed()) return Promise.resolve(undefined);
+    this.cookieLook ??= this.viewCookies().finally(() => {
+      this.cookieLook = null;
+    });
+    return this.cookieLook;
+  };
 
   /** The view's whole cookie jar now (the answer's own cookies included); none once closed. */
   private async viewCookies(): Promise<ViewCookie[] | undefined> {
