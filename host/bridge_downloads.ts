@@ -1,4 +1,4 @@
-import type { DownloadEpisodeKey } from '../src/platform/downloads';
+import type { DownloadEpisodeKey, DownloadSettings } from '../src/platform/downloads';
 import { DOWNLOADS_PUSHES_PER_SECOND, downloadsChanges } from '../src/platform/downloads_protocol';
 import * as arg from './bridge_args';
 import type { HostCalls } from './bridge_calls';
@@ -29,6 +29,24 @@ function episodeKeys(value: unknown): DownloadEpisodeKey[] {
       title: arg.string(item.title, 'title'),
     };
   });
+}
+
+/** Changed settings: a cap of whole bytes (null for the default), a known quality. */
+function settingsChanges(value: unknown): Partial<DownloadSettings> {
+  if (!isRecord(value)) throw new arg.BridgeArgumentError('invalid argument: settings');
+  const changes: Partial<DownloadSettings> = {};
+  if (value.capBytes !== undefined) {
+    const cap = value.capBytes === null ? null : arg.integer(value.capBytes, 'capBytes');
+    if (cap !== null && cap <= 0) throw new arg.BridgeArgumentError('invalid argument: capBytes');
+    changes.capBytes = cap;
+  }
+  if (value.quality !== undefined) {
+    if (value.quality !== 'best' && value.quality !== 'small') {
+      throw new arg.BridgeArgumentError('invalid argument: quality');
+    }
+    changes.quality = value.quality;
+  }
+  return changes;
 }
 
 function id(value: unknown): string {
@@ -97,6 +115,11 @@ export function downloadsHandlers(
       'downloads.pauseAll': { check: () => [], run: async () => service.pauseAll() },
       'downloads.resumeAll': { check: () => [], run: async () => service.resumeAll() },
       'downloads.space': { check: () => [], run: () => service.space() },
+      'downloads.settings': { check: () => [], run: async () => service.settings() },
+      'downloads.setSettings': {
+        check: ([changes]) => [settingsChanges(changes)],
+        run: (changes) => service.setSettings(changes),
+      },
       'downloads.exportMp4': {
         check: ([given]) => [id(given)],
         run: (given) => downloads.exportMp4(given),

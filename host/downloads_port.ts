@@ -22,6 +22,8 @@ export function downloadsPortOf({ service, streamOf, castShare }: HostDownloads)
     pauseAll: async () => service.pauseAll(),
     resumeAll: async () => service.resumeAll(),
     space: () => service.space(),
+    settings: async () => service.settings(),
+    setSettings: (changes) => service.setSettings(changes),
     playUrl: async (id) => {
       const dir = service.finishedDir(id);
       return dir === null ? null : pathToFileURL(join(dir, 'index.m3u8')).href;

@@ -16,6 +16,8 @@ export function createBridgeDownloads(connection: BridgeConnection): DownloadsPo
     pauseAll: () => call('downloads.pauseAll', []),
     resumeAll: () => call('downloads.resumeAll', []),
     space: () => call('downloads.space', []),
+    settings: () => call('downloads.settings', []),
+    setSettings: (changes) => call('downloads.setSettings', [changes]),
     playUrl: (id) => call('downloads.playUrl', [id]),
     exportMp4: (id) => call('downloads.exportMp4', [id]),
     castUrl: (id) => call('downloads.castUrl', [id]),

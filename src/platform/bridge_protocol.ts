@@ -8,7 +8,13 @@
  * page client.
  */
 
-import type { DownloadEpisodeKey, DownloadItem, DownloadSource, DownloadSpace } from './downloads';
+import type {
+  DownloadEpisodeKey,
+  DownloadItem,
+  DownloadSettings,
+  DownloadSource,
+  DownloadSpace,
+} from './downloads';
 import type { DlnaActionResult, DlnaDevice, DlnaMediaItem, DlnaVolumeResult } from './dlna';
 import type { HttpGetOptions, HttpGetResult } from './http';
 import type { PackageInfo } from './package_info';
@@ -144,6 +150,8 @@ export const bridgeCalls = {
   'downloads.pauseAll': row<[], void>(),
   'downloads.resumeAll': row<[], void>(),
   'downloads.space': row<[], DownloadSpace>(),
+  'downloads.settings': row<[], DownloadSettings>(),
+  'downloads.setSettings': row<[changes: Partial<DownloadSettings>], DownloadSettings>(),
   'downloads.playUrl': row<[id: string], string | null>(),
   'downloads.exportMp4': row<[id: string], string>(),
   'downloads.castUrl': row<[id: string], string | null>(),

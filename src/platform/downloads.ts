@@ -47,6 +47,23 @@ export interface DownloadSpace {
   full: boolean;
 }
 
+/** Which variant of a stream with several is downloaded: the best picture, or the smallest files. */
+export type DownloadQuality = 'best' | 'small';
+
+/** The cache's cap when the user chose none: 20 GiB. */
+export const DOWNLOADS_DEFAULT_CAP_BYTES = 20 * 1024 ** 3;
+
+/** The user's settings of the offline cache, kept by the platform with the cache itself. */
+export interface DownloadSettings {
+  /**
+   * The most the cache may take, in bytes; null for the default. Whatever it is, the
+   * cache stops where its disk would keep less than 1 GiB free.
+   */
+  capBytes: number | null;
+  /** The variant downloads planned from now on take. */
+  quality: DownloadQuality;
+}
+
 /** The stream address found for an episode: the relay address the discovery was handed. */
 export interface DownloadSource {
   /** The address the app's player would play (the host's relay of the view's answer). */
@@ -70,6 +87,12 @@ export interface DownloadsPort {
   pauseAll(): Promise<void>;
   resumeAll(): Promise<void>;
   space(): Promise<DownloadSpace>;
+  settings(): Promise<DownloadSettings>;
+  /**
+   * Changes some settings and keeps them; the settings in force. A cap below what the cache
+   * takes pauses every download at once, as a full disk does.
+   */
+  setSettings(changes: Partial<DownloadSettings>): Promise<DownloadSettings>;
   /** Where the app's player plays a finished episode from; null when it is not finished. */
   playUrl(id: string): Promise<string | null>;
   /**

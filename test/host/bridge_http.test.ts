@@ -179,6 +179,27 @@ describe('bridge dispatcher', () => {
     expect(answer).toEqual({ ok: false, error: 'invalid argument: value must be a string' });
   });
 
+  it.each([
+    [null, 'invalid argument: settings'],
+    [{ capBytes: 0 }, 'invalid argument: capBytes'],
+    [{ capBytes: 1.5 }, 'invalid argument: capBytes must be an integer'],
+    [{ capBytes: '5' }, 'invalid argument: capBytes must be an integer'],
+    [{ quality: 'low' }, 'invalid argument: quality'],
+  ])('refuses the cache settings %j and keeps the ones in force', async (changes, error) => {
+    const d = dispatcher();
+    const call = (method: string, args: unknown[]) =>
+      d.dispatch({ service: 'downloads', method, args });
+    expect(await call('setSettings', [changes])).toEqual({ ok: false, error });
+    expect(await call('settings', [])).toEqual({
+      ok: true,
+      value: { capBytes: null, quality: 'best' },
+    });
+    expect(await call('setSettings', [{ capBytes: 1024, quality: 'small' }])).toEqual({
+      ok: true,
+      value: { capBytes: 1024, quality: 'small' },
+    });
+  });
+
   it('hands out database handles and forgets them on close', async () => {
     const d = dispatcher();
     const opened = await d.dispatch({

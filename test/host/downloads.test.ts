@@ -479,6 +479,79 @@ describe('download service: resume and bookkeeping', () => {
   });
 });
 
+describe("download service: the user's settings", () => {
+  it('pauses every download at once at a cap set below what the cache takes, and keeps it', async () => {
+    const dir = tempDir();
+    site.streams.faults.segmentLatencyMs = 30;
+    const downloads = service(dir, { limits: { retryDelayMs: 5, segmentsAtOnce: 1 } });
+    const [running, waiting] = downloads.enqueue(film, [episodeKey(0), episodeKey(1)]);
+    downloads.setSource(running.id, {
+      url: `${site.streams.origin}/hls/long/index.m3u8`,
+      headers: {},
+    });
+    downloads.setSource(waiting.id, {
+      url: `${site.streams.origin}/hls/b/index.m3u8`,
+      headers: {},
+    });
+    await whenItem(downloads, running.id, (item) => item.segmentsDone >= 2);
+    const { usedBytes } = await downloads.space();
+    expect(usedBytes).toBeGreaterThan(0);
+
+    // At or below what the cache already takes: no segment more, everything paused now.
+    expect(await downloads.setSettings({ capBytes: usedBytes })).toEqual({
+      capBytes: usedBytes,
+      quality: 'best',
+    });
+    expect(downloads.list().map((item) => item.state)).toEqual(['paused', 'paused']);
+    expect(await downloads.space()).toMatchObject({ capBytes: usedBytes, full: true });
+
+    await open.splice(open.indexOf(downloads), 1)[0].close();
+    const again = service(dir);
+    expect(again.settings()).toEqual({ capBytes: usedBytes, quality: 'best' });
+    // A cap with room does not pause anything; back to the default, 全部开始 finishes both.
+    await again.setSettings({ capBytes: usedBytes * 1000 });
+    expect((await again.space()).full).toBe(false);
+    await again.setSettings({ capBytes: null });
+    expect(again.settings().capBytes).toBeNull();
+    expect((await again.space()).capBytes).toBe(1024 ** 3);
+    site.streams.faults.segmentLatencyMs = 0;
+    again.resumeAll();
+    for (const id of [running.id, waiting.id]) {
+      expect((await whenItem(again, id, settled)).state).toBe('done');
+    }
+  }, 30_000);
+
+  it('a cap set while nothing runs pauses nothing, and the next episode stops at it', async () => {
+    const dir = tempDir();
+    const downloads = service(dir);
+    await download(downloads, `${site.streams.origin}/hls/c/index.m3u8`);
+    await downloads.setSettings({ capBytes: 1 });
+    expect((await downloads.space()).full).toBe(false);
+    const [next] = downloads.enqueue(film, [episodeKey(1)]);
+    downloads.setSource(next.id, { url: `${site.streams.origin}/hls/b/index.m3u8`, headers: {} });
+    const paused = await whenItem(downloads, next.id, (item) => item.state === 'paused');
+    expect(paused.segmentsDone).toBe(0);
+    expect((await downloads.space()).full).toBe(true);
+  });
+
+  it.each([
+    ['best', '/hls/a/', 'a'],
+    ['small', '/hls/a/low/', 'a/low'],
+  ] as const)('plans a master playlist by the quality set: %s', async (quality, prefix, clip) => {
+    const downloads = service(tempDir());
+    await downloads.setSettings({ quality });
+    const item = await download(downloads, `${site.streams.origin}/hls/a/master.m3u8`);
+    expect(item.state).toBe('done');
+    const segments = site.streams.requests.filter((request) => request.endsWith('.ts'));
+    expect(segments).toEqual([0, 1, 2, 3].map((i) => `${prefix}seg${i}.ts`));
+    const dir = downloads.finishedDir(item.id)!;
+    for (let index = 0; index < 4; index++) {
+      const expected = await mediaFile(`${clip}/seg${index}.ts`);
+      expect(readFileSync(join(dir, `seg${index}.ts`)).equals(expected!)).toBe(true);
+    }
+  });
+});
+
 describe('download service in a process of its own', () => {
   it('resumes after a kill mid-download with every segment whole and no temp file', async () => {
     const dir = tempDir();

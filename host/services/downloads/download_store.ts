@@ -1,5 +1,9 @@
 import Database from 'better-sqlite3';
-import type { DownloadEpisodeKey, DownloadState } from '../../../src/platform/downloads';
+import type {
+  DownloadEpisodeKey,
+  DownloadSettings,
+  DownloadState,
+} from '../../../src/platform/downloads';
 import type { EpisodePlan } from './hls_plan';
 
 /** The database file of the offline cache, in the documents directory. */
@@ -82,6 +86,7 @@ CREATE TABLE IF NOT EXISTS segments (
 CREATE TABLE IF NOT EXISTS keys (
   episode_id TEXT NOT NULL, idx INTEGER NOT NULL, url TEXT NOT NULL, size INTEGER,
   PRIMARY KEY (episode_id, idx));
+CREATE TABLE IF NOT EXISTS settings (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
 function episodeOf(row: EpisodeRow): StoredEpisode {
@@ -266,6 +271,31 @@ export class DownloadStore {
       this.db.prepare('DELETE FROM episodes WHERE id = ?').run(id);
     });
     remove();
+  }
+
+  /** The user's settings; the defaults where none was kept. */
+  settings(): DownloadSettings {
+    const rows = this.db.prepare('SELECT name, value FROM settings').all() as {
+      name: string;
+      value: string;
+    }[];
+    const kept = new Map(rows.map((row) => [row.name, row.value]));
+    const cap = Number(kept.get('capBytes'));
+    return {
+      capBytes: Number.isSafeInteger(cap) && cap > 0 ? cap : null,
+      quality: kept.get('quality') === 'small' ? 'small' : 'best',
+    };
+  }
+
+  saveSettings(settings: DownloadSettings): void {
+    const save = this.db.transaction(() => {
+      const put = this.db.prepare('INSERT OR REPLACE INTO settings VALUES (?, ?)');
+      if (settings.capBytes === null) {
+        this.db.prepare("DELETE FROM settings WHERE name = 'capBytes'").run();
+      } else put.run('capBytes', String(settings.capBytes));
+      put.run('quality', settings.quality);
+    });
+    save();
   }
 
   close(): void {

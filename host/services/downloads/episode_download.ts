@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import type { DownloadQuality } from '../../../src/platform/downloads';
 import type { DownloadStore, StoredEpisode, StoredSegment } from './download_store';
 import { DiskFullError, EpisodeFiles, isDiskFull } from './episode_files';
 import {
@@ -33,6 +34,8 @@ export interface EpisodeRunContext {
   policy: FetchPolicy;
   limits: DownloadLimits;
   signal: AbortSignal;
+  /** The variant a master playlist is planned with. */
+  quality: DownloadQuality;
   /** Called before each segment: throws `DiskFullError` when the disk or the cap is full. */
   checkSpace(): Promise<void>;
   /** The playlist the view received at the stream address, once; null when there is none. */
@@ -175,10 +178,13 @@ export async function runEpisode(
       if (episode.sourceUrl === null) return { kind: 'expired' };
       const source = episode.sourceUrl;
       const first = context.takeFirstPlaylist();
-      const plan = await planEpisode(source, (url) =>
-        url === source && first !== null
-          ? Promise.resolve({ url, text: first })
-          : fetchPlaylist(url, context),
+      const plan = await planEpisode(
+        source,
+        (url) =>
+          url === source && first !== null
+            ? Promise.resolve({ url, text: first })
+            : fetchPlaylist(url, context),
+        context.quality,
       );
       store.savePlan(episode.id, plan);
     }

@@ -1,4 +1,5 @@
 import { parse, setOptions, types } from 'hls-parser';
+import type { DownloadQuality } from '../../../src/platform/downloads';
 import { relayPlaylist } from '../stream_relay/playlist';
 import { kDownloadLimits } from './limits';
 
@@ -65,12 +66,18 @@ function absolute(uri: string, base: string): string {
   }
 }
 
-/** The variant a master playlist leads to: the one with the highest bandwidth. */
-function chosenVariant(master: types.MasterPlaylist, base: string): string {
+/** The variant a master playlist leads to: the highest bandwidth, or the lowest for `small`. */
+function chosenVariant(
+  master: types.MasterPlaylist,
+  base: string,
+  quality: DownloadQuality,
+): string {
   const variants = master.variants.filter((variant) => !variant.isIFrameOnly && variant.uri);
   if (variants.length === 0) throw new PlanError('播放列表没有视频');
-  const best = variants.reduce((a, b) => (b.bandwidth > a.bandwidth ? b : a));
-  return absolute(best.uri, base);
+  const better = (a: types.Variant, b: types.Variant) =>
+    quality === 'best' ? b.bandwidth > a.bandwidth : b.bandwidth < a.bandwidth;
+  const chosen = variants.reduce((a, b) => (better(a, b) ? b : a));
+  return absolute(chosen.uri, base);
 }
 
 /** Media sequence numbers of the uncut playlist, so that implicit IVs survive the cutting. */
@@ -84,15 +91,19 @@ function sequenceNumbers(media: types.MediaPlaylist, base: string): Map<string, 
 }
 
 /**
- * What to download for a stream address: the master playlist's best variant, its media
+ * What to download for a stream address: the master playlist's variant of `quality`, its media
  * playlist with advertising runs cut (the relay's own rule), each segment with its byte range
  * and key. A live, fragmented-MP4, oversized or unreadable playlist is refused with the reason.
  */
-export async function planEpisode(url: string, fetchText: PlaylistFetch): Promise<EpisodePlan> {
+export async function planEpisode(
+  url: string,
+  fetchText: PlaylistFetch,
+  quality: DownloadQuality,
+): Promise<EpisodePlan> {
   let answer = await fetchText(url);
   let playlist = parsed(answer.text);
   if (playlist.isMasterPlaylist) {
-    answer = await fetchText(chosenVariant(playlist, answer.url));
+    answer = await fetchText(chosenVariant(playlist, answer.url, quality));
     playlist = parsed(answer.text);
     if (playlist.isMasterPlaylist) throw new PlanError('播放列表无法解析');
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type {
   DownloadEpisodeKey,
   DownloadItem,
+  DownloadSettings,
   DownloadSpace,
 } from '../../../src/platform/downloads';
 import { DOWNLOADS_DB_NAME, DownloadStore, type StoredEpisode } from './download_store';
@@ -32,7 +33,11 @@ export interface DownloadServiceOptions {
   documentsDir: string;
   /** Origins no download may reach (the host's own). */
   refusedOrigins?: () => readonly string[];
-  /** The cache's cap; the default is 20 GiB or what leaves `reserveBytes` free, the smaller. */
+  /**
+   * A fixed cap in place of the default, with no free space kept on the disk (tests); the user's
+   * setting still goes before it. Without it the cap is the setting, else 20 GiB, and never more
+   * than what leaves `reserveBytes` free.
+   */
   capBytes?: number;
   /** Where exported MP4 files go; the user's download folder when absent. */
   exportDir?: string;
@@ -60,6 +65,12 @@ export interface DownloadService {
   pauseAll(): void;
   resumeAll(): void;
   space(): Promise<DownloadSpace>;
+  settings(): DownloadSettings;
+  /**
+   * Keeps changed settings; the settings in force. A cap below what the cache takes pauses every
+   * download at once; a quality counts for the episodes planned from now on.
+   */
+  setSettings(changes: Partial<DownloadSettings>): Promise<DownloadSettings>;
   /** The folder of a finished episode (its local playlist and files); null otherwise. */
   finishedDir(id: string): string | null;
   /** Writes a finished episode as one MP4 file into the export folder; the file's path. */
@@ -109,6 +120,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
   let full = false;
   let closed = false;
   let cacheBytes: number | null = null;
+  let chosen: DownloadSettings | null = null;
 
   /** The store, opened at the first use; a run that a kill ended left episodes to go on with. */
   function store(): DownloadStore {
@@ -129,11 +141,43 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     for (const listener of listeners) listener();
   }
 
+  function settings(): DownloadSettings {
+    chosen ??= store().settings();
+    return chosen;
+  }
+
   async function capBytes(): Promise<number> {
-    if (options.capBytes !== undefined) return options.capBytes;
+    const cap = settings().capBytes ?? options.capBytes ?? limits.defaultCapBytes;
+    if (options.capBytes !== undefined) return cap;
     const used = await bytesInCache();
     const free = await freeBytes(root);
-    return Math.min(limits.defaultCapBytes, used + free - limits.reserveBytes);
+    return Math.min(cap, used + free - limits.reserveBytes);
+  }
+
+  /** Pauses every episode that waits or runs, and stops those that run. */
+  function pauseEverything(): void {
+    for (const episode of store().episodes()) {
+      if (episode.state === 'waiting' || episode.state === 'downloading') {
+        store().setState(episode.id, 'paused');
+      }
+    }
+    for (const id of running.keys()) void stop(id);
+  }
+
+  /** A full disk or a reached cap: everything pauses until "全部开始". */
+  function pauseForSpace(why: string): void {
+    full = true;
+    log(`downloads: ${why}, every download paused`);
+    pauseEverything();
+  }
+
+  /** A cap set below what the cache takes pauses the downloads now, not at their next segment. */
+  async function holdToCap(): Promise<void> {
+    if ((await bytesInCache()) < (await capBytes())) return;
+    const active = store()
+      .episodes()
+      .some((episode) => episode.state === 'waiting' || episode.state === 'downloading');
+    if (active) pauseForSpace('the cache is at its new cap');
   }
 
   async function bytesInCache(): Promise<number> {
@@ -175,13 +219,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
         }
         break;
       case 'diskFull':
-        full = true;
-        log('downloads: disk full, every download paused');
-        for (const other of store().episodes()) {
-          if (other.state === 'waiting' || other.state === 'downloading') {
-            store().setState(other.id, 'paused');
-          }
-        }
+        pauseForSpace('disk full');
         break;
       case 'stopped':
         break;
@@ -204,6 +242,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
         headers: headersFor(episode),
         clients,
       },
+      quality: settings().quality,
       checkSpace,
       takeFirstPlaylist() {
         const text = firstPlaylists.get(episode.id);
@@ -380,12 +419,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       pump();
     },
     pauseAll() {
-      for (const episode of store().episodes()) {
-        if (episode.state === 'waiting' || episode.state === 'downloading') {
-          store().setState(episode.id, 'paused');
-        }
-      }
-      for (const id of running.keys()) void stop(id);
+      pauseEverything();
       changed();
     },
     resumeAll() {
@@ -405,6 +439,15 @@ export function createDownloadService(options: DownloadServiceOptions): Download
         capBytes: Math.max(0, await capBytes()),
         full,
       };
+    },
+    settings,
+    async setSettings(changes) {
+      const next = { ...settings(), ...changes };
+      store().saveSettings(next);
+      chosen = next;
+      if (changes.capBytes !== undefined) await holdToCap();
+      changed();
+      return next;
     },
     finishedDir(id) {
       return store().episode(id)?.state === 'done' ? filesOf(id).dir : null;

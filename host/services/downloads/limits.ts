@@ -1,3 +1,4 @@
+import { DOWNLOADS_DEFAULT_CAP_BYTES } from '../../../src/platform/downloads';
 import { kRelayLimits } from '../stream_relay';
 
 /**
@@ -22,6 +23,6 @@ export const kDownloadLimits = {
   /** Times a stream address is found anew for one episode before it fails. */
   newSources: 3,
   /** The cache's cap when no setting names one: 20 GiB, or less to leave this much free. */
-  defaultCapBytes: 20 * 1024 ** 3,
+  defaultCapBytes: DOWNLOADS_DEFAULT_CAP_BYTES,
   reserveBytes: 1024 ** 3,
 } as const;

@@ -5,6 +5,13 @@ import { RLTintedIcon } from '../../widget/rl_tinted_icon';
 import { showToast } from '../../widget/rl_toast';
 import { openSearchPage } from '../../rl_search_page/rl_open_search_page';
 import { HVSettingsState } from './rl_settings_page/hv_settings_state';
+import {
+  kCacheCapChoices,
+  kCacheQualityChoices,
+  RLCacheSettingsState,
+} from './rl_settings_page/rl_cache_settings_state';
+import { useRedrawOn } from '../../common/rl_use_redraw';
+import { RLChoiceSheet } from '../../widget/rl_choice_sheet';
 import { RLBackupPage } from './rl_backup_page';
 import { RLHistoryPage } from './rl_history_page';
 import { openDownloadsPage } from '../../rl_downloads/rl_open_downloads_page';
@@ -13,14 +20,22 @@ import './rl_settings_page/rl_settings_page.css';
 
 interface RLListCell {
   label: string;
+  /** A smaller line under the label; none when absent or null. */
+  detail?: string | null;
+  /** The setting's value, left of the arrow. */
+  value?: string;
   action: () => void;
 }
 
-/** One tappable row: the label at the left, an arrow at the right. */
-function getListCellWidget({ label, action }: RLListCell) {
+/** One tappable row: the label (and its detail) at the left, the value and an arrow at the right. */
+function getListCellWidget({ label, detail, value, action }: RLListCell) {
   return (
     <button type="button" className="rl-settings-cell rl-plain-button" onClick={action}>
-      <span className="rl-settings-cell__label">{label}</span>
+      <span className="rl-settings-cell__text">
+        <span className="rl-settings-cell__label">{label}</span>
+        {detail != null && <span className="rl-settings-cell__detail">{detail}</span>}
+      </span>
+      {value !== undefined && <span className="rl-settings-cell__value">{value}</span>}
       <RLTintedIcon name="images/fl_arrow_right.png" size={12} color="rgba(255, 255, 255, 0.54)" />
     </button>
   );
@@ -61,10 +76,40 @@ function RLVersionLine({ state }: { state: HVSettingsState }) {
   );
 }
 
+/** The sheets of the cache settings: the cap's and the quality's, open while chosen. */
+function RLCacheSettingSheets({ state }: { state: RLCacheSettingsState }) {
+  const close = () => state.close();
+  return (
+    <>
+      <RLChoiceSheet
+        isOpen={state.choosing === 'cap'}
+        title="缓存空间上限"
+        note={state.usageText() ?? undefined}
+        choices={kCacheCapChoices}
+        selected={state.selectedCap()}
+        onChoose={(capBytes) => void state.choose({ capBytes })}
+        onClose={close}
+      />
+      <RLChoiceSheet
+        isOpen={state.choosing === 'quality'}
+        title="缓存画质"
+        note="对之后开始缓存的视频生效"
+        choices={kCacheQualityChoices}
+        selected={state.settings?.quality ?? 'best'}
+        onChoose={(quality) => void state.choose({ quality })}
+        onClose={close}
+      />
+    </>
+  );
+}
+
 /** The "我的" tab: favorites, history, rating, more apps, sharing, search and the version. */
 export function RLSettingsPage() {
   const [state] = useState(() => new HVSettingsState());
   const [, rebuild] = useReducer((builds: number) => builds + 1, 0);
+  const [cache] = useState(() => new RLCacheSettingsState((text) => showToast(text)));
+  useRedrawOn(cache);
+  useEffect(() => cache.watch(), [cache]);
 
   // A newer configuration rebuilds the page (the version line); the clean-up unsubscribes.
   useEffect(() => state.onConfigDownloaded(rebuild), [state]);
@@ -98,7 +143,22 @@ export function RLSettingsPage() {
               { label: '备份与恢复', action: () => void push(<RLBackupPage />) },
             ]}
           />
-          <RLSettingsCard cells={[{ label: '离线缓存', action: () => void openDownloadsPage() }]} />
+          <RLSettingsCard
+            cells={[
+              { label: '离线缓存', action: () => void openDownloadsPage() },
+              {
+                label: '缓存空间上限',
+                detail: cache.usageText(),
+                value: cache.capText(),
+                action: () => cache.open('cap'),
+              },
+              {
+                label: '缓存画质',
+                value: cache.qualityText(),
+                action: () => cache.open('quality'),
+              },
+            ]}
+          />
           <RLSettingsCard
             cells={[
               { label: '给个好评吧！', action: () => void state.openStorePage() },
@@ -109,6 +169,7 @@ export function RLSettingsPage() {
           <RLVersionLine state={state} />
         </div>
       </div>
+      <RLCacheSettingSheets state={cache} />
     </div>
   );
 }
