@@ -76,7 +76,10 @@ export function downloadsHandlers(
     if (timer !== null || closed) return;
     const wait = Math.max(0, last + gapMs - Date.now());
     timer = setTimeout(() => {
-      send().catch((error: unknown) => console.error('downloads: cannot tell the page:', error));
+      // A send that the close cut off (its cache closed under it) is no fault.
+      send().catch((error: unknown) => {
+        if (!closed) console.error('downloads: cannot tell the page:', error);
+      });
     }, wait);
   });
   return {

@@ -6,6 +6,17 @@ const cell = (page: Page, label: string) =>
   mine(page).locator('.rl-settings-cell').filter({ hasText: label });
 const sheet = (page: Page) => page.locator('.rl-choice-sheet__body');
 
+/** Waits until the sheet has slid fully up: its bottom at the window's. */
+async function sheetUp(page: Page): Promise<void> {
+  const height = page.viewportSize()?.height ?? 0;
+  await expect
+    .poll(async () => {
+      const box = await sheet(page).boundingBox();
+      return box === null ? null : Math.round(box.y + box.height);
+    })
+    .toBe(height);
+}
+
 async function openMine(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await page.getByRole('tab', { name: '我的' }).tap();
@@ -35,6 +46,7 @@ test.describe('offline cache settings on 我的', () => {
     await expect(caps).toHaveText(['5 GB', '10 GB', '20 GB', '50 GB']);
     await expect(sheet(page).getByRole('radio', { checked: true })).toHaveText('20 GB');
     await expect(sheet(page).locator('.rl-choice-sheet__note')).toHaveText(/^已用 0 KB · 剩余 /);
+    await sheetUp(page);
     await page.screenshot({ path: test.info().outputPath('cache-cap-sheet.png') });
     await sheet(page).getByRole('radio', { name: '5 GB' }).tap();
     await expect(sheet(page)).toHaveCount(0);
@@ -55,12 +67,15 @@ test.describe('offline cache settings on 我的', () => {
     await expect(sheet(page)).toHaveCount(0);
     await expect(quality.locator('.rl-settings-cell__value')).toHaveText('最高画质');
     await quality.tap();
+    await sheetUp(page);
     await page.screenshot({ path: test.info().outputPath('cache-quality-sheet.png') });
     await sheet(page).getByRole('radio', { name: '较省空间' }).tap();
+    await expect(sheet(page)).toHaveCount(0);
     await expect(quality.locator('.rl-settings-cell__value')).toHaveText('较省空间');
 
-    // The host keeps them: the app opened again shows them.
-    await openMine(page, appUrl);
+    // The host keeps them: the app loaded again shows them.
+    await page.reload();
+    await page.getByRole('tab', { name: '我的' }).tap();
     await expect(cap.locator('.rl-settings-cell__value')).toHaveText('5 GB');
     await expect(quality.locator('.rl-settings-cell__value')).toHaveText('较省空间');
     await cap.tap();

@@ -198,6 +198,7 @@ describe('bridge dispatcher', () => {
       ok: true,
       value: { capBytes: 1024, quality: 'small' },
     });
+    await d.close();
   });
 
   it('hands out database handles and forgets them on close', async () => {

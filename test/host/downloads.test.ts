@@ -543,7 +543,8 @@ describe("download service: the user's settings", () => {
     const item = await download(downloads, `${site.streams.origin}/hls/a/master.m3u8`);
     expect(item.state).toBe('done');
     const segments = site.streams.requests.filter((request) => request.endsWith('.ts'));
-    expect(segments).toEqual([0, 1, 2, 3].map((i) => `${prefix}seg${i}.ts`));
+    // Four at a time: in any order.
+    expect(segments.sort()).toEqual([0, 1, 2, 3].map((i) => `${prefix}seg${i}.ts`));
     const dir = downloads.finishedDir(item.id)!;
     for (let index = 0; index < 4; index++) {
       const expected = await mediaFile(`${clip}/seg${index}.ts`);
