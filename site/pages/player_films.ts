@@ -50,8 +50,8 @@ export const PLAYER_TEST_FILMS = {
   /** Its pre-roll advertisement is a master playlist. */
   masterPreRoll: 2033,
   /**
-   * A trailer box below the lists plays another film's trailer once the page has loaded; the
-   * player starts the film a second later.
+   * A trailer box below the lists plays another film's trailer 0.3 s after the page's load
+   * (after the app read the lists); the player starts the film a second after the load.
    */
   trailerBox: 2035,
 } as const;

@@ -170,7 +170,8 @@ export const PLAYER_SCRIPT = `(function () {
   var start = function () { playAt(data.firstLine, 0); };
   if (data.kind === 'trailerBox') {
     addEventListener('load', function () {
-      setTimeout(showTrailer, 0);
+      // The box asks for its trailer's data first, as such boxes do.
+      setTimeout(showTrailer, 300);
       setTimeout(start, data.delayMs);
     });
   } else if (data.delayMs > 0) setTimeout(start, data.delayMs);

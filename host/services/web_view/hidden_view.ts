@@ -130,6 +130,7 @@ export class HiddenView implements ViewPageOwner {
       clearTimeout(fallback);
       if (stopReported || this.disposed) return;
       stopReported = true;
+      this.requests.mainDocumentLoaded();
       callbacks.onProgressChanged?.(100);
       callbacks.onLoadStop?.(page.url());
     };

@@ -73,6 +73,8 @@ export class ViewRequests {
   /** Origins of the frames the view's pages loaded. */
   private readonly frameOrigins = new Set<string>();
   private requestCount = 0;
+  /** Set once the main document loaded (see `mainDocumentLoaded`). */
+  private loaded = false;
   /**
    * The Referer and Origin the view sent with its last request for each address: the relay
    * sends them for that address, as the frame that asked would.
@@ -97,12 +99,21 @@ export class ViewRequests {
    * used, goes on with the session; any other site replaced the view's page.
    */
   mainFrameNavigated(url: string): void {
+    this.loaded = false;
     // A blank or an error page (a load that failed) is no page of another site.
     if (!isWebAddress(url)) return;
     const origin = originOf(url);
     if (origin === originOf(this.baseUrl)) return;
     if (origin !== null && this.frameOrigins.has(origin)) return;
     this.pageReplaced = true;
+  }
+
+  /**
+   * The main document has loaded: the streams its player asked for while it loaded were its
+   * own; from now on which element asks is looked into.
+   */
+  mainDocumentLoaded(): void {
+    this.loaded = true;
   }
 
   private readonly wall = new HostWall(() => this.policy.refusedOrigins());
@@ -332,10 +343,16 @@ export class ViewRequests {
     };
   }
 
-  /** Whether an element apart from the page's player asked (see `requestedApartFromPlayer`). */
+  /**
+   * Whether an element apart from the page's player asked (see `requestedApartFromPlayer`).
+   * Only once the document has loaded: a stream asked for while it loads is its own player's
+   * (the page's default episode, taken as the first answer), and the page, busy loading then,
+   * would hold the look-up up on the way to the first frame.
+   */
   private apartFromPlayer(request: Request, kind: WebViewRequestKind): Promise<boolean> {
     const page = this.page();
-    return page === null ? Promise.resolve(false) : requestedApartFromPlayer(page, request, kind);
+    if (!this.loaded || page === null) return Promise.resolve(false);
+    return requestedApartFromPlayer(page, request, kind);
   }
 
   /** A look at the view's jar under way, which those who ask meanwhile share. */
