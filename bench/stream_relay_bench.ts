@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { createStreamRelay, listenStreamRelay } from '../host/services/stream_relay';
 import { LONG_STREAM_PATH } from '../site/streams/stream_paths';
+import { until } from '../test/support/until';
 import { kAutoplayChromiumArgs, median, startAppSession } from './app_session';
 import { collectGarbage } from './process_memory';
 
@@ -59,7 +60,9 @@ function generatedPlaylist(segments: number, streamOrigin: string): string {
 
 /**
  * A 10,000-segment playlist against a 100-segment one: from the view's answer to the first frame
- * through the relay, while the relay's own server is asked every 5 ms (its slowest answer).
+ * through the relay, while the relay's own server is asked every 5 ms (its slowest answer); and
+ * the player's own share, the same playlists served already relayed (what no relay can save:
+ * the engine reads every segment line of a playlist before it plays).
  */
 async function largePlaylistFigure(
   tab: Page,
@@ -73,6 +76,7 @@ async function largePlaylistFigure(
     large: generatedPlaylist(10_000, streamOrigin),
   };
   const times: Record<'small' | 'large', number[]> = { small: [], large: [] };
+  const player: Record<'small' | 'large', number[]> = { small: [], large: [] };
   let slowest = 0;
   let pinging = true;
   const ping = (async () => {
@@ -83,19 +87,31 @@ async function largePlaylistFigure(
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
+  const register = (size: 'small' | 'large') =>
+    relay.register({
+      url: `${streamOrigin}/hls/b/generated.m3u8`,
+      body: Buffer.from(texts[size]),
+      requestHeaders: {},
+      allowPrivate: true,
+    });
   try {
     for (let run = 0; run <= 5; run++) {
       for (const size of ['small', 'large'] as const) {
         await cdp.send('Network.clearBrowserCache');
         const started = performance.now();
-        const address = relay.register({
-          url: `${streamOrigin}/hls/b/generated.m3u8`,
-          body: Buffer.from(texts[size]),
-          requestHeaders: {},
-          allowPrivate: true,
-        });
-        await firstFrameMs(tab, address);
+        await firstFrameMs(tab, register(size));
         if (run > 0) times[size].push(performance.now() - started); // the first run warms up
+      }
+    }
+    // The player's own share: the same playlists relayed before the clock starts, their first
+    // segments read ahead, so that only serving and the player's reading are counted.
+    for (let run = 0; run <= 5; run++) {
+      for (const size of ['small', 'large'] as const) {
+        await cdp.send('Network.clearBrowserCache');
+        const kept = register(size);
+        await until(() => relay.openUpstreams === 0, 10_000, 'the segments read ahead');
+        const ms = await firstFrameMs(tab, kept);
+        if (run > 0) player[size].push(ms);
       }
     }
   } finally {
@@ -108,6 +124,12 @@ async function largePlaylistFigure(
       `${median(times.large).toFixed(0)} ms, 100-segment ${median(times.small).toFixed(0)} ms ` +
       `(5 runs each), ratio ${ratio.toFixed(2)} (goal <= 1.2); the relay's own server answered ` +
       `within ${slowest.toFixed(1)} ms at the slowest meanwhile (goal < 20 ms)`,
+  );
+  console.log(
+    `stream relay: of which the player's own reading (the playlists relayed beforehand): ` +
+      `10,000-segment ${median(player.large).toFixed(0)} ms, 100-segment ` +
+      `${median(player.small).toFixed(0)} ms, ratio ` +
+      `${(median(player.large) / median(player.small)).toFixed(2)} (the floor under the ratio above)`,
   );
 }
 
