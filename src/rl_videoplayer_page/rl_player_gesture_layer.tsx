@@ -26,6 +26,8 @@ interface DragSession {
   counter: RLDragStepCounter | null;
   /** Horizontal: the preview position. Vertical: the level, null until it is known. */
   amount: number | null;
+  /** Vertical steps made while the level was still being read, applied once it is known. */
+  earlySteps: (-1 | 1)[];
   kind: 'brightness' | 'volume';
   /** Starts the fast play of a finger held still; null once it fired or the press moved. */
   holdTimer: ReturnType<typeof setTimeout> | null;
@@ -99,15 +101,31 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
       .screenBrightness.brightness()
       .then(
         (level) => {
-          if (session.current === drag) drag.amount = level;
+          // Steps made before it was known count even when the finger has lifted since.
+          drag.amount = level;
+          for (const direction of drag.earlySteps.splice(0)) {
+            changeLevel(drag, drag.amount, direction);
+          }
         },
         (error: unknown) => debugPrint(`brightness unknown: ${String(error)}`),
       );
   }
 
+  function changeLevel(drag: DragSession, from: number, direction: -1 | 1): void {
+    const level = levelAfterStep(from, direction);
+    drag.amount = level;
+    const setting =
+      drag.kind === 'volume'
+        ? player.setVolume(level)
+        : platform().screenBrightness.setBrightness(level);
+    setting.catch((error: unknown) => debugPrint(`${drag.kind} not set: ${String(error)}`));
+    if (session.current === drag) panel.setLevelChange({ kind: drag.kind, level });
+  }
+
   function step(drag: DragSession, event: PointerEvent): void {
-    if (drag.counter === null || drag.amount === null) return;
+    if (drag.counter === null) return;
     if (drag.axis === 'horizontal') {
+      if (drag.amount === null) return;
       const direction = drag.counter.moveTo(event.clientX);
       if (direction === 0) return;
       drag.amount = seekPreview(drag.amount, direction, player.value.duration);
@@ -116,14 +134,10 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
     }
     const direction = drag.counter.moveTo(event.clientY);
     if (direction === 0) return;
-    const level = levelAfterStep(drag.amount, direction);
-    drag.amount = level;
-    const setting =
-      drag.kind === 'volume'
-        ? player.setVolume(level)
-        : platform().screenBrightness.setBrightness(level);
-    setting.catch((error: unknown) => debugPrint(`${drag.kind} not set: ${String(error)}`));
-    panel.setLevelChange({ kind: drag.kind, level });
+    // The brightness is read on the drag's first move and may take a moment (its code loads on
+    // first use): the steps made meanwhile count once it is known.
+    if (drag.amount === null) drag.earlySteps.push(direction);
+    else changeLevel(drag, drag.amount, direction);
   }
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>): void {
@@ -138,6 +152,7 @@ export function RLPlayerGestureLayer({ player, panel, width }: RLPlayerGestureLa
       axis: null,
       counter: null,
       amount: null,
+      earlySteps: [],
       kind: event.clientX - box.left < width / 2 ? 'brightness' : 'volume',
       holdTimer: null,
       heldFrom: null,

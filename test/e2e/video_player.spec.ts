@@ -216,6 +216,29 @@ test.describe('video player', () => {
     await expect(layer).toHaveCount(0);
   });
 
+  test('a brightness drag made while the brightness code still loads counts every step', async ({
+    page,
+    host,
+    site,
+  }) => {
+    // The code is held back until the drag is over, as on a slow network or a busy phone.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/web_screen_brightness-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openPlayer(page, host, site.streams.origin + mediaPlaylistPath('d'));
+    await expectPlayingPast(page, 0.2);
+    const box = await gestureBox(page);
+    await mouseDrag(page, box.x + box.width * 0.25, box.y + 40, [
+      [0, 5],
+      ...Array(20).fill([0, 3]),
+    ]);
+    release();
+    await expect(page.locator('.rl-brightness-layer')).toHaveCSS('opacity', String(0.6 * 0.85));
+  });
+
   test('the slider seeks when released; the back button stops and closes the page', async ({
     page,
     host,
