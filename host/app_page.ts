@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, posix } from 'node:path';
 import {
   APP_ROOT_ID,
   decodeFirstScreenPlan,
@@ -17,6 +17,7 @@ import type { PreferencesPort } from '../src/platform/preferences';
 import type { PackagedPictures } from './packaged_pictures';
 import { escapeXml } from './services/dlna/xml';
 import { cleanFirstView, type CleanFirstView } from './first_view_markup';
+import { isInside } from './paths';
 
 /** Packaged texts that start-up reads before it draws. */
 const kFirstScreenAssets = ['assets/config.json'];
@@ -48,6 +49,32 @@ function inertJson(value: unknown): string {
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
     .replace(/&/g, '\\u0026');
+}
+
+/** A style sheet link of the built page, and the address it names. */
+const kStyleSheetLink = /<link rel="stylesheet"[^>]*\bhref="(\/static\/[^"]+\.css)"[^>]*>/g;
+
+/**
+ * The page's own style sheets (the built app's files) written into it as style elements, so that
+ * its first paint does not wait for their fetch. A link whose file cannot be read, or whose text
+ * could end the element, stays a link.
+ */
+async function withStyleSheetsWritten(distDir: string, template: string): Promise<string> {
+  const links = [...template.matchAll(kStyleSheetLink)];
+  const texts = await Promise.all(
+    links.map(async ([, href]) => {
+      const file = join(distDir, posix.normalize(href));
+      if (!isInside(distDir, file)) return null;
+      const text = await readFile(file, 'utf8').catch(() => null);
+      return text === null || /<\/style/i.test(text) ? null : text;
+    }),
+  );
+  let page = template;
+  links.forEach(([link], index) => {
+    const text = texts[index];
+    if (text !== null) page = page.replace(link, () => `<style>${text}</style>`);
+  });
+  return page;
 }
 
 /**
@@ -114,7 +141,10 @@ async function firstScreenData(
  * high priority for each picture of the first viewport, fetched while the script loads.
  */
 export async function appPageHtml(sources: AppPageSources): Promise<string> {
-  const template = await readFile(join(sources.distDir, 'index.html'), 'utf8');
+  const template = await withStyleSheetsWritten(
+    sources.distDir,
+    await readFile(join(sources.distDir, 'index.html'), 'utf8'),
+  );
   const firstStart =
     (await sources.preferences.getString(FIRST_SCREEN_PLAN_KEY).catch(() => null)) === null;
   const view = firstView(sources, firstStart);
@@ -123,18 +153,27 @@ export async function appPageHtml(sources: AppPageSources): Promise<string> {
     (href) => `<link rel="preload" as="image" fetchpriority="high" href="${escapeXml(href)}">`,
   );
   const block = `<script type="application/json" id="${FIRST_SCREEN_DATA_ID}">${inertJson(data)}</script>`;
-  const written = [...preloads, block].join('');
-  const page = template.includes('</head>')
-    ? template.replace('</head>', () => `${written}</head>`)
-    : written + template;
+  const withPreloads = template.includes('</head>')
+    ? template.replace('</head>', () => `${preloads.join('')}</head>`)
+    : preloads.join('') + template;
+  // The data block follows the root (the app reads it once the page is parsed), so that the
+  // first view inside the root is parsed, laid out and painted before the engine reaches it.
+  const root = `<div id="${APP_ROOT_ID}"></div>`;
+  const page = withPreloads.includes(root)
+    ? withPreloads.replace(root, () => `${root}${block}`)
+    : withPreloads.includes('</head>')
+      ? withPreloads.replace('</head>', () => `${block}</head>`)
+      : block + withPreloads;
   const { html } = await view;
   if (html === '') return page;
   // In a (closed) shadow root with the page's own style sheets: shown, but neither reachable nor
-  // found by the page's queries; the app's own drawing replaces it (see holdFirstView).
-  const sheets = (template.match(/<link rel="stylesheet"[^>]*>/g) ?? []).join('');
+  // found by the page's queries; the app's own drawing replaces it (see holdFirstView). The
+  // engine parses a style text that it has already met only once.
+  const sheets = (template.match(/<style>[^]*?<\/style>|<link rel="stylesheet"[^>]*>/g) ?? []).join(
+    '',
+  );
   const shown =
     `<div id="${FIRST_VIEW_ID}" class="rl-first-view" aria-hidden="true" inert>` +
     `<template shadowrootmode="${sources.firstViewShadow ?? 'closed'}">${sheets}${html}</template></div>`;
-  const root = `<div id="${APP_ROOT_ID}"></div>`;
   return page.replace(root, () => `<div id="${APP_ROOT_ID}">${shown}</div>`);
 }

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { JSDOM } from 'jsdom';
@@ -78,6 +78,12 @@ interface DomNode {
  * The markup of the served first view, read through the DevTools protocol: its shadow root is
  * closed to the page's scripts and queries. Null when the page has none.
  */
+/** The texts of the built app's style sheets. */
+async function builtStyleSheets(distDir: string): Promise<string[]> {
+  const names = (await readdir(join(distDir, 'static'))).filter((name) => name.endsWith('.css'));
+  return Promise.all(names.map((name) => readFile(join(distDir, 'static', name), 'utf8')));
+}
+
 async function servedMarkup(page: Page): Promise<string | null> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -271,12 +277,17 @@ test.describe('a hostile first view', () => {
       const markup = (await servedMarkup(page)) ?? '';
       const { document } = new JSDOM(markup).window;
       expect(document.body.textContent).toBe('惰性文字链接');
-      expect(document.querySelectorAll('script, iframe, style, a, meta, img')).toHaveLength(0);
-      // The page's own style sheets come along; nothing else links out.
+      expect(document.querySelectorAll('script, iframe, a, meta, img')).toHaveLength(0);
+      // The page's own style sheets come along, written in; nothing else links out or styles.
+      const ownSheets = await builtStyleSheets(distDir);
+      for (const style of document.querySelectorAll('style')) {
+        expect(ownSheets).toContain(style.textContent);
+        style.remove();
+      }
       for (const link of document.querySelectorAll('link')) {
         expect(link.getAttribute('href')).toMatch(/^\/static\/[\w-]+\.css$/);
       }
-      expect(markup).not.toMatch(/on\w+=|url\(|javascript/);
+      expect(document.body.innerHTML).not.toMatch(/on\w+=|url\(|javascript/);
       release();
       await expect(page.locator(`${live} .rl-category`).first()).toBeVisible();
       expect(await page.evaluate(() => Reflect.get(window, 'pwned'))).toBeUndefined();

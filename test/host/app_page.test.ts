@@ -7,6 +7,7 @@ import { createPreferencesService } from '../../host/services/preferences';
 import { startHost, type RunningHost } from '../../host/server';
 import { takeFirstScreenData, withFirstScreenData } from '../../src/platform/first_screen_data';
 import {
+  FIRST_SCREEN_DATA_ID,
   FIRST_SCREEN_PLAN_KEY,
   FIRST_VIEW_ID,
   FIRST_VIEW_KEY,
@@ -170,10 +171,56 @@ describe('the first view written into the app page', () => {
       `/image-cache/page-key?url=${encodeURIComponent(kPicture)}`,
     );
     expect(opened).toEqual([kPicture]);
+    // The data block comes after the root: the first view is parsed (and painted) first.
+    expect(document.getElementById('root')?.nextElementSibling?.id).toBe(FIRST_SCREEN_DATA_ID);
     // The app's own entry is the only script that runs.
     expect([...document.querySelectorAll('script[src]')].map((s) => s.getAttribute('src'))).toEqual(
       ['/static/index.js'],
     );
+  });
+
+  it("writes in the page's own style sheets, in the page and beside the first view", async () => {
+    const sheet = '.rl-home-page{color:red}';
+    const links =
+      '<link rel="stylesheet" crossorigin href="/static/index.css">' +
+      '<link rel="stylesheet" href="/static/gone.css">' +
+      '<link rel="stylesheet" href="/static/../../secret.css">' +
+      '<link rel="stylesheet" href="/static/ends.css">';
+    const dist = makeDist(root);
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><html><head>${links}</head><body>${root}</body></html>`,
+    );
+    mkdirSync(join(dist, 'static'));
+    writeFileSync(join(dist, 'static', 'index.css'), sheet);
+    writeFileSync(join(dist, '..', 'secret.css'), '.secret{}');
+    writeFileSync(join(dist, 'static', 'ends.css'), '.a{}</STYLE><script>x()</script>');
+    const preferences = await preferencesWith(tempDir(), {
+      [FIRST_SCREEN_PLAN_KEY]: JSON.stringify({ preferences: [], pictures: [] }),
+      [FIRST_VIEW_KEY]: '<div class="rl-home-page">首页</div>',
+    });
+    const { document } = new JSDOM(await sources(preferences, dist).page).window;
+    const styles = (scope: ParentNode) =>
+      [...scope.querySelectorAll('style')].map((style) => style.textContent);
+    const linked = (scope: ParentNode) =>
+      [...scope.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
+        link.getAttribute('href'),
+      );
+    // A file that cannot be read, lies outside the built files or could end the element stays a
+    // link.
+    expect(styles(document.head)).toEqual([sheet]);
+    expect(linked(document.head)).toEqual([
+      '/static/gone.css',
+      '/static/../../secret.css',
+      '/static/ends.css',
+    ]);
+    const shadow = document.querySelector(`#${FIRST_VIEW_ID} > template`) as HTMLTemplateElement;
+    expect(styles(shadow.content)).toEqual([sheet]);
+    expect(linked(shadow.content)).toEqual([
+      '/static/gone.css',
+      '/static/../../secret.css',
+      '/static/ends.css',
+    ]);
   });
 
   it('is the packaged one on a first start, and none when the stored one is too large', async () => {
