@@ -30,7 +30,7 @@ export async function recordFirstScreenPlan(
   context: RLAppContext = appContext(),
 ): Promise<void> {
   const plan: FirstScreenPlan = {
-    preferences: [RLConfigManger.instance.configUrl, homePageUrl()],
+    preferences: [RLConfigManger.instance.configUrl, homePageUrl(context.config())],
     pictures: picturesInView(root, window.innerWidth, window.innerHeight),
   };
   const text = JSON.stringify(plan);
