@@ -159,8 +159,8 @@ setup_expect=0
 
 echo "On $(chroot "$root" sh -c '. /etc/os-release; echo "$PRETTY_NAME"'), node $(chroot "$root" node --version), npm $(chroot "$root" npm --version):"
 tell='Reelora|lacks|sudo|su -c|apt-get|installed|placeholder|error|passed|failed|App log|No display|Tests'
-step user-npm-ci-bare fail "$tell" as_user 'npm ci'
-step root-npm-ci-bare fail "$tell" as_root 'rm -rf node_modules && npm ci'
+step user-npm-ci-bare fail 'This machine lacks|Reelora|ERR' as_user 'npm ci'
+step root-npm-ci-bare fail 'This machine lacks|Reelora|ERR' as_root 'rm -rf node_modules && npm ci'
 step root-install-toolchain 0 'Setting up g\+\+|E:' as_root 'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q python3 make g++'
 step user-npm-ci 0 'added|error' as_user 'rm -rf node_modules && npm ci'
 # npm lists no install script as unreviewed (the check is allowed in .npmrc).
@@ -171,7 +171,7 @@ quiet() {
 step user-npm-ci-quiet 0 'install-scripts|warned' quiet "$logs/user-npm-ci.log"
 step user-setup-system fail "$tell" as_user 'bash tools/setup_system.sh test'
 step root-setup-system "$setup_expect" "$tell" as_root 'bash tools/setup_system.sh test'
-step user-fast-tests 0 'Tests|failed' as_user 'npm run test:unit:fast'
+step user-fast-tests 0 'Tests .*(passed|failed)' as_user 'npm run test:unit:fast'
 step user-npm-start "$setup_expect" 'App log|No display|placeholder|Chromium' as_user \
   'timeout 90 npm start > start.out 2>&1; cat start.out; grep -q "No display found" start.out'
 end_chroot_processes
