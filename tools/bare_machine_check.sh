@@ -159,8 +159,8 @@ setup_expect=0
 
 echo "On $(chroot "$root" sh -c '. /etc/os-release; echo "$PRETTY_NAME"'), node $(chroot "$root" node --version), npm $(chroot "$root" npm --version):"
 tell='Reelora|lacks|sudo|su -c|apt-get|installed|placeholder|error|passed|failed|App log|No display|Tests'
-step user-npm-ci-bare fail 'This machine lacks|Reelora|ERR' as_user 'npm ci'
-step root-npm-ci-bare fail 'This machine lacks|Reelora|ERR' as_root 'rm -rf node_modules && npm ci'
+step user-npm-ci-bare fail 'This machine lacks|ERR' as_user 'npm ci'
+step root-npm-ci-bare fail 'This machine lacks|ERR' as_root 'rm -rf node_modules && npm ci'
 step root-install-toolchain 0 'Setting up g\+\+|E:' as_root 'apt-get update -q && DEBIAN_FRONTEND=noninteractive apt-get install -y -q python3 make g++'
 step user-npm-ci 0 'added|error' as_user 'rm -rf node_modules && npm ci'
 # npm lists no install script as unreviewed (the check is allowed in .npmrc).
