@@ -26,6 +26,7 @@ function ContinueCard({ state, item }: { state: RLContinueRowState; item: RLCont
   const { film } = item;
   const progress = cardProgressOf(item.progress);
   const opening = state.opening === film.href;
+  const cached = state.isCached(item);
 
   const onClick = () => void state.open(item);
 
@@ -48,6 +49,7 @@ function ContinueCard({ state, item }: { state: RLContinueRowState; item: RLCont
     >
       <div className="rl-continue__poster">
         <RLNetworkImage src={film.img} className="rl-continue__image" placeholderSize={72} />
+        {cached && <span className="rl-continue__cached">已缓存</span>}
         <div className="rl-continue__line" aria-hidden="true">
           <div
             className="rl-continue__played"

@@ -87,6 +87,76 @@ test.describe('continue watching', () => {
     await expect(page.locator('.rl-history-page .rl-film-widget')).toHaveText(new RegExp(title));
   });
 
+  test('a film whose episode to continue is cached is marked, once it is whole and until it is deleted', async ({
+    page,
+    appUrl,
+    site,
+    dataDir,
+  }) => {
+    test.setTimeout(240_000);
+    const film = demoFilm(site, kFilm);
+    const title = film.title ?? '';
+    await seedFilms(dataDir, {
+      progress: [
+        {
+          href: film.href,
+          progress: {
+            line: 0,
+            episode: 0,
+            title: '第01集',
+            position: 600_000,
+            duration: kLong * 1000,
+            updated: 1,
+          },
+        },
+      ],
+    });
+    await openPlayPage(page, appUrl, site, dataDir, kFilm);
+    await expectPlaying(page, 595);
+    const sheet = page.locator('.rl-cache-sheet');
+    await playPage(page).getByRole('button', { name: '缓存' }).click();
+    await sheet.locator('.rl-cache-sheet__episode').filter({ hasText: '第01集' }).click();
+    await sheet.locator('.rl-cache-sheet__episode').filter({ hasText: '第02集' }).click();
+    // Slow enough that the row is seen before the episode is whole.
+    site.streams.faults.segmentBytesPerSecond = 1_000_000;
+    await sheet.getByRole('button', { name: '开始缓存（2）' }).click();
+    await expect(sheet).toHaveCount(0);
+    await showBars(page);
+    await player(page).getByRole('button', { name: '返回' }).click();
+    await topDetail(page).getByRole('button', { name: '返回' }).click();
+    await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).click();
+
+    const card = mineRow(page).getByRole('link', { name: title });
+    const mark = card.locator('.rl-continue__cached');
+    await expect(card.getByTestId('continue-progress')).toHaveText(/^看到 第01集 10:\d\d$/);
+    await expect(mark).toHaveCount(0);
+    // Whole: marked without a progress write, on 我的 and on home.
+    site.streams.faults.segmentBytesPerSecond = 0;
+    await expect(mark).toHaveText('已缓存', { timeout: 120_000 });
+    await page.screenshot({ path: test.info().outputPath('continue-mine-cached.png') });
+    await page.getByRole('tab', { name: '首页' }).click();
+    const homeCard = homeRow(page).getByRole('link', { name: title });
+    await expect(homeCard.locator('.rl-continue__cached')).toHaveText('已缓存');
+    await homeCard.screenshot({ path: test.info().outputPath('continue-card-cached.png') });
+
+    // Deleted from the cache: the mark goes, though 第02集 stays cached.
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('.rl-settings-page').getByText('离线缓存').click();
+    const episodeRow = page.locator('.rl-downloads__row[data-episode="第01集"]');
+    await expect(page.locator('.rl-downloads__row[data-state="done"]')).toHaveCount(2, {
+      timeout: 120_000,
+    });
+    await episodeRow.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await expect(episodeRow).toHaveCount(0);
+    await page.locator('.rl-downloads-page').getByRole('button', { name: '返回' }).click();
+    await expect(card).toBeVisible();
+    await expect(mark).toHaveCount(0);
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect(homeCard).toBeVisible();
+    await expect(homeCard.locator('.rl-continue__cached')).toHaveCount(0);
+  });
+
   test('a full row of ten, newest first; a film watched to its end is not in it', async ({
     page,
     appUrl,

@@ -9,9 +9,17 @@ import {
 import { RLHttpRequestHelper } from '../../common/utils/rl_httprequest_helper';
 import { RLWatchProgress } from '../../common/utils/rl_watch_progress';
 import type { RLPlayStart } from '../../rl_online_play_page/rl_play_resume';
+import type { DownloadItem } from '../../platform/downloads';
 
 export const kOpenFailedToast = '出错了，请检查您的网络';
 export const kRemoveFailedToast = '移除失败，请稍后再试';
+
+/** What of the cache the row depends on: which episodes are finished, and which are there at all. */
+function cacheFingerprint(downloads: readonly DownloadItem[]): string {
+  const done = downloads.filter((entry) => entry.state === 'done').map((entry) => entry.id);
+  const ids = downloads.map((entry) => entry.id);
+  return JSON.stringify([done.sort(), ids.sort()]);
+}
 
 /** What the row does outside itself: open the play page, tell the user. */
 export interface RLContinueRowLinks {
@@ -19,9 +27,16 @@ export interface RLContinueRowLinks {
   showToast(text: string): void;
 }
 
+/** An episode as both the progress store and the offline cache name it. */
+function episodeKey(href: string, line: number, episode: number, title: string): string {
+  return JSON.stringify([href, line, episode, title]);
+}
+
 /**
- * The films to pick up again, as the "继续观看" rows show them. It follows the progress store:
- * every write or removal reads the row again (the last read started wins).
+ * The films to pick up again, as the "继续观看" rows show them, each marked when the episode to
+ * continue is in the offline cache whole. It follows the progress store and the cache: every
+ * progress write or removal, and every download that finishes or goes, reads the row again (a
+ * read never replaces what a read started after it showed).
  */
 export class RLContinueRowState extends RLChangeNotifier {
   /** The films shown; null until the first read ended. */
@@ -32,7 +47,13 @@ export class RLContinueRowState extends RLChangeNotifier {
   menuFor: RLContinueItem | null = null;
 
   private reads = 0;
+  /** The read whose result is shown: a read started earlier never replaces it. */
+  private shown = 0;
   private stopWatching: (() => void) | null = null;
+  /** The episodes cached whole. */
+  private cached: ReadonlySet<string> = new Set();
+  /** What of the cache the row was last read with: its finished episodes and all its ids. */
+  private cacheSeen = cacheFingerprint([]);
 
   constructor(
     private readonly links: RLContinueRowLinks,
@@ -41,9 +62,19 @@ export class RLContinueRowState extends RLChangeNotifier {
     super();
   }
 
-  /** Reads the row now and again after every change of the progress store. */
+  /** Reads the row now and again after every change of the progress store or the cache. */
   watch(): Promise<void> {
-    this.stopWatching ??= RLWatchProgress.subscribe(() => void this.reload());
+    if (this.stopWatching === null) {
+      const stopProgress = RLWatchProgress.subscribe(() => void this.reload());
+      // Progress pushes of running downloads change nothing here: only an end or a removal.
+      const stopDownloads = this.context.platform.downloads.subscribe((downloads) => {
+        if (cacheFingerprint(downloads) !== this.cacheSeen) void this.reload();
+      });
+      this.stopWatching = () => {
+        stopProgress();
+        stopDownloads();
+      };
+    }
     return this.reload();
   }
 
@@ -56,18 +87,44 @@ export class RLContinueRowState extends RLChangeNotifier {
   async reload(): Promise<void> {
     const ticket = ++this.reads;
     let items: RLContinueItem[];
+    let downloads: DownloadItem[] | null;
     try {
-      items = await continueWatchingItems();
+      [items, downloads] = await Promise.all([continueWatchingItems(), this.readDownloads()]);
     } catch (error) {
       this.context.log(`continueWatching:${String(error)}`);
       return;
     }
-    if (ticket !== this.reads) return;
+    if (ticket < this.shown) return;
+    this.shown = ticket;
     this.items = items;
+    if (downloads !== null) {
+      this.cacheSeen = cacheFingerprint(downloads);
+      this.cached = new Set(
+        downloads
+          .filter((entry) => entry.state === 'done')
+          .map((entry) => episodeKey(entry.filmHref, entry.line, entry.episode, entry.title)),
+      );
+    }
     if (this.menuFor && !items.some((item) => item.film.href === this.menuFor?.film.href)) {
       this.menuFor = null;
     }
     this.notifyListeners();
+  }
+
+  /** Whether the episode the film goes on with is cached whole (it plays without network). */
+  isCached(item: RLContinueItem): boolean {
+    const { href, line, episode, title } = item.progress;
+    return this.cached.has(episodeKey(href, line, episode, title));
+  }
+
+  /** The cache's episodes; null when it cannot be read (the row then keeps its marks). */
+  private async readDownloads(): Promise<DownloadItem[] | null> {
+    try {
+      return await this.context.platform.downloads.list();
+    } catch (error) {
+      this.context.log(`continueWatching:downloads:${String(error)}`);
+      return null;
+    }
   }
 
   /** A long press on a film: its menu opens. */

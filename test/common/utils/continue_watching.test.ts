@@ -9,6 +9,8 @@ import {
   RLContinueRowState,
   type RLContinueRowLinks,
 } from '../../../src/pages/rl_continue_row/rl_continue_row_state';
+import type { DownloadItem } from '../../../src/platform/downloads';
+import { withPorts } from '../../../src/platform/ports_on_first_use';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
 
 const kHour = 3_600_000;
@@ -108,5 +110,114 @@ describe('continue watching', () => {
     await watched('c', [{ position: 5000 }], { updated: 50 });
     await expect.poll(() => state.items?.[0]?.film.title).toBe('影片c');
     state.dispose();
+  });
+
+  describe('marks of the offline cache', () => {
+    // The cache's list and its pushes are scripted here: finishing a real download needs the
+    // demo stream host's sockets (continue_watching.spec.ts does that in the browser).
+    let cache: DownloadItem[];
+    let push: (items: DownloadItem[]) => void;
+    let lists: number;
+    let listFails: boolean;
+    const download = (name: string, state: DownloadItem['state'], episode = 0): DownloadItem => ({
+      id: `${name}-${episode}`,
+      filmHref: hrefOf(name),
+      line: 0,
+      episode,
+      title: `第${String(episode + 1).padStart(2, '0')}集`,
+      film: {},
+      state,
+      reason: '',
+      needsSource: false,
+      segmentsDone: 1,
+      segmentsTotal: 4,
+      bytesDone: 1000,
+      speed: 0,
+      seconds: 8,
+      queuedAt: 1,
+      exportProgress: null,
+      exportedTo: null,
+    });
+
+    beforeEach(async () => {
+      cache = [];
+      push = () => undefined;
+      lists = 0;
+      listFails = false;
+      const real = app.platform.downloads;
+      const downloads = withPorts(real, {
+        list: async () => {
+          lists++;
+          if (listFails) throw new Error('the cache is gone');
+          return cache;
+        },
+        subscribe: (listener) => {
+          push = (items) =>
+            listener(items, { usedBytes: 0, freeBytes: 0, capBytes: 0, full: false });
+          return () => (push = () => undefined);
+        },
+      });
+      app = await app.restart({ downloads });
+    });
+
+    const marked = (state: RLContinueRowState) =>
+      state.items?.filter((item) => state.isCached(item)).map((item) => item.film.title);
+
+    it('marks the films whose episode to continue is cached whole, and follows the cache', async () => {
+      await watched('a', [{ position: 600_000 }]);
+      await watched(
+        'b',
+        [
+          { episode: 0, position: 600_000 },
+          { episode: 1, position: 5000 },
+        ],
+        {
+          updated: 5,
+        },
+      );
+      await watched('c', [{ position: 600_000 }], { updated: 10 });
+      // a: its episode finished; b: an earlier episode only; c: still on its way.
+      cache = [download('a', 'done'), download('b', 'done', 0), download('c', 'downloading')];
+      const state = new RLContinueRowState({
+        openPlay: () => undefined,
+        showToast: () => undefined,
+      });
+      await state.watch();
+      expect(state.items?.map((item) => item.film.title)).toEqual(['影片c', '影片b', '影片a']);
+      expect(marked(state)).toEqual(['影片a']);
+
+      // Progress of a running download: nothing read again.
+      const before = lists;
+      cache = [
+        download('a', 'done'),
+        download('b', 'done', 0),
+        { ...download('c', 'downloading'), segmentsDone: 3 },
+      ];
+      push(cache);
+      expect(lists).toBe(before);
+
+      // c finishes: read again, marked.
+      cache = [download('a', 'done'), download('b', 'done', 0), download('c', 'done')];
+      push(cache);
+      await expect.poll(() => marked(state)).toEqual(['影片c', '影片a']);
+      // a is deleted: its mark goes.
+      cache = [download('b', 'done', 0), download('c', 'done')];
+      push(cache);
+      await expect.poll(() => marked(state)).toEqual(['影片c']);
+
+      // A cache that cannot be read keeps the marks it had, and says so in the log.
+      listFails = true;
+      await watched('d', [{ position: 1000 }], { updated: 50 });
+      await expect.poll(() => state.items?.[0]?.film.title).toBe('影片d');
+      expect(marked(state)).toEqual(['影片c']);
+      expect(app.logLines.some((line) => line.includes('the cache is gone'))).toBe(true);
+
+      state.dispose();
+      listFails = false;
+      const after = lists;
+      push([]);
+      await watched('e', [{ position: 1000 }], { updated: 60 });
+      expect(lists).toBe(after);
+    });
   });
 });
