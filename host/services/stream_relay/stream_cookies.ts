@@ -49,6 +49,7 @@ export class StreamCookies {
   private readonly jar = new CookieJar();
   /** The view's cookies as last taken in, by place: a later look takes in only what changed. */
   private viewSeen = new Map<string, ViewCookie>();
+  private lastMerged: readonly ViewCookie[] | null = null;
 
   /**
    * `requestCookie` is the cookie of the view's own request to `requestHost`; it is used (for
@@ -77,6 +78,9 @@ export class StreamCookies {
    * go, unless a relayed answer set them again since.
    */
   async merge(viewCookies: readonly ViewCookie[]): Promise<void> {
+    // The view hands the same look again while its pages did nothing.
+    if (viewCookies === this.lastMerged) return;
+    this.lastMerged = viewCookies;
     const seen = new Map<string, ViewCookie>();
     for (const cookie of viewCookies) {
       const place = placeOf(cookie);

@@ -155,6 +155,7 @@ export class HiddenView implements ViewPageOwner {
       callbacks.onLoadError?.(request.url(), netErrorCode(message), message);
     });
     page.on('response', (response) => {
+      this.requests.noteActivity();
       if (response.status() >= 400 && isMainDocument(response.request())) {
         callbacks.onLoadHttpError?.(response.url(), response.status(), response.statusText());
       }

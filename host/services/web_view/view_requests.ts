@@ -147,6 +147,7 @@ export class ViewRequests {
 
   async onRoute(route: Route, request: Request): Promise<void> {
     const url = request.url();
+    this.noteActivity();
     try {
       this.noteSentHeaders(url, request);
       if (!isWebAddress(url) || this.isPopUp(request) || (await this.isRefused(url))) {
@@ -318,7 +319,7 @@ export class ViewRequests {
           url: response.url(),
           body,
           requestHeaders: await requestHeaders,
-          viewCookies: await this.viewCookies(),
+          viewCookies: await this.lookAtJar(),
           viewCookiesNow: this.viewCookiesNow,
           allowPrivate: isPrivateBase(this.baseUrl),
           sentHeadersOf: this.sentHeadersOf,
@@ -355,17 +356,30 @@ export class ViewRequests {
     return requestedApartFromPlayer(page, request, kind);
   }
 
-  /** A look at the view's jar under way, which those who ask meanwhile share. */
-  private cookieLook: Promise<ViewCookie[] | undefined> | null = null;
+  /**
+   * Requests and answers of the view's pages so far. The page's cookies change with them (an
+   * answer's Set-Cookie, a script's cookie sent with its next request), so the jar is looked at
+   * again only after one: a look costs a round trip to the browser.
+   */
+  private activity = 0;
+  /** The last look at the view's jar, with the activity it saw; shared by those who ask. */
+  private lastLook: { activity: number; cookies: Promise<ViewCookie[] | undefined> } | null = null;
+
+  /** A request or an answer of the view's pages. */
+  noteActivity(): void {
+    this.activity++;
+  }
+
+  private lookAtJar(): Promise<ViewCookie[] | undefined> {
+    if (this.lastLook === null || this.lastLook.activity !== this.activity) {
+      this.lastLook = { activity: this.activity, cookies: this.viewCookies() };
+    }
+    return this.lastLook.cookies;
+  }
 
   /** The view's jar now, for the relay's later requests; undefined once the view is closed. */
-  private readonly viewCookiesNow = (): Promise<ViewCookie[] | undefined> => {
-    if (this.isDisposed()) return Promise.resolve(undefined);
-    this.cookieLook ??= this.viewCookies().finally(() => {
-      this.cookieLook = null;
-    });
-    return this.cookieLook;
-  };
+  private readonly viewCookiesNow = (): Promise<ViewCookie[] | undefined> =>
+    this.isDisposed() ? Promise.resolve(undefined) : this.lookAtJar();
 
   /** The view's whole cookie jar now (the answer's own cookies included); none once closed. */
   private async viewCookies(): Promise<ViewCookie[] | undefined> {
