@@ -280,6 +280,48 @@ describe('loading and interception', () => {
   });
 });
 
+describe('which element asked for a stream', () => {
+  /** The page's player (a 1-px video in its box, or a frame), and two small boxes apart. */
+  const page = (player: string) =>
+    `<div style="width:360px;height:200px">${player}</div>` +
+    '<div style="width:160px;height:90px"><video id="box" muted style="width:100%;height:100%"></video></div>' +
+    '<iframe id="small" src="/frame.html" style="width:160px;height:90px;border:0"></iframe>';
+  const videoPlayer = '<video id="player" muted style="width:1px;height:1px"></video>';
+  const framePlayer =
+    '<iframe id="player" src="/frame.html" style="width:360px;height:200px;border:0"></iframe>';
+
+  it.each([
+    ['the player, a video shrunk to a pixel', videoPlayer, 'player.src = "/hls/a.m3u8"', false],
+    ['a video in a box apart', videoPlayer, 'box.src = "/hls/a.m3u8"', true],
+    ['a frame apart', videoPlayer, 'small.contentWindow.fetch("/hls/a.m3u8")', true],
+    ['the player, a frame', framePlayer, 'player.contentWindow.fetch("/hls/a.m3u8")', false],
+    ["the main document's own fetch", videoPlayer, 'fetch("/hls/a.m3u8")', false],
+  ])('once the page loaded: %s', async (_, player, script, apart) => {
+    const reported: boolean[] = [];
+    const view = await openView(page(player), {
+      answer: (url) => (url.includes('.m3u8') ? 'loadAndReport' : 'loadAsUsual'),
+      callbacks: { onResourceResponse: (response) => reported.push(response.apartFromPlayer) },
+    });
+    await until(
+      async () =>
+        (await view.controller.evaluateJavascript('!!small.contentWindow.fetch')) === true,
+    );
+    await view.controller.evaluateJavascript(`${script}; 0`);
+    await until(() => reported.length > 0);
+    expect(reported).toEqual([apart]);
+  });
+
+  it("while the page loads its streams are its player's, not looked into", async () => {
+    const reported: boolean[] = [];
+    await openView(`${page(videoPlayer)}<script>box.src = "/hls/a.m3u8"</script>`, {
+      answer: (url) => (url.includes('.m3u8') ? 'loadAndReport' : 'loadAsUsual'),
+      callbacks: { onResourceResponse: (response) => reported.push(response.apartFromPlayer) },
+    });
+    await until(() => reported.length > 0);
+    expect(reported).toEqual([false]);
+  });
+});
+
 describe('isolation', () => {
   it('keeps nothing between views', async () => {
     const first = await openView('<p>one</p>');
