@@ -8,6 +8,10 @@ import {
 } from 'react';
 import type { Swiper as SwiperClass, SwiperEvents, SwiperOptions } from 'swiper/types';
 import 'swiper/css';
+import { loadOnce } from '../platform/load_once';
+
+/** Loaded once for every carousel, and fetched again once when a network change aborts it. */
+const carouselLibrary = loadOnce(() => import('./rl_carousel_library'));
 
 /** The carousel library's instance, as its owners drive it (`slideTo`, `autoplay`, ...). */
 export type RLCarouselInstance = SwiperClass;
@@ -91,7 +95,7 @@ export function RLCarousel({
   useEffect(() => {
     let live = true;
     const cancel = afterPaintWhenIdle(() => {
-      void import('./rl_carousel_library').then(
+      void carouselLibrary().then(
         ({ Swiper, Autoplay, Mousewheel }) => {
           const element = container.current;
           if (!live || !element) return;

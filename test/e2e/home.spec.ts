@@ -221,6 +221,27 @@ test.describe('home page', () => {
     await expect(page.getByRole('tab', { name: '电影' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('a banner swipes though the first fetch of the carousel code was aborted', async ({
+    page,
+    appUrl,
+  }) => {
+    // As when a network change aborts every request in flight just then.
+    let aborted = 0;
+    await page.route(/rl_carousel_library-[^/]*\.js$/, async (route) => {
+      if (aborted++ === 0) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await openApp(page, appUrl);
+    const banner = content(page, 0).locator('.rl-banner');
+    const active = banner.locator('.swiper-slide-active .rl-banner__title');
+    const before = await active.textContent();
+    const box = await banner.boundingBox();
+    if (!box) throw new Error('no banner');
+    await touchDrag(page, [box.x + box.width - 30, box.y + 70], [box.x + 30, box.y + 70]);
+    await expect.poll(() => active.textContent()).not.toBe(before);
+    expect(aborted).toBe(2);
+  });
+
   test('banner taps: the film without type, outside the app for 1, nothing for 2', async ({
     page,
     appUrl,

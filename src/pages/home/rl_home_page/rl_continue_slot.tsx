@@ -1,6 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { whenFirstViewShown } from '../../../common/rl_first_view';
+import { loadOnce } from '../../../platform/load_once';
 import { debugPrint } from '../../../platform/platform';
+
+/** The row's code, fetched again once when a network change aborts it. */
+const continueRow = loadOnce(() => import('../../rl_continue_row'));
 
 let loaded: ComponentType | null = null;
 
@@ -14,7 +18,7 @@ export function RLContinueSlot() {
     if (Row !== null) return;
     let live = true;
     whenFirstViewShown()
-      .then(() => import('../../rl_continue_row'))
+      .then(continueRow)
       .then(({ RLContinueRow }) => {
         loaded = RLContinueRow;
         if (live) setRow(() => RLContinueRow);
