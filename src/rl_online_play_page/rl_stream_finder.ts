@@ -154,7 +154,7 @@ export class RLStreamFinder {
   private candidates = new Set<string>();
   /** Takes in the order their requests came, each after its answer. */
   private takes: Promise<void> = Promise.resolve();
-  /** Stream requests of the current web view. */
+  /** Stream requests of the current web view (of its player, once their answers tell). */
   private streamRequests = 0;
   private clickTimer: RLTimerHandle | null = null;
   private clicked = false;
@@ -391,6 +391,8 @@ export class RLStreamFinder {
       }
       if (response?.apartFromPlayer === true) {
         this.page.log(`stream candidate skipped: not the page's player ${url}`);
+        // Not the player's own request: a player that waits for a click still gets its tap.
+        this.streamRequests--;
         return;
       }
       const generation = this.generation;

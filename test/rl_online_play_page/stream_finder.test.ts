@@ -6,6 +6,7 @@ import type {
   WebViewResourceResponse,
 } from '../../src/platform/web_view';
 import {
+  kClickWaitMs,
   kEndPlaybackScript,
   kFetchedStreamWaitMs,
   kMaxPreRolls,
@@ -437,6 +438,19 @@ describe('a complete stream the page moves on from is an advertisement', () => {
     await settled();
     expect(page.takes).toEqual([film]);
     expect(page.logs).toContain(`stream candidate skipped: not the page's player ${ad}`);
+  });
+
+  it('a stream apart from the player does not keep a player that waits for a click from its tap', async () => {
+    const { page, finder, ask, settled, clock } = finderOnPage();
+    let taps = 0;
+    page.tapPlayer = () => void taps++;
+    finder.onLoadStop();
+    const trailer = ask(ad);
+    finder.onResourceResponse(answerOf(trailer.request.id, ad, { apartFromPlayer: true }));
+    await settled();
+    await clock.advance(kClickWaitMs);
+    await finder.settled();
+    expect(taps).toBe(1);
   });
 
   it(`after ${kMaxPreRolls} advertisements in a row the next stream is the film`, async () => {
