@@ -73,15 +73,24 @@ function runsOf(lines: readonly string[], resolve: AddressResolver): Run[] {
   const runs: Run[] = [newRun(-1)];
   const pending: number[] = [];
   let seconds = 0;
+  // Segment lengths are read once for each way of writing them ("#EXTINF:2.000000,").
+  let lastLength = '';
+  let lastSeconds = 0;
   for (let index = 0; index < lines.length; index++) {
     const trimmed = lines[index].trim();
     if (trimmed === '') continue;
-    if (trimmed.startsWith('#')) {
+    if (trimmed.charCodeAt(0) === 0x23) {
       if (trimmed === '#EXT-X-DISCONTINUITY') {
         runs.push(newRun(index));
       } else if (isSegmentTag(trimmed)) {
         pending.push(index);
-        if (trimmed.startsWith('#EXTINF:')) seconds = Number.parseFloat(trimmed.slice(8)) || 0;
+        if (trimmed.startsWith('#EXTINF:')) {
+          if (trimmed !== lastLength) {
+            lastLength = trimmed;
+            lastSeconds = Number.parseFloat(trimmed.slice(8)) || 0;
+          }
+          seconds = lastSeconds;
+        }
       }
       continue;
     }
