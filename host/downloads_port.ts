@@ -34,12 +34,15 @@ export function downloadsPortOf({ service, streamOf, castShare }: HostDownloads)
     subscribe(listener) {
       let active = true;
       const stop = service.onChange(() => {
-        service.space().then(
-          (space) => {
+        // The list is read once the space is known; the service may have closed meanwhile.
+        service
+          .space()
+          .then((space) => {
             if (active) listener(service.list(), space);
-          },
-          (error: unknown) => console.error('downloads: cannot read the space:', error),
-        );
+          })
+          .catch((error: unknown) => {
+            if (active) console.error('downloads: cannot read the list or the space:', error);
+          });
       });
       return () => {
         active = false;
