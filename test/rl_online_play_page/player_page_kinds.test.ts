@@ -102,6 +102,11 @@ describe('player pages of other origins and kinds', () => {
     const state = await lab.open(PLAYER_TEST_FILMS.sameHostMidroll);
     await until(found(state), 15_000, 'the stream');
     expect(state.streamUrl).toMatch(/\/midroll\/[a-d]\/index\.m3u8$/);
+    // The view watches a complete stream for a while (its own player fetches every segment,
+    // the advertisement's too): only what comes after it went is the app's.
+    await state.finder.settled();
+    await lab.clock.advance(kPreRollWaitMs);
+    await until(() => lab.webView.openViews === 0, 10_000, 'the view to go');
     lab.site.players.video.requests.splice(0);
     expect(await lab.playThrough(state.playerUrl ?? '')).toEqual([200, 200, 200, 200]);
     const played = lab.site.players.video.requests.map(({ path }) => path);
