@@ -48,6 +48,8 @@ export interface RLAppContext {
   readonly platform: Platform;
   /** The configuration in force at the moment of the call; null before start-up loaded it. */
   config(): RLConfig | null;
+  /** The address the configuration document is fetched from (and cached under). */
+  configUrl(): string;
   readonly cache: RLPageCache;
   readonly bus: RLEventBus;
   readonly clock: RLClock;
@@ -79,6 +81,7 @@ export function appContext(): RLAppContext {
       return platform();
     },
     config: () => RLConfigManger.instance.config,
+    configUrl: () => RLConfigManger.instance.configUrl,
     cache: RLCache,
     bus,
     clock: systemClock,

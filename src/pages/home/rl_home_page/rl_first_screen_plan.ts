@@ -1,5 +1,4 @@
 import { appContext, type RLAppContext } from '../../../common/rl_app_context';
-import { RLConfigManger } from '../../../common/rl_config_manger';
 import { homePageUrl } from '../../../common/rl_home_url';
 import {
   FIRST_SCREEN_PLAN_KEY,
@@ -30,7 +29,7 @@ export async function recordFirstScreenPlan(
   context: RLAppContext = appContext(),
 ): Promise<void> {
   const plan: FirstScreenPlan = {
-    preferences: [RLConfigManger.instance.configUrl, homePageUrl(context.config())],
+    preferences: [context.configUrl(), homePageUrl(context.config())],
     pictures: picturesInView(root, window.innerWidth, window.innerHeight),
   };
   const text = JSON.stringify(plan);
