@@ -71,8 +71,10 @@ export function RLOverlay<R>({
     return () => cancelAnimationFrame(frame);
   }, [phase, state]);
 
+  // The back action is the overlay's from the frame it is drawn in (an effect may run frames
+  // later on a busy phone, and a back meanwhile would close the page under it).
   const present = phase !== null;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!present) return;
     return addWillPopScope(() => {
       state.dismiss(null);
