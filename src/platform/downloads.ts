@@ -90,7 +90,8 @@ export interface DownloadsPort {
   settings(): Promise<DownloadSettings>;
   /**
    * Changes some settings and keeps them; the settings in force. A cap below what the cache
-   * takes pauses every download at once, as a full disk does.
+   * takes pauses every download at once, as a full disk does; a cap that leaves room again
+   * starts the downloads that lack of space paused.
    */
   setSettings(changes: Partial<DownloadSettings>): Promise<DownloadSettings>;
   /** Where the app's player plays a finished episode from; null when it is not finished. */

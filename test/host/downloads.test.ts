@@ -521,6 +521,43 @@ describe("download service: the user's settings", () => {
     }
   }, 30_000);
 
+  it('a cap with room again starts the episodes paused for space, not the one the user paused', async () => {
+    const dir = tempDir();
+    site.streams.faults.segmentLatencyMs = 30;
+    const downloads = service(dir, { limits: { retryDelayMs: 5, segmentsAtOnce: 1 } });
+    const [running, waiting, held] = downloads.enqueue(film, [0, 1, 2].map(episodeKey));
+    for (const [entry, clip] of [
+      [running, 'long'],
+      [waiting, 'b'],
+      [held, 'c'],
+    ] as const) {
+      downloads.setSource(entry.id, {
+        url: `${site.streams.origin}/hls/${clip}/index.m3u8`,
+        headers: {},
+      });
+    }
+    downloads.pause(held.id);
+    await whenItem(downloads, running.id, (item) => item.segmentsDone >= 2);
+    const { usedBytes } = await downloads.space();
+    await downloads.setSettings({ capBytes: usedBytes });
+    const states = () => downloads.list().map((item) => item.state);
+    expect(states()).toEqual(['paused', 'paused', 'paused']);
+
+    // Lower still: no room, nothing goes on.
+    await downloads.setSettings({ capBytes: Math.floor(usedBytes / 2) });
+    expect(states()).toEqual(['paused', 'paused', 'paused']);
+    expect((await downloads.space()).full).toBe(true);
+
+    // Room again: the two that lack of space paused go on and finish, without "全部开始".
+    site.streams.faults.segmentLatencyMs = 0;
+    await downloads.setSettings({ capBytes: null });
+    expect((await downloads.space()).full).toBe(false);
+    for (const id of [running.id, waiting.id]) {
+      expect((await whenItem(downloads, id, settled)).state).toBe('done');
+    }
+    expect(downloads.list().find((item) => item.id === held.id)?.state).toBe('paused');
+  }, 30_000);
+
   it('a cap set while nothing runs pauses nothing, and the next episode stops at it', async () => {
     const dir = tempDir();
     const downloads = service(dir);

@@ -118,6 +118,8 @@ export function createDownloadService(options: DownloadServiceOptions): Download
   /** Exports of this run: the segments written of how many, and where the file went. */
   const exports = new Map<string, { done: number; total: number; path: string | null }>();
   let full = false;
+  /** The episodes that a full disk or a reached cap paused (not the user), for this run. */
+  const pausedForSpace = new Set<string>();
   let closed = false;
   let cacheBytes: number | null = null;
   let chosen: DownloadSettings | null = null;
@@ -154,30 +156,44 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     return Math.min(cap, used + free - limits.reserveBytes);
   }
 
-  /** Pauses every episode that waits or runs, and stops those that run. */
-  function pauseEverything(): void {
+  /** Pauses every episode that waits or runs, and stops those that run; the ids paused. */
+  function pauseEverything(): string[] {
+    const paused: string[] = [];
     for (const episode of store().episodes()) {
       if (episode.state === 'waiting' || episode.state === 'downloading') {
         store().setState(episode.id, 'paused');
+        paused.push(episode.id);
       }
     }
     for (const id of running.keys()) void stop(id);
+    return paused;
   }
 
-  /** A full disk or a reached cap: everything pauses until "全部开始". */
+  /** A full disk or a reached cap: everything pauses until "全部开始" or a cap with room. */
   function pauseForSpace(why: string): void {
     full = true;
     log(`downloads: ${why}, every download paused`);
-    pauseEverything();
+    for (const id of pauseEverything()) pausedForSpace.add(id);
   }
 
-  /** A cap set below what the cache takes pauses the downloads now, not at their next segment. */
-  async function holdToCap(): Promise<void> {
-    if ((await bytesInCache()) < (await capBytes())) return;
-    const active = store()
-      .episodes()
-      .some((episode) => episode.state === 'waiting' || episode.state === 'downloading');
-    if (active) pauseForSpace('the cache is at its new cap');
+  /**
+   * A new cap: at or below what the cache takes, the downloads pause now (not at their next
+   * segment); with room again, the episodes that lack of space paused go on.
+   */
+  async function followCap(): Promise<void> {
+    if ((await bytesInCache()) >= (await capBytes())) {
+      const active = store()
+        .episodes()
+        .some((episode) => episode.state === 'waiting' || episode.state === 'downloading');
+      if (active) pauseForSpace('the cache is at its new cap');
+      return;
+    }
+    if (!full) return;
+    full = false;
+    log(`downloads: the new cap leaves room, ${pausedForSpace.size} paused downloads go on`);
+    for (const id of pausedForSpace) setQueued(id, ['paused']);
+    pausedForSpace.clear();
+    pump();
   }
 
   async function bytesInCache(): Promise<number> {
@@ -396,6 +412,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       changed();
     },
     pause(id) {
+      pausedForSpace.delete(id);
       const episode = store().episode(id);
       if (episode === null || !['waiting', 'downloading'].includes(episode.state)) return;
       store().setState(id, 'paused');
@@ -407,6 +424,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       pump();
     },
     async remove(id) {
+      pausedForSpace.delete(id);
       store().setState(id, 'paused');
       await stop(id);
       const files = filesOf(id);
@@ -419,11 +437,13 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       pump();
     },
     pauseAll() {
+      pausedForSpace.clear();
       pauseEverything();
       changed();
     },
     resumeAll() {
       full = false;
+      pausedForSpace.clear();
       cacheBytes = null;
       for (const episode of store().episodes()) {
         setQueued(episode.id, ['paused', 'failed', 'incomplete']);
@@ -445,7 +465,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       const next = { ...settings(), ...changes };
       store().saveSettings(next);
       chosen = next;
-      if (changes.capBytes !== undefined) await holdToCap();
+      if (changes.capBytes !== undefined) await followCap();
       changed();
       return next;
     },
