@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { RLContinueItem } from '../common/utils/rl_continue_watching';
 import { cardProgressOf } from './settings/rl_history_page/rl_history_page_state';
 import { openOnlinePlayPage } from '../rl_online_play_page';
+import { openOfflinePlayPage } from '../rl_offline_play_page/rl_open_offline_play_page';
 import { RLBouncingDots } from '../widget/rl_loading_widget';
 import { useLongPress } from '../widget/rl_long_press';
 import { RLNetworkImage } from '../widget/rl_network_image';
@@ -16,6 +17,7 @@ let shared: RLContinueRowState | null = null;
 function continueRowState(): RLContinueRowState {
   shared ??= new RLContinueRowState({
     openPlay: (playerHtml, film, start) => void openOnlinePlayPage(playerHtml, film, start),
+    openOffline: (film, download) => void openOfflinePlayPage(film, download),
     showToast: (text) => showToast(text),
   });
   return shared;

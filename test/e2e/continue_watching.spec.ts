@@ -198,6 +198,60 @@ test.describe('continue watching', () => {
   test.describe('on a touch screen', () => {
     test.use({ isMobile: true, hasTouch: true });
 
+    test('a tap on a cached card with the site gone plays the episode from the device where it was left', async ({
+      page,
+      appUrl,
+      site,
+      dataDir,
+    }) => {
+      test.setTimeout(240_000);
+      const film = demoFilm(site, kFilm);
+      const title = film.title ?? '';
+      await seedFilms(dataDir, {
+        progress: [
+          {
+            href: film.href,
+            progress: {
+              line: 0,
+              episode: 0,
+              title: '第01集',
+              position: 600_000,
+              duration: kLong * 1000,
+              updated: 1,
+            },
+          },
+        ],
+      });
+      await openPlayPage(page, appUrl, site, dataDir, kFilm);
+      await expectPlaying(page, 595);
+      const sheet = page.locator('.rl-cache-sheet');
+      await playPage(page).getByRole('button', { name: '缓存' }).tap();
+      await sheet.locator('.rl-cache-sheet__episode').filter({ hasText: '第01集' }).tap();
+      await sheet.getByRole('button', { name: '开始缓存（1）' }).tap();
+      await expect(sheet).toHaveCount(0);
+      await showBars(page);
+      await player(page).getByRole('button', { name: '返回' }).tap();
+      await topDetail(page).getByRole('button', { name: '返回' }).tap();
+      await page.locator('.rl-history-page').getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('tab', { name: '首页' }).tap();
+      const card = homeRow(page).getByRole('link', { name: title });
+      await expect(card.locator('.rl-continue__cached')).toHaveText('已缓存', { timeout: 120_000 });
+
+      // The site and its stream host go away: the card plays the cached episode, from 10:00.
+      site.faults.status = 503;
+      site.streams.faults.status = 503;
+      await card.tap();
+      const offline = page.locator('.rl-offline-play');
+      await expect(offline.locator('[data-offline-url]')).toBeVisible();
+      await expect(offline.getByTestId('player-notice')).toContainText(/已从上次位置 10:\d\d/);
+      await expectPlaying(page, 595);
+      expect(await currentTime(page)).toBeLessThan(630);
+      await expect(page.getByText('出错了，请检查您的网络')).toHaveCount(0);
+      // The offline player is the only play page (it shares the online page's look).
+      await expect(page.locator('.rl-online-play')).toHaveCount(1);
+      await page.screenshot({ path: test.info().outputPath('continue-offline-play.png') });
+    });
+
     test('a long press then lift opens the menu and nothing else; 取消 keeps the film', async ({
       page,
       appUrl,

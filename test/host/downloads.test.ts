@@ -525,7 +525,10 @@ describe("download service: the user's settings", () => {
     const dir = tempDir();
     site.streams.faults.segmentLatencyMs = 30;
     const downloads = service(dir, { limits: { retryDelayMs: 5, segmentsAtOnce: 1 } });
-    const [running, waiting, held] = downloads.enqueue(film, [0, 1, 2].map(episodeKey));
+    const [running, waiting, held] = downloads.enqueue(
+      film,
+      [0, 1, 2].map((n) => episodeKey(n)),
+    );
     for (const [entry, clip] of [
       [running, 'long'],
       [waiting, 'b'],

@@ -21,9 +21,11 @@ function cacheFingerprint(downloads: readonly DownloadItem[]): string {
   return JSON.stringify([done.sort(), ids.sort()]);
 }
 
-/** What the row does outside itself: open the play page, tell the user. */
+/** What the row does outside itself: open the play page or the offline player, tell the user. */
 export interface RLContinueRowLinks {
   openPlay(playerHtml: string, film: RLFilmRecord, start: RLPlayStart): void;
+  /** Plays a cached episode from the device (at its saved position). */
+  openOffline(film: RLFilmRecord, download: DownloadItem): void;
   showToast(text: string): void;
 }
 
@@ -50,8 +52,8 @@ export class RLContinueRowState extends RLChangeNotifier {
   /** The read whose result is shown: a read started earlier never replaces it. */
   private shown = 0;
   private stopWatching: (() => void) | null = null;
-  /** The episodes cached whole. */
-  private cached: ReadonlySet<string> = new Set();
+  /** The episodes cached whole, by their key. */
+  private cached: ReadonlyMap<string, DownloadItem> = new Map();
   /** What of the cache the row was last read with: its finished episodes and all its ids. */
   private cacheSeen = cacheFingerprint([]);
 
@@ -99,10 +101,13 @@ export class RLContinueRowState extends RLChangeNotifier {
     this.items = items;
     if (downloads !== null) {
       this.cacheSeen = cacheFingerprint(downloads);
-      this.cached = new Set(
+      this.cached = new Map(
         downloads
           .filter((entry) => entry.state === 'done')
-          .map((entry) => episodeKey(entry.filmHref, entry.line, entry.episode, entry.title)),
+          .map((entry) => [
+            episodeKey(entry.filmHref, entry.line, entry.episode, entry.title),
+            entry,
+          ]),
       );
     }
     if (this.menuFor && !items.some((item) => item.film.href === this.menuFor?.film.href)) {
@@ -113,8 +118,13 @@ export class RLContinueRowState extends RLChangeNotifier {
 
   /** Whether the episode the film goes on with is cached whole (it plays without network). */
   isCached(item: RLContinueItem): boolean {
+    return this.cachedEpisode(item) !== undefined;
+  }
+
+  /** The cache's finished episode the film goes on with; undefined when it is not cached. */
+  private cachedEpisode(item: RLContinueItem): DownloadItem | undefined {
     const { href, line, episode, title } = item.progress;
-    return this.cached.has(episodeKey(href, line, episode, title));
+    return this.cached.get(episodeKey(href, line, episode, title));
   }
 
   /** The cache's episodes; null when it cannot be read (the row then keeps its marks). */
@@ -152,26 +162,40 @@ export class RLContinueRowState extends RLChangeNotifier {
 
   /**
    * A tap: the film's page is fetched for its player markup, then the play page opens at the
-   * line, episode and position where the user left. One opening at a time.
+   * line, episode and position where the user left. A cached episode plays from the device
+   * instead when there is no network, or when the film's page cannot be had. One opening at a
+   * time.
    */
   async open(item: RLContinueItem): Promise<void> {
     if (this.opening !== null) return;
+    const cached = this.cachedEpisode(item);
+    if (cached !== undefined && !this.context.platform.connectivity.isOnline()) {
+      this.links.openOffline({ ...item.film }, cached);
+      return;
+    }
     this.opening = item.film.href;
     this.notifyListeners();
     const url = rewriteHost(item.film.href, this.context.config()?.film_url_host);
     try {
       const detail = await RLHttpRequestHelper.getFilmDetail(url, this.context);
-      if (detail === null) this.links.showToast(kOpenFailedToast);
+      if (detail === null) this.cannotOpen(item);
       else {
         const { line, episode, position } = item.progress;
         this.links.openPlay(detail.playerHtml, { ...item.film }, { line, episode, position });
       }
     } catch (error) {
       this.context.log(`continueWatching:open:${String(error)}`);
-      this.links.showToast(kOpenFailedToast);
+      this.cannotOpen(item);
     } finally {
       this.opening = null;
       this.notifyListeners();
     }
+  }
+
+  /** The film's page could not be had: its cached episode plays, else the user is told. */
+  private cannotOpen(item: RLContinueItem): void {
+    const cached = this.cachedEpisode(item);
+    if (cached === undefined) this.links.showToast(kOpenFailedToast);
+    else this.links.openOffline({ ...item.film }, cached);
   }
 }

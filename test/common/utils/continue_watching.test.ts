@@ -1,4 +1,6 @@
+import '../../support/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RLConfigManger } from '../../../src/common/rl_config_manger';
 import { RLCache } from '../../../src/common/utils/rl_cache';
 import {
   continueWatchingItems,
@@ -7,11 +9,15 @@ import {
 import { RLWatchProgress, kNoSkipMarks } from '../../../src/common/utils/rl_watch_progress';
 import {
   RLContinueRowState,
+  kOpenFailedToast,
   type RLContinueRowLinks,
 } from '../../../src/pages/rl_continue_row/rl_continue_row_state';
 import type { DownloadItem } from '../../../src/platform/downloads';
 import { withPorts } from '../../../src/platform/ports_on_first_use';
 import { startAppProcess, type AppProcess } from '../../support/app_platform';
+import { createInMemorySite } from '../../support/in_memory_site';
+import { packagedConfig } from '../../support/packaged_config';
+import { filmPath } from '../../../site/pages/paths';
 
 const kHour = 3_600_000;
 const hrefOf = (name: string) => `http://127.0.0.1:38080/dianying/${name}.html`;
@@ -92,7 +98,11 @@ describe('continue watching', () => {
   it("移除 forgets the film's progress and keeps its history entry and its marks", async () => {
     await watched('a', [{ position: 600_000 }], { outroStart: kHour - 60_000 });
     await watched('b', [{ position: 600_000 }], { updated: 5 });
-    const links: RLContinueRowLinks = { openPlay: () => undefined, showToast: () => undefined };
+    const links: RLContinueRowLinks = {
+      openPlay: () => undefined,
+      openOffline: () => undefined,
+      showToast: () => undefined,
+    };
     const state = new RLContinueRowState(links);
     await state.watch();
     expect(state.items?.map((item) => item.film.title)).toEqual(['影片b', '影片a']);
@@ -180,6 +190,7 @@ describe('continue watching', () => {
       cache = [download('a', 'done'), download('b', 'done', 0), download('c', 'downloading')];
       const state = new RLContinueRowState({
         openPlay: () => undefined,
+        openOffline: () => undefined,
         showToast: () => undefined,
       });
       await state.watch();
@@ -218,6 +229,112 @@ describe('continue watching', () => {
       push([]);
       await watched('e', [{ position: 1000 }], { updated: 60 });
       expect(lists).toBe(after);
+    });
+
+    describe('a tap on a card', () => {
+      const site = createInMemorySite();
+      const demo = site.catalogue.film(2001);
+      if (demo === undefined) throw new Error('the demo site has no film 2001');
+      const href = site.origin + filmPath(demo);
+      let online: boolean;
+
+      beforeEach(async () => {
+        site.resetFaults();
+        online = true;
+        const connectivity = { isOnline: () => online, subscribe: () => () => undefined };
+        app = await app.restart({
+          downloads: app.platform.downloads,
+          http: site.http,
+          connectivity,
+        });
+        RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
+        await RLCache.saveHistory({ href, title: demo.title });
+        await RLWatchProgress.saveEpisode(href, {
+          line: 0,
+          episode: 1,
+          title: '第02集',
+          position: 600_000,
+          duration: kHour,
+          updated: 1,
+        });
+      });
+
+      it.each([
+        {
+          case: 'no network, cached',
+          online: false,
+          status: null,
+          cached: true,
+          opens: 'offline',
+          asks: false,
+        },
+        {
+          case: 'the site down, cached',
+          online: true,
+          status: 503,
+          cached: true,
+          opens: 'offline',
+          asks: true,
+        },
+        {
+          case: 'the site up, cached',
+          online: true,
+          status: null,
+          cached: true,
+          opens: 'online',
+          asks: true,
+        },
+        {
+          case: 'the site up, not cached',
+          online: true,
+          status: null,
+          cached: false,
+          opens: 'online',
+          asks: true,
+        },
+        {
+          case: 'the site down, not cached',
+          online: true,
+          status: 503,
+          cached: false,
+          opens: 'toast',
+          asks: true,
+        },
+        {
+          case: 'no network, not cached',
+          online: false,
+          status: 503,
+          cached: false,
+          opens: 'toast',
+          asks: true,
+        },
+      ] as const)('$case: opens $opens', async (row) => {
+        online = row.online;
+        site.faults.status = row.status;
+        const episode = { ...download('x', 'done', 1), filmHref: href };
+        // An earlier episode of the film in the cache does not stand for the one to continue.
+        cache = [{ ...download('x', 'done', 0), filmHref: href }, ...(row.cached ? [episode] : [])];
+        const opened: string[] = [];
+        const state = new RLContinueRowState({
+          openPlay: (_html, film, start) =>
+            opened.push(`online ${film.href} ${JSON.stringify(start)}`),
+          openOffline: (film, item) => opened.push(`offline ${film.href} ${item.id}`),
+          showToast: (text) => opened.push(`toast ${text}`),
+        });
+        await state.watch();
+        const [item] = state.items ?? [];
+        if (item === undefined) throw new Error('the film is not in the row');
+        await state.open(item);
+        const expected = {
+          offline: `offline ${href} ${episode.id}`,
+          online: `online ${href} ${JSON.stringify({ line: 0, episode: 1, position: 600_000 })}`,
+          toast: `toast ${kOpenFailedToast}`,
+        }[row.opens];
+        expect(opened).toEqual([expected]);
+        expect(site.faults.requests.length > 0).toBe(row.asks);
+        expect(state.opening).toBeNull();
+        state.dispose();
+      });
     });
   });
 });
