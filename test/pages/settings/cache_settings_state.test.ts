@@ -30,8 +30,11 @@ describe('RLCacheSettingsState', () => {
 
   async function watched(): Promise<RLCacheSettingsState> {
     const state = new RLCacheSettingsState((text) => toasts.push(text));
+    // Done once the settings are read (or found unreadable): a change of the space may be told
+    // before that.
     const read = new Promise<void>((resolve) => {
       const stop = state.subscribe(() => {
+        if (state.capText() === '' && state.usageText() !== kCacheSettingsUnreadable) return;
         stop();
         resolve();
       });
