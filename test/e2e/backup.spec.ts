@@ -107,4 +107,33 @@ test.describe('backup and restore', () => {
     );
     await expect(page.getByTestId('card-progress')).toHaveText('看到 第01集 10:00');
   });
+
+  test('the first 导入 of a start opens the file chooser while the file code is still loading', async ({
+    page,
+    appUrl,
+  }) => {
+    // The page's file code loads at its first use: held back until the tap, as on a busy phone.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    await page.route(/web_user_files-[^/]*\.js$/, async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl);
+    await page.getByRole('tab', { name: '我的' }).click();
+    await mine(page).getByText('备份与恢复').click();
+    await expectCounts(page, 0, 0, 0);
+    const choosing = page.waitForEvent('filechooser');
+    await backupPage(page).getByRole('button', { name: /^导入/ }).click();
+    await expect.poll(() => asked).toBe(1);
+    release();
+    await (
+      await choosing
+    ).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('[]') });
+    await expect(backupPage(page).getByRole('alert')).toHaveText(
+      '这不是本应用的备份文件，未导入任何内容',
+    );
+  });
 });
