@@ -129,6 +129,13 @@ export interface VideoPlayer {
 
 export interface VideoPlayerPort {
   create(): VideoPlayer;
+  /**
+   * Starts opening `url` ahead of the player that is to be given it (a stream about to be
+   * played): a player whose `setDataSource` gets the same address goes on from what was loaded.
+   * One at a time; another address, or null, drops the last. A port without it opens each
+   * stream when a player is given it.
+   */
+  preload?(url: string | null): void;
 }
 
 /**

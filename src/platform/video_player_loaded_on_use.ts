@@ -151,5 +151,14 @@ class VideoPlayerLoading implements VideoPlayer {
 /** The video player port whose code is loaded when the first player is created. */
 export function videoPlayerLoadedOnUse(load: () => Promise<VideoPlayerPort>): VideoPlayerPort {
   let port: Promise<VideoPlayerPort> | null = null;
-  return { create: () => new VideoPlayerLoading((port ??= load())) };
+  return {
+    create: () => new VideoPlayerLoading((port ??= load())),
+    // A stream opened ahead loads the player's code too: a player follows, and reports a
+    // failed load.
+    preload: (url) =>
+      void (port ??= load()).then(
+        (loaded) => loaded.preload?.(url),
+        () => undefined,
+      ),
+  };
 }

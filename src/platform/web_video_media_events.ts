@@ -55,6 +55,20 @@ export class RLMediaEvents {
     for (const [name, handler] of this.table) video.addEventListener(name, handler);
   }
 
+  /**
+   * The element opened its stream before its owner had it (a stream opened ahead): what its
+   * events so far would have reported is reported now, in their order.
+   */
+  catchUp(): void {
+    const { readyState } = this.video;
+    this.onLoadStart();
+    if (readyState < HTMLMediaElement.HAVE_METADATA) return;
+    this.onLoadedMetadata();
+    if (readyState < HTMLMediaElement.HAVE_FUTURE_DATA) return;
+    if (!this.startsByItself()) this.state.update({ buffering: false });
+    if (readyState === HTMLMediaElement.HAVE_ENOUGH_DATA) this.startIfAutoplayRefused();
+  }
+
   /** No event of the element is reported any more. */
   detach(): void {
     for (const [name, handler] of this.table) this.video.removeEventListener(name, handler);

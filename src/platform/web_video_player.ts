@@ -18,6 +18,7 @@ import {
   unloadStream,
 } from './web_video_source';
 import { playAllowingMute } from './web_video_play';
+import { RLVideoPreload } from './web_video_preload';
 import { RLVideoRequest } from './web_video_requests';
 import { RLVideoFullScreen } from './web_video_full_screen';
 import { RLMediaEvents } from './web_video_media_events';
@@ -46,6 +47,8 @@ class WebVideoPlayer implements VideoPlayer {
   private readonly requests: RLVideoRequest;
   private readonly video: HTMLVideoElement;
   private readonly options: WebVideoPlayerOptions;
+  /** The address the element was opening when the player took it over; null for a new one. */
+  private preloadedUrl: string | null;
   private readonly wakeLock: RLScreenWakeLock;
   private readonly fullScreen: RLVideoFullScreen;
   private readonly mediaEvents: RLMediaEvents;
@@ -56,7 +59,7 @@ class WebVideoPlayer implements VideoPlayer {
   private view: VideoViewElements | null = null;
   private released = false;
 
-  constructor(options: WebVideoPlayerOptions) {
+  constructor(options: WebVideoPlayerOptions, preloaded: RLVideoPreload) {
     this.options = options;
     this.wakeLock = new RLScreenWakeLock(options.log);
     this.state = new RLVideoValue((next) =>
@@ -69,7 +72,9 @@ class WebVideoPlayer implements VideoPlayer {
       options.log,
       () => this.view?.root ?? null,
     );
-    this.video = createVideoSurface();
+    const held = preloaded.take();
+    this.video = held?.video ?? createVideoSurface();
+    this.preloadedUrl = held?.url ?? null;
     this.mediaEvents = new RLMediaEvents(this.video, this.state, this.requests, {
       hasSource: () => this.url !== null,
       startsByItself: () => this.autoPlay,
@@ -124,7 +129,15 @@ class WebVideoPlayer implements VideoPlayer {
     this.url = checkedStreamUrl(url);
     this.autoPlay = autoPlay;
     this.requests.clear();
-    this.load();
+    const preloaded = this.preloadedUrl === this.url;
+    this.preloadedUrl = null;
+    if (preloaded) {
+      // The element was opening this stream before the player took it: it goes on from there.
+      this.video.autoplay = this.autoPlay;
+      this.mediaEvents.catchUp();
+    } else {
+      this.load();
+    }
   }
 
   isPlayable(): boolean {
@@ -303,5 +316,9 @@ class WebVideoPlayer implements VideoPlayer {
 
 /** The desktop's video player: the engine's own HLS in a `<video>` element per player. */
 export function createWebVideoPlayerPort(options: WebVideoPlayerOptions): VideoPlayerPort {
-  return { create: () => new WebVideoPlayer(options) };
+  const preloaded = new RLVideoPreload();
+  return {
+    create: () => new WebVideoPlayer(options, preloaded),
+    preload: (url) => preloaded.open(url),
+  };
 }

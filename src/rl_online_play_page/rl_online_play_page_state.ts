@@ -52,6 +52,11 @@ export class RLOnlinePlayPageState
   failure: RLStreamFailure | null = null;
   /** The web view stays after a take, while a short stream may be a pre-roll advertisement. */
   viewKept = false;
+  /**
+   * Whether the app's player opens a found playlist ahead of the take; off while the page is
+   * prepared unseen (its stream would load for nobody).
+   */
+  preloading = true;
   readonly settings: WebViewSettings = {
     clearCache: true,
     mediaPlaybackRequiresUserGesture: false,
@@ -76,6 +81,8 @@ export class RLOnlinePlayPageState
   /** The last HTTP error status a stream candidate of the current web view was answered with. */
   private refusedStatus: number | null = null;
   private stopWatchingNetwork: (() => void) | null = null;
+  /** The address the player was asked to open ahead, until the page closes. */
+  private preloaded: string | null = null;
 
   constructor(
     film: RLFilmRecord,
@@ -123,6 +130,8 @@ export class RLOnlinePlayPageState
     this.stopWatchingNetwork?.();
     this.stopWatchingNetwork = null;
     this.session.close();
+    if (this.preloaded !== null) this.context.platform.videoPlayer.preload?.(null);
+    this.preloaded = null;
   }
 
   /** True while a failure is shown with its retry (the time limit passed, or a known refusal). */
@@ -220,6 +229,12 @@ export class RLOnlinePlayPageState
     const controller = this.webViewController;
     if (controller && !keepView) ignoreFailure(controller.stopLoading());
     this.refresh();
+  }
+
+  preloadStream(playerUrl: string): void {
+    if (!this.preloading || !this.shown) return;
+    this.preloaded = playerUrl;
+    this.context.platform.videoPlayer.preload?.(playerUrl);
   }
 
   /** The kept web view is no longer needed (its wait for a film after a short stream ended). */

@@ -11,11 +11,12 @@ export function preparePlayPage(
   film: RLFilmRecord,
   playerHtml: string,
 ): Promise<void> {
-  return context.speculation.prepare(
-    film,
-    playerHtml,
-    (prepared, html) => new RLOnlinePlayPageState(prepared, html, context),
-  );
+  return context.speculation.prepare(film, playerHtml, (prepared, html) => {
+    const state = new RLOnlinePlayPageState(prepared, html, context);
+    // Unseen, its stream is not opened by the player (it would load for nobody).
+    state.preloading = false;
+    return state;
+  });
 }
 
 /** The play page prepared for `film` with this markup, taken over once; else null. */
@@ -25,7 +26,13 @@ export function takePreparedPlayPage(
   playerHtml: string,
 ): RLOnlinePlayPageState | null {
   const prepared = context.speculation.take(film, playerHtml);
-  if (prepared === null || prepared instanceof RLOnlinePlayPageState) return prepared;
+  if (prepared instanceof RLOnlinePlayPageState) {
+    // Shown now: the player opens what was found while the page comes in.
+    prepared.preloading = true;
+    if (prepared.playerUrl !== undefined) prepared.preloadStream(prepared.playerUrl);
+    return prepared;
+  }
+  if (prepared === null) return null;
   // Another kind of prepared page (none in the app) is ended; the caller builds its own.
   prepared.close();
   return null;

@@ -24,6 +24,11 @@ export interface RLStreamFinderPage {
   takeStream(url: string, playerUrl: string | null, keepView: boolean): void;
   /** The view kept by `takeStream` may go. */
   releaseView(): void;
+  /**
+   * A playlist that is likely the one to take (at `playerUrl`, the host's relay of it): the
+   * app's player may start opening it while the rest is decided.
+   */
+  preloadStream(playerUrl: string): void;
   /** Runs a script in the web view's page. */
   runInView(script: string): void;
   /**
@@ -364,6 +369,14 @@ export class RLStreamFinder {
     allowed: () => Promise<boolean>,
   ): Promise<void> {
     const answer = requestId === undefined ? Promise.resolve(null) : this.answerOf(requestId);
+    // The player opens the playlist as soon as it came, while the lists and the rules below
+    // decide whether it is the one (a later take or a switch drops it).
+    void answer.then((response) => {
+      if (response?.isPlaylist !== true || response.relayUrl === null) return;
+      if (response.apartFromPlayer || this.variants.has(url)) return;
+      if (this.page.streamUrl !== undefined) return;
+      this.page.preloadStream(response.relayUrl);
+    });
     // Media candidates that may be taken, counted as they come: a fetch waits for a later one.
     const mediaBefore = this.mediaCandidates;
     if (kind === 'media') {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { LONG_STREAM_PATH } from '../../site/streams/stream_paths';
+import { LONG_STREAM_PATH, mediaPlaylistPath } from '../../site/streams/stream_paths';
 import { expect } from './support/app';
 import { playerPageTest, playerPageUrl } from './support/player_page';
 
@@ -153,5 +153,34 @@ test.describe('the platform video player', () => {
       .poll(() => report(page))
       .toMatchObject({ state: 'paused', paused: true, play: false, seekTarget: null });
     expect(Math.abs((await report(page)).position - 300_000)).toBeLessThan(1000);
+  });
+
+  test('a stream opened ahead is gone on with by the player given it; another address is loaded anew', async ({
+    page,
+    host,
+    site,
+  }) => {
+    const ahead = site.streams.origin + LONG_STREAM_PATH;
+    const other = site.streams.origin + mediaPlaylistPath('b');
+    const playlists: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('.m3u8')) playlists.push(request.url());
+    });
+    await page.goto(playerPageUrl(host, []));
+    await expect.poll(() => page.evaluate(`typeof window.rlPreloadStream`)).toBe('function');
+    await page.evaluate(`window.rlPreloadStream(${JSON.stringify(ahead)})`);
+    // Opened before any player exists: the engine reads the playlist at once.
+    await expect.poll(() => playlists).toEqual([ahead]);
+    await openAndAsk(page, ahead, true, []);
+    await expect.poll(async () => (await report(page)).state, { timeout: 20_000 }).toBe('started');
+    expect(playlists).toEqual([ahead]);
+    await page.evaluate(`window.rlTestPlayer.release()`);
+
+    // Opened ahead, but the player is given another stream: that one plays.
+    await page.evaluate(`window.rlPreloadStream(${JSON.stringify(ahead)})`);
+    await expect.poll(() => playlists).toEqual([ahead, ahead]);
+    await openAndAsk(page, other, true, []);
+    await expect.poll(async () => (await report(page)).state, { timeout: 20_000 }).toBe('started');
+    expect(playlists).toEqual([ahead, ahead, other]);
   });
 });

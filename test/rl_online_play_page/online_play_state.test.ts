@@ -50,6 +50,16 @@ describe('the first load', () => {
     expect(streamsAsked().filter(({ answer }) => answer !== 'emptyResponse')).toHaveLength(1);
   });
 
+  it("the player is asked to open the stream's relayed playlist ahead; closing the page drops it", async () => {
+    const state = await openPlayPage(2002);
+    await until(() => lab.preloads.length > 0);
+    await until(() => state.streamUrl !== undefined);
+    expect(lab.preloads).toEqual([state.playerUrl]);
+    expect(state.playerUrl).not.toBe(state.streamUrl);
+    state.close();
+    expect(lab.preloads).toEqual([state.playerUrl, null]);
+  });
+
   it('blocks advertising before it reaches discovery or the site', async () => {
     const state = await openPlayPage(2002);
     await until(() => state.streamUrl !== undefined);

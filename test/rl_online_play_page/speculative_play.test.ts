@@ -79,12 +79,16 @@ describe('the prepared play page', () => {
     const html = await lab.playerHtmlOf(2001);
     await preparePlayPage(context, filmOf(2001), html);
     const page = own.preparedPage;
-    expect(page).toBeInstanceOf(RLOnlinePlayPageState);
+    if (!(page instanceof RLOnlinePlayPageState)) throw new Error('no play page prepared');
+    await until(() => page.streamUrl !== undefined, 15_000, 'the stream');
     // The app's own speculation holds nothing of it.
     expect(takePreparedPlayPage(lab.context(), filmOf(2001), html)).toBeNull();
+    // Unseen, its stream is not opened by the player; taken over, it is, while the page comes.
+    expect(lab.preloads).toEqual([]);
     expect(takePreparedPlayPage(context, filmOf(2001), html)).toBe(page);
+    expect(lab.preloads).toEqual([page.playerUrl]);
     expect(own.preparedPage).toBeNull();
-    page?.close();
+    page.close();
   });
 
   it('prepares nothing when turned off', async () => {

@@ -43,6 +43,10 @@ class FakePage implements RLStreamFinderPage {
   runInView(script: string): void {
     this.scripts.push(script);
   }
+  preloaded: string[] = [];
+  preloadStream(playerUrl: string): void {
+    this.preloaded.push(playerUrl);
+  }
   async runPlayingEpisode(): Promise<void> {}
   tapPlayer(): void {}
   refused: string[] = [];
@@ -299,6 +303,39 @@ describe('the first load takes the first answer', () => {
     await settled();
     expect(page.streamUrl).toBe(stream);
     expect(ran).toBe(0);
+  });
+
+  it('the relayed playlist is opened by the player while the lists are read; a variant, an answer that is no playlist or one without a relay is not', async () => {
+    const { page, finder, ask, settled } = finderOnPage();
+    page.episodes = undefined;
+    let listsRead: () => void = () => undefined;
+    const lists = new Promise<void>((resolve) => {
+      listsRead = () => {
+        page.episodes = [{ onclick: 'play(0,0)', title: '第01集' }];
+        resolve();
+      };
+    });
+    page.parsePlaylists = () => lists;
+    const master = 'http://127.0.0.2:9/hls/m/index.m3u8';
+    const variant = 'http://127.0.0.2:9/hls/m/v1.m3u8';
+    const stat = ask(`${stream}?stat=1`);
+    const bare = ask(`${stream}?bare=1`);
+    const masterAsk = ask(master);
+    const variantAsk = ask(variant);
+    finder.onResourceResponse(answerOf(stat.request.id, `${stream}?stat=1`, { isPlaylist: false }));
+    finder.onResourceResponse(answerOf(bare.request.id, `${stream}?bare=1`));
+    finder.onResourceResponse(
+      answerOf(masterAsk.request.id, master, { relayUrl: 'http://relay/m', variants: [variant] }),
+    );
+    finder.onResourceResponse(
+      answerOf(variantAsk.request.id, variant, { relayUrl: 'http://relay/v' }),
+    );
+    await Promise.resolve();
+    expect(page.streamUrl).toBeUndefined();
+    expect(page.preloaded).toEqual(['http://relay/m']);
+    listsRead();
+    await settled();
+    expect(page).toMatchObject({ streamUrl: `${stream}?bare=1`, playerUrl: null });
   });
 
   it('lists without an episode to play: the page waits for a pick, nothing is taken', async () => {

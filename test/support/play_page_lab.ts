@@ -40,6 +40,8 @@ export interface PlayPageLab {
   readonly turns: string[];
   /** Web views created, and load stops of their pages, in this test. */
   readonly counts: { created: number; loadStops: number };
+  /** The addresses the states asked the player to open ahead (null: drop what was opened). */
+  readonly preloads: (string | null)[];
   /** The app's context with the test's fake clock. */
   context(): RLAppContext;
   /** The player markup of film `id`'s detail page. */
@@ -67,6 +69,7 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
   const asked: PlayPageLab['asked'] = [];
   const turns: string[] = [];
   const counts = { created: 0, loadStops: 0 };
+  const preloads: (string | null)[] = [];
 
   function recording(inner: WebViewPort): WebViewPort {
     return {
@@ -110,12 +113,21 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
     turns.splice(0);
     counts.created = 0;
     counts.loadStops = 0;
+    preloads.splice(0);
     clock = new FakeClock();
     site.resetFaults();
     site.adRequests.splice(0);
     app = await startAppProcess({
       webView: recording(webView),
       screenOrientation: { setOrientation: async (orientation) => void turns.push(orientation) },
+      // Node has no picture to play into: the states' players are not made here, only the
+      // streams they would open ahead are recorded.
+      videoPlayer: {
+        create() {
+          throw new Error('Node has no video player');
+        },
+        preload: (url) => void preloads.push(url),
+      },
     });
     RLConfigManger.instance.config = { ...packagedConfig, film_url: site.origin };
   });
@@ -150,6 +162,7 @@ export function usePlayPageLab(serviceOptions: () => WebViewServiceOptions = () 
     asked,
     turns,
     counts,
+    preloads,
     context: () => ({ ...appContext(), clock }),
     playerHtmlOf,
     async open(id, playerHtml) {

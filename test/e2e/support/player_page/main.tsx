@@ -66,7 +66,10 @@ async function main(): Promise<void> {
   await RLConfigManger.instance.refresh;
   const streams = new URLSearchParams(location.search).getAll('stream');
   // The platform's own player, for tests that drive it without the widget.
-  Object.assign(window, { rlPlatformPlayer: () => platform().videoPlayer.create() });
+  Object.assign(window, {
+    rlPlatformPlayer: () => platform().videoPlayer.create(),
+    rlPreloadStream: (url: string | null) => platform().videoPlayer.preload?.(url),
+  });
   createRoot(document.getElementById('root') as HTMLElement).render(<TestApp streams={streams} />);
 }
 
