@@ -24,12 +24,27 @@ import { debugPrint } from './platform/platform';
 import './rl_online_play_page/rl_online_play_page.css';
 
 interface RLOnlinePlayPageProps {
-  /** The detail record's player markup; empty while the detail page has none. */
-  playerHtml: string;
-  /** The film being played: its title is shown, its `href` keys its progress. */
-  film: RLFilmRecord;
-  /** Where to start instead of where the user left off (a stream taken back from a renderer). */
-  start?: RLPlayStart;
+  /** The page's state, started by the caller (it owns the hidden web view and the stream). */
+  state: RLOnlinePlayPageState;
+}
+
+/**
+ * The state of a play page for `film` with the detail record's player markup (empty while the
+ * detail page has none), at `start` when given (a stream taken back from a renderer).
+ */
+function playPageState(
+  playerHtml: string,
+  film: RLFilmRecord,
+  start?: RLPlayStart,
+): RLOnlinePlayPageState {
+  // While the cast session plays this film, the page joins it: the renderer's episode and
+  // position, and the phone stays silent.
+  const begin = start ?? castSession.joinStart(film.href) ?? undefined;
+  const context = appContext();
+  // The page prepared while the detail page showed, unless the caller asks for another start.
+  const prepared = begin === undefined ? takePreparedPlayPage(context, film, playerHtml) : null;
+  if (prepared?.timedOut) prepared.retry();
+  return prepared ?? new RLOnlinePlayPageState(film, playerHtml, context, begin);
 }
 
 /**
@@ -41,7 +56,13 @@ export function openOnlinePlayPage(
   film: RLFilmRecord,
   start?: RLPlayStart,
 ): Promise<void> {
-  return push(<RLOnlinePlayPage playerHtml={playerHtml} film={film} start={start} />);
+  const state = playPageState(playerHtml, film, start);
+  // The hidden web view starts loading at the tap, while the page is built and slides in.
+  state.start();
+  return push(<RLOnlinePlayPage state={state} />).catch((error: unknown) => {
+    state.close();
+    throw error;
+  });
 }
 
 /** The back button over the player area: closes the page. */
@@ -205,17 +226,7 @@ function getPlaylistsWidget(state: RLOnlinePlayPageState, openCacheSheet: () => 
  * The online play page: the player area, the hidden web view that finds the stream, the
  * site's lines and episodes, and the film's title and rating.
  */
-export function RLOnlinePlayPage({ playerHtml, film, start }: RLOnlinePlayPageProps) {
-  const [state] = useState(() => {
-    // While the cast session plays this film, the page joins it: the renderer's episode and
-    // position, and the phone stays silent.
-    const begin = start ?? castSession.joinStart(film.href) ?? undefined;
-    const context = appContext();
-    // The page prepared while the detail page showed, unless the caller asks for another start.
-    const prepared = begin === undefined ? takePreparedPlayPage(context, film, playerHtml) : null;
-    if (prepared?.timedOut) prepared.retry();
-    return prepared ?? new RLOnlinePlayPageState(film, playerHtml, context, begin);
-  });
+export function RLOnlinePlayPage({ state }: RLOnlinePlayPageProps) {
   const [cacheSheetOpen, setCacheSheetOpen] = useState(false);
   useEffect(() => {
     // While the page is shown, the offline cache finds no stream addresses: the player first.
