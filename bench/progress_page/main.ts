@@ -17,7 +17,11 @@ declare global {
 }
 
 setPlatform(createBridgePlatform());
-const writer = new RLProgressWriter('http://bench.invalid/film.html', systemClock);
+const writer = new RLProgressWriter(
+  'http://bench.invalid/film.html',
+  systemClock,
+  (href, progress) => RLWatchProgress.saveEpisode(href, progress),
+);
 let position = 0;
 
 window.progressBench = {

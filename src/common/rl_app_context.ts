@@ -4,6 +4,7 @@ import type { RLConfig } from './rl_config_types';
 import { RLGlobalManager } from './rl_global_manager';
 import { speculationOnFirstUse, type RLSpeculation } from './rl_play_speculation_on_use';
 import type { RLFilmRecord } from './rl_records';
+import type { RLProgressStore } from './rl_progress_store';
 import { RLCache, type RLFilmTable } from './utils/rl_cache';
 import { RLDetailPrefetch } from './utils/rl_detail_prefetch';
 import { bus, type RLEventBus } from './utils/rl_event_bus';
@@ -65,11 +66,14 @@ export interface RLAppContext {
   readonly prefetch: Pick<RLDetailPrefetch, 'prefetch' | 'take'>;
   /** The play page prepared while its film's detail page shows, taken over by the tap. */
   readonly speculation: RLSpeculation;
+  /** Where the user stands in the films watched, and their skip marks; its code loads at the first call. */
+  progress(): Promise<RLProgressStore>;
 }
 
-/** The app's one prefetcher and its one speculative play page, each made on first use. */
+/** The app's one prefetcher, speculative play page and progress store, each made on first use. */
 let appPrefetch: RLDetailPrefetch | null = null;
 let appSpeculation: RLSpeculation | null = null;
+let appProgress: Promise<RLProgressStore> | null = null;
 
 /**
  * The context of the running app: its installed platform, configuration, cache, bus, time, store
@@ -100,6 +104,15 @@ export function appContext(): RLAppContext {
       appSpeculation ??= speculationOnFirstUse(appContext());
       return appSpeculation;
     },
+    // Not in the first screen's script: a failed load is tried again at the next call.
+    progress: () =>
+      (appProgress ??= import('./utils/rl_watch_progress').then(
+        (module) => module.RLWatchProgress,
+        (error: unknown) => {
+          appProgress = null;
+          throw error;
+        },
+      )),
   };
   return context;
 }

@@ -2,7 +2,6 @@ import type { RLAppContext } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { RLFilmRecord } from '../common/rl_records';
 import type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse_player_page';
-import { RLWatchProgress } from '../common/utils/rl_watch_progress';
 import type { DownloadItem } from '../platform/downloads';
 import type { RLDownloadQueue } from '../rl_downloads/rl_download_queue';
 import { RLPlayWatching, type RLWatchingPage } from '../rl_online_play_page/rl_play_watching';
@@ -72,12 +71,13 @@ export class RLOfflinePlayPageState extends RLChangeNotifier implements RLWatchi
   async start(): Promise<void> {
     this.shown = true;
     const key = { line: this.playingLine, episode: this.playingEpisode };
-    const saved = await RLWatchProgress.episodeProgress(this.film.href, key).catch(
-      (error: unknown) => {
+    const saved = await this.context
+      .progress()
+      .then((progress) => progress.episodeProgress(this.film.href, key))
+      .catch((error: unknown) => {
         this.log(`episodeProgress:${String(error)}`);
         return null;
-      },
-    );
+      });
     this.watching = new RLPlayWatching(this, this.context, {
       ...key,
       position: saved?.position ?? null,

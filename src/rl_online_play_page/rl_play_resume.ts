@@ -1,8 +1,5 @@
-import {
-  RLWatchProgress,
-  type RLEpisodeKey,
-  type RLEpisodeProgress,
-} from '../common/utils/rl_watch_progress';
+import type { RLProgressStore } from '../common/rl_progress_store';
+import type { RLEpisodeKey, RLEpisodeProgress } from '../common/utils/rl_watch_progress';
 
 /** Where a play page starts: a line and an episode, and where in it (null: from the start). */
 export interface RLPlayStart extends RLEpisodeKey {
@@ -22,8 +19,11 @@ export function resumableEpisode(
 }
 
 /** Where the play page starts for the film, from its saved progress; null for the page's default. */
-export async function playStartOf(href: string): Promise<RLPlayStart | null> {
-  const last: RLEpisodeProgress | null = await RLWatchProgress.lastEpisode(href);
+export async function playStartOf(
+  href: string,
+  progress: Pick<RLProgressStore, 'lastEpisode'>,
+): Promise<RLPlayStart | null> {
+  const last: RLEpisodeProgress | null = await progress.lastEpisode(href);
   return last === null ? null : { line: last.line, episode: last.episode, position: last.position };
 }
 
@@ -35,6 +35,7 @@ export async function playStartOf(href: string): Promise<RLPlayStart | null> {
 export async function plannedEpisode(
   href: string,
   lineEpisodes: readonly (readonly unknown[])[],
+  progress: Pick<RLProgressStore, 'lastEpisode'>,
 ): Promise<RLEpisodeKey | null> {
-  return resumableEpisode(await RLWatchProgress.lastEpisode(href), lineEpisodes);
+  return resumableEpisode(await progress.lastEpisode(href), lineEpisodes);
 }

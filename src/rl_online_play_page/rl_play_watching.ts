@@ -2,7 +2,7 @@ import type { RLAppContext } from '../common/rl_app_context';
 import { readPlaySpeed, savePlaySpeed } from '../common/rl_play_speed';
 import type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse_player_page';
 import { RLProgressWriter, type RLProgressSnapshot } from '../common/utils/rl_progress_writer';
-import { RLWatchProgress, kNoSkipMarks, type RLSkipMarks } from '../common/utils/rl_watch_progress';
+import { kNoSkipMarks, type RLSkipMarks } from '../common/utils/rl_watch_progress';
 import { RLPlayerWatch } from '../rl_videoplayer_page/rl_player_watch';
 import { playStartOf, resumableEpisode, type RLPlayStart } from './rl_play_resume';
 
@@ -59,7 +59,9 @@ export class RLPlayWatching {
     start?: RLPlayStart,
   ) {
     this.start = start;
-    this.writer = new RLProgressWriter(page.film.href, context.clock);
+    this.writer = new RLProgressWriter(page.film.href, context.clock, (href, progress) =>
+      context.progress().then((store) => store.saveEpisode(href, progress)),
+    );
     this.ready = this.load();
   }
 
@@ -137,7 +139,9 @@ export class RLPlayWatching {
     this.carry = null;
     if (this.fresh?.line === line && this.fresh.episode === index) return;
     const pick = this.picks;
-    RLWatchProgress.episodeProgress(this.page.film.href, { line, episode: index })
+    this.context
+      .progress()
+      .then((store) => store.episodeProgress(this.page.film.href, { line, episode: index }))
       .then((saved) => {
         if (saved === null || pick !== this.picks) return;
         if (this.current === null) this.carry = { line, episode: index, position: saved.position };
@@ -204,9 +208,10 @@ export class RLPlayWatching {
   private skipMarksChanged(marks: RLSkipMarks): void {
     this.skipMarks = marks;
     this.marksChosen = true;
-    RLWatchProgress.saveSkipMarks(this.page.film.href, marks).catch((error: unknown) =>
-      this.page.log(`saveSkipMarks:${String(error)}`),
-    );
+    this.context
+      .progress()
+      .then((store) => store.saveSkipMarks(this.page.film.href, marks))
+      .catch((error: unknown) => this.page.log(`saveSkipMarks:${String(error)}`));
   }
 
   /** Reads the speed, the marks and (unless given) the start; a failed read keeps the default. */
@@ -217,16 +222,22 @@ export class RLPlayWatching {
         this.page.log(`readPlaySpeed:${String(error)}`);
         return 1;
       }),
-      RLWatchProgress.skipMarks(href).catch((error: unknown) => {
-        this.page.log(`skipMarks:${String(error)}`);
-        return kNoSkipMarks;
-      }),
+      this.context
+        .progress()
+        .then((store) => store.skipMarks(href))
+        .catch((error: unknown) => {
+          this.page.log(`skipMarks:${String(error)}`);
+          return kNoSkipMarks;
+        }),
       this.start !== undefined
         ? Promise.resolve(this.start)
-        : playStartOf(href).catch((error: unknown) => {
-            this.page.log(`playStartOf:${String(error)}`);
-            return null;
-          }),
+        : this.context
+            .progress()
+            .then((store) => playStartOf(href, store))
+            .catch((error: unknown) => {
+              this.page.log(`playStartOf:${String(error)}`);
+              return null;
+            }),
     ]);
     if (!this.speedChosen) this.speed = speed;
     if (!this.marksChosen) this.skipMarks = marks;

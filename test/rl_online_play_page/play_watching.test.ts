@@ -99,7 +99,10 @@ async function saveProgress(line: number, episode: number, position: number): Pr
 describe('the play page remembers', () => {
   it('opens the saved line and episode by the switch path and seeks to the saved position', async () => {
     await saveProgress(1, 3, 600_000);
-    expect(await plannedEpisode(href(kFilm), [[1], [1, 2, 3, 4]])).toEqual({ line: 1, episode: 3 });
+    expect(await plannedEpisode(href(kFilm), [[1], [1, 2, 3, 4]], RLWatchProgress)).toEqual({
+      line: 1,
+      episode: 3,
+    });
     const state = await openPlayPage();
     const player = await playTaken(state, episodeStreamUrl(site, kFilm, 1, 3));
     expect([state.shownLine, state.playingLine, state.playingEpisode]).toEqual([1, 1, 3]);

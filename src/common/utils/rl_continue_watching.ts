@@ -1,6 +1,7 @@
 import type { RLFilmRecord } from '../rl_records';
 import { RLCache } from './rl_cache';
-import { RLWatchProgress, type RLFilmProgress } from './rl_watch_progress';
+import type { RLProgressStore } from '../rl_progress_store';
+import type { RLFilmProgress } from './rl_watch_progress';
 
 /** The row holds at most this many films. */
 export const kContinueWatchingLimit = 10;
@@ -21,8 +22,10 @@ export interface RLContinueItem {
  * last episode was not watched to its end, with their record from the history (else the
  * favorites). Read from the device's stores only.
  */
-export async function continueWatchingItems(): Promise<RLContinueItem[]> {
-  const candidates = await RLWatchProgress.unfinishedFilms(kCandidates);
+export async function continueWatchingItems(
+  progress: Pick<RLProgressStore, 'unfinishedFilms'>,
+): Promise<RLContinueItem[]> {
+  const candidates = await progress.unfinishedFilms(kCandidates);
   const hrefs = candidates.map((progress) => progress.href);
   const history = await RLCache.filmsByHref('history', hrefs);
   const missing = hrefs.filter((href) => !history.has(href));

@@ -1,7 +1,7 @@
 import type { RLClock, RLTimerHandle } from '../rl_app_context';
 import { debugPrint } from '../../platform/platform';
 import { tellProgressWriteFailure } from './rl_progress_failure';
-import { RLWatchProgress, type RLEpisodeProgress } from './rl_watch_progress';
+import type { RLEpisodeProgress } from './rl_watch_progress';
 
 /** While playing, the position is written at most this often (so a kill loses at most this). */
 export const kProgressWriteInterval = 5000;
@@ -41,8 +41,7 @@ export class RLProgressWriter {
   constructor(
     private readonly href: string,
     private readonly clock: RLClock,
-    private readonly save: RLProgressSave = (href, progress) =>
-      RLWatchProgress.saveEpisode(href, progress),
+    private readonly save: RLProgressSave,
     private readonly intervalMs = kProgressWriteInterval,
   ) {}
 

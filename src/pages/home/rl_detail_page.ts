@@ -1,4 +1,5 @@
 import { appContext, type RLAppContext } from '../../common/rl_app_context';
+import { subscribeToProgress } from '../../common/rl_progress_store';
 import { RLChangeNotifier } from '../../common/rl_change_notifier';
 import type {
   RLArtistLink,
@@ -7,7 +8,7 @@ import type {
   RLInfoEntry,
 } from '../../common/rl_records';
 import { RLHttpRequestHelper } from '../../common/utils/rl_httprequest_helper';
-import { RLWatchProgress, type RLEpisodeProgress } from '../../common/utils/rl_watch_progress';
+import type { RLEpisodeProgress } from '../../common/utils/rl_watch_progress';
 import { RLFavoriteButtonState } from './rl_detail_page/favorite_button_state';
 import { screenMetrics, type RLScreenMetrics } from '../../common/rl_screen';
 
@@ -92,7 +93,7 @@ export class RLDetailPageState extends RLChangeNotifier {
     this.shown = true;
     const href = this.filmRecord?.href;
     if (href === undefined || this.stopWatching !== null) return;
-    this.stopWatching = RLWatchProgress.subscribe((changed) => {
+    this.stopWatching = subscribeToProgress(this.context, (changed) => {
       if (changed === href) void this.loadLastWatched();
     });
     void this.loadLastWatched();
@@ -103,7 +104,7 @@ export class RLDetailPageState extends RLChangeNotifier {
     const href = this.filmRecord?.href;
     if (href === undefined) return;
     try {
-      this.lastWatched = await RLWatchProgress.lastEpisode(href);
+      this.lastWatched = await (await this.context.progress()).lastEpisode(href);
     } catch (error) {
       this.context.log(`lastEpisode:${String(error)}`);
       return;

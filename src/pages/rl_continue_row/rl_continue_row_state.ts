@@ -1,4 +1,5 @@
 import { appContext, type RLAppContext } from '../../common/rl_app_context';
+import { subscribeToProgress } from '../../common/rl_progress_store';
 import { RLChangeNotifier } from '../../common/rl_change_notifier';
 import { rewriteHost } from '../../common/rl_film_href';
 import type { RLFilmRecord } from '../../common/rl_records';
@@ -7,7 +8,6 @@ import {
   type RLContinueItem,
 } from '../../common/utils/rl_continue_watching';
 import { RLHttpRequestHelper } from '../../common/utils/rl_httprequest_helper';
-import { RLWatchProgress } from '../../common/utils/rl_watch_progress';
 import type { RLPlayStart } from '../../rl_online_play_page/rl_play_resume';
 import type { DownloadItem } from '../../platform/downloads';
 
@@ -67,7 +67,7 @@ export class RLContinueRowState extends RLChangeNotifier {
   /** Reads the row now and again after every change of the progress store or the cache. */
   watch(): Promise<void> {
     if (this.stopWatching === null) {
-      const stopProgress = RLWatchProgress.subscribe(() => void this.reload());
+      const stopProgress = subscribeToProgress(this.context, () => void this.reload());
       // Progress pushes of running downloads change nothing here: only an end or a removal.
       const stopDownloads = this.context.platform.downloads.subscribe((downloads) => {
         if (cacheFingerprint(downloads) !== this.cacheSeen) void this.reload();
@@ -91,7 +91,10 @@ export class RLContinueRowState extends RLChangeNotifier {
     let items: RLContinueItem[];
     let downloads: DownloadItem[] | null;
     try {
-      [items, downloads] = await Promise.all([continueWatchingItems(), this.readDownloads()]);
+      [items, downloads] = await Promise.all([
+        this.context.progress().then(continueWatchingItems),
+        this.readDownloads(),
+      ]);
     } catch (error) {
       this.context.log(`continueWatching:${String(error)}`);
       return;
@@ -153,7 +156,7 @@ export class RLContinueRowState extends RLChangeNotifier {
   async remove(item: RLContinueItem): Promise<void> {
     this.closeMenu();
     try {
-      await RLWatchProgress.forgetPositions([item.progress.href]);
+      await (await this.context.progress()).forgetPositions([item.progress.href]);
     } catch (error) {
       this.context.log(`removeProgress:${String(error)}`);
       this.links.showToast(kRemoveFailedToast);

@@ -45,7 +45,8 @@ async function watched(
   }
 }
 
-const titles = async () => (await continueWatchingItems()).map((item) => item.film.title);
+const titles = async () =>
+  (await continueWatchingItems(RLWatchProgress)).map((item) => item.film.title);
 
 describe('continue watching', () => {
   let app: AppProcess;
@@ -76,7 +77,7 @@ describe('continue watching', () => {
       { episode: 1, position: 60_000 },
       { episode: 0, position: kHour },
     ]);
-    const items = await continueWatchingItems();
+    const items = await continueWatchingItems(RLWatchProgress);
     expect(items.map((item) => [item.film.title, item.progress.title])).toEqual([
       ['影片a', '第02集'],
     ]);

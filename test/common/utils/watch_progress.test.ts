@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RLCache } from '../../../src/common/utils/rl_cache';
 import {
   RLProgressWriter,
+  type RLProgressSave,
   type RLProgressSnapshot,
 } from '../../../src/common/utils/rl_progress_writer';
 import { setProgressWriteFailureListener } from '../../../src/common/utils/rl_progress_failure';
@@ -25,6 +26,7 @@ const at = (position: number, episode = 4, line = 0): RLProgressSnapshot => ({
   position,
   duration: 2_700_000,
 });
+const saveEpisode: RLProgressSave = (film, progress) => RLWatchProgress.saveEpisode(film, progress);
 
 describe('progress store', () => {
   let app: AppProcess;
@@ -130,7 +132,7 @@ describe('progress writer', () => {
   });
 
   it('writes at most once per 5 s while playing, the newest position winning', async () => {
-    const writer = new RLProgressWriter(href, clock);
+    const writer = new RLProgressWriter(href, clock, saveEpisode);
     // One minute of playing with a position report every 250 ms.
     for (let ms = 0; ms <= 60_000; ms += 250) {
       writer.update(at(ms));
@@ -145,7 +147,7 @@ describe('progress writer', () => {
   });
 
   it('a flush writes at once and an unchanged position is not written again', async () => {
-    const writer = new RLProgressWriter(href, clock);
+    const writer = new RLProgressWriter(href, clock, saveEpisode);
     writer.update(at(1000));
     await clock.advance(1000);
     writer.update(at(2000));
@@ -166,7 +168,7 @@ describe('progress writer', () => {
     mkdirSync(join(directory, 'rl_progress.db'));
     const heard: unknown[] = [];
     setProgressWriteFailureListener((error) => heard.push(error));
-    const writer = new RLProgressWriter(href, clock);
+    const writer = new RLProgressWriter(href, clock, saveEpisode);
     writer.update(at(1000));
     await clock.advance(5000);
     writer.update(at(6000));

@@ -1,6 +1,5 @@
 import type { RLAppContext } from '../../rl_app_context';
 import { kSearchHistoriesKey } from '../../rl_search_histories';
-import { RLWatchProgress } from '../rl_watch_progress';
 import {
   backupFileName,
   kBackupFormat,
@@ -32,8 +31,8 @@ export async function collectBackup(context: RLAppContext): Promise<RLBackup> {
     context.store.getFavorites(),
     context.store.getHistorys(),
     context.platform.preferences.getStringList(kSearchHistoriesKey),
-    RLWatchProgress.allEpisodes(),
-    RLWatchProgress.allSkipMarks(),
+    context.progress().then((progress) => progress.allEpisodes()),
+    context.progress().then((progress) => progress.allSkipMarks()),
   ]);
   return {
     format: kBackupFormat,
@@ -69,7 +68,9 @@ export async function importBackup(
   await nextTask();
   const films = await context.store.importFilms(backup.favorites, backup.history);
   await nextTask();
-  const watched = await RLWatchProgress.importProgress(backup.progress, backup.skipMarks);
+  const watched = await (
+    await context.progress()
+  ).importProgress(backup.progress, backup.skipMarks);
   await nextTask();
   const { preferences } = context.platform;
   const keywords = (await preferences.getStringList(kSearchHistoriesKey)) ?? [];

@@ -7,7 +7,6 @@ import {
   readBackupFile,
 } from '../../../common/utils/rl_backup/rl_backup';
 import { RLBackupRefusal } from '../../../common/utils/rl_backup/rl_backup_file';
-import { RLWatchProgress } from '../../../common/utils/rl_watch_progress';
 
 export const kExportFailed = '导出失败，请稍后再试';
 export const kImportFailed = '导入失败，请稍后再试';
@@ -43,7 +42,7 @@ export class RLBackupPageState extends RLChangeNotifier {
       const [favorites, history, progress] = await Promise.all([
         this.context.store.getCount('favorite'),
         this.context.store.getCount('history'),
-        RLWatchProgress.filmCount(),
+        this.context.progress().then((progress) => progress.filmCount()),
       ]);
       this.summary = { favorites, history, progress };
     } catch (error) {

@@ -1,7 +1,8 @@
 import { appContext, type RLAppContext } from '../../../common/rl_app_context';
+import { subscribeToProgress } from '../../../common/rl_progress_store';
 import { RLChangeNotifier } from '../../../common/rl_change_notifier';
 import type { RLFilmRecord } from '../../../common/rl_records';
-import { RLWatchProgress, type RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
+import type { RLEpisodeProgress } from '../../../common/utils/rl_watch_progress';
 import { formatPlayerTime } from '../../../common/utils/rl_player_time';
 import type { RLCardProgress } from '../../../widget/rl_film_widget';
 import { isWatchedToEnd } from '../../../common/rl_resume_position';
@@ -80,7 +81,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
    */
   watchProgress(): void {
     if (!this.isHistory || this.stopWatching !== null) return;
-    this.stopWatching = RLWatchProgress.subscribe((href) => {
+    this.stopWatching = subscribeToProgress(this.context, (href) => {
       if (this.datas?.some((film) => film.href === href)) void this.reloadProgress();
     });
   }
@@ -90,7 +91,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
     if (!this.isHistory) return;
     let rows: Map<string, RLEpisodeProgress>;
     try {
-      rows = await RLWatchProgress.lastEpisodes();
+      rows = await (await this.context.progress()).lastEpisodes();
     } catch (error) {
       this.context.log(`lastEpisodes:${String(error)}`);
       return;
@@ -153,7 +154,7 @@ export class RLHistoryPageState extends RLChangeNotifier {
     // None of them is shown any more: the progress listener need not read them one by one.
     this.datas = [];
     try {
-      await RLWatchProgress.forgetPositions(films.map((film) => film.href));
+      await (await this.context.progress()).forgetPositions(films.map((film) => film.href));
     } catch (error) {
       // The history is gone; positions that stay only show again if the film is opened.
       this.context.log(`forgetPositions:${String(error)}`);
@@ -201,9 +202,10 @@ export class RLHistoryPageState extends RLChangeNotifier {
       return false;
     }
     if (this.isHistory) {
-      await RLWatchProgress.forgetPositions(hrefs).catch((error: unknown) =>
-        this.context.log(`forgetPositions:${String(error)}`),
-      );
+      await this.context
+        .progress()
+        .then((progress) => progress.forgetPositions(hrefs))
+        .catch((error: unknown) => this.context.log(`forgetPositions:${String(error)}`));
     }
     this.editing = false;
     this.selected = new Set();
