@@ -508,9 +508,21 @@ describe("download service: the user's settings", () => {
     await open.splice(open.indexOf(downloads), 1)[0].close();
     const again = service(dir);
     expect(again.settings()).toEqual({ capBytes: usedBytes, quality: 'best' });
-    // A cap with room does not pause anything; back to the default, 全部开始 finishes both.
+    // Paused for space still after the restart; the page sees no reason of its own for it.
+    expect(await again.space()).toMatchObject({ full: true });
+    expect(again.list().map((item) => [item.state, item.reason])).toEqual([
+      ['paused', ''],
+      ['paused', ''],
+    ]);
+    // The user pauses one: room made later starts only the other.
+    again.pause(waiting.id);
     await again.setSettings({ capBytes: usedBytes * 1000 });
     expect((await again.space()).full).toBe(false);
+    expect(again.list().map((item) => item.state)).toEqual([
+      expect.stringMatching(/^(waiting|downloading)$/),
+      'paused',
+    ]);
+    again.pauseAll();
     await again.setSettings({ capBytes: null });
     expect(again.settings().capBytes).toBeNull();
     expect((await again.space()).capBytes).toBe(1024 ** 3);

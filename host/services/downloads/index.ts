@@ -98,6 +98,11 @@ interface Running {
 }
 
 const kSpeedWindowMs = 3000;
+/** The reason kept with an episode that a full disk or a reached cap paused (not the user). */
+const kNoSpace = 'no space';
+
+const pausedForSpace = (episode: StoredEpisode): boolean =>
+  episode.state === 'paused' && episode.reason === kNoSpace;
 
 /**
  * The offline cache's downloads: a queue of episodes kept in `rl_downloads.db`, run
@@ -118,8 +123,6 @@ export function createDownloadService(options: DownloadServiceOptions): Download
   /** Exports of this run: the segments written of how many, and where the file went. */
   const exports = new Map<string, { done: number; total: number; path: string | null }>();
   let full = false;
-  /** The episodes that a full disk or a reached cap paused (not the user), for this run. */
-  const pausedForSpace = new Set<string>();
   let closed = false;
   let cacheBytes: number | null = null;
   let chosen: DownloadSettings | null = null;
@@ -133,6 +136,7 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     for (const episode of opened.episodes()) {
       if (episode.state === 'downloading') opened.setState(episode.id, 'waiting');
     }
+    full = opened.episodes().some(pausedForSpace);
     queueMicrotask(pump);
     return opened;
   }
@@ -156,24 +160,24 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     return Math.min(cap, used + free - limits.reserveBytes);
   }
 
-  /** Pauses every episode that waits or runs, and stops those that run; the ids paused. */
-  function pauseEverything(): string[] {
-    const paused: string[] = [];
+  /**
+   * Pauses every episode that waits or runs, and stops those that run; `reason` is kept with
+   * each (`kNoSpace` for a pause by lack of space, so that it outlives a restart).
+   */
+  function pauseEverything(reason = ''): void {
     for (const episode of store().episodes()) {
       if (episode.state === 'waiting' || episode.state === 'downloading') {
-        store().setState(episode.id, 'paused');
-        paused.push(episode.id);
+        store().setState(episode.id, 'paused', reason);
       }
     }
     for (const id of running.keys()) void stop(id);
-    return paused;
   }
 
   /** A full disk or a reached cap: everything pauses until "全部开始" or a cap with room. */
   function pauseForSpace(why: string): void {
     full = true;
     log(`downloads: ${why}, every download paused`);
-    for (const id of pauseEverything()) pausedForSpace.add(id);
+    pauseEverything(kNoSpace);
   }
 
   /**
@@ -190,9 +194,9 @@ export function createDownloadService(options: DownloadServiceOptions): Download
     }
     if (!full) return;
     full = false;
-    log(`downloads: the new cap leaves room, ${pausedForSpace.size} paused downloads go on`);
-    for (const id of pausedForSpace) setQueued(id, ['paused']);
-    pausedForSpace.clear();
+    const paused = store().episodes().filter(pausedForSpace);
+    log(`downloads: the new cap leaves room, ${paused.length} paused downloads go on`);
+    for (const episode of paused) store().setState(episode.id, 'waiting');
     pump();
   }
 
@@ -333,7 +337,8 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       title: episode.title,
       film: episode.film,
       state: episode.state,
-      reason: episode.reason,
+      // Why an episode paused is the service's own: the page shows the cache's `full`.
+      reason: episode.state === 'paused' ? '' : episode.reason,
       needsSource: episode.state === 'waiting' && episode.sourceUrl === null,
       segmentsDone: counts.done,
       segmentsTotal: counts.total,
@@ -412,8 +417,9 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       changed();
     },
     pause(id) {
-      pausedForSpace.delete(id);
       const episode = store().episode(id);
+      // Paused by lack of space: from now on by the user, so that room made does not start it.
+      if (episode !== null && pausedForSpace(episode)) store().setState(id, 'paused');
       if (episode === null || !['waiting', 'downloading'].includes(episode.state)) return;
       store().setState(id, 'paused');
       void stop(id).then(changed);
@@ -424,7 +430,6 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       pump();
     },
     async remove(id) {
-      pausedForSpace.delete(id);
       store().setState(id, 'paused');
       await stop(id);
       const files = filesOf(id);
@@ -437,15 +442,17 @@ export function createDownloadService(options: DownloadServiceOptions): Download
       pump();
     },
     pauseAll() {
-      pausedForSpace.clear();
+      for (const episode of store().episodes().filter(pausedForSpace)) {
+        store().setState(episode.id, 'paused');
+      }
       pauseEverything();
       changed();
     },
     resumeAll() {
+      const episodes = store().episodes();
       full = false;
-      pausedForSpace.clear();
       cacheBytes = null;
-      for (const episode of store().episodes()) {
+      for (const episode of episodes) {
         setQueued(episode.id, ['paused', 'failed', 'incomplete']);
       }
       pump();
