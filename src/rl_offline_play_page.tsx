@@ -6,7 +6,6 @@ import { useRedrawOn } from './common/rl_use_redraw';
 import type { DownloadItem } from './platform/downloads';
 import { debugPrint } from './platform/platform';
 import { downloadQueue, kPlayerHtmlKey, withoutPlayerHtml } from './rl_downloads/rl_download_queue';
-import { playerPresence } from './rl_downloads/rl_player_presence';
 import { openOnlinePlayPage } from './rl_online_play_page';
 import type { RLCastItem } from './cast/rl_cast_session';
 import { RLOfflinePlayPageState } from './rl_offline_play_page/rl_offline_play_page_state';
@@ -59,7 +58,7 @@ export function RLOfflinePlayPage({ film, item }: RLOfflinePlayPageProps) {
       ),
   );
   useEffect(() => {
-    const leave = playerPresence.enter();
+    const leave = appContext().playerPresence.enter();
     void state.start();
     return () => {
       leave();

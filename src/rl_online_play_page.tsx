@@ -8,7 +8,6 @@ import { castSession, type RLCastItem } from './cast/rl_cast_session';
 import { RLCastCard } from './cast/rl_cast_card';
 import { followEpisode } from './cast/rl_cast_episode';
 import { downloadQueue } from './rl_downloads/rl_download_queue';
-import { playerPresence } from './rl_downloads/rl_player_presence';
 import { RLCacheSheet } from './rl_online_play_page/rl_cache_sheet';
 import { RLOnlinePlayPageState } from './rl_online_play_page/rl_online_play_page_state';
 import { RLPlayFilmInfo } from './rl_online_play_page/rl_play_film_info';
@@ -230,7 +229,7 @@ export function RLOnlinePlayPage({ state }: RLOnlinePlayPageProps) {
   const [cacheSheetOpen, setCacheSheetOpen] = useState(false);
   useEffect(() => {
     // While the page is shown, the offline cache finds no stream addresses: the player first.
-    const leave = playerPresence.enter();
+    const leave = appContext().playerPresence.enter();
     downloadQueue().start();
     state.start();
     return () => {

@@ -3,6 +3,7 @@ import { RLConfigManger } from './rl_config_manger';
 import type { RLConfig } from './rl_config_types';
 import { RLGlobalManager } from './rl_global_manager';
 import { speculationOnFirstUse, type RLSpeculation } from './rl_play_speculation_on_use';
+import { RLPlayerPresence } from './rl_player_presence';
 import type { RLFilmRecord } from './rl_records';
 import type { RLProgressStore } from './rl_progress_store';
 import { RLCache, type RLFilmTable } from './utils/rl_cache';
@@ -68,12 +69,15 @@ export interface RLAppContext {
   readonly speculation: RLSpeculation;
   /** Where the user stands in the films watched, and their skip marks; its code loads at the first call. */
   progress(): Promise<RLProgressStore>;
+  /** Whether a player page is shown (the offline cache's discovery waits meanwhile). */
+  readonly playerPresence: Pick<RLPlayerPresence, 'enter' | 'playing' | 'onChange'>;
 }
 
-/** The app's one prefetcher, speculative play page and progress store, each made on first use. */
+/** The app's one prefetcher, speculative play page, progress store and player presence, each made on first use. */
 let appPrefetch: RLDetailPrefetch | null = null;
 let appSpeculation: RLSpeculation | null = null;
 let appProgress: Promise<RLProgressStore> | null = null;
+let appPresence: RLPlayerPresence | null = null;
 
 /**
  * The context of the running app: its installed platform, configuration, cache, bus, time, store
@@ -113,6 +117,10 @@ export function appContext(): RLAppContext {
           throw error;
         },
       )),
+    get playerPresence() {
+      appPresence ??= new RLPlayerPresence();
+      return appPresence;
+    },
   };
   return context;
 }

@@ -4,7 +4,6 @@ import type { RLFilmRecord } from '../common/rl_records';
 import type { DownloadItem, DownloadSpace } from '../platform/downloads';
 import { castSession } from '../cast/rl_cast_session';
 import { findEpisodeSource } from './rl_download_finder';
-import { playerPresence } from './rl_player_presence';
 
 /** The key of the film record that keeps the player markup, for discovery after a restart. */
 export const kPlayerHtmlKey = 'playerHtml';
@@ -65,8 +64,9 @@ export class RLDownloadQueue extends RLChangeNotifier {
       this.notifyListeners();
       this.findNext();
     });
-    playerPresence.onChange(() => {
-      if (playerPresence.playing) this.finding?.cancel();
+    const presence = this.context.playerPresence;
+    presence.onChange(() => {
+      if (presence.playing) this.finding?.cancel();
       else this.findNext();
     });
     void this.reload();
@@ -203,7 +203,8 @@ export class RLDownloadQueue extends RLChangeNotifier {
 
   /** Starts discovery for the first episode that waits for an address, if none runs. */
   private findNext(): void {
-    if (this.finding !== null || playerPresence.playing || this.space?.full === true) return;
+    if (this.finding !== null || this.context.playerPresence.playing || this.space?.full === true)
+      return;
     const item = this.items?.find((entry) => entry.needsSource);
     if (item === undefined) return;
     const playerHtml = item.film[kPlayerHtmlKey] ?? '';

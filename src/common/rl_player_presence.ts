@@ -2,32 +2,34 @@
  * Whether the user is playing something: the offline cache's discovery opens no hidden web view
  * meanwhile (the player comes first), and goes on once the last player page closed.
  */
-let shown = 0;
-const listeners = new Set<() => void>();
+export class RLPlayerPresence {
+  private shown = 0;
+  private readonly listeners = new Set<() => void>();
 
-function tell(): void {
-  for (const listener of [...listeners]) listener();
-}
-
-export const playerPresence = {
   /** A player page is shown; the returned function tells that it closed. */
   enter(): () => void {
-    shown++;
-    tell();
+    this.shown++;
+    this.tell();
     let left = false;
     return () => {
       if (left) return;
       left = true;
-      shown--;
-      tell();
+      this.shown--;
+      this.tell();
     };
-  },
+  }
+
   get playing(): boolean {
-    return shown > 0;
-  },
+    return this.shown > 0;
+  }
+
   /** Called each time a player page opens or closes. */
   onChange(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-};
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
