@@ -198,7 +198,7 @@ test.describe('continue watching', () => {
   test.describe('on a touch screen', () => {
     test.use({ isMobile: true, hasTouch: true });
 
-    test('a tap on a cached card with the site gone plays the episode from the device where it was left', async ({
+    test('a tap on a cached card with no network or the site gone plays the episode from the device where it was left', async ({
       page,
       appUrl,
       site,
@@ -237,18 +237,41 @@ test.describe('continue watching', () => {
       const card = homeRow(page).getByRole('link', { name: title });
       await expect(card.locator('.rl-continue__cached')).toHaveText('已缓存', { timeout: 120_000 });
 
-      // The site and its stream host go away: the card plays the cached episode, from 10:00.
+      const offline = page.locator('.rl-offline-play');
+      const playsFromDevice = async () => {
+        await expect(offline.locator('[data-offline-url]')).toBeVisible();
+        await expect(offline.getByTestId('player-notice')).toContainText(/已从上次位置 10:\d\d/);
+        await expectPlaying(page, 595);
+        expect(await currentTime(page)).toBeLessThan(630);
+        await expect(page.getByText('出错了，请检查您的网络')).toHaveCount(0);
+        // The offline player is the only play page (it shares the online page's look).
+        await expect(page.locator('.rl-online-play')).toHaveCount(1);
+      };
+
+      // The device says it has no network (the engine's own answer, set here: the machine's
+      // network cannot be taken away from one test): the site is not even asked.
+      const filmPath = new URL(film.href).pathname;
+      site.faults.requests.length = 0;
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+        window.dispatchEvent(new Event('offline'));
+      });
+      await card.tap();
+      await playsFromDevice();
+      expect(site.faults.requests.filter((path) => path === filmPath)).toEqual([]);
+      await showBars(page);
+      await player(page).getByRole('button', { name: '返回' }).tap();
+      await expect(offline).toHaveCount(0);
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+        window.dispatchEvent(new Event('online'));
+      });
+
+      // A network, but the site and its stream host are gone: the cached episode plays, from 10:00.
       site.faults.status = 503;
       site.streams.faults.status = 503;
       await card.tap();
-      const offline = page.locator('.rl-offline-play');
-      await expect(offline.locator('[data-offline-url]')).toBeVisible();
-      await expect(offline.getByTestId('player-notice')).toContainText(/已从上次位置 10:\d\d/);
-      await expectPlaying(page, 595);
-      expect(await currentTime(page)).toBeLessThan(630);
-      await expect(page.getByText('出错了，请检查您的网络')).toHaveCount(0);
-      // The offline player is the only play page (it shares the online page's look).
-      await expect(page.locator('.rl-online-play')).toHaveCount(1);
+      await playsFromDevice();
       await page.screenshot({ path: test.info().outputPath('continue-offline-play.png') });
     });
 
