@@ -272,6 +272,8 @@ test.describe('continue watching', () => {
       site.streams.faults.status = 503;
       await card.tap();
       await playsFromDevice();
+      // Once the page has slid in.
+      await expect.poll(async () => (await offline.boundingBox())?.x).toBe(0);
       await page.screenshot({ path: test.info().outputPath('continue-offline-play.png') });
     });
 
