@@ -2,7 +2,7 @@ import { appContext, type RLAppContext } from '../common/rl_app_context';
 import { RLChangeNotifier } from '../common/rl_change_notifier';
 import type { RLFilmRecord } from '../common/rl_records';
 import type { DownloadItem, DownloadSpace } from '../platform/downloads';
-import { castSession } from '../cast/rl_cast_session';
+import { castSession, type RLCastSession } from '../cast/rl_cast_session';
 import { findEpisodeSource } from './rl_download_finder';
 
 /** The key of the film record that keeps the player markup, for discovery after a restart. */
@@ -45,7 +45,11 @@ export class RLDownloadQueue extends RLChangeNotifier {
   private shared: { url: string; filmHref: string; cast: boolean; stop: () => void } | null = null;
   private finding: { id: string; cancel(): void } | null = null;
 
-  constructor(private readonly context: RLAppContext = appContext()) {
+  constructor(
+    private readonly context: RLAppContext,
+    /** The casting it follows, to end an episode's share when its cast ends. */
+    private readonly cast: Pick<RLCastSession, 'subscribe' | 'castsFilm'>,
+  ) {
     super();
   }
 
@@ -175,8 +179,8 @@ export class RLDownloadQueue extends RLChangeNotifier {
     const url = await this.port.castUrl(id);
     if (url === null) return null;
     const shared = { url, filmHref, cast: false, stop: (): void => undefined };
-    shared.stop = castSession.subscribe(() => {
-      if (castSession.castsFilm(filmHref)) shared.cast = true;
+    shared.stop = this.cast.subscribe(() => {
+      if (this.cast.castsFilm(filmHref)) shared.cast = true;
       else if (shared.cast) this.endShare();
     });
     this.shared = shared;
@@ -238,6 +242,6 @@ let queue: RLDownloadQueue | null = null;
 
 /** The app's one queue, made at its first use. */
 export function downloadQueue(): RLDownloadQueue {
-  queue ??= new RLDownloadQueue();
+  queue ??= new RLDownloadQueue(appContext(), castSession);
   return queue;
 }

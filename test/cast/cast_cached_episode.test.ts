@@ -13,6 +13,7 @@ import { startDemoSite, type DemoSite } from '../../site/server';
 import { PACKED_MASTER_PATH } from '../../site/streams/packed_stream';
 import { castMedia } from '../../src/cast/rl_cast_media';
 import { castSession } from '../../src/cast/rl_cast_session';
+import { appContext } from '../../src/common/rl_app_context';
 import { RLDLNAUtil } from '../../src/cast/rl_dlna_util';
 import type { DownloadItem } from '../../src/platform/downloads';
 import { RLDownloadQueue } from '../../src/rl_downloads/rl_download_queue';
@@ -114,7 +115,7 @@ describe.skipIf(unavailable !== null)('casting a cached episode to a real render
       const item = await downloaded(path, episode);
       expect(item).toMatchObject({ state: 'done', segmentsTotal: 4, seconds: 8 });
 
-      const queue = new RLDownloadQueue();
+      const queue = new RLDownloadQueue(appContext(), castSession);
       const url = await queue.castUrl(item.id, film.href);
       expect(url).not.toBeNull();
       const shared = new URL(url!);
