@@ -1,5 +1,5 @@
 import './rl_dlna_dialog.css';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useState, type CSSProperties } from 'react';
 import { useRedrawOn } from '../common/rl_use_redraw';
 import { createRoot } from 'react-dom/client';
 import { RLColor } from '../common/rl_color';
@@ -90,8 +90,9 @@ export function RLDLNADialogView({ dialog, onClose }: RLDLNADialogViewProps) {
   const util = dialog.util;
   // `update` redraws this dialog while it is open.
   useRedrawOn(util);
-  // The system back action closes the dialog and keeps the page under it.
-  useEffect(
+  // The system back action closes the dialog and keeps the page under it, from the dialog's
+  // first frame on (an effect would leave one frame where back closes the page instead).
+  useLayoutEffect(
     () =>
       addWillPopScope(() => {
         onClose();
