@@ -1,7 +1,7 @@
 import { appContext, type RLAppContext, type RLTimerHandle } from '../common/rl_app_context';
-import { RLDLNAUtil } from '../cast/rl_dlna_util';
 import { RLCastPhone } from '../cast/rl_cast_phone';
-import { castSession, type RLCastItem } from '../cast/rl_cast_session';
+import type { RLCastItem } from '../cast/rl_cast_session';
+import { appPlayerCasting, type RLPlayerCasting } from '../cast/rl_player_casting';
 import type { LifecycleState } from '../platform/lifecycle';
 import {
   kHostOptionCategory,
@@ -10,7 +10,6 @@ import {
   type VideoPlayer,
   type VideoPlayerValue,
 } from '../platform/video_player';
-import { rlDialogContext } from '../cast/rl_dlna_dialog_context';
 import { RLPlayerShowConfig } from './rl_player_show_config';
 import type { RLPlayerWatch } from './rl_player_watch';
 
@@ -67,13 +66,7 @@ export class RLVideoPlayerWidgetState {
    */
   readonly castAction = (): void => {
     const url = this.widget.castUrl ?? this.widget.url;
-    void RLDLNAUtil.instance.start(
-      rlDialogContext,
-      null,
-      url,
-      this.widget.castItem ?? null,
-      this.phone,
-    );
+    this.casting.openDialog(url, this.widget.castItem ?? null, this.phone);
   };
   private detachPhone: (() => void) | null = null;
 
@@ -86,6 +79,7 @@ export class RLVideoPlayerWidgetState {
   constructor(
     widget: RLVideoPlayerWidgetProps,
     private readonly context: RLAppContext = appContext(),
+    private readonly casting: RLPlayerCasting = appPlayerCasting,
   ) {
     this.widget = widget;
     this.player = context.platform.videoPlayer.create();
@@ -100,7 +94,7 @@ export class RLVideoPlayerWidgetState {
     );
     this.player.addListener(this.playerValueChanged);
     this.widget.watch?.attach(this.player);
-    this.detachPhone = castSession.attachPhone(this.phone);
+    this.detachPhone = this.casting.attachPhone(this.phone);
     this.started = this.startPlay();
     const seconds = this.context.config()?.buffering_timeout ?? kDefaultBufferingTimeout;
     this.bufferingTimer = this.context.clock.setTimeout(
@@ -116,7 +110,7 @@ export class RLVideoPlayerWidgetState {
   async startPlay(): Promise<void> {
     await this.player.setOption(kHostOptionCategory, kRequestScreenOn, 1);
     await this.player.setOption(kHostOptionCategory, kRequestAudioFocus, 1);
-    const casting = castSession.castsFilm(this.widget.castItem?.filmHref);
+    const casting = this.casting.castsFilm(this.widget.castItem?.filmHref);
     try {
       if (casting) await this.phone.mute();
       await this.player.setDataSource(this.widget.url, !casting);
@@ -168,7 +162,7 @@ export class RLVideoPlayerWidgetState {
     // The cast session lets go of this player; a cast that plays on keeps the session.
     this.detachPhone?.();
     this.detachPhone = null;
-    RLDLNAUtil.playerGone(this.phone);
+    this.casting.playerGone(this.phone);
   }
 
   /** True (and the callback called) only for the first failure. */
