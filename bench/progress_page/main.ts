@@ -1,4 +1,4 @@
-import { systemClock } from '../../src/common/rl_app_context';
+import { appContext } from '../../src/common/rl_app_context';
 import { RLProgressWriter } from '../../src/common/utils/rl_progress_writer';
 import { RLWatchProgress } from '../../src/common/utils/rl_watch_progress';
 import { createBridgePlatform } from '../../src/platform/bridge';
@@ -19,7 +19,7 @@ declare global {
 setPlatform(createBridgePlatform());
 const writer = new RLProgressWriter(
   'http://bench.invalid/film.html',
-  systemClock,
+  appContext(),
   (href, progress) => RLWatchProgress.saveEpisode(href, progress),
 );
 let position = 0;

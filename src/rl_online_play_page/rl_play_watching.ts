@@ -59,7 +59,7 @@ export class RLPlayWatching {
     start?: RLPlayStart,
   ) {
     this.start = start;
-    this.writer = new RLProgressWriter(page.film.href, context.clock, (href, progress) =>
+    this.writer = new RLProgressWriter(page.film.href, context, (href, progress) =>
       context.progress().then((store) => store.saveEpisode(href, progress)),
     );
     this.ready = this.load();

@@ -1,5 +1,4 @@
-import type { RLClock, RLTimerHandle } from '../rl_app_context';
-import { debugPrint } from '../../platform/platform';
+import type { RLAppContext, RLTimerHandle } from '../rl_app_context';
 import { tellProgressWriteFailure } from './rl_progress_failure';
 import type { RLEpisodeProgress } from './rl_watch_progress';
 
@@ -40,7 +39,8 @@ export class RLProgressWriter {
 
   constructor(
     private readonly href: string,
-    private readonly clock: RLClock,
+    /** The time of the writes, and the log of the first failure. */
+    private readonly context: Pick<RLAppContext, 'clock' | 'log'>,
     private readonly save: RLProgressSave,
     private readonly intervalMs = kProgressWriteInterval,
   ) {}
@@ -49,12 +49,12 @@ export class RLProgressWriter {
   update(snapshot: RLProgressSnapshot): void {
     this.pending = snapshot;
     if (this.timer !== null) return;
-    const wait = this.lastWriteAt + this.intervalMs - this.clock.now();
+    const wait = this.lastWriteAt + this.intervalMs - this.context.clock.now();
     if (wait <= 0) {
       void this.writePending();
       return;
     }
-    this.timer = this.clock.setTimeout(() => {
+    this.timer = this.context.clock.setTimeout(() => {
       this.timer = null;
       void this.writePending();
     }, wait);
@@ -78,7 +78,7 @@ export class RLProgressWriter {
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    if (this.timer !== null) this.context.clock.clearTimeout(this.timer);
     this.timer = null;
   }
 
@@ -86,7 +86,7 @@ export class RLProgressWriter {
     const snapshot = this.pending;
     this.pending = null;
     if (snapshot === null || sameSnapshot(this.lastWritten, snapshot)) return this.chain;
-    const now = this.clock.now();
+    const now = this.context.clock.now();
     this.lastWriteAt = now;
     this.lastWritten = snapshot;
     this.writes++;
@@ -101,7 +101,7 @@ export class RLProgressWriter {
     this.lastWritten = null;
     if (!this.failureLogged) {
       this.failureLogged = true;
-      debugPrint(`progress write failed: ${String(error)}`);
+      this.context.log(`progress write failed: ${String(error)}`);
     }
     tellProgressWriteFailure(error);
   }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appContextWith } from '../../../src/common/rl_app_context';
 import { RLCache } from '../../../src/common/utils/rl_cache';
 import {
   RLProgressWriter,
@@ -132,7 +133,7 @@ describe('progress writer', () => {
   });
 
   it('writes at most once per 5 s while playing, the newest position winning', async () => {
-    const writer = new RLProgressWriter(href, clock, saveEpisode);
+    const writer = new RLProgressWriter(href, appContextWith({ clock }), saveEpisode);
     // One minute of playing with a position report every 250 ms.
     for (let ms = 0; ms <= 60_000; ms += 250) {
       writer.update(at(ms));
@@ -147,7 +148,7 @@ describe('progress writer', () => {
   });
 
   it('a flush writes at once and an unchanged position is not written again', async () => {
-    const writer = new RLProgressWriter(href, clock, saveEpisode);
+    const writer = new RLProgressWriter(href, appContextWith({ clock }), saveEpisode);
     writer.update(at(1000));
     await clock.advance(1000);
     writer.update(at(2000));
@@ -168,14 +169,15 @@ describe('progress writer', () => {
     mkdirSync(join(directory, 'rl_progress.db'));
     const heard: unknown[] = [];
     setProgressWriteFailureListener((error) => heard.push(error));
-    const writer = new RLProgressWriter(href, clock, saveEpisode);
+    // The writer's own log, given through its context.
+    const lines: string[] = [];
+    const context = appContextWith({ clock, log: (line) => lines.push(line) });
+    const writer = new RLProgressWriter(href, context, saveEpisode);
     writer.update(at(1000));
     await clock.advance(5000);
     writer.update(at(6000));
     await writer.flush(at(7000));
     expect(heard).toHaveLength(3);
-    expect(app.logLines.filter((line) => line.startsWith('progress write failed:'))).toHaveLength(
-      1,
-    );
+    expect(lines.filter((line) => line.startsWith('progress write failed:'))).toHaveLength(1);
   });
 });
