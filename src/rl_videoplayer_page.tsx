@@ -1,6 +1,5 @@
 import './rl_videoplayer_page/rl_videoplayer_page.css';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { castSession } from './cast/rl_cast_session';
 import { RLPlayerPanel } from './rl_videoplayer_page/rl_player_panel';
 import {
   RLVideoPlayerWidgetState,
@@ -30,8 +29,8 @@ export function RLVideoPlayerWidget(props: RLVideoPlayerWidgetProps) {
   }, [state]);
 
   // Marked only when it changes, not at each of the session's position reports.
-  const castMarked = useSyncExternalStore(castSession.subscribe, () =>
-    castSession.castsFilm(state.widget.castItem?.filmHref),
+  const castMarked = useSyncExternalStore(state.casting.subscribe, () =>
+    state.casting.castsFilm(state.widget.castItem?.filmHref),
   );
 
   // Built once per mark, so that the control bar redraws only for what it shows itself.

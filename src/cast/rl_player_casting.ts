@@ -8,6 +8,8 @@ export interface RLPlayerCasting {
   /** Takes the player into the session; the returned function lets go of it. */
   attachPhone(phone: RLCastPhone): () => void;
   castsFilm(filmHref: string | undefined): boolean;
+  /** Calls `listener` at each change of the session; the returned function stops the calls. */
+  subscribe(listener: () => void): () => void;
   /** The casting dialog for the stream at `url`; this player pauses once a renderer plays it. */
   openDialog(url: string, item: RLCastItem | null, phone: RLCastPhone): void;
   /** The player is gone: the controller forgets it, and ends when it casts nothing. */
@@ -18,6 +20,7 @@ export interface RLPlayerCasting {
 export const appPlayerCasting: RLPlayerCasting = {
   attachPhone: (phone) => castSession.attachPhone(phone),
   castsFilm: (filmHref) => castSession.castsFilm(filmHref),
+  subscribe: castSession.subscribe,
   openDialog(url, item, phone) {
     void RLDLNAUtil.instance.start(rlDialogContext, null, url, item, phone);
   },

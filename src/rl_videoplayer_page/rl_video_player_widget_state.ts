@@ -79,7 +79,8 @@ export class RLVideoPlayerWidgetState {
   constructor(
     widget: RLVideoPlayerWidgetProps,
     private readonly context: RLAppContext = appContext(),
-    private readonly casting: RLPlayerCasting = appPlayerCasting,
+    /** The casting this player takes part in (its view marks the cast button from it). */
+    readonly casting: RLPlayerCasting = appPlayerCasting,
   ) {
     this.widget = widget;
     this.player = context.platform.videoPlayer.create();

@@ -26,6 +26,7 @@ function recordingCasting(cast: string | null) {
       return () => asked.push('detach');
     },
     castsFilm: (filmHref) => filmHref !== undefined && filmHref === cast,
+    subscribe: () => () => undefined,
     openDialog: (url, item) => asked.push(`dialog ${url} ${item?.title ?? ''}`),
     playerGone: () => asked.push('gone'),
   };
