@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { DemoSite } from '../../site/server';
 import { expect, test } from './support/app';
 import { openPlayPage, playPage, topDetail } from './support/detail_page';
 import { demoFilm, seedFilms } from './support/seed_films';
@@ -14,6 +15,34 @@ const homeRow = (page: Page) =>
 const mineRow = (page: Page) => page.locator('.rl-settings-page .rl-continue');
 
 /** Holds the mouse on `target` past the long-press time, then lifts it. */
+/** 第01集 of the long film seeded at 10:00, its play page opened and playing there; its title. */
+async function playFromTenMinutes(
+  page: Page,
+  appUrl: string,
+  site: DemoSite,
+  dataDir: string,
+): Promise<string> {
+  const film = demoFilm(site, kFilm);
+  await seedFilms(dataDir, {
+    progress: [
+      {
+        href: film.href,
+        progress: {
+          line: 0,
+          episode: 0,
+          title: '第01集',
+          position: 600_000,
+          duration: kLong * 1000,
+          updated: 1,
+        },
+      },
+    ],
+  });
+  await openPlayPage(page, appUrl, site, dataDir, kFilm);
+  await expectPlaying(page, 595);
+  return film.title ?? '';
+}
+
 async function longPress(page: Page, target: Locator): Promise<void> {
   await target.hover();
   await page.mouse.down();
@@ -94,25 +123,7 @@ test.describe('continue watching', () => {
     dataDir,
   }) => {
     test.setTimeout(240_000);
-    const film = demoFilm(site, kFilm);
-    const title = film.title ?? '';
-    await seedFilms(dataDir, {
-      progress: [
-        {
-          href: film.href,
-          progress: {
-            line: 0,
-            episode: 0,
-            title: '第01集',
-            position: 600_000,
-            duration: kLong * 1000,
-            updated: 1,
-          },
-        },
-      ],
-    });
-    await openPlayPage(page, appUrl, site, dataDir, kFilm);
-    await expectPlaying(page, 595);
+    const title = await playFromTenMinutes(page, appUrl, site, dataDir);
     const sheet = page.locator('.rl-cache-sheet');
     await playPage(page).getByRole('button', { name: '缓存' }).click();
     await sheet.locator('.rl-cache-sheet__episode').filter({ hasText: '第01集' }).click();
@@ -206,24 +217,7 @@ test.describe('continue watching', () => {
     }) => {
       test.setTimeout(240_000);
       const film = demoFilm(site, kFilm);
-      const title = film.title ?? '';
-      await seedFilms(dataDir, {
-        progress: [
-          {
-            href: film.href,
-            progress: {
-              line: 0,
-              episode: 0,
-              title: '第01集',
-              position: 600_000,
-              duration: kLong * 1000,
-              updated: 1,
-            },
-          },
-        ],
-      });
-      await openPlayPage(page, appUrl, site, dataDir, kFilm);
-      await expectPlaying(page, 595);
+      const title = await playFromTenMinutes(page, appUrl, site, dataDir);
       const sheet = page.locator('.rl-cache-sheet');
       await playPage(page).getByRole('button', { name: '缓存' }).tap();
       await sheet.locator('.rl-cache-sheet__episode').filter({ hasText: '第01集' }).tap();
