@@ -24,10 +24,22 @@ interface Outcome {
   seconds: number;
 }
 
+/**
+ * The stages' environment. npm hands its settings to what it runs as `npm_config_*` variables;
+ * an npm or npx started by a stage takes `allow-scripts` from there as if given on its command
+ * line and warns, at every stage, that the project's .npmrc list is ignored. The stage's npm
+ * reads the same list from .npmrc.
+ */
+function stageEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.npm_config_allow_scripts;
+  return env;
+}
+
 /** Runs one stage with the terminal's output; resolves with its exit code (1 for a signal). */
 function run(stage: Stage): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn(stage.command, stage.args, { stdio: 'inherit' });
+    const child = spawn(stage.command, stage.args, { stdio: 'inherit', env: stageEnv() });
     child.on('error', (error) => {
       console.error(`${stage.name}: ${error.message}`);
       resolve(1);
