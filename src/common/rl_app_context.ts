@@ -1,3 +1,4 @@
+import { loadOnce } from '../platform/load_once';
 import { platform, type Platform } from '../platform/platform';
 import { RLConfigManger } from './rl_config_manger';
 import type { RLConfig } from './rl_config_types';
@@ -76,7 +77,10 @@ export interface RLAppContext {
 /** The app's one prefetcher, speculative play page, progress store and player presence, each made on first use. */
 let appPrefetch: RLDetailPrefetch | null = null;
 let appSpeculation: RLSpeculation | null = null;
-let appProgress: Promise<RLProgressStore> | null = null;
+// Not in the first screen's script: loaded at the first call (see `loadOnce` for a failed load).
+const appProgress = loadOnce(
+  async (): Promise<RLProgressStore> => (await import('./utils/rl_watch_progress')).RLWatchProgress,
+);
 let appPresence: RLPlayerPresence | null = null;
 
 /**
@@ -108,15 +112,7 @@ export function appContext(): RLAppContext {
       appSpeculation ??= speculationOnFirstUse(appContext());
       return appSpeculation;
     },
-    // Not in the first screen's script: a failed load is tried again at the next call.
-    progress: () =>
-      (appProgress ??= import('./utils/rl_watch_progress').then(
-        (module) => module.RLWatchProgress,
-        (error: unknown) => {
-          appProgress = null;
-          throw error;
-        },
-      )),
+    progress: appProgress,
     get playerPresence() {
       appPresence ??= new RLPlayerPresence();
       return appPresence;

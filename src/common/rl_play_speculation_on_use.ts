@@ -1,3 +1,4 @@
+import { loadOnce } from '../platform/load_once';
 import type { RLFilmRecord } from './rl_records';
 import type {
   RLPlaySpeculation,
@@ -16,17 +17,18 @@ export type RLSpeculation = Pick<RLPlaySpeculation, 'prepare' | 'take' | 'drop'>
  */
 export function speculationOnFirstUse(context: RLSpeculationContext): RLSpeculation {
   let loaded: RLPlaySpeculation | null = null;
-  let loading: Promise<RLPlaySpeculation> | null = null;
+  const loading = loadOnce(() =>
+    import('./rl_play_speculation').then(
+      ({ RLPlaySpeculation }) => (loaded ??= new RLPlaySpeculation(context)),
+    ),
+  );
   /** The film whose preparing waits for the code. */
   let waiting: string | null = null;
   return {
     async prepare(film: RLFilmRecord, playerHtml: string, build: RLPreparePlay<RLPreparedPlay>) {
       if (loaded !== null) return loaded.prepare(film, playerHtml, build);
       waiting = film.href;
-      loading ??= import('./rl_play_speculation').then(
-        ({ RLPlaySpeculation }) => (loaded = new RLPlaySpeculation(context)),
-      );
-      const speculation = await loading;
+      const speculation = await loading();
       // Dropped, or another film asked, while the code loaded.
       if (waiting !== film.href) return;
       waiting = null;

@@ -563,6 +563,55 @@ async function openFromCaches(
   }
 }
 
+test.describe('the search page, whose code loads at the first tap', () => {
+  test.use({ isMobile: true, hasTouch: true });
+
+  /** Fails the search page code's fetches while `failing` says so, as a network change does. */
+  async function routeSearchCode(page: Page, failing: (fetch: number) => boolean) {
+    const fetches = { count: 0 };
+    await page.route(/\/rl_search_page-[^/]*\.js$/, async (route) => {
+      if (failing(fetches.count++)) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    return fetches;
+  }
+  const searchButton = (page: Page) =>
+    page.locator('.rl-home-title-bar').getByRole('button', { name: '搜索' });
+
+  test('opens at the first tap though the first fetch of its code was aborted', async ({
+    page,
+    appUrl,
+  }) => {
+    // The first load's fetches (the preload hint's and the import's own) are both aborted.
+    const fetches = await routeSearchCode(page, (fetch) => fetch < 2);
+    await openApp(page, appUrl);
+    await searchButton(page).tap();
+    await expect(page.locator('.rl-search-page')).toBeVisible();
+    expect(fetches.count).toBeGreaterThanOrEqual(3);
+    await expect(page.locator('.rl-toast')).toHaveCount(0);
+  });
+
+  test('a tap whose code cannot load shows the network toast; a later tap opens it', async ({
+    page,
+    appUrl,
+  }) => {
+    let healed = false;
+    const fetches = await routeSearchCode(page, () => !healed);
+    await openApp(page, appUrl);
+    await searchButton(page).tap();
+    await expect(page.locator('.rl-toast')).toHaveText('出错了，请检查您的网络');
+    await expect(page.locator('.rl-search-page')).toHaveCount(0);
+    // The load was tried again at once (a module preload of the code may fetch it too).
+    expect(fetches.count).toBeGreaterThanOrEqual(2);
+
+    healed = true;
+    const failed = fetches.count;
+    await searchButton(page).tap();
+    await expect(page.locator('.rl-search-page')).toBeVisible();
+    expect(fetches.count).toBeGreaterThan(failed);
+  });
+});
+
 test.describe('a scroll that starts on a film card', () => {
   test('does not open the film: a finger up the list, a mouse drag across the categories', async ({
     page,

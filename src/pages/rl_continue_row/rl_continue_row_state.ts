@@ -10,8 +10,8 @@ import {
 import { RLHttpRequestHelper } from '../../common/utils/rl_httprequest_helper';
 import type { RLPlayStart } from '../../rl_online_play_page/rl_play_resume';
 import type { DownloadItem } from '../../platform/downloads';
+import { kOpenFailedToast } from '../../common/rl_network_error_text';
 
-export const kOpenFailedToast = '出错了，请检查您的网络';
 export const kRemoveFailedToast = '移除失败，请稍后再试';
 
 /** What of the cache the row depends on: which episodes are finished, and which are there at all. */

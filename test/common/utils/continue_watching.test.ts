@@ -7,9 +7,9 @@ import {
   kContinueWatchingLimit,
 } from '../../../src/common/utils/rl_continue_watching';
 import { RLWatchProgress, kNoSkipMarks } from '../../../src/common/utils/rl_watch_progress';
+import { kOpenFailedToast } from '../../../src/common/rl_network_error_text';
 import {
   RLContinueRowState,
-  kOpenFailedToast,
   type RLContinueRowLinks,
 } from '../../../src/pages/rl_continue_row/rl_continue_row_state';
 import type { DownloadItem } from '../../../src/platform/downloads';
