@@ -82,15 +82,26 @@ export function webViewHandlers(
   push: PushChannel,
 ): { calls: HostCalls<'webView'>; close(): Promise<void> } {
   const views = new Map<string, OpenView>();
+  // Views being closed: closing all waits for them too, so that nothing closes a view after the
+  // host has closed the browser under it.
+  const closing = new Set<Promise<void>>();
 
   async function dispose(id: string): Promise<void> {
     const view = views.get(id);
     views.delete(id);
-    await view?.handle.dispose();
+    if (!view) return;
+    const closed = view.handle.dispose();
+    closing.add(closed);
+    try {
+      await closed;
+    } finally {
+      closing.delete(closed);
+    }
   }
 
   async function disposeAll(): Promise<void> {
     await Promise.all([...views.keys()].map(dispose));
+    await Promise.allSettled([...closing]);
   }
 
   push.onConnectionChange((pages) => {
