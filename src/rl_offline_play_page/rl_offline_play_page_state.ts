@@ -122,19 +122,28 @@ export class RLOfflinePlayPageState extends RLChangeNotifier implements RLWatchi
   private async loadPlaying(): Promise<void> {
     const item = this.cachedAt(this.playingLine, this.playingEpisode);
     const wanted = item?.id;
-    const url = wanted === undefined ? null : await this.queue.playUrl(wanted).catch(() => null);
-    const castUrl =
-      wanted === undefined || url === null
-        ? null
-        : await this.queue.castUrl(wanted, this.film.href).catch((error: unknown) => {
-            this.log(`castUrl:${String(error)}`);
-            return null;
-          });
-    if (!this.shown || this.cachedAt(this.playingLine, this.playingEpisode)?.id !== wanted) return;
+    // The file and the address a television would play are asked for side by side: the player
+    // is made with both, and waiting for one after the other held its first frame back.
+    const [url, castUrl] =
+      wanted === undefined
+        ? [null, null]
+        : await Promise.all([
+            this.queue.playUrl(wanted).catch(() => null),
+            this.queue.castUrl(wanted, this.film.href).catch((error: unknown) => {
+              this.log(`castUrl:${String(error)}`);
+              return null;
+            }),
+          ]);
+    if (!this.shown || this.cachedAt(this.playingLine, this.playingEpisode)?.id !== wanted) {
+      // Shared for a page or an episode that has gone meanwhile: given back at once.
+      if (castUrl !== null) this.queue.releaseCast(castUrl);
+      return;
+    }
     this.missing = url === null;
     if (this.castUrl !== undefined && this.castUrl !== castUrl)
       this.queue.releaseCast(this.castUrl);
-    this.castUrl = castUrl ?? undefined;
+    this.castUrl = url === null ? undefined : (castUrl ?? undefined);
+    if (url === null && castUrl !== null) this.queue.releaseCast(castUrl);
     if (url !== null) {
       this.playUrl = url;
       this.watching?.streamTaken();
