@@ -19,6 +19,16 @@ export type { RLEpisodeEntry } from '../common/utils/rl_httprequest_helper/parse
 /** Time without a stream address after which the page offers a retry. */
 export const kStreamTimeLimitMs = 15_000;
 
+/** The hidden web view's settings for a play page: every request of its page is asked about. */
+export const kPlayPageWebViewSettings: WebViewSettings = {
+  clearCache: true,
+  mediaPlaybackRequiresUserGesture: false,
+  useShouldInterceptRequest: true,
+  cacheMode: 'LOAD_NO_CACHE',
+  clearSessionCache: true,
+  mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
+};
+
 /**
  * The online play page's state: the stream of the chosen episode (found by `RLStreamFinder`
  * through a hidden web view that runs the site's own player), and the site's lines and episodes.
@@ -57,14 +67,7 @@ export class RLOnlinePlayPageState
    * prepared unseen (its stream would load for nobody).
    */
   preloading = true;
-  readonly settings: WebViewSettings = {
-    clearCache: true,
-    mediaPlaybackRequiresUserGesture: false,
-    useShouldInterceptRequest: true,
-    cacheMode: 'LOAD_NO_CACHE',
-    clearSessionCache: true,
-    mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
-  };
+  readonly settings: WebViewSettings = kPlayPageWebViewSettings;
 
   readonly finder: RLStreamFinder;
   /** Where the page starts, the progress, speed, next episode and intro/outro of what plays. */

@@ -13,9 +13,9 @@ import type {
   WebViewPermissionRequest,
   WebViewResourceAnswer,
   WebViewResourceRequest,
-  WebViewSettings,
 } from '../../src/platform/web_view';
 import { startLocalServer, type LocalServer } from '../support/local_server';
+import { kPlayPageWebViewSettings } from '../../src/rl_online_play_page/rl_online_play_page_state';
 
 const run = promisify(execFile);
 
@@ -30,14 +30,8 @@ let refused: LocalServer;
 const siteHits: string[] = [];
 const handles: WebViewHandle[] = [];
 
-const settings: WebViewSettings = {
-  clearCache: true,
-  mediaPlaybackRequiresUserGesture: false,
-  useShouldInterceptRequest: true,
-  cacheMode: 'LOAD_NO_CACHE',
-  clearSessionCache: true,
-  mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
-};
+/** The play page's own settings. */
+const settings = kPlayPageWebViewSettings;
 
 beforeAll(async () => {
   site = await startLocalServer((request, response) => {

@@ -7,9 +7,10 @@ import {
   type StreamRelay,
 } from '../../host/services/stream_relay';
 import { createWebViewService, type WebViewService } from '../../host/services/web_view';
-import type { WebViewResourceResponse, WebViewSettings } from '../../src/platform/web_view';
+import type { WebViewResourceResponse } from '../../src/platform/web_view';
 import { until } from '../support/until';
 import { namedIn, readPlaylist } from '../support/relayed_playlist';
+import { kPlayPageWebViewSettings } from '../../src/rl_online_play_page/rl_online_play_page_state';
 
 /**
  * A stream host that serves only the player frame: the film site (127.0.0.1) checks the master
@@ -37,14 +38,8 @@ const asked: {
   status: number;
 }[] = [];
 
-const settings: WebViewSettings = {
-  clearCache: true,
-  mediaPlaybackRequiresUserGesture: false,
-  useShouldInterceptRequest: true,
-  cacheMode: 'LOAD_NO_CACHE',
-  clearSessionCache: true,
-  mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
-};
+/** The play page's own settings. */
+const settings = kPlayPageWebViewSettings;
 
 async function listen(server: Server, address: string): Promise<string> {
   await new Promise<void>((resolve) => server.listen(0, address, resolve));
