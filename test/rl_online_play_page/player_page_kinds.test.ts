@@ -49,20 +49,16 @@ describe('player pages of other origins and kinds', () => {
     expect(lines).toContain('/stat/pv.gif?u=');
   });
 
-  it('a player that waits for a click gets the playing episode clicked 2 s after the load', async () => {
-    const id = PLAYER_TEST_FILMS.waitsForClick;
-    const state = await lab.open(id);
-    await until(() => lab.counts.loadStops > 0 && state.episodes !== undefined, 10_000, 'lists');
-    await lab.clock.advance(kClickWaitMs - 1);
-    await state.finder.settled();
-    expect(state.streamUrl).toBeUndefined();
-    await lab.clock.advance(1);
-    await until(found(state), 15_000, 'the stream');
-    expect(state.streamUrl).toBe(lab.streamOf(id, 0, 0));
-  });
-
-  it('a player under a cover that waits for a tap: 2 s after the load its centre is tapped', async () => {
-    const id = PLAYER_TEST_FILMS.clickCover;
+  it.each([
+    [
+      'a player that waits for a click gets the playing episode clicked',
+      PLAYER_TEST_FILMS.waitsForClick,
+    ],
+    [
+      'a player under a cover that waits for a tap gets its centre tapped',
+      PLAYER_TEST_FILMS.clickCover,
+    ],
+  ])('%s 2 s after the load', async (_, id) => {
     const state = await lab.open(id);
     await until(() => lab.counts.loadStops > 0 && state.episodes !== undefined, 10_000, 'lists');
     await lab.clock.advance(kClickWaitMs - 1);
