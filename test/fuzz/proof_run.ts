@@ -32,6 +32,7 @@ import { startAppProcess } from '../support/app_platform';
 import { loadPage } from '../support/page_load';
 import { startLocalServer, type LocalServer } from '../support/local_server';
 import { readPlaylist } from '../support/relayed_playlist';
+import { kPlayPageWebViewSettings } from '../../src/rl_online_play_page/rl_online_play_page_state';
 
 export interface ProofResult {
   name: string;
@@ -243,14 +244,7 @@ async function hiddenViewRedirects(): Promise<ProofResult> {
                 data: `<script>fetch('/hop/3.m3u8?to=${encodeURIComponent(target)}')</script>`,
                 baseUrl: 'http://films.example/hop/',
               },
-              settings: {
-                clearCache: true,
-                mediaPlaybackRequiresUserGesture: false,
-                useShouldInterceptRequest: true,
-                cacheMode: 'LOAD_NO_CACHE',
-                clearSessionCache: true,
-                mixedContentMode: 'MIXED_CONTENT_COMPATIBILITY_MODE',
-              },
+              settings: kPlayPageWebViewSettings,
               callbacks: {
                 onResourceRequest: (url) =>
                   url.includes('.m3u8') ? 'loadAndReport' : 'emptyResponse',
